@@ -1,0 +1,63 @@
+/**
+ * Device media used by the capture steps. Each facility has one interface here and
+ * platform files beside it (name.native.ts / name.web.ts); screens import the interface's module.
+ */
+
+export type LensDirection = 'front' | 'back' | 'external';
+
+export interface CameraDescription {
+  /** Platform identifier of the device (web: MediaDeviceInfo.deviceId). */
+  readonly id: string;
+  readonly lensDirection: LensDirection;
+  readonly label?: string;
+}
+
+/** A box in pixels of the upright picture. */
+export interface TextBoundingBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface RecognizedTextBlock {
+  readonly text: string;
+  readonly boundingBox: TextBoundingBox;
+}
+
+export interface RecognizedText {
+  /** The full recognised text. */
+  readonly text: string;
+  readonly blocks: readonly RecognizedTextBlock[];
+}
+
+/** On-device text recognition, Latin script. */
+export interface TextRecognizer {
+  /** Recognises the picture at `uri` (file path, blob: or data: URL). */
+  processImage(uri: string): Promise<RecognizedText>;
+  close(): Promise<void>;
+}
+
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface CropRect {
+  readonly originX: number;
+  readonly originY: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Decodes JPEG honouring its EXIF orientation, cuts, scales and encodes JPEG at a quality (0..1). */
+export interface ImageCodec {
+  /** Size of the picture as shown upright (after its EXIF orientation). */
+  getSize(uri: string): Promise<ImageSize>;
+  /** Writes a new JPEG into temporary storage and returns its uri and size. */
+  transform(
+    uri: string,
+    operations: { crop?: CropRect; resize?: { width: number; height?: number } },
+    quality: number,
+  ): Promise<{ uri: string } & ImageSize>;
+}
