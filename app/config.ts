@@ -27,6 +27,13 @@ export interface AppConfig {
   localCloudUrl: string;
 }
 
+/** On web the local cloud serves the app itself, so by default it lives at the page's own origin. */
+function defaultLocalCloudUrl(): string {
+  const location = (globalThis as { location?: { origin?: string; protocol?: string } }).location;
+  if (location?.origin && /^https?:$/.test(location.protocol ?? '')) return location.origin;
+  return 'http://localhost:8787';
+}
+
 function parseFirebaseConfig(raw: string | undefined): Record<string, string> | null {
   if (!raw || !raw.trim()) return null;
   try {
@@ -51,7 +58,7 @@ export function readConfig(env: Record<string, string | undefined>): AppConfig {
     productSiteUrl: toOrigin(setting(env.EXPO_PUBLIC_PRODUCT_SITE_URL, 'https://tavrin.app')),
     hostedLinkSuffixes: [suffixes[0] ?? 'firebaseapp.com', suffixes[1] ?? suffixes[0] ?? 'web.app'],
     firebaseConfig: parseFirebaseConfig(env.EXPO_PUBLIC_FIREBASE_CONFIG),
-    localCloudUrl: toOrigin(setting(env.EXPO_PUBLIC_CLOUD_URL, 'http://localhost:8787')),
+    localCloudUrl: toOrigin(setting(env.EXPO_PUBLIC_CLOUD_URL, defaultLocalCloudUrl())),
   };
 }
 
