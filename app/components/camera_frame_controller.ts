@@ -1,0 +1,308 @@
+/**
+ * The capture logic shared by the card and passport camera screens: the start chain, the
+ * analysis ticks, the automatic capture and its cooldown. It owns no view: the screen renders
+ * `getState()` and re-renders on each change it is notified of.
+ *
+ * Every timer is a plain setTimeout/setInterval so that tests drive them with fake timers.
+ */
+import type { ImageSize, RecognizedText, TextRecognizer } from '../media/media_types';
+
+/** Delay between the end of the start chain and the first analysis tick. */
+export const START_DELAY_MS = 500;
+/** Period of the analysis ticks. */
+export const ANALYSIS_TICK_MS = 500;
+/** Wait before the picture of each analysis. */
+export const ANALYSIS_PICTURE_DELAY_MS = 200;
+/** Wait before the final picture of an automatic capture. */
+export const CAPTURE_DELAY_MS = 500;
+/** Length of the cooldown after an automatic capture, counted in 1-second steps. */
+export const COOLDOWN_SECONDS = 5;
+export const COOLDOWN_STEP_MS = 1000;
+
+/** Preview size used for the frame when the camera does not report one. */
+export const DEFAULT_IMAGE_WIDTH = 720;
+export const DEFAULT_IMAGE_HEIGHT = 1280;
+
+/** The opened camera, as the capture logic sees it. */
+export interface FrameCamera {
+  /** Completes when the camera is ready, fails otherwise. */
+  initialize(): Promise<void>;
+  readonly isInitialized: boolean;
+  /** Preview size in the sensor's landscape orientation, when known. */
+  readonly previewSize: ImageSize | null;
+  setFlashOff(): Promise<void>;
+  setFocusAuto(): Promise<void>;
+  setExposureAuto(): Promise<void>;
+  /** Takes a still picture and returns its uri (a JPEG in temporary storage). */
+  takePicture(): Promise<string>;
+  dispose(): void;
+}
+
+export type CaptureVariant = 'card' | 'passport';
+
+export interface CameraFrameDependencies<F> {
+  variant: CaptureVariant;
+  camera: FrameCamera;
+  createRecognizer: () => TextRecognizer;
+  /** Language code of the active localization, for the log line only. */
+  languageCode: () => string;
+  hasTargetText: (text: string) => boolean;
+  checkPositioning: (recognized: RecognizedText, frame: F | null, pictureUri: string) => Promise<boolean>;
+  calculateFrame: (imageWidth: number, imageHeight: number) => F;
+  /** Returns the cropped picture, or the picture as taken; never raises. */
+  crop: (pictureUri: string, frame: F | null) => Promise<string>;
+  deletePicture: (pictureUri: string) => Promise<void>;
+  /** Closes the screen with the picture; may raise. */
+  close: (pictureUri: string) => void;
+  log?: (line: string) => void;
+}
+
+export interface CameraFrameState<F> {
+  /** The start chain has completed (successfully or not). */
+  isReady: boolean;
+  /** The camera could not be initialised. */
+  initializationError: unknown;
+  isTextRecognizerInitialized: boolean;
+  isDocumentDetected: boolean;
+  isWellPositioned: boolean;
+  isProcessing: boolean;
+  isCapturing: boolean;
+  cooldownSeconds: number;
+  frame: F | null;
+}
+
+type Listener = () => void;
+
+const RECOGNIZER_SUFFIX: Record<CaptureVariant, string> = {
+  card: ' (optimized for French ID cards)',
+  passport: ' (optimized for French passports)',
+};
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+export class CameraFrameController<F> {
+  private _state: CameraFrameState<F> = {
+    isReady: false,
+    initializationError: null,
+    isTextRecognizerInitialized: false,
+    isDocumentDetected: false,
+    isWellPositioned: false,
+    isProcessing: false,
+    isCapturing: false,
+    cooldownSeconds: 0,
+    frame: null,
+  };
+  private readonly _listeners = new Set<Listener>();
+  private _textRecognizer: TextRecognizer | null = null;
+  private _initializeControllerFuture: Promise<void> | null = null;
+  private _startTimer: ReturnType<typeof setTimeout> | null = null;
+  private _recognitionSubscription: ReturnType<typeof setInterval> | null = null;
+  private _cooldownTimer: ReturnType<typeof setInterval> | null = null;
+  private _mounted = true;
+  private readonly _log: (line: string) => void;
+
+  constructor(private readonly deps: CameraFrameDependencies<F>) {
+    this._log = deps.log ?? ((line) => console.log(line));
+  }
+
+  getState(): CameraFrameState<F> {
+    return this._state;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Whether the screen is still shown. */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  private _setState(change: Partial<CameraFrameState<F>>): void {
+    this._state = { ...this._state, ...change };
+    for (const listener of this._listeners) listener();
+  }
+
+  /** Opens the camera chain: initialise, apply the settings, start the analysis. */
+  start(): Promise<void> {
+    if (this._initializeControllerFuture) return this._initializeControllerFuture;
+    this._initializeControllerFuture = (async () => {
+      try {
+        await this.deps.camera.initialize();
+      } catch (error) {
+        this._log(`DEBUG: Camera initialization failed: ${describeError(error)}`);
+        if (this._mounted) this._setState({ isReady: true, initializationError: error });
+        return;
+      }
+      if (!this._mounted) return;
+      await this._configureCameraSettings();
+      if (!this._mounted) return;
+      this._startTextRecognition();
+      this._setState({ isReady: true, initializationError: null });
+    })();
+    return this._initializeControllerFuture;
+  }
+
+  _initializeTextRecognizer(): void {
+    if (this._state.isTextRecognizerInitialized || !this._mounted) return;
+    this._log(
+      `Initializing TextRecognizer for language: ${this.deps.languageCode()}${RECOGNIZER_SUFFIX[this.deps.variant]}`,
+    );
+    this._textRecognizer = this.deps.createRecognizer();
+    this._setState({ isTextRecognizerInitialized: true });
+  }
+
+  async _configureCameraSettings(): Promise<void> {
+    try {
+      await this.deps.camera.setFlashOff();
+      await this.deps.camera.setFocusAuto();
+      await this.deps.camera.setExposureAuto();
+      this._log('Camera settings configured: Flash OFF, Focus AUTO, Exposure AUTO');
+    } catch (error) {
+      this._log(`Error configuring camera settings: ${describeError(error)}`);
+    }
+  }
+
+  _startTextRecognition(): void {
+    const { camera } = this.deps;
+    const preview = camera.isInitialized ? camera.previewSize : null;
+    let frame: F;
+    if (preview) {
+      // The preview size is landscape; the pictures are portrait.
+      frame = this.deps.calculateFrame(preview.height, preview.width);
+    } else {
+      this._log('=== USING DEFAULT DIMENSIONS (camera not initialized) ===');
+      frame = this.deps.calculateFrame(DEFAULT_IMAGE_WIDTH, DEFAULT_IMAGE_HEIGHT);
+    }
+    this._setState({ frame });
+
+    this._startTimer = setTimeout(() => {
+      this._startTimer = null;
+      if (!this._mounted) return;
+      this._recognitionSubscription = setInterval(() => this._onTick(), ANALYSIS_TICK_MS);
+    }, START_DELAY_MS);
+  }
+
+  private _onTick(): void {
+    // Ticks that arrive while an analysis runs are dropped, never queued.
+    if (this._state.isProcessing) return;
+    if (this.deps.camera.isInitialized && !this._state.isCapturing && this._mounted) {
+      void this._processCurrentFrame();
+    }
+  }
+
+  async _processCurrentFrame(): Promise<void> {
+    if (this._state.isProcessing || this._state.isCapturing) return;
+    this._setState({ isProcessing: true });
+    let pictureUri: string | null = null;
+    let keepPicture = false;
+    try {
+      await delay(ANALYSIS_PICTURE_DELAY_MS);
+      if (!this._mounted) return;
+      pictureUri = await this.deps.camera.takePicture();
+      const recognizer = this._textRecognizer;
+      if (!recognizer) throw new Error('Text recognizer not initialized');
+      const recognized = await recognizer.processImage(pictureUri);
+      this._log(`Recognized text: ${recognized.text}`);
+      recognized.blocks.forEach((block, index) => {
+        const box = block.boundingBox;
+        this._log(`Block ${index}: "${block.text}" at (${box.left}, ${box.top}, ${box.right}, ${box.bottom})`);
+      });
+
+      const hasTargetText = this.deps.hasTargetText(recognized.text);
+      const isPositioned = hasTargetText
+        ? await this.deps.checkPositioning(recognized, this._state.frame, pictureUri)
+        : false;
+      if (this._mounted) {
+        this._setState({ isDocumentDetected: hasTargetText, isWellPositioned: isPositioned });
+      }
+
+      if (hasTargetText && isPositioned && !this._state.isCapturing && this._state.cooldownSeconds === 0) {
+        if (this.deps.variant === 'passport') {
+          this._log('DEBUG PASSPORT: Auto-capturing - both conditions met!');
+        }
+        // The analysed picture stays in temporary storage; the capture takes its own.
+        keepPicture = true;
+        await this._performAutoCapture();
+      }
+    } catch (error) {
+      // A removed screen swallows the errors of an analysis still running.
+      if (this.deps.variant === 'passport' && this._mounted) {
+        this._log(`Error processing passport text: ${describeError(error)}`);
+      }
+    } finally {
+      if (pictureUri && !keepPicture) {
+        this.deps.deletePicture(pictureUri).catch(() => undefined);
+      }
+      if (this._mounted) this._setState({ isProcessing: false });
+    }
+  }
+
+  async _performAutoCapture(): Promise<void> {
+    if (this._state.isCapturing) return;
+    this._setState({ isCapturing: true });
+    try {
+      if (this.deps.variant === 'passport') this._log('DEBUG PASSPORT: Starting auto-capture process...');
+      await delay(CAPTURE_DELAY_MS);
+      if (!this._mounted) throw new Error('Screen closed before the capture');
+      const picture = await this.deps.camera.takePicture();
+      const cropped = await this.deps.crop(picture, this._state.frame);
+      this._startAutoCaptureCooldown();
+      if (this._mounted) this.deps.close(cropped);
+    } catch (error) {
+      if (this.deps.variant === 'passport') this._log(`ERROR PASSPORT: Auto-capture failed: ${describeError(error)}`);
+      if (this._mounted) this._setState({ isCapturing: false });
+    }
+  }
+
+  _startAutoCaptureCooldown(): void {
+    this._setState({ cooldownSeconds: COOLDOWN_SECONDS });
+    if (this._cooldownTimer) clearInterval(this._cooldownTimer);
+    const timer = setInterval(() => {
+      if (!this._mounted) {
+        clearInterval(timer);
+        return;
+      }
+      const seconds = this._state.cooldownSeconds - 1;
+      if (seconds <= 0) {
+        clearInterval(timer);
+        if (this._cooldownTimer === timer) this._cooldownTimer = null;
+        this._setState({ cooldownSeconds: seconds, isCapturing: false });
+      } else {
+        this._setState({ cooldownSeconds: seconds });
+      }
+    }, COOLDOWN_STEP_MS);
+    this._cooldownTimer = timer;
+  }
+
+  /** The screen is removed: release the camera, the recognizer and every timer. */
+  dispose(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this._listeners.clear();
+    if (this._startTimer) clearTimeout(this._startTimer);
+    if (this._recognitionSubscription) clearInterval(this._recognitionSubscription);
+    if (this._cooldownTimer) clearInterval(this._cooldownTimer);
+    this._startTimer = this._recognitionSubscription = this._cooldownTimer = null;
+    try {
+      this.deps.camera.dispose();
+    } catch (error) {
+      this._log(`DEBUG: Error disposing camera: ${describeError(error)}`);
+    }
+    const recognizer = this._textRecognizer;
+    this._textRecognizer = null;
+    recognizer
+      ?.close()
+      .catch((error: unknown) => this._log(`DEBUG: Error closing recognizer: ${describeError(error)}`));
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
