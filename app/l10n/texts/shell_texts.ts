@@ -1,7 +1,33 @@
-/** Texts of the the signed-in shell, start-up and shared components, in both languages. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ShellTexts {}
+/** Texts of the signed-in shell, start-up and shared components, in both languages. */
+export interface ShellTexts {
+  /** Accessible label of the button that closes a snackbar. */
+  readonly snackbarCloseLabel: string;
+  /** Spoken before a snackbar's title so its kind is not conveyed by colour alone. */
+  readonly snackbarKindSuccess: string;
+  readonly snackbarKindFailure: string;
+  readonly snackbarKindWarning: string;
+  /** Bottom bar of the signed-in shell. */
+  readonly mainNavigationAccessTab: string;
+  readonly mainNavigationProfileTab: string;
+  readonly mainNavigationDocumentsTab: string;
+}
 
-export const shellTextsEn: ShellTexts = {};
+export const shellTextsEn: ShellTexts = {
+  snackbarCloseLabel: 'Close',
+  snackbarKindSuccess: 'Success',
+  snackbarKindFailure: 'Error',
+  snackbarKindWarning: 'Warning',
+  mainNavigationAccessTab: 'Access',
+  mainNavigationProfileTab: 'Profile',
+  mainNavigationDocumentsTab: 'Documents',
+};
 
-export const shellTextsFr: ShellTexts = {};
+export const shellTextsFr: ShellTexts = {
+  snackbarCloseLabel: 'Fermer',
+  snackbarKindSuccess: 'Succès',
+  snackbarKindFailure: 'Erreur',
+  snackbarKindWarning: 'Attention',
+  mainNavigationAccessTab: 'Accès',
+  mainNavigationProfileTab: 'Profil',
+  mainNavigationDocumentsTab: 'Documents',
+};

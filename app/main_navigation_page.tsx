@@ -1,0 +1,134 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { AccessPage } from './access_page';
+import { AppColors } from './design_system/colors';
+import { AppIcon } from './design_system/icons';
+import { DocumentUploadedPage } from './document_uploaded_page';
+import { HomePage } from './home_page';
+import { AppLocalizationsFr } from './l10n/app_localizations_fr';
+
+export interface MainNavigationPageProps {
+  /** The tab shown first: 0 Access, 1 Profile, 2 Documents. */
+  initialIndex?: number;
+}
+
+type TabIcon = 'shield' | 'person' | 'folderOpen';
+
+interface TabItem {
+  icon: TabIcon;
+  label: string;
+  testID: string;
+}
+
+/** Highlight colour of the selected tab item. */
+const selectedColor = AppColors.primary;
+const unselectedColor = AppColors.textSecondary;
+
+function FolderOpenIcon({ color, size }: { color: string; size: number }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d="M3 19V6a1 1 0 0 1 1-1h5l2 2h7a1 1 0 0 1 1 1v2M3 19l2.6-7.4A1 1 0 0 1 6.5 11H21a1 1 0 0 1 .95 1.3L19.7 19H3z"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinejoin="round"
+        strokeLinecap="round"
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+function TabItemIcon({ icon, color }: { icon: TabIcon; color: string }): React.JSX.Element {
+  if (icon === 'folderOpen') return <FolderOpenIcon color={color} size={24} />;
+  return <AppIcon name={icon} size={24} color={color} />;
+}
+
+function clampIndex(index: number | undefined): number {
+  if (index === undefined || !Number.isInteger(index) || index < 0 || index > 2) return 1;
+  return index;
+}
+
+/**
+ * The signed-in shell: Access, Profile and Documents behind a fixed bottom bar. The three
+ * tab screens are created once and kept alive; only the current one is visible, so each
+ * keeps its scroll position, listeners and loaded data while another tab shows.
+ */
+export function MainNavigationPage({ initialIndex = 1 }: MainNavigationPageProps): React.JSX.Element {
+  const [_currentIndex, _setCurrentIndex] = useState(() => clampIndex(initialIndex));
+  const insets = useSafeAreaInsets();
+  const texts = AppLocalizationsFr;
+
+  const tabs: TabItem[] = [
+    { icon: 'shield', label: texts.mainNavigationAccessTab, testID: 'mainNavigation-tab-access' },
+    { icon: 'person', label: texts.mainNavigationProfileTab, testID: 'mainNavigation-tab-profile' },
+    { icon: 'folderOpen', label: texts.mainNavigationDocumentsTab, testID: 'mainNavigation-tab-documents' },
+  ];
+
+  // Created once with the page; switching tabs only changes which one is displayed.
+  const [screens] = useState(() => [
+    <AccessPage key="access" />,
+    <HomePage key="profile" />,
+    <DocumentUploadedPage key="documents" />,
+  ]);
+
+  return (
+    <View style={styles.page} testID="mainNavigationPage">
+      <View style={styles.body}>
+        {screens.map((screen, index) => (
+          <View
+            key={index}
+            style={[styles.tabScreen, index !== _currentIndex && styles.hidden]}
+            testID={`mainNavigation-screen-${index}`}
+            accessibilityElementsHidden={index !== _currentIndex}
+            importantForAccessibility={index === _currentIndex ? 'auto' : 'no-hide-descendants'}
+          >
+            {screen}
+          </View>
+        ))}
+      </View>
+      <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} accessibilityRole="tablist">
+        {tabs.map((tab, index) => {
+          const selected = index === _currentIndex;
+          const color = selected ? selectedColor : unselectedColor;
+          return (
+            <Pressable
+              key={tab.testID}
+              style={styles.item}
+              onPress={() => _setCurrentIndex(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              testID={tab.testID}
+            >
+              <TabItemIcon icon={tab.icon} color={color} />
+              <Text style={[styles.label, { color }, selected && styles.labelSelected]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  body: { flex: 1 },
+  tabScreen: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.border,
+    paddingTop: 6,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4, minHeight: 48 },
+  label: { fontSize: 12, marginTop: 2 },
+  labelSelected: { fontWeight: '600' },
+});
+
+export default MainNavigationPage;

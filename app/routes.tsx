@@ -1,0 +1,256 @@
+/**
+ * The root stack: every screen of the app, its route name and its params.
+ *
+ * A screen receives its route params as props. Params stay plain data (they end up in
+ * navigation state and history entries); the actions a screen needs are wired here from
+ * the auth controller held by `NavigationService` and from `NavigationService` itself.
+ */
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { AuthController } from './auth/auth_controller';
+import { AuthLandingPage, AuthSwitcher } from './auth/landing_page';
+import { LoginPage } from './auth/login_page';
+import { NewPasswordPage } from './auth/new_password_page';
+import { PasswordResetPage } from './auth/password_reset_page';
+import { SignUpPage } from './auth/sign_up';
+import { IdCameraFrameScreen } from './components/id_camera_frame_screen';
+import { PassportCameraFrameScreen } from './components/passport_camera_frame_screen';
+import { IdFaceRecordingPage } from './id_upload/id_face_recording_page';
+import { IdRectoUploadPage } from './id_upload/id_recto_upload_page';
+import { IdVersoUploadPage } from './id_upload/id_verso_upload_page';
+import { IdentityCheckPage } from './identity_check_page';
+import { MainNavigationPage } from './main_navigation_page';
+import { PassportFaceRecordingPage } from './passport_upload/passport_face_recording_page';
+import { PassportFrontUploadPage } from './passport_upload/passport_front_upload_page';
+import { NavigationService } from './services/navigation_service';
+
+/**
+ * Who wired the sign-in forms. The root's first landing page stacks one form and swaps
+ * login ⇄ sign-up in place ('root'); the auth controller pushes a new form each time
+ * ('controller', the default).
+ */
+export type AuthFormWiring = 'root' | 'controller';
+
+/** A screen's props, or undefined for a screen that takes none. */
+type PropsOf<C> = C extends (props: infer P) => unknown ? P : C extends React.ComponentClass<infer P> ? P : never;
+type ParamsOf<C> =
+  unknown extends PropsOf<C>
+    ? undefined
+    : Record<string, never> extends PropsOf<C>
+      ? PropsOf<C> | undefined
+      : PropsOf<C>;
+
+export type RootStackParamList = {
+  AuthLanding: { wiring?: AuthFormWiring } | undefined;
+  AuthSwitcher: undefined;
+  Login: { wiring?: AuthFormWiring } | undefined;
+  SignUp: { wiring?: AuthFormWiring } | undefined;
+  PasswordReset: undefined;
+  NewPassword: { oobCode: string };
+  /** `initialIndex`: 0 Access, 1 Profile (default), 2 Documents. */
+  Main: { initialIndex?: number } | undefined;
+  IdentityCheck: { id: string };
+  IdCameraFrame: ParamsOf<typeof IdCameraFrameScreen>;
+  PassportCameraFrame: ParamsOf<typeof PassportCameraFrameScreen>;
+  IdRectoUpload: ParamsOf<typeof IdRectoUploadPage>;
+  IdVersoUpload: ParamsOf<typeof IdVersoUploadPage>;
+  IdFaceRecording: ParamsOf<typeof IdFaceRecordingPage>;
+  PassportFrontUpload: ParamsOf<typeof PassportFrontUploadPage>;
+  PassportFaceRecording: ParamsOf<typeof PassportFaceRecordingPage>;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export const RootStack = createNativeStackNavigator<RootStackParamList>();
+
+interface RouteProps<N extends RouteName> {
+  route: { key: string; name: N; params?: RootStackParamList[N] };
+}
+
+function authController(): AuthController {
+  const controller = NavigationService.instance.authController;
+  if (!controller) throw new Error('NavigationService.initialize must run before a sign-in screen is shown');
+  return controller;
+}
+
+function AuthLandingRoute({ route }: RouteProps<'AuthLanding'>): React.JSX.Element {
+  const wiring = route.params?.wiring ?? 'controller';
+  const controller = authController();
+  const navigation = NavigationService.instance;
+  return wiring === 'root' ? (
+    <AuthLandingPage
+      onLoginPressed={() => void navigation.push('Login', { wiring: 'root' })}
+      onSignUpPressed={() => void navigation.push('SignUp', { wiring: 'root' })}
+    />
+  ) : (
+    <AuthLandingPage
+      onLoginPressed={() => controller.navigateToLogin()}
+      onSignUpPressed={() => controller.navigateToSignUp()}
+    />
+  );
+}
+
+function AuthSwitcherRoute(): React.JSX.Element {
+  const controller = authController();
+  return (
+    <AuthSwitcher
+      onSignIn={controller.signInWithEmailPassword.bind(controller)}
+      onSignUp={controller.signUpWithEmailPassword.bind(controller)}
+      onForgotPassword={controller.sendPasswordResetEmail.bind(controller)}
+    />
+  );
+}
+
+function LoginRoute({ route }: RouteProps<'Login'>): React.JSX.Element {
+  const wiring = route.params?.wiring ?? 'controller';
+  const controller = authController();
+  return (
+    <LoginPage
+      onSignIn={controller.signInWithEmailPassword.bind(controller)}
+      onNavigateToSignUp={() =>
+        wiring === 'root'
+          ? NavigationService.instance.pushReplacement('SignUp', { wiring: 'root' })
+          : controller.navigateToSignUp()
+      }
+      onForgotPassword={controller.sendPasswordResetEmail.bind(controller)}
+    />
+  );
+}
+
+function SignUpRoute({ route }: RouteProps<'SignUp'>): React.JSX.Element {
+  const wiring = route.params?.wiring ?? 'controller';
+  const controller = authController();
+  return (
+    <SignUpPage
+      onSignUp={controller.signUpWithEmailPassword.bind(controller)}
+      onNavigateToLogin={() =>
+        wiring === 'root'
+          ? NavigationService.instance.pushReplacement('Login', { wiring: 'root' })
+          : controller.navigateToLogin()
+      }
+    />
+  );
+}
+
+function PasswordResetRoute(): React.JSX.Element {
+  const controller = authController();
+  return (
+    <PasswordResetPage
+      onSendResetEmail={controller.sendPasswordResetEmailWithEmail.bind(controller)}
+      onBack={() => NavigationService.instance.pop()}
+    />
+  );
+}
+
+function NewPasswordRoute({ route }: RouteProps<'NewPassword'>): React.JSX.Element {
+  const controller = authController();
+  const navigation = NavigationService.instance;
+  return (
+    <NewPasswordPage
+      oobCode={route.params?.oobCode ?? ''}
+      onSuccess={() => controller.navigateToLogin()}
+      onBack={() => {
+        // Opened from a link on an otherwise empty stack: go to the login form rather than nowhere.
+        if (navigation.navigatorKey?.canGoBack()) navigation.pop();
+        else controller.navigateToLogin();
+      }}
+    />
+  );
+}
+
+function MainRoute({ route }: RouteProps<'Main'>): React.JSX.Element {
+  return <MainNavigationPage initialIndex={route.params?.initialIndex ?? 1} />;
+}
+
+function IdentityCheckRoute({ route }: RouteProps<'IdentityCheck'>): React.JSX.Element {
+  return <IdentityCheckPage id={route.params?.id ?? ''} />;
+}
+
+/** A screen whose props are exactly its route params. */
+function paramsAsProps<N extends RouteName>(
+  Screen: React.ComponentType<NonNullable<RootStackParamList[N]>>,
+): React.ComponentType<RouteProps<N>> {
+  function ParamsRoute({ route }: RouteProps<N>): React.JSX.Element {
+    const params = (route.params ?? {}) as NonNullable<RootStackParamList[N]>;
+    return <Screen {...params} />;
+  }
+  ParamsRoute.displayName = `Route(${Screen.displayName ?? Screen.name})`;
+  return ParamsRoute;
+}
+
+/** Route name → component rendered for it. */
+export const routeComponents: { [N in RouteName]: React.ComponentType<RouteProps<N>> } = {
+  AuthLanding: AuthLandingRoute,
+  AuthSwitcher: AuthSwitcherRoute,
+  Login: LoginRoute,
+  SignUp: SignUpRoute,
+  PasswordReset: PasswordResetRoute,
+  NewPassword: NewPasswordRoute,
+  Main: MainRoute,
+  IdentityCheck: IdentityCheckRoute,
+  IdCameraFrame: paramsAsProps<'IdCameraFrame'>(IdCameraFrameScreen),
+  PassportCameraFrame: paramsAsProps<'PassportCameraFrame'>(PassportCameraFrameScreen),
+  IdRectoUpload: paramsAsProps<'IdRectoUpload'>(IdRectoUploadPage),
+  IdVersoUpload: paramsAsProps<'IdVersoUpload'>(IdVersoUploadPage),
+  IdFaceRecording: paramsAsProps<'IdFaceRecording'>(IdFaceRecordingPage),
+  PassportFrontUpload: paramsAsProps<'PassportFrontUpload'>(PassportFrontUploadPage),
+  PassportFaceRecording: paramsAsProps<'PassportFaceRecording'>(PassportFaceRecordingPage),
+};
+
+/** Paths shown in the browser's address bar for each route (web only). */
+export const routePaths: { [N in RouteName]: (params: RootStackParamList[N]) => string } = {
+  AuthLanding: () => '/',
+  AuthSwitcher: () => '/auth',
+  Login: () => '/login',
+  SignUp: () => '/sign-up',
+  PasswordReset: () => '/password-reset',
+  // The one-time code stays out of the address bar.
+  NewPassword: () => '/new-password',
+  Main: () => '/',
+  IdentityCheck: (params) => '/identity/' + (params?.id ?? ''),
+  IdCameraFrame: () => '/id/camera',
+  PassportCameraFrame: () => '/passport/camera',
+  IdRectoUpload: () => '/id/recto',
+  IdVersoUpload: () => '/id/verso',
+  IdFaceRecording: () => '/id/face',
+  PassportFrontUpload: () => '/passport/front',
+  PassportFaceRecording: () => '/passport/face',
+};
+
+export function pathForRoute<N extends RouteName>(name: N, params: RootStackParamList[N]): string {
+  return routePaths[name](params);
+}
+
+export const routeNames = Object.keys(routeComponents) as RouteName[];
+
+interface RootNavigatorProps {
+  initialRouteName: RouteName;
+  initialParams?: object;
+  /** Wraps every routed screen (the root's localization guard). */
+  screenLayout?: (props: { children: React.ReactNode }) => React.ReactElement;
+}
+
+/** The root stack with every route; the first screen is decided by the root. */
+export function RootNavigator({
+  initialRouteName,
+  initialParams,
+  screenLayout,
+}: RootNavigatorProps): React.JSX.Element {
+  return (
+    <RootStack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false, title: 'Tavrin' }}
+      screenLayout={screenLayout}
+    >
+      {routeNames.map((name) => (
+        <RootStack.Screen
+          key={name}
+          name={name}
+          component={routeComponents[name] as React.ComponentType<object>}
+          initialParams={name === initialRouteName ? (initialParams as never) : undefined}
+        />
+      ))}
+    </RootStack.Navigator>
+  );
+}

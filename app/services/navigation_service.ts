@@ -1,0 +1,223 @@
+/**
+ * Screen changes for code that has no screen of its own (the root's actions, the auth
+ * state and deep link services, the auth controller), over the root navigator's ref.
+ *
+ * Every operation is a silent no-op while no navigator is attached: before `initialize`,
+ * and while the root still shows its loading page (the root mounts its navigator only
+ * once start-up has finished).
+ *
+ * API
+ * - `NavigationService.instance` — the single instance of the run.
+ * - `initialize(authController, navigatorKey)` — called once by the root.
+ * - `push(route, params?)` — pushes a screen; resolves with the value that screen hands to
+ *   `pop(result)`, or `undefined` when it leaves the stack any other way (back action,
+ *   browser back, a stack reset). Screens use it to open a camera screen and await its
+ *   picture: `const picture = await NavigationService.instance.push('IdCameraFrame', {...})`.
+ * - `pushReplacement(route, params?)` — replaces the top screen.
+ * - `pop(result?)` — removes the top screen, handing `result` to whoever pushed it.
+ * - `popToFirst()` — back to the first screen of the stack.
+ * - `navigateToMain(initialIndex = 1)` — the signed-in shell, alone on the stack.
+ * - `navigateToAuth()` — the combined sign-up / login screen, alone on the stack.
+ * - `navigateToIdentityCheck(id)` — the identity check for a request, alone on the stack;
+ *   its path is "/identity/" + id exactly as received.
+ */
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  StackActions,
+} from '@react-navigation/native';
+
+import type { AuthController } from '../auth/auth_controller';
+import type { RootStackParamList, RouteName } from '../routes';
+
+export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+/** Params argument of `push` / `pushReplacement`: optional when the route takes none or only optional ones. */
+export type RouteParamsArg<N extends RouteName> = undefined extends RootStackParamList[N]
+  ? [params?: RootStackParamList[N]]
+  : [params: RootStackParamList[N]];
+
+/** The path shown for an identity check; the identifier is kept exactly as received. */
+export function identityCheckPath(id: string): string {
+  return '/identity/' + id;
+}
+
+interface PendingPush {
+  name: RouteName;
+  /** Route keys present before the push; the pushed route is the first new one with its name. */
+  knownKeys: Set<string>;
+  key: string | null;
+  resolve: (value: unknown) => void;
+}
+
+export function createNavigatorKey(): NavigatorKey {
+  return createNavigationContainerRef<RootStackParamList>();
+}
+
+export class NavigationService {
+  private static _instance: NavigationService | null = null;
+
+  /** The single instance, created on first use. */
+  static get instance(): NavigationService {
+    NavigationService._instance ??= new NavigationService();
+    return NavigationService._instance;
+  }
+
+  /** For tests: forget the single instance so the next `instance` is a fresh one. */
+  static resetForTesting(): void {
+    NavigationService._instance?._detach();
+    NavigationService._instance = null;
+  }
+
+  private _navigatorKey: NavigatorKey | null = null;
+  private _authController: AuthController | null = null;
+  private _pending: PendingPush[] = [];
+  private _results = new Map<string, unknown>();
+  private _unsubscribeState: (() => void) | null = null;
+  private _uniqueKeyCounter = 0;
+
+  /** Stores the auth controller (wired into the sign-in screens) and the root navigator's key. */
+  initialize(authController: AuthController, navigatorKey: NavigatorKey): void {
+    this._detach();
+    this._authController = authController;
+    this._navigatorKey = navigatorKey;
+    this._unsubscribeState = navigatorKey.addListener('state', () => this._settlePending());
+  }
+
+  /** The auth controller given to `initialize`, or null before. */
+  get authController(): AuthController | null {
+    return this._authController;
+  }
+
+  get navigatorKey(): NavigatorKey | null {
+    return this._navigatorKey;
+  }
+
+  /** True when a navigator is attached, i.e. navigation would take effect. */
+  get hasNavigator(): boolean {
+    return this._navigator() !== null;
+  }
+
+  /**
+   * Pushes `route` on top of the stack. Resolves with the value the pushed screen hands to
+   * `pop(result)`, or `undefined` if it is removed otherwise (or if there is no navigator).
+   */
+  push<T = unknown, N extends RouteName = RouteName>(route: N, ...args: RouteParamsArg<N>): Promise<T | undefined> {
+    const navigator = this._navigator();
+    if (!navigator) return Promise.resolve(undefined);
+    const state: NavigationState | undefined = navigator.getRootState();
+    if (!state || !state.routeNames.includes(route)) {
+      console.log(`DEBUG: push() to unknown route ${route}`);
+      return Promise.resolve(undefined);
+    }
+    return new Promise<T | undefined>((resolve) => {
+      this._pending.push({
+        name: route,
+        knownKeys: new Set(state.routes.map((r) => r.key)),
+        key: null,
+        resolve: resolve as (value: unknown) => void,
+      });
+      navigator.dispatch(StackActions.push(route, args[0] as object | undefined));
+      this._settlePending();
+    });
+  }
+
+  /** Replaces the top screen with `route`. */
+  pushReplacement<N extends RouteName>(route: N, ...args: RouteParamsArg<N>): void {
+    this._navigator()?.dispatch(StackActions.replace(route, args[0] as object | undefined));
+  }
+
+  /** Removes the top screen; `result` goes to the `push` that opened it. Does nothing on the last screen. */
+  pop(result?: unknown): void {
+    const navigator = this._navigator();
+    if (!navigator || !navigator.canGoBack()) return;
+    const state: NavigationState | undefined = navigator.getRootState();
+    const top = state?.routes[state.index];
+    if (top && result !== undefined) this._results.set(top.key, result);
+    navigator.dispatch(StackActions.pop());
+  }
+
+  /** Returns to the first screen of the stack, removing every screen above it. */
+  popToFirst(): void {
+    const navigator = this._navigator();
+    if (!navigator || !navigator.canGoBack()) return;
+    navigator.dispatch(StackActions.popToTop());
+  }
+
+  /** Shows the signed-in shell on tab `initialIndex` (1: Profile) and removes every other screen. */
+  navigateToMain(initialIndex = 1): void {
+    this._resetTo('Main', { initialIndex });
+  }
+
+  /** Shows the combined sign-up / login screen and removes every other screen. */
+  navigateToAuth(): void {
+    console.log('DEBUG: navigateToAuth() called');
+    if (!this._navigator()) {
+      console.log('DEBUG: ❌ Navigator not found!');
+      return;
+    }
+    console.log('DEBUG: Navigator found, navigating to auth page');
+    this._resetTo('AuthSwitcher', undefined);
+  }
+
+  /** Shows the identity check for request `id` and removes every other screen. */
+  navigateToIdentityCheck(id: string): void {
+    console.log('DEBUG: Navigating to IdentityCheckPage with ID: ' + id);
+    this._resetTo('IdentityCheck', { id }, identityCheckPath(id));
+  }
+
+  /** Replaces the whole stack with one fresh route (a fresh key, so the screen is built anew). */
+  private _resetTo<N extends RouteName>(name: N, params: RootStackParamList[N], path?: string): void {
+    const navigator = this._navigator();
+    if (!navigator) return;
+    this._uniqueKeyCounter += 1;
+    const key = `${path ?? name}#${Date.now().toString(36)}${this._uniqueKeyCounter}`;
+    navigator.dispatch(
+      CommonActions.reset({
+        index: 0,
+        routes: [{ key, name, params, ...(path !== undefined ? { path } : {}) }],
+      }),
+    );
+  }
+
+  private _navigator(): NavigatorKey | null {
+    const key = this._navigatorKey;
+    return key && key.isReady() ? key : null;
+  }
+
+  /** Binds fresh pushes to their route keys and resolves those whose route has left the stack. */
+  private _settlePending(): void {
+    const navigator = this._navigator();
+    if (!navigator || this._pending.length === 0) return;
+    const state: NavigationState | undefined = navigator.getRootState();
+    if (!state) return;
+    const liveKeys = new Set(state.routes.map((r) => r.key));
+    for (const pending of this._pending) {
+      if (pending.key !== null) continue;
+      const fresh = state.routes.find(
+        (r) =>
+          r.name === pending.name &&
+          !pending.knownKeys.has(r.key) &&
+          !this._pending.some((other) => other !== pending && other.key === r.key),
+      );
+      if (fresh) pending.key = fresh.key;
+    }
+    this._pending = this._pending.filter((pending) => {
+      if (pending.key === null || liveKeys.has(pending.key)) return true;
+      const result = this._results.get(pending.key);
+      this._results.delete(pending.key);
+      pending.resolve(result);
+      return false;
+    });
+  }
+
+  private _detach(): void {
+    this._unsubscribeState?.();
+    this._unsubscribeState = null;
+    for (const pending of this._pending) pending.resolve(undefined);
+    this._pending = [];
+    this._results.clear();
+  }
+}
