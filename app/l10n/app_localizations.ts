@@ -1,3 +1,5 @@
+import { createContext, createElement, type ReactNode, useContext } from 'react';
+
 import type { AuthTexts } from './texts/auth_texts';
 import type { CaptureTexts } from './texts/capture_texts';
 import type { ProfileTexts } from './texts/profile_texts';
@@ -9,4 +11,44 @@ import type { UploadTexts } from './texts/upload_texts';
 export interface AppLocalizations extends ShellTexts, AuthTexts, RequestTexts, ProfileTexts, CaptureTexts, UploadTexts {
   /** "en" or "fr". */
   readonly localeName: string;
+}
+
+/**
+ * A place in the screen tree, as far as texts are concerned: the accessor registered above it, or
+ * nothing when it lies outside the localized part of the tree. A component gets its place with
+ * `useLocalizationPlace()`.
+ */
+export type LocalizationPlace = AppLocalizations | null | undefined;
+
+export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+AppLocalizationsContext.displayName = 'AppLocalizations';
+
+export const APP_LOCALIZATIONS_NOT_FOUND =
+  'AppLocalizations not found in context. Make sure the app is properly initialized with localization delegates.';
+
+/** Hook: the place of the calling component. */
+export function useLocalizationPlace(): LocalizationPlace {
+  return useContext(AppLocalizationsContext);
+}
+
+/** The active texts at a place; raises when none are registered there. */
+function of(place: LocalizationPlace): AppLocalizations {
+  if (place === null || place === undefined) {
+    throw new Error(APP_LOCALIZATIONS_NOT_FOUND);
+  }
+  return place;
+}
+
+// Same name as the interface so that callers write `AppLocalizations.of(place)`.
+export const AppLocalizations = Object.freeze({ of });
+
+export interface AppLocalizationsProviderProps {
+  /** The texts for this part of the tree, usually from `AppLocalizationsDelegate`. */
+  localizations: AppLocalizations;
+  children?: ReactNode;
+}
+
+/** Registers the texts for everything below it. */
+export function AppLocalizationsProvider({ localizations, children }: AppLocalizationsProviderProps): ReactNode {
+  return createElement(AppLocalizationsContext.Provider, { value: localizations }, children);
 }
