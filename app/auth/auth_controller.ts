@@ -1,0 +1,180 @@
+import { CommonActions, StackActions } from '@react-navigation/native';
+
+import { CloudError } from '../cloud/cloud_services';
+import { AwesomeSnackbarHelper } from '../components/awesome_snackbar_helper';
+import type { NavigatorKey } from '../services/navigation_service';
+import { AuthException, type AuthService } from './auth_service';
+
+/** Delay between a successful sign-up and the login form. */
+export const loginFormAfterSignUpMs = 1500;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || String(error) : String(error);
+}
+
+/**
+ * Runs the account flows for the sign-in screens and reports their outcome in snackbars (French,
+ * whatever the app's language). Reaches the screen stack and the snackbar host through the root's
+ * navigator key, so services without a screen can use it too. Entering the app after a sign-in is
+ * AuthStateService's job, not this one's.
+ */
+export class AuthController {
+  constructor(
+    readonly navigatorKey: NavigatorKey,
+    private readonly _authService: AuthService,
+  ) {}
+
+  async signInWithEmailPassword({
+    email,
+    password,
+  }: {
+    email?: string | null;
+    password?: string | null;
+  }): Promise<void> {
+    if (!email || !password) {
+      this._showErrorSnackbar('Email et mot de passe requis');
+      return;
+    }
+    try {
+      await this._authService.signInWithEmailPassword(email, password);
+    } catch (error) {
+      if (error instanceof AuthException) this._showErrorSnackbar(error.message);
+      else if (error instanceof CloudError) this._showErrorSnackbar(this._authService.getLocalizedErrorMessage(error));
+      else this._showErrorSnackbar(`Une erreur inattendue s'est produite: ${errorText(error)}`);
+    }
+  }
+
+  async signUpWithEmailPassword({
+    email,
+    password,
+  }: {
+    email?: string | null;
+    password?: string | null;
+  }): Promise<void> {
+    if (!email || !password) {
+      this._showErrorSnackbar('Email et mot de passe requis');
+      return;
+    }
+    try {
+      await this._authService.signUpWithEmailPassword(email, password);
+      this.showSnackbar(
+        'success',
+        'Compte créé',
+        `Votre compte a été créé avec succès ! Un email de vérification a été envoyé à ${email}.`,
+      );
+      // Not cancelled on purpose: the login form follows even if the user has left the form.
+      setTimeout(() => this.navigateToLogin(), loginFormAfterSignUpMs);
+    } catch (error) {
+      if (error instanceof AuthException && error.code === 'email-verification-failed') {
+        this._showWarningSnackbar(error.message);
+      } else if (error instanceof AuthException) {
+        this._showErrorSnackbar(error.message);
+      } else if (error instanceof CloudError) {
+        this._showErrorSnackbar(this._authService.getLocalizedErrorMessage(error));
+      } else {
+        this._showErrorSnackbar(`Une erreur inattendue s'est produite: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** The login form's "forgotten password" action: opens the reset form. */
+  sendPasswordResetEmail(): void {
+    this.navigateToPasswordReset();
+  }
+
+  /** Sends the reset e-mail; the error is shown and then raised again so the form can stay. */
+  async sendPasswordResetEmailWithEmail({ email }: { email: string }): Promise<void> {
+    try {
+      await this._authService.sendPasswordResetEmail(email);
+      this.showSnackbar('success', 'Email envoyé', `Email de réinitialisation envoyé à ${email}`);
+    } catch (error) {
+      if (error instanceof CloudError) {
+        this._showErrorSnackbar(resetErrorMessage(error));
+      } else {
+        this._showErrorSnackbar(`Une erreur inattendue s'est produite: ${errorText(error)}`);
+      }
+      throw error;
+    }
+  }
+
+  /** Verifies the address; a rejected code is shown and raised again for the link service. */
+  async applyActionCode(code: string): Promise<void> {
+    try {
+      await this._authService.applyActionCode(code);
+      this._showSuccessSnackbar();
+    } catch (error) {
+      this._showErrorSnackbar(`Erreur lors de la vérification: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this._authService.signOut();
+      this.navigateToLanding();
+    } catch (error) {
+      this._showErrorSnackbar(`Erreur lors de la déconnexion: ${errorText(error)}`);
+    }
+  }
+
+  /** The landing page alone on the stack. */
+  navigateToLanding(): void {
+    const navigator = this._navigator();
+    if (!navigator) return;
+    navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'AuthLanding' }] }));
+  }
+
+  navigateToLogin(): void {
+    this._navigator()?.dispatch(StackActions.push('Login'));
+  }
+
+  navigateToSignUp(): void {
+    this._navigator()?.dispatch(StackActions.push('SignUp'));
+  }
+
+  navigateToPasswordReset(): void {
+    this._navigator()?.dispatch(StackActions.push('PasswordReset'));
+  }
+
+  navigateToNewPassword(oobCode: string): void {
+    this._navigator()?.dispatch(StackActions.push('NewPassword', { oobCode }));
+  }
+
+  /** Shows a snackbar at the navigator's place; skipped silently while no screen is shown. */
+  showSnackbar(kind: 'success' | 'error' | 'warning', title: string, message: string): void {
+    const place = this._navigator();
+    if (!place) return;
+    if (kind === 'success') AwesomeSnackbarHelper.showSuccess(place, message, title);
+    else if (kind === 'warning') AwesomeSnackbarHelper.showWarning(place, message, title);
+    else AwesomeSnackbarHelper.showError(place, message, title);
+  }
+
+  private _showErrorSnackbar(message: string): void {
+    this.showSnackbar('error', 'Erreur', message);
+  }
+
+  private _showWarningSnackbar(message: string): void {
+    this.showSnackbar('warning', 'Attention', message);
+  }
+
+  private _showSuccessSnackbar(): void {
+    this.showSnackbar('success', 'Succès', 'Email vérifié avec succès !');
+  }
+
+  private _navigator(): NavigatorKey | null {
+    return this.navigatorKey.isReady() ? this.navigatorKey : null;
+  }
+}
+
+function resetErrorMessage(error: CloudError): string {
+  switch (error.code) {
+    case 'user-not-found':
+      return 'Aucun compte trouvé avec cette adresse email.';
+    case 'invalid-email':
+      return "L'adresse email n'est pas valide.";
+    case 'network-request-failed':
+      return 'Erreur réseau. Vérifiez votre connexion Internet et réessayez.';
+    default:
+      return `Échec de l'envoi de l'email de réinitialisation: ${error.message}`;
+  }
+}

@@ -1,0 +1,185 @@
+import { type ActionCodeSettings, type CloudAuth, CloudError, type CloudUser, getCloud } from '../cloud';
+import { appConfig } from '../config';
+
+/** A refusal decided by the app itself rather than by the authentication service. */
+export class AuthException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthException';
+  }
+}
+
+/** What a sign-in or an account creation hands back. */
+export interface UserCredential {
+  readonly user: CloudUser | null;
+}
+
+/** Sent with the verification and the reset e-mails, so their links come back to this app. */
+export function emailActionSettings(actionLinkOrigin: string = appConfig.actionLinkOrigin): ActionCodeSettings {
+  return {
+    url: `${actionLinkOrigin}/__/auth/action`,
+    handleCodeInApp: false,
+    androidPackageName: 'com.tavrin.app',
+    androidMinimumVersion: '12',
+    androidInstallApp: true,
+    iOSBundleId: 'com.tavrin.app',
+  };
+}
+
+const localizedErrors: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    'user-not-found': 'Aucun compte trouvé avec cette adresse email.',
+    'wrong-password': 'Mot de passe incorrect.',
+    'invalid-email': "L'adresse email n'est pas valide.",
+    'user-disabled': 'Ce compte a été désactivé.',
+    'too-many-requests': 'Trop de tentatives. Veuillez réessayer plus tard.',
+    'email-already-in-use': 'Cette adresse email est déjà utilisée.',
+    'weak-password': 'Le mot de passe est trop faible.',
+    'operation-not-allowed': "Cette opération n'est pas autorisée.",
+    'network-request-failed': 'Erreur réseau. Vérifiez votre connexion.',
+    'invalid-credential': 'Mot de passe incorrect.',
+  }),
+);
+
+type Operation = 'signin' | 'signup' | 'password reset';
+
+function logFailure(operation: Operation, error: unknown): void {
+  if (error instanceof CloudError) {
+    console.log(`DEBUG: CloudError (auth) during ${operation}: ${error.code} - ${error.message}`);
+  } else {
+    console.log(`DEBUG: General exception during ${operation}: ${String(error)}`);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || String(error) : String(error);
+}
+
+/**
+ * The app's only door to the account operations of the backend. Keeps no state of its own;
+ * the sign-in state it changes is watched by AuthStateService.
+ */
+export class AuthService {
+  private static _instance: AuthService | null = null;
+
+  /** The one instance of the run, on the configured backend. */
+  static get instance(): AuthService {
+    AuthService._instance ??= new AuthService(() => getCloud().auth);
+    return AuthService._instance;
+  }
+
+  /** For tests: forget the instance so the next access builds a fresh one. */
+  static resetForTesting(): void {
+    AuthService._instance = null;
+  }
+
+  constructor(
+    private readonly _auth: () => CloudAuth,
+    private readonly _actionSettings: () => ActionCodeSettings = () => emailActionSettings(),
+  ) {}
+
+  async signInWithEmailPassword(email: string, password: string): Promise<UserCredential> {
+    try {
+      console.log('DEBUG: ===== SIGN IN ATTEMPT =====');
+      console.log(`DEBUG: Email: "${email}"`);
+      const user = await this._auth().signIn(email, password);
+      if (user) {
+        console.log(`DEBUG: Sign in successful: ${user.uid}`);
+        if (!user.emailVerified) {
+          console.log('DEBUG: Email not verified - signing out');
+          await this._auth().signOut();
+          throw new AuthException('email-not-verified', 'Please verify your email before signing in.');
+        }
+      }
+      return { user };
+    } catch (error) {
+      logFailure('signin', error);
+      throw error;
+    }
+  }
+
+  /** Creates the account and sends its verification e-mail; the user is always signed out at the end. */
+  async signUpWithEmailPassword(email: string, password: string): Promise<UserCredential> {
+    try {
+      console.log('DEBUG: Creating user account...');
+      const auth = this._auth();
+      const user = await auth.createAccount(email, password);
+      if (user) {
+        console.log(`DEBUG: User account created successfully: ${user.uid}`);
+        try {
+          console.log(`DEBUG: Sending email verification to ${email}...`);
+          await auth.sendVerificationEmail(this._actionSettings());
+          console.log(`DEBUG: ✅ Email verification sent successfully to ${email}!`);
+          await auth.signOut();
+          console.log('DEBUG: User signed out after email verification sent');
+        } catch (error) {
+          console.log(`DEBUG: ❌ Error sending email verification: ${String(error)}`);
+          await this._signOutQuietly(auth);
+          throw new AuthException(
+            'email-verification-failed',
+            "Compte créé mais l'email de vérification a échoué: " +
+              errorText(error) +
+              '. Essayez de vous connecter et utilisez l\'option "Renvoyer".',
+          );
+        }
+      }
+      return { user };
+    } catch (error) {
+      logFailure('signup', error);
+      throw error;
+    }
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    try {
+      console.log('DEBUG: ===== SENDING PASSWORD RESET EMAIL =====');
+      console.log(`DEBUG: Email: "${email}"`);
+      await this._auth().sendPasswordResetEmail(email, this._actionSettings());
+      console.log('DEBUG: Password reset email sent successfully');
+    } catch (error) {
+      logFailure('password reset', error);
+      throw error;
+    }
+  }
+
+  async applyActionCode(code: string): Promise<void> {
+    try {
+      const auth = this._auth();
+      await auth.applyActionCode(code);
+      if (auth.currentUser()) await auth.reloadUser();
+      console.log('DEBUG: Action code applied successfully');
+    } catch (error) {
+      console.log(`DEBUG: Error applying action code: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this._auth().signOut();
+      console.log('DEBUG: User signed out successfully');
+    } catch (error) {
+      console.log(`DEBUG: Error during sign out: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** The French message for an error of the authentication service. */
+  getLocalizedErrorMessage(error: { code: string; message?: string | null }): string {
+    const known = localizedErrors.get(error.code);
+    if (known !== undefined) return known;
+    return error.message ? error.message : "Une erreur inattendue s'est produite.";
+  }
+
+  // The sign-out after a failed verification e-mail must not hide the e-mail failure itself.
+  private async _signOutQuietly(auth: CloudAuth): Promise<void> {
+    try {
+      await auth.signOut();
+    } catch (error) {
+      console.log(`DEBUG: Error during sign out: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,306 @@
+import { appConfig } from '../config';
+import {
+  isEmailVerificationLink,
+  isIdentityCheckLink,
+  isPasswordResetLink,
+  type ParsedLink,
+  parseLink,
+  redactLink,
+  unwrapHostedLink,
+} from './link_classifier';
+import { createLinkReceiver } from './link_receiver';
+import type { LinkReceiver, LinkReceiverOptions } from './link_receiver_types';
+
+/** What the service needs of the auth controller. */
+export interface DeepLinkAuthController {
+  applyActionCode(code: string): Promise<void>;
+  navigateToLogin(): void;
+  navigateToNewPassword(code: string): void;
+  showSnackbar(kind: 'success' | 'error', title: string, message: string): void;
+}
+
+export interface DeepLinkNavigationService {
+  navigateToIdentityCheck(id: string): void;
+}
+
+export interface DeepLinkAuthStateService {
+  readonly currentUser: unknown;
+  readonly isAppInitialized: boolean;
+  pendingIdentityCheckId: string | null;
+}
+
+export interface DeepLinkServiceOptions {
+  /** Builds the platform's link receiver; the default uses the platform's own link delivery. */
+  createReceiver?: (options: LinkReceiverOptions) => LinkReceiver | null;
+  /** The backend's two hosted-link domain suffixes. */
+  hostedLinkSuffixes?: readonly string[];
+}
+
+/** The launch link is asked for this long after `initialize`. */
+export const initialLinkDelayMs = 500;
+/** Longest time the busy flag can stay set. */
+export const processingGuardMs = 3000;
+/** Delay between the login form and the "e-mail verified" snackbar. */
+export const verifiedSnackbarDelayMs = 500;
+
+interface Subscription {
+  cancel(): void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || String(error) : String(error);
+}
+
+/**
+ * The one place where app links enter the app: the launch link and every later one. Unwraps
+ * hosted links, recognises e-mail verification, password reset and identity-check links and
+ * hands each to the collaborator that acts on it.
+ */
+export class DeepLinkService {
+  private static _instance: DeepLinkService | null = null;
+
+  static get instance(): DeepLinkService {
+    DeepLinkService._instance ??= new DeepLinkService();
+    return DeepLinkService._instance;
+  }
+
+  /** For tests: dispose of the single instance so the next access builds a fresh one. */
+  static resetForTesting(): void {
+    DeepLinkService._instance?.dispose();
+    DeepLinkService._instance = null;
+  }
+
+  private _linkSubscription: Subscription | null = null;
+  private _authController: DeepLinkAuthController | null = null;
+  private _navigationService: DeepLinkNavigationService | null = null;
+  private _authStateService: DeepLinkAuthStateService | null = null;
+  private _linkReceiver: LinkReceiver | null = null;
+  private _isProcessingLink = false;
+  private _processingGuardTimer: ReturnType<typeof setTimeout> | null = null;
+  private _initialLinkTimer: ReturnType<typeof setTimeout> | null = null;
+  private _snackbarTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _disposed = false;
+
+  private readonly _createReceiver: (options: LinkReceiverOptions) => LinkReceiver | null;
+  private readonly _hostedLinkSuffixes: readonly string[];
+
+  constructor(options: DeepLinkServiceOptions = {}) {
+    this._createReceiver = options.createReceiver ?? createLinkReceiver;
+    this._hostedLinkSuffixes = options.hostedLinkSuffixes ?? appConfig.hostedLinkSuffixes;
+  }
+
+  /** True while `handleIncomingUri` is working on a link. */
+  get isProcessingLink(): boolean {
+    return this._isProcessingLink;
+  }
+
+  initialize(
+    authController: DeepLinkAuthController,
+    authStateService: DeepLinkAuthStateService,
+    navigationService: DeepLinkNavigationService,
+  ): void {
+    this._authController = authController;
+    this._authStateService = authStateService;
+    this._navigationService = navigationService;
+    this._disposed = false;
+    try {
+      this._linkReceiver = this._createReceiver({ onHandedOff: () => this._showHandedOff() });
+    } catch (error) {
+      console.log(`❌ DEBUG: App links unavailable: ${String(error)}`);
+      this._linkReceiver = null;
+    }
+    this._setupLinkListener();
+    void this._handleInitialLink();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._linkSubscription?.cancel();
+    this._linkSubscription = null;
+    if (this._processingGuardTimer !== null) clearTimeout(this._processingGuardTimer);
+    this._processingGuardTimer = null;
+    if (this._initialLinkTimer !== null) clearTimeout(this._initialLinkTimer);
+    this._initialLinkTimer = null;
+    for (const timer of this._snackbarTimers) clearTimeout(timer);
+    this._snackbarTimers.clear();
+    this._linkReceiver = null;
+  }
+
+  /** Entry point of every link, from the launch query and the stream alike. */
+  handleIncomingUri(uri: ParsedLink | string): void {
+    const text = typeof uri === 'string' ? uri : uri.raw;
+    console.log(`DEBUG: Handling incoming URI: ${redactLink(text)}`);
+    if (this._isProcessingLink) {
+      console.log('⚠️ DEBUG: Already processing a link, skipping...');
+      return;
+    }
+    this._isProcessingLink = true;
+    if (this._processingGuardTimer !== null) clearTimeout(this._processingGuardTimer);
+    this._processingGuardTimer = setTimeout(() => {
+      this._processingGuardTimer = null;
+      this._isProcessingLink = false;
+    }, processingGuardMs);
+
+    try {
+      const received = typeof uri === 'string' ? parseLink(uri) : uri;
+      const link = this._unwrapFirebaseLink(received) ?? received;
+      if (this._isEmailVerificationLink(link)) {
+        void this._processEmailVerification(link);
+      } else if (this._isPasswordResetLink(link)) {
+        void this._processPasswordReset(link);
+      } else if (this._isIdentityCheckLink(link)) {
+        this._processIdentityCheck(link);
+      } else {
+        console.log(`❓ DEBUG: Unhandled link format: ${link.path}`);
+        console.log(
+          `DEBUG: Full link: ${redactLink(link.raw)}, scheme: ${link.scheme}, host: ${link.host}, ` +
+            `path segments: ${JSON.stringify(link.pathSegments)}`,
+        );
+      }
+    } catch (error) {
+      console.log(`DEBUG: Error processing URI: ${String(error)}`);
+    } finally {
+      this._isProcessingLink = false;
+      this._linkReceiver?.linkHandled?.(text);
+    }
+  }
+
+  private _setupLinkListener(): void {
+    const receiver = this._linkReceiver;
+    if (!receiver) {
+      console.log('❌ DEBUG: No link receiver, later links will not be received');
+      return;
+    }
+    this._linkSubscription = receiver.listen(
+      (url) => {
+        console.log(`🔗 Deep link received: ${redactLink(url)}`);
+        this.handleIncomingUri(url);
+      },
+      (error) => console.log(`❌ Deep link error: ${String(error)}`),
+    );
+  }
+
+  private async _handleInitialLink(): Promise<void> {
+    try {
+      if (!this._linkReceiver) {
+        console.log('❌ DEBUG: No link receiver, no initial link');
+        return;
+      }
+      await new Promise<void>((resolve) => {
+        this._initialLinkTimer = setTimeout(() => {
+          this._initialLinkTimer = null;
+          resolve();
+        }, initialLinkDelayMs);
+      });
+      const receiver = this._linkReceiver;
+      if (this._disposed || !receiver) return;
+      const uri = await receiver.getInitialLink();
+      if (this._disposed) return;
+      if (!uri) {
+        console.log('❌ DEBUG: No initial URI found');
+        return;
+      }
+      const link = parseLink(uri);
+      console.log(`DEBUG: Initial URI: ${redactLink(uri)}`);
+      console.log(`DEBUG: Initial URI scheme: ${link.scheme}, host: ${link.host}, path: ${link.path}`);
+      this.handleIncomingUri(link);
+    } catch (error) {
+      console.log(`❌ Error getting initial link: ${String(error)}\n${new Error().stack ?? ''}`);
+    }
+  }
+
+  private _unwrapFirebaseLink(uri: ParsedLink): ParsedLink | null {
+    return unwrapHostedLink(uri, this._hostedLinkSuffixes);
+  }
+
+  private _isEmailVerificationLink(uri: ParsedLink): boolean {
+    return isEmailVerificationLink(uri);
+  }
+
+  private _isPasswordResetLink(uri: ParsedLink): boolean {
+    return isPasswordResetLink(uri);
+  }
+
+  private _isIdentityCheckLink(uri: ParsedLink): boolean {
+    return isIdentityCheckLink(uri);
+  }
+
+  private async _processEmailVerification(uri: ParsedLink): Promise<void> {
+    const code = uri.queryParameters.get('oobCode');
+    const controller = this._authController;
+    if (!code || !controller) {
+      this._isProcessingLink = false;
+      return;
+    }
+    try {
+      await controller.applyActionCode(code);
+      console.log('DEBUG: Email verification successful');
+      if (!this._navigationService) {
+        console.log('DEBUG: ❌ NavigationService is null!');
+      } else {
+        controller.navigateToLogin();
+        this._later(verifiedSnackbarDelayMs, () =>
+          controller.showSnackbar(
+            'success',
+            'Email vérifié',
+            'Votre email a été vérifié avec succès ! Vous pouvez maintenant vous connecter.',
+          ),
+        );
+      }
+    } catch (error) {
+      console.log(`DEBUG: Email verification failed: ${errorText(error)}`);
+      controller.showSnackbar(
+        'error',
+        'Erreur de vérification',
+        "La vérification de l'email a échoué. Le lien est peut-être expiré.",
+      );
+    } finally {
+      this._isProcessingLink = false;
+    }
+  }
+
+  private async _processPasswordReset(uri: ParsedLink): Promise<void> {
+    const code = uri.queryParameters.get('oobCode');
+    if (code) {
+      // The code opens the account: it is never written to the log.
+      console.log('DEBUG: Processing password reset with a one-time code');
+      if (!this._authController) {
+        console.log('DEBUG: ❌ AuthController is null, cannot navigate to new password page');
+      } else {
+        this._authController.navigateToNewPassword(code);
+      }
+    }
+    this._isProcessingLink = false;
+  }
+
+  private _processIdentityCheck(uri: ParsedLink): void {
+    const id = uri.pathSegments[1]!;
+    console.log(`DEBUG: Processing identity check for ID: ${id}`);
+    const authState = this._authStateService;
+    if (authState?.currentUser && authState.isAppInitialized && this._navigationService) {
+      console.log('DEBUG: User authenticated, navigating immediately to identity check');
+      this._navigationService.navigateToIdentityCheck(id);
+    } else {
+      console.log('DEBUG: User not authenticated, storing deep link for later');
+      if (authState) authState.pendingIdentityCheckId = id;
+    }
+    this._isProcessingLink = false;
+  }
+
+  private _showHandedOff(): void {
+    console.log('DEBUG: Link handed to the Tavrin tab already open');
+    this._authController?.showSnackbar(
+      'success',
+      'Lien transmis',
+      "Le lien a été ouvert dans l'onglet Tavrin déjà ouvert. Vous pouvez fermer cet onglet.",
+    );
+  }
+
+  private _later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this._snackbarTimers.delete(timer);
+      action();
+    }, ms);
+    this._snackbarTimers.add(timer);
+  }
+}
