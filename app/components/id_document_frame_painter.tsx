@@ -1,0 +1,14 @@
+import React from 'react';
+
+import { DocumentFrameSvg } from './document_frame_svg';
+import { type DocumentFramePainterFields, idDocumentFrameShouldRepaint } from './frame_painting';
+
+export type IdDocumentFramePainterProps = DocumentFramePainterFields;
+
+/** The card screen's frame; repaints only when the detection or the position changes. */
+export const IdDocumentFramePainter = React.memo(
+  function IdDocumentFramePainter(props: IdDocumentFramePainterProps): React.JSX.Element {
+    return <DocumentFrameSvg fields={props} defaultTop="centred" testID="idDocumentFrame" />;
+  },
+  (previous, next) => !idDocumentFrameShouldRepaint(next, { kind: 'idDocumentFrame', fields: previous }),
+);

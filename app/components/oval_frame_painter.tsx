@@ -1,0 +1,27 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import Svg, { G, Line, Path } from 'react-native-svg';
+
+import { useAreaSize } from './document_frame_svg';
+import { ovalFrameDrawing } from './frame_painting';
+
+/** The face oval of the recording pages: dimmed outside, white outline and four corner marks. */
+export const OvalFramePainter = React.memo(function OvalFramePainter(): React.JSX.Element {
+  const [size, onLayout] = useAreaSize();
+  const drawing = size ? ovalFrameDrawing(size.width, size.height) : null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout} testID="ovalFrame">
+      {size && drawing ? (
+        <Svg width={size.width} height={size.height}>
+          <Path d={drawing.dimPath} fill="#000000" fillOpacity={0.6} fillRule="evenodd" />
+          <Path d={drawing.ovalPath} fill="none" stroke="#FFFFFF" strokeWidth={3} />
+          <G stroke="#FFFFFF" strokeWidth={2}>
+            {drawing.cornerLines.map(([x1, y1, x2, y2], index) => (
+              <Line key={index} x1={x1} y1={y1} x2={x2} y2={y2} />
+            ))}
+          </G>
+        </Svg>
+      ) : null}
+    </View>
+  );
+});

@@ -1,0 +1,14 @@
+import React from 'react';
+
+import { DocumentFrameSvg } from './document_frame_svg';
+import { type DocumentFramePainterFields, passportDocumentFrameShouldRepaint } from './frame_painting';
+
+export type PassportDocumentFramePainterProps = DocumentFramePainterFields;
+
+/** The passport screen's frame; repaints when any of its fields changes. */
+export const PassportDocumentFramePainter = React.memo(
+  function PassportDocumentFramePainter(props: PassportDocumentFramePainterProps): React.JSX.Element {
+    return <DocumentFrameSvg fields={props} defaultTop="upper" testID="passportDocumentFrame" />;
+  },
+  (previous, next) => !passportDocumentFrameShouldRepaint(next, { kind: 'passportDocumentFrame', fields: previous }),
+);
