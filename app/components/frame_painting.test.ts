@@ -1,7 +1,7 @@
 import {
   _drawRoundedCorner,
-  type DocumentFramePainterFields,
   documentFrameDrawing,
+  type DocumentFramePainterFields,
   FRAME_GREEN,
   FRAME_ORANGE,
   FRAME_WHITE,
