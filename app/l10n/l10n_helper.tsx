@@ -1,0 +1,21 @@
+import { AppLocalizations, type LocalizationPlace, useLocalizationPlace } from './app_localizations';
+
+export const LOCALIZATION_NOT_AVAILABLE = 'Localization not available in context. Error: ';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The active texts at a place, with a failure that says where the lookup came from. */
+export function l10n(place: LocalizationPlace): AppLocalizations {
+  try {
+    return AppLocalizations.of(place);
+  } catch (error) {
+    throw new Error(LOCALIZATION_NOT_AVAILABLE + describe(error));
+  }
+}
+
+/** Hook: the active texts of the calling component. */
+export function useL10n(): AppLocalizations {
+  return l10n(useLocalizationPlace());
+}
