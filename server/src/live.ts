@@ -1,0 +1,211 @@
+/**
+ * Live snapshots over one WebSocket per client. The client authenticates once per
+ * connection ({t:"auth"}), then opens subscriptions; each gets the current state at once
+ * and a new snapshot whenever a write changes what it selects.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { type WebSocket, WebSocketServer } from 'ws';
+
+import type { Accounts } from './accounts';
+import { ApiError, type Caller, canRead, checkQuery, requireVerified } from './rules';
+import { type Collection, isCollection, type Store, type StoredRecord } from './store';
+import type { JsonMap } from './values';
+
+interface DocTarget {
+  kind: 'doc';
+  collection: Collection;
+  id: string;
+}
+interface QueryTarget {
+  kind: 'query';
+  collection: Collection;
+  userId: string;
+  orderByCreatedAtDesc: boolean;
+  limit?: number;
+}
+type Target = DocTarget | QueryTarget;
+
+interface Subscription {
+  target: Target;
+  last: string | null;
+}
+
+interface Connection {
+  socket: WebSocket;
+  token: string | null;
+  tokenHash: string | null;
+  subs: Map<number, Subscription>;
+}
+
+export function parseQuery(collection: Collection, body: unknown): QueryTarget {
+  const q = (body ?? {}) as Record<string, unknown>;
+  if (q.limit !== undefined && (!Number.isInteger(q.limit) || (q.limit as number) < 1 || (q.limit as number) > 1000)) {
+    throw new ApiError('invalid-argument', 'limit is a whole number from 1 to 1000.');
+  }
+  if (typeof q.userId !== 'string' || q.userId.length === 0) {
+    throw new ApiError('invalid-argument', 'A query selects by userId.');
+  }
+  return {
+    kind: 'query',
+    collection,
+    userId: q.userId,
+    orderByCreatedAtDesc: q.orderByCreatedAtDesc === true,
+    limit: q.limit as number | undefined,
+  };
+}
+
+export function docView(collection: Collection, id: string, record: StoredRecord | null) {
+  return { id, exists: record !== null, data: record?.data ?? {} };
+}
+
+export class LiveHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly connections = new Set<Connection>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly accounts: Accounts,
+  ) {
+    this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
+  }
+
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+  }
+
+  get size(): number {
+    return this.connections.size;
+  }
+
+  private accept(socket: WebSocket): void {
+    const conn: Connection = { socket, token: null, tokenHash: null, subs: new Map() };
+    this.connections.add(conn);
+    socket.on('message', (raw) => {
+      let message: Record<string, unknown>;
+      try {
+        message = JSON.parse(String(raw)) as Record<string, unknown>;
+      } catch {
+        socket.close(1003, 'Malformed message');
+        return;
+      }
+      this.onMessage(conn, message);
+    });
+    socket.on('close', () => this.connections.delete(conn));
+    socket.on('error', () => this.connections.delete(conn));
+  }
+
+  private caller(conn: Connection): Caller | null {
+    const session = this.accounts.sessionAccount(conn.token);
+    return session ? { uid: session.row.uid, emailVerified: session.row.verified === 1 } : null;
+  }
+
+  private onMessage(conn: Connection, message: Record<string, unknown>): void {
+    if (message.t === 'auth') {
+      conn.token = typeof message.token === 'string' ? message.token : null;
+      const session = this.accounts.sessionAccount(conn.token);
+      conn.tokenHash = session?.tokenHash ?? null;
+      if (!session) conn.token = null;
+      // A change of account starts every subscription again under the new rights.
+      for (const sid of conn.subs.keys()) conn.subs.get(sid)!.last = null;
+      this.send(conn, { t: 'ready', uid: session?.row.uid ?? null });
+      for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid);
+      return;
+    }
+    const sid = message.sid;
+    if (typeof sid !== 'number') return;
+    if (message.t === 'unsub') {
+      conn.subs.delete(sid);
+      return;
+    }
+    if (message.t !== 'sub') return;
+    try {
+      const collection = String(message.collection ?? '');
+      if (!isCollection(collection)) throw new ApiError('invalid-argument', `Unknown collection "${collection}".`);
+      let target: Target;
+      if (typeof message.id === 'string' && message.id.length > 0) {
+        target = { kind: 'doc', collection, id: message.id };
+      } else {
+        target = parseQuery(collection, message.query);
+      }
+      conn.subs.set(sid, { target, last: null });
+      this.evaluate(conn, sid);
+    } catch (error) {
+      this.fail(conn, sid, error);
+    }
+  }
+
+  private fail(conn: Connection, sid: number, error: unknown): void {
+    conn.subs.delete(sid);
+    const e = error instanceof ApiError ? error : new ApiError('internal', 'Internal error', 500);
+    this.send(conn, { t: 'err', sid, code: e.code, message: e.message });
+  }
+
+  private send(conn: Connection, message: unknown): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(message));
+  }
+
+  private evaluate(conn: Connection, sid: number): void {
+    const sub = conn.subs.get(sid);
+    if (!sub) return;
+    try {
+      const caller = requireVerified(this.caller(conn));
+      const target = sub.target;
+      let payload: string;
+      if (target.kind === 'doc') {
+        const record = this.store.getRecord(target.collection, target.id);
+        if (!canRead(caller, target.collection, target.id, record?.data ?? null)) {
+          throw new ApiError('permission-denied', 'You cannot read this record.', 403);
+        }
+        payload = JSON.stringify({ t: 'snap', sid, doc: docView(target.collection, target.id, record) });
+      } else {
+        checkQuery(caller, target.userId);
+        const docs = this.store
+          .queryRecords(target.collection, target.userId, target.orderByCreatedAtDesc, target.limit)
+          .filter((r) => canRead(caller, target.collection, r.id, r.data))
+          .map((r) => docView(target.collection, r.id, r));
+        payload = JSON.stringify({ t: 'snap', sid, docs });
+      }
+      if (payload === sub.last) return;
+      sub.last = payload;
+      if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(payload);
+    } catch (error) {
+      this.fail(conn, sid, error);
+    }
+  }
+
+  /** Called after every write with the record before and after it. */
+  changed(collection: Collection, id: string, before: JsonMap | null, after: JsonMap | null): void {
+    const owners = new Set<unknown>([before?.userId, after?.userId]);
+    for (const conn of this.connections) {
+      for (const [sid, sub] of conn.subs) {
+        const t = sub.target;
+        if (t.collection !== collection) continue;
+        if (t.kind === 'doc' ? t.id === id : owners.has(t.userId)) this.evaluate(conn, sid);
+      }
+    }
+  }
+
+  /** An account changed (verified, disabled): its connections see their rights again. */
+  accountChanged(): void {
+    for (const conn of this.connections) for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid);
+  }
+
+  sessionsRevoked(tokenHashes: string[]): void {
+    const revoked = new Set(tokenHashes);
+    for (const conn of this.connections) {
+      if (conn.tokenHash && revoked.has(conn.tokenHash)) {
+        conn.token = null;
+        conn.tokenHash = null;
+        for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid);
+      }
+    }
+  }
+
+  close(): void {
+    for (const conn of this.connections) conn.socket.terminate();
+    this.connections.clear();
+    this.wss.close();
+  }
+}

@@ -1,0 +1,52 @@
+/** `npm run server`: the local cloud with settings from the environment. */
+import path from 'node:path';
+
+import { startServer } from './server';
+
+function parsePlatforms(raw: string | undefined): { name: string; key: string }[] | undefined {
+  if (!raw || !raw.trim()) return undefined;
+  return raw
+    .split(';')
+    .map((pair) => pair.trim())
+    .filter(Boolean)
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq <= 0 || eq === pair.length - 1) throw new Error(`TAVRIN_PLATFORMS: expected "Name=key", got "${pair}"`);
+      return { name: pair.slice(0, eq).trim(), key: pair.slice(eq + 1).trim() };
+    });
+}
+
+function origin(hostOrOrigin: string | undefined): string | undefined {
+  const value = hostOrOrigin?.trim();
+  if (!value) return undefined;
+  return (/^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `https://${value}`).replace(/\/+$/, '');
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env.TAVRIN_PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`TAVRIN_PORT: invalid port "${env.TAVRIN_PORT}"`);
+  const server = await startServer({
+    port,
+    host: env.TAVRIN_HOST || '127.0.0.1',
+    dataDir: path.resolve(env.TAVRIN_DATA_DIR || path.join(__dirname, '..', 'data')),
+    webDir: env.TAVRIN_WEB_DIR ? path.resolve(env.TAVRIN_WEB_DIR) : undefined,
+    actionLinkOrigin: origin(env.TAVRIN_ACTION_LINK_HOST),
+    deskKey: env.TAVRIN_DESK_KEY || undefined,
+    platforms: parsePlatforms(env.TAVRIN_PLATFORMS),
+  });
+  console.log(
+    `[tavrin-cloud] desk: ${server.url}/desk  platform: ${server.url}/platform  mailbox: ${server.url}/mailbox`,
+  );
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`[tavrin-cloud] could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
