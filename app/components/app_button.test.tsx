@@ -63,7 +63,7 @@ describe('AppButton', () => {
     expect(screen.getByTestId('leading-icon')).toHaveTextContent(`${iconSize}:${AppColors.white}`);
   });
 
-  it.each([
+  it.each<[number, number | `${number}%`]>([
     [300, 300],
     [Infinity, '100%'],
   ])('takes the width %s', (width, expected) => {
