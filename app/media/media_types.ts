@@ -50,14 +50,23 @@ export interface CropRect {
   readonly height: number;
 }
 
-/** Decodes JPEG honouring its EXIF orientation, cuts, scales and encodes JPEG at a quality (0..1). */
+export interface TransformOptions {
+  /** Name of the new file in temporary storage (e.g. "cropped_1700000000000.jpg"); a fresh name otherwise. */
+  readonly fileName?: string;
+}
+
+/**
+ * Decodes JPEG honouring its EXIF orientation, cuts, scales (nearest pixel where the platform
+ * allows it) and encodes JPEG at a quality (0..1).
+ */
 export interface ImageCodec {
   /** Size of the picture as shown upright (after its EXIF orientation). */
   getSize(uri: string): Promise<ImageSize>;
-  /** Writes a new JPEG into temporary storage and returns its uri and size. */
+  /** Writes a new JPEG into temporary storage and returns its uri and size. The crop is applied first. */
   transform(
     uri: string,
     operations: { crop?: CropRect; resize?: { width: number; height?: number } },
     quality: number,
+    options?: TransformOptions,
   ): Promise<{ uri: string } & ImageSize>;
 }
