@@ -1,0 +1,391 @@
+// The review desk: the verification back end of the local cloud, as a page.
+// It reviews uploads, fills profiles and records verified documents through the desk API.
+(function () {
+  'use strict';
+
+  const KEY_STORAGE = 'tavrinDeskKey';
+  const POLL_MS = 1500;
+  const PROFILE_FIELDS = ['firstname', 'lastname', 'birthDate', 'email', 'nationality', 'passportNumber'];
+  const SIDE_LABELS = { recto: 'Recto', verso: 'Verso', front: 'Passeport', face: 'Vidéo du visage' };
+
+  const $ = (id) => document.getElementById(id);
+  const statusLine = $('status');
+
+  let deskKey = sessionStorage.getItem(KEY_STORAGE);
+  let lastVersion = null;
+  let pollTimer = null;
+  let refreshing = false;
+  const userCards = new Map();
+
+  class DeskError extends Error {
+    constructor(status, message) {
+      super(message);
+      this.status = status;
+    }
+  }
+
+  async function api(method, path, body) {
+    const response = await fetch(path, {
+      method,
+      headers: Object.assign(
+        { Authorization: 'Bearer ' + deskKey },
+        body === undefined ? {} : { 'Content-Type': 'application/json' },
+      ),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    let payload = null;
+    try {
+      payload = await response.json();
+    } catch {
+      payload = null;
+    }
+    if (!response.ok) {
+      const message = (payload && payload.error && payload.error.message) || 'Erreur ' + response.status;
+      throw new DeskError(response.status, message);
+    }
+    return payload;
+  }
+
+  // ---------- values ----------
+
+  const isTimestamp = (value) => value && typeof value === 'object' && Array.isArray(value.__ts);
+  const timestampNow = () => {
+    const ms = Date.now();
+    const seconds = Math.floor(ms / 1000);
+    return { __ts: [seconds, (ms - seconds * 1000) * 1e6] };
+  };
+  const timestampMillis = (ts) => ts.__ts[0] * 1000 + Math.floor(ts.__ts[1] / 1e6);
+  const formatDateTime = (ts) => new Date(timestampMillis(ts)).toLocaleString('fr-FR');
+
+  function describeValue(value) {
+    if (value === null || value === undefined) return '—';
+    if (typeof value === 'string') return value === '' ? '(vide)' : value;
+    if (isTimestamp(value)) return formatDateTime(value);
+    if (Array.isArray(value)) {
+      return value
+        .map((entry) => {
+          if (entry && typeof entry === 'object' && !isTimestamp(entry) && 'value' in entry) {
+            return (
+              describeValue(entry.value) +
+              (isTimestamp(entry.updatedAt) ? ' (' + formatDateTime(entry.updatedAt) + ')' : '')
+            );
+          }
+          return describeValue(entry);
+        })
+        .join(' · ');
+    }
+    return JSON.stringify(value);
+  }
+
+  function createdAtMillis(data) {
+    return isTimestamp(data.createdAt) ? timestampMillis(data.createdAt) : -Infinity;
+  }
+
+  // ---------- building blocks ----------
+
+  function el(tag, attributes, ...children) {
+    const node = document.createElement(tag);
+    for (const [name, value] of Object.entries(attributes || {})) {
+      if (value === undefined || value === null || value === false) continue;
+      if (name === 'className') node.className = value;
+      else if (name === 'text') node.textContent = value;
+      else if (name.startsWith('on')) node.addEventListener(name.slice(2), value);
+      else node.setAttribute(name, value === true ? '' : String(value));
+    }
+    for (const child of children) if (child) node.append(child);
+    return node;
+  }
+
+  function setStatus(text, isError) {
+    statusLine.textContent = text;
+    statusLine.classList.toggle('error', Boolean(isError));
+  }
+
+  function sameOriginUrl(url) {
+    // File addresses come from the server; keep only those that point at it.
+    try {
+      const parsed = new URL(url, location.href);
+      return parsed.origin === location.origin
+        ? parsed.href
+        : new URL(parsed.pathname + parsed.search, location.href).href;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---------- uploads ----------
+
+  function renderUploads(uploads) {
+    const pendingOnly = $('pendingOnly').checked;
+    const list = $('uploads');
+    const shown = uploads
+      .slice()
+      .sort((a, b) => createdAtMillis(b.data) - createdAtMillis(a.data))
+      .filter((upload) => !pendingOnly || upload.data.validity === 'pending');
+    $('uploadsEmpty').hidden = shown.length > 0;
+    list.replaceChildren(...shown.map(renderUpload));
+  }
+
+  function renderUpload(upload) {
+    const data = upload.data;
+    const validity = typeof data.validity === 'string' ? data.validity : '—';
+    const media = el('div', { className: 'media' });
+    if (upload.image) {
+      const src = sameOriginUrl(upload.image.url);
+      if (src) {
+        media.append(
+          el(
+            'a',
+            { href: src, target: '_blank', rel: 'noopener' },
+            el('img', { src, alt: 'Image ' + (data.fileName || ''), loading: 'lazy' }),
+          ),
+        );
+      }
+    }
+    if (upload.video) {
+      const src = sameOriginUrl(upload.video.url);
+      if (src) media.append(el('video', { src, controls: true, preload: 'metadata', 'aria-label': 'Vidéo du visage' }));
+    }
+    if (!upload.image && !upload.video) media.append(el('p', { className: 'muted', text: 'Fichier introuvable' }));
+
+    const decide = (value) => async (event) => {
+      const button = event.currentTarget;
+      button.disabled = true;
+      try {
+        await api('POST', '/desk/api/uploads/' + encodeURIComponent(upload.id) + '/validity', { validity: value });
+        setStatus('Document ' + (value === 'validated' ? 'validé' : 'rejeté') + '.');
+        await refresh(true);
+      } catch (error) {
+        handleError(error);
+        button.disabled = false;
+      }
+    };
+
+    return el(
+      'li',
+      {
+        className: 'upload validity-' + validity.toLowerCase(),
+        'data-testid': 'upload-' + upload.id,
+        'data-upload-id': upload.id,
+      },
+      media,
+      el(
+        'div',
+        { className: 'upload-info' },
+        el('strong', { text: (SIDE_LABELS[data.side] || data.side || '?') + ' — ' + (data.documentType || '?') }),
+        el('span', { text: upload.userEmail || data.userId || 'utilisateur inconnu' }),
+        el('span', { className: 'muted', text: isTimestamp(data.createdAt) ? formatDateTime(data.createdAt) : '' }),
+        el('span', { className: 'badge', 'data-testid': 'validity', text: validity }),
+        el(
+          'div',
+          { className: 'row' },
+          el('button', { type: 'button', onclick: decide('validated'), 'data-testid': 'validate', text: 'Valider' }),
+          el('button', {
+            type: 'button',
+            className: 'danger',
+            onclick: decide('rejected'),
+            'data-testid': 'reject',
+            text: 'Rejeter',
+          }),
+        ),
+      ),
+    );
+  }
+
+  // ---------- users ----------
+
+  function userCard(user) {
+    let card = userCards.get(user.uid);
+    if (card) return card;
+    const node = $('userTemplate').content.firstElementChild.cloneNode(true);
+    node.dataset.testid = 'user-' + user.uid;
+    node.dataset.uid = user.uid;
+    node.querySelector('.user-email').textContent = user.email;
+    node.querySelector('.user-uid').textContent = user.uid;
+
+    const profileForm = node.querySelector('.profile-form');
+    profileForm.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      const message = profileForm.querySelector('.form-message');
+      const fields = {};
+      for (const name of PROFILE_FIELDS) {
+        const value = profileForm.elements[name].value.trim();
+        if (value !== '') fields[name] = value;
+      }
+      if (Object.keys(fields).length === 0) {
+        message.textContent = 'Renseignez au moins un champ.';
+        return;
+      }
+      const submit = profileForm.querySelector('button[type=submit]');
+      submit.disabled = true;
+      try {
+        await api('POST', '/desk/api/users/' + encodeURIComponent(user.uid) + '/profile', {
+          fields,
+          versioned: profileForm.elements.versioned.checked,
+        });
+        message.textContent = 'Profil enregistré.';
+        for (const name of PROFILE_FIELDS) profileForm.elements[name].value = '';
+        await refresh(true);
+      } catch (error) {
+        message.textContent = error.message;
+        handleError(error);
+      } finally {
+        submit.disabled = false;
+      }
+    });
+
+    const verifiedForm = node.querySelector('.verified-form');
+    verifiedForm.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      const message = verifiedForm.querySelector('.form-message');
+      const types = [...verifiedForm.querySelectorAll('input[name=type]:checked')].map((input) => input.value);
+      const statusText = verifiedForm.elements.status.value.trim();
+      if (types.length === 0) {
+        message.textContent = 'Choisissez au moins un type.';
+        return;
+      }
+      if (statusText === '') {
+        message.textContent = 'Le statut est requis.';
+        return;
+      }
+      const asList = verifiedForm.elements.typeAsList.checked || types.length > 1;
+      const body = {
+        userId: user.uid,
+        documentType: asList ? types : types[0],
+        status: verifiedForm.elements.statusAsList.checked
+          ? [{ value: statusText, updatedAt: timestampNow() }]
+          : statusText,
+      };
+      const submit = verifiedForm.querySelector('button[type=submit]');
+      submit.disabled = true;
+      try {
+        await api('POST', '/desk/api/verified-documents', body);
+        message.textContent = 'Document vérifié ajouté.';
+        await refresh(true);
+      } catch (error) {
+        message.textContent = error.message;
+        handleError(error);
+      } finally {
+        submit.disabled = false;
+      }
+    });
+
+    card = { node, profile: node.querySelector('.profile'), verified: node.querySelector('.verified') };
+    userCards.set(user.uid, card);
+    return card;
+  }
+
+  function renderUsers(users, verifiedDocs) {
+    const container = $('users');
+    $('usersEmpty').hidden = users.length > 0;
+    const wanted = new Set(users.map((user) => user.uid));
+    for (const uid of [...userCards.keys()]) {
+      if (!wanted.has(uid)) {
+        userCards.get(uid).node.remove();
+        userCards.delete(uid);
+      }
+    }
+    // Newest accounts first; cards are reused so a half-filled form survives a refresh.
+    const ordered = users.slice().sort((a, b) => String(b.createdAt).localeCompare(String(a.createdAt)));
+    ordered.forEach((user, index) => {
+      const card = userCard(user);
+      if (container.children[index] !== card.node) container.insertBefore(card.node, container.children[index] || null);
+      const profile = user.profile || {};
+      card.profile.replaceChildren(
+        ...PROFILE_FIELDS.flatMap((name) => [
+          el('dt', { text: name }),
+          el('dd', { 'data-field': name, text: describeValue(profile[name]) }),
+        ]),
+      );
+      const own = verifiedDocs.filter((doc) => doc.data.userId === user.uid);
+      card.verified.replaceChildren(
+        ...(own.length
+          ? own.map((doc) =>
+              el('li', {
+                'data-testid': 'verified-' + doc.id,
+                text: describeValue(doc.data.documentType) + ' : ' + describeValue(doc.data.status),
+              }),
+            )
+          : [el('li', { className: 'muted', text: 'Aucun' })]),
+      );
+    });
+  }
+
+  // ---------- refresh ----------
+
+  async function refresh(force) {
+    if (refreshing) return;
+    refreshing = true;
+    try {
+      const { version } = await api('GET', '/desk/api/version');
+      if (!force && version === lastVersion) return;
+      const [uploads, users, verified] = await Promise.all([
+        api('GET', '/desk/api/uploads'),
+        api('GET', '/desk/api/users'),
+        api('GET', '/desk/api/records/verifiedDocument'),
+      ]);
+      lastVersion = version;
+      renderUploads(uploads.uploads);
+      renderUsers(users.users, verified.docs);
+      setStatus('À jour — ' + new Date().toLocaleTimeString('fr-FR'));
+    } catch (error) {
+      handleError(error);
+    } finally {
+      refreshing = false;
+    }
+  }
+
+  function handleError(error) {
+    if (error instanceof DeskError && error.status === 401) {
+      showKeyForm('Clé du bureau refusée.');
+      return;
+    }
+    setStatus(error && error.message ? error.message : 'Serveur injoignable.', true);
+  }
+
+  function showKeyForm(message) {
+    clearInterval(pollTimer);
+    pollTimer = null;
+    deskKey = null;
+    sessionStorage.removeItem(KEY_STORAGE);
+    $('keySection').hidden = false;
+    $('deskContent').hidden = true;
+    $('signOut').hidden = true;
+    $('keyError').textContent = message || '';
+    setStatus('');
+    $('deskKey').focus();
+  }
+
+  function showDesk() {
+    $('keySection').hidden = true;
+    $('deskContent').hidden = false;
+    $('signOut').hidden = false;
+    lastVersion = null;
+    void refresh(true);
+    clearInterval(pollTimer);
+    pollTimer = setInterval(() => void refresh(false), POLL_MS);
+  }
+
+  $('keyForm').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const entered = $('deskKey').value.trim();
+    if (!entered) return;
+    deskKey = entered;
+    try {
+      await api('GET', '/desk/api/version');
+      sessionStorage.setItem(KEY_STORAGE, entered);
+      $('deskKey').value = '';
+      $('keyError').textContent = '';
+      showDesk();
+    } catch (error) {
+      deskKey = null;
+      $('keyError').textContent =
+        error instanceof DeskError && error.status === 401 ? 'Clé du bureau refusée.' : 'Serveur injoignable.';
+    }
+  });
+  $('signOut').addEventListener('click', () => showKeyForm(''));
+  $('pendingOnly').addEventListener('change', () => void refresh(true));
+
+  if (deskKey) showDesk();
+  else showKeyForm('');
+})();
