@@ -1,0 +1,106 @@
+import React, { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
+import { AppCard } from '../components/app_card';
+import { AppColors } from '../design_system/colors';
+import { AppIcon } from '../design_system/icons';
+import { AppTextStyles } from '../design_system/text_styles';
+import { useL10n } from '../l10n/l10n_helper';
+import { type Credentials, LoginPage } from './login_page';
+import { SignUpPage } from './sign_up';
+
+const logo = require('../../assets/images/logo.png');
+
+export interface AuthLandingPageProps {
+  onLoginPressed: () => void;
+  onSignUpPressed: () => void;
+}
+
+/** First screen of a signed-out user: login or sign-up. */
+export function AuthLandingPage({ onLoginPressed, onSignUpPressed }: AuthLandingPageProps): React.JSX.Element {
+  const l10n = useL10n();
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <AppCard width="100%" style={styles.card}>
+        <View style={styles.column}>
+          {logoFailed ? (
+            <View
+              testID="landing-logo-placeholder"
+              style={styles.logoPlaceholder}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={l10n.landingLogoLabel}
+            >
+              <AppIcon name="shield" size={40} color={AppColors.white} />
+            </View>
+          ) : (
+            <Image
+              testID="landing-logo"
+              source={logo}
+              style={styles.logo}
+              accessibilityLabel={l10n.landingLogoLabel}
+              onError={() => setLogoFailed(true)}
+            />
+          )}
+          <Text style={[AppTextStyles.displayTitle, styles.centred]}>{l10n.landingProductName}</Text>
+          <Text style={[AppTextStyles.lead, styles.centred, { color: AppColors.textSecondary }]}>
+            {l10n.landingWelcome}
+          </Text>
+          <AppButton
+            testID="landing-login"
+            text={l10n.landingLoginButton}
+            size={ButtonSize.medium}
+            variant={ButtonVariant.primary}
+            width="100%"
+            onPress={onLoginPressed}
+          />
+          <AppButton
+            testID="landing-sign-up"
+            text={l10n.landingSignUpButton}
+            size={ButtonSize.medium}
+            variant={ButtonVariant.secondary}
+            width="100%"
+            onPress={onSignUpPressed}
+          />
+        </View>
+      </AppCard>
+    </ScrollView>
+  );
+}
+
+export interface AuthSwitcherProps {
+  onSignIn: (credentials: Credentials) => Promise<void>;
+  onSignUp: (credentials: Credentials) => Promise<void>;
+  onForgotPassword: () => void;
+}
+
+/** Sign-up and login forms in one place, swapped without a page transition; starts on sign-up. */
+export function AuthSwitcher({ onSignIn, onSignUp, onForgotPassword }: AuthSwitcherProps): React.JSX.Element {
+  const [showingSignUp, setShowingSignUp] = useState(true);
+  const switchToSignUp = () => setShowingSignUp(true);
+  const switchToLogin = () => setShowingSignUp(false);
+  return showingSignUp ? (
+    <SignUpPage onSignUp={onSignUp} onNavigateToLogin={switchToLogin} />
+  ) : (
+    <LoginPage onSignIn={onSignIn} onNavigateToSignUp={switchToSignUp} onForgotPassword={onForgotPassword} />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  card: { maxWidth: 420 },
+  column: { alignItems: 'center', gap: 16 },
+  logo: { width: 72, height: 72 },
+  logoPlaceholder: {
+    width: 72,
+    height: 72,
+    borderRadius: 16,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,139 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
+import { AppCard } from '../components/app_card';
+import { AppColors } from '../design_system/colors';
+import { AppIcon } from '../design_system/icons';
+import { AppTextStyles } from '../design_system/text_styles';
+import { useL10n } from '../l10n/l10n_helper';
+import { AuthTextField } from './auth_text_field';
+import { isLoginEmail } from './auth_validation';
+
+export interface PasswordResetPageProps {
+  /** Sends the reset e-mail; raises when it could not be sent. */
+  onSendResetEmail: (args: { email: string }) => Promise<void>;
+  onBack: () => void;
+}
+
+/** Asks for an address and has the reset e-mail sent; then says so, once and for all. */
+export function PasswordResetPage({ onSendResetEmail, onBack }: PasswordResetPageProps): React.JSX.Element {
+  const l10n = useL10n();
+  const [email, setEmail] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [emailSent, setEmailSent] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const send = async () => {
+    if (isLoading) return;
+    const trimmed = email.trim();
+    setError(null);
+    if (!isLoginEmail(trimmed)) {
+      setError(l10n.passwordResetInvalidEmail);
+      return;
+    }
+    setIsLoading(true);
+    try {
+      await onSendResetEmail({ email: trimmed });
+      if (!mounted.current) return;
+      setEmailSent(true);
+      setIsLoading(false);
+    } catch {
+      if (!mounted.current) return;
+      setIsLoading(false);
+      setError(l10n.passwordResetSendFailed);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.topBar}>
+        <Pressable
+          testID="password-reset-back"
+          accessibilityRole="button"
+          accessibilityLabel={l10n.passwordResetBack}
+          onPress={onBack}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <AppIcon name="arrowBack" size={24} color={AppColors.textPrimary} />
+        </Pressable>
+        <Text style={AppTextStyles.sectionTitle} accessibilityRole="header">
+          {l10n.passwordResetTitle}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {emailSent ? (
+          <AppCard width="100%" testID="password-reset-sent">
+            <View style={styles.sent}>
+              <AppIcon name="mail" size={64} color={AppColors.success} />
+              <Text style={[AppTextStyles.sectionTitle, styles.centred]}>{l10n.passwordResetSentTitle}</Text>
+              <Text style={[AppTextStyles.body, styles.centred, { color: AppColors.textSecondary }]}>
+                {l10n.passwordResetSentMessage}
+              </Text>
+              <AppButton
+                testID="password-reset-back-to-login"
+                text={l10n.passwordResetBackToLogin}
+                size={ButtonSize.medium}
+                variant={ButtonVariant.primary}
+                width="100%"
+                onPress={onBack}
+              />
+            </View>
+          </AppCard>
+        ) : (
+          <>
+            <Text style={[AppTextStyles.lead, { color: AppColors.textSecondary }]}>
+              {l10n.passwordResetInstructions}
+            </Text>
+            <AppCard width="100%" style={styles.formCard}>
+              <AuthTextField
+                testID="password-reset-email"
+                label={l10n.passwordResetEmailLabel}
+                kind="email"
+                value={email}
+                onChangeText={setEmail}
+                error={error}
+                returnKeyType="done"
+                onSubmitEditing={() => void send()}
+              />
+              <AppButton
+                testID="password-reset-send"
+                text={l10n.passwordResetSendButton}
+                size={ButtonSize.medium}
+                variant={ButtonVariant.primary}
+                width="100%"
+                isLoading={isLoading}
+                onPress={() => void send()}
+              />
+            </AppCard>
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 8,
+    minHeight: 56,
+    backgroundColor: AppColors.background,
+  },
+  back: { padding: 8 },
+  content: { padding: 16, paddingTop: 16 },
+  formCard: { marginTop: 20 },
+  sent: { alignItems: 'center', gap: 16 },
+  centred: { textAlign: 'center' },
+});
