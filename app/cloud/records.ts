@@ -1,0 +1,197 @@
+/**
+ * The layouts of the records the app reads and writes, and the pure rules that read them.
+ * Field names here are the stored names; every screen goes through these helpers.
+ */
+import { type CloudValue, type FieldMap, Timestamp } from './cloud_services';
+
+export const COLLECTION_USERS = 'users';
+export const COLLECTION_UPLOADED_DOCUMENT = 'uploadedDocument';
+export const COLLECTION_VERIFIED_DOCUMENT = 'verifiedDocument';
+export const COLLECTION_PENDING_REQUEST = 'pendingRequest';
+
+/** Storage folders; each already ends in a slash, so a file name is appended as is. */
+export const STORAGE_FOLDER_IDS = 'ids/';
+export const STORAGE_FOLDER_PASSPORTS = 'passports/';
+export const STORAGE_FOLDER_FACE_RECORDINGS = 'face_recordings/';
+
+/** A versioned entry of a profile value. */
+export interface ProfileValueEntry {
+  value: string;
+  updatedAt?: Timestamp;
+}
+/** A profile value: a plain text or a non-empty versioned list. */
+export type ProfileValue = string | (string | ProfileValueEntry)[];
+
+export interface TrustedProviderEntry {
+  provider: string;
+  /** Copied unchanged from the request: a key, a list of keys, or absent. */
+  infoRequired?: CloudValue;
+  /** The device clock when the entry was made. */
+  addedAt: Timestamp;
+}
+
+export interface UserRecord {
+  userId?: string;
+  firstname?: ProfileValue;
+  lastname?: ProfileValue;
+  birthDate?: ProfileValue;
+  email?: ProfileValue;
+  nationality?: ProfileValue;
+  passportNumber?: ProfileValue;
+  trustedProvider?: TrustedProviderEntry[];
+}
+
+export type UploadSide = 'recto' | 'verso' | 'front' | 'face';
+export type UploadValidity = 'pending' | 'validated' | 'rejected' | 'OK';
+export type UploadStatus = 'recto_uploaded' | 'verso_uploaded' | 'passport_uploaded' | 'face_uploaded';
+export type DocumentTypeValue = 'Traditional ID' | 'New ID' | 'Passport';
+
+export interface UploadedDocumentRecord {
+  userId: string | null;
+  imageUrl?: string;
+  faceRecordingUrl?: string;
+  fileName?: string;
+  faceRecordingFileName?: string;
+  validity: UploadValidity | string;
+  uploadedAt: Timestamp;
+  documentType: DocumentTypeValue | string;
+  side: UploadSide;
+  status: UploadStatus;
+  createdAt: Timestamp;
+}
+
+export interface VerificationStatusEntry {
+  value: string;
+  updatedAt: Timestamp;
+}
+
+export interface VerifiedDocumentRecord {
+  userId: string;
+  documentType: string | string[];
+  status: string | VerificationStatusEntry[];
+}
+
+export type RequestStatus = 'pending' | 'completed' | 'declined';
+
+export interface PendingRequestRecord {
+  clientRequester: string;
+  infoRequired?: string | CloudValue[];
+  status: RequestStatus | string;
+  createdAt: Timestamp;
+  userId?: string;
+  result?: { [key: string]: string };
+  userResponseUpdatedAt?: Timestamp;
+  autoAccepted?: true;
+}
+
+/** A record whose layout makes a check impossible (e.g. a status entry without a timestamp). */
+export class RecordFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordFormatError';
+  }
+}
+
+function isMap(value: unknown): value is { [key: string]: CloudValue } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Timestamp) &&
+    !(value instanceof Date)
+  );
+}
+
+/** A database timestamp converted, a date-time as is, anything else none. */
+function entryTime(value: unknown): number | null {
+  if (value instanceof Timestamp) return value.seconds * 1000 + value.nanoseconds / 1e6;
+  if (value instanceof Date) {
+    const ms = value.getTime();
+    return Number.isNaN(ms) ? null : ms;
+  }
+  return null;
+}
+
+/**
+ * One text from a profile value, or null. A plain text counts when not empty. In a list,
+ * the first text ends the walk, as does the first untimed entry holding text; otherwise
+ * the timed entry with the latest `updatedAt` wins (the earlier one on equal times).
+ */
+export function readProfileValue(record: FieldMap | null | undefined, field: string): string | null {
+  if (!record || !Object.prototype.hasOwnProperty.call(record, field)) return null;
+  const value: unknown = record[field];
+  if (typeof value === 'string') return value.length > 0 ? value : null;
+  if (!Array.isArray(value) || value.length === 0) return null;
+  let best: { time: number; value: unknown } | null = null;
+  for (const item of value as unknown[]) {
+    if (typeof item === 'string') return item.length > 0 ? item : null;
+    if (!isMap(item) || !('value' in item)) continue;
+    if ('updatedAt' in item) {
+      const time = entryTime(item.updatedAt);
+      if (time === null) continue;
+      if (best === null || time > best.time) best = { time, value: item.value };
+      continue;
+    }
+    if (typeof item.value === 'string' && item.value.length > 0) return item.value;
+  }
+  return best !== null && typeof best.value === 'string' && best.value.length > 0 ? best.value : null;
+}
+
+/** Other field names the profile page accepts, after the field's own name, in order. */
+export const PROFILE_FIELD_ALIASES: Readonly<Record<string, readonly string[]>> = {
+  firstname: ['firstname', 'firstName', 'first_name', 'prenom', 'prénom'],
+  lastname: ['lastname', 'lastName', 'last_name', 'nom'],
+  birthDate: ['birthDate', 'birth_date', 'dateNaissance', 'date_naissance', 'dateOfBirth'],
+};
+
+/** The profile page's reading: the first of the field's names present in the record. */
+export function readProfileValueWithAliases(record: FieldMap | null | undefined, field: string): string | null {
+  if (!record) return null;
+  const names = PROFILE_FIELD_ALIASES[field] ?? [field];
+  const present = names.find((name) => Object.prototype.hasOwnProperty.call(record, name));
+  return present === undefined ? null : readProfileValue(record, present);
+}
+
+/**
+ * The current status of a `verifiedDocument`: the text itself, or the `value` of the list
+ * entry with the latest `updatedAt` (the first one on equal times); null when there is none.
+ * A list entry without a timestamp makes the record unreadable: RecordFormatError.
+ */
+export function currentVerificationStatus(record: FieldMap | null | undefined): string | null {
+  const status: unknown = record?.status;
+  if (typeof status === 'string') return status;
+  if (!Array.isArray(status) || status.length === 0) return null;
+  let best: { at: Timestamp; value: unknown } | null = null;
+  for (const entry of status as unknown[]) {
+    if (!isMap(entry) || !(entry.updatedAt instanceof Timestamp)) {
+      throw new RecordFormatError('A status entry lacks its updatedAt timestamp');
+    }
+    if (best === null || entry.updatedAt.compareTo(best.at) > 0) best = { at: entry.updatedAt, value: entry.value };
+  }
+  return typeof best!.value === 'string' ? best!.value : null;
+}
+
+/** Whether a `verifiedDocument` covers one of the given document types. */
+export function matchesDocumentType(record: FieldMap | null | undefined, types: readonly string[]): boolean {
+  const documentType: unknown = record?.documentType;
+  if (typeof documentType === 'string') return types.includes(documentType);
+  if (Array.isArray(documentType)) return documentType.some((t) => typeof t === 'string' && types.includes(t));
+  return false;
+}
+
+/** A `verifiedDocument` is verified when its current status is "completed" (may throw RecordFormatError). */
+export function isVerified(record: FieldMap | null | undefined): boolean {
+  return currentVerificationStatus(record) === 'completed';
+}
+
+/** "recto_" + T + ".jpg" with T the clock in whole milliseconds (from microseconds, rounded down). */
+export function storedFileName(prefix: string, extension: string, clockMicros: number): string {
+  if (!Number.isFinite(clockMicros) || clockMicros < 0) throw new RangeError('The clock must be a time after 1970');
+  const millis = Math.floor(clockMicros / 1000);
+  return `${prefix}${millis.toFixed(0)}${extension}`;
+}
+
+/** The device clock in microseconds since the Unix epoch. */
+export function clockMicros(now: () => number = Date.now): number {
+  return now() * 1000;
+}
