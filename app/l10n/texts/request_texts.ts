@@ -1,7 +1,241 @@
 /** Texts of the identity check and access pages, in both languages. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface RequestTexts {}
+export interface RequestTexts {
+  // Requirement labels
+  requestInfoMajority: string;
+  requestInfoFirstName: string;
+  requestInfoLastName: string;
+  requestInfoBirthDate: string;
+  requestInfoEmail: string;
+  requestInfoNationality: string;
+  requestInfoPassportNumber: string;
+  requestInfoAge: string;
+  requestInfoId: string;
+  requestInfoNone: string;
 
-export const requestTextsEn: RequestTexts = {};
+  // Identity check: loading view
+  identityCheckLoadingTitle: string;
+  identityCheckLoading: string;
+  identityCheckLoadingRequest: string;
+  identityCheckAutoApproved: string;
+  identityCheckLoadingSubtitle: string;
 
-export const requestTextsFr: RequestTexts = {};
+  // Identity check: request view
+  identityCheckRequestTitle: string;
+  identityCheckUnknownProvider: string;
+  identityCheckWouldLikeToAccess: string;
+  identityCheckRequestedInformation: string;
+  identityCheckDecline: string;
+  identityCheckAccept: string;
+  identityCheckInitFailed: (error: string) => string;
+  identityCheckLoadFailed: (error: string) => string;
+  identityCheckAutoAcceptFailed: (error: string) => string;
+
+  // Identity check: acceptance dialog
+  identityCheckAcceptDialogTitle: string;
+  identityCheckAcceptDialogQuestion: (provider: string) => string;
+  identityCheckAcceptDialogInfo: string;
+  identityCheckAcceptDialogCancel: string;
+  identityCheckAcceptOnce: string;
+  identityCheckAcceptAlways: string;
+
+  // Identity check: progress and document dialogs
+  identityCheckAccepting: string;
+  identityCheckDeclining: string;
+  identityCheckDocumentTitle: string;
+  identityCheckDocumentText: string;
+  identityCheckDocumentInfo: string;
+  identityCheckDocumentButton: string;
+
+  // Identity check: snackbars
+  identityCheckErrorTitle: string;
+  identityCheckSuccessTitle: string;
+  identityCheckNoRequestId: string;
+  identityCheckAcceptedAlways: string;
+  identityCheckAcceptedOnce: string;
+  identityCheckAcceptError: string;
+  identityCheckDeclinedTitle: string;
+  identityCheckDeclined: string;
+  identityCheckDeclineError: string;
+
+  // Access page
+  accessTitle: string;
+  accessSubtitle: string;
+  accessTabPlatforms: string;
+  accessTabHistory: string;
+  accessPlatformsNotConnectedTitle: string;
+  accessPlatformsNotConnectedText: string;
+  accessPlatformsLoading: string;
+  accessLoadErrorTitle: string;
+  accessPlatformsLoadError: string;
+  accessRetry: string;
+  accessPlatformsEmptyTitle: string;
+  accessPlatformsEmptyText: string;
+  accessUnknownPlatform: string;
+  accessDeletePlatform: (name: string) => string;
+  accessHistoryNotConnectedTitle: string;
+  accessHistoryNotConnectedText: string;
+  accessHistoryLoading: string;
+  accessHistoryLoadError: string;
+  accessHistoryEmptyTitle: string;
+  accessHistoryEmptyText: string;
+  accessUnknownClient: string;
+  accessDeleteDialogTitle: string;
+  accessDeleteDialogText: string;
+  accessDeleteDialogCancel: string;
+  accessDeleteDialogConfirm: string;
+  accessSuccessTitle: string;
+  accessErrorTitle: string;
+  accessPlatformDeleted: (name: string) => string;
+  accessDeleteError: string;
+}
+
+// Texts that have one wording only.
+const shared = {
+  identityCheckLoading: 'Loading...',
+  identityCheckLoadingRequest: 'Loading request...',
+  identityCheckAutoApproved: 'Request automatically approved!',
+  identityCheckUnknownProvider: 'Unknown Provider',
+  identityCheckInitFailed: (error: string) => `Initialization failed: ${error}`,
+  identityCheckLoadFailed: (error: string) => `Failed to load data: ${error}`,
+  identityCheckAutoAcceptFailed: (error: string) => `Auto-accept failed: ${error}. Please manually approve or decline.`,
+  identityCheckAccepting: 'Traitement de la demande...',
+  identityCheckDeclining: 'Refus de la demande...',
+  identityCheckErrorTitle: 'Erreur',
+  identityCheckSuccessTitle: 'Succès',
+  identityCheckNoRequestId: 'Aucun ID de demande disponible',
+  identityCheckDeclinedTitle: 'Demande refusée',
+  accessPlatformsNotConnectedTitle: 'Not connected',
+  accessPlatformsNotConnectedText: 'You must be logged in to view trusted platforms.',
+  accessLoadErrorTitle: 'Erreur lors du chargement',
+  accessUnknownPlatform: 'Plateforme inconnue',
+  accessUnknownClient: 'Client inconnu',
+  accessDeleteDialogTitle: 'Supprimer la plateforme',
+  accessDeleteDialogCancel: 'Annuler',
+  accessDeleteDialogConfirm: 'Supprimer',
+  accessSuccessTitle: 'Succès',
+  accessErrorTitle: 'Erreur',
+};
+
+export const requestTextsEn: RequestTexts = {
+  ...shared,
+  requestInfoMajority: 'Majority Status',
+  requestInfoFirstName: 'First Name',
+  requestInfoLastName: 'Last Name',
+  requestInfoBirthDate: 'Birth Date',
+  requestInfoEmail: 'Email Address',
+  requestInfoNationality: 'Nationality',
+  requestInfoPassportNumber: 'Passport Number',
+  requestInfoAge: 'Age',
+  requestInfoId: 'ID Number',
+  requestInfoNone: 'No information requested',
+
+  identityCheckLoadingTitle: 'Identity Check',
+  identityCheckLoadingSubtitle: 'Loading...',
+  identityCheckRequestTitle: 'Access Request',
+  identityCheckWouldLikeToAccess: ' would like to access the information below:',
+  identityCheckRequestedInformation: 'Requested Information',
+  identityCheckDecline: 'Decline',
+  identityCheckAccept: 'Accept',
+
+  identityCheckAcceptDialogTitle: 'Accept Request',
+  identityCheckAcceptDialogQuestion: (provider: string) => `How would you like to manage requests from "${provider}"?`,
+  identityCheckAcceptDialogInfo:
+    'Choosing "Always accept" will automatically approve future requests from this provider with the same information requirements.',
+  identityCheckAcceptDialogCancel: 'Cancel',
+  identityCheckAcceptOnce: 'Accept This Time',
+  identityCheckAcceptAlways: 'Always Accept',
+
+  identityCheckDocumentTitle: 'Document Required',
+  identityCheckDocumentText: 'You need to upload a document to verify this information',
+  identityCheckDocumentInfo: 'Please upload your ID or passport to complete the verification process.',
+  identityCheckDocumentButton: 'Upload Documents',
+
+  identityCheckAcceptedAlways: 'Request accepted and provider added to trusted list!',
+  identityCheckAcceptedOnce: 'Request accepted successfully!',
+  identityCheckAcceptError: 'Error accepting request. Please try again.',
+  identityCheckDeclined: 'Request rejected',
+  identityCheckDeclineError: 'Error rejecting request. Please try again.',
+
+  accessTitle: 'Access Management',
+  accessSubtitle: 'Manage your trusted platforms and access history',
+  accessTabPlatforms: 'Platforms',
+  accessTabHistory: 'History',
+  accessPlatformsLoading: 'Loading trusted platforms...',
+  accessPlatformsLoadError: 'Cannot load trusted platforms',
+  accessRetry: 'Retry',
+  accessPlatformsEmptyTitle: 'No trusted platforms',
+  accessPlatformsEmptyText: 'You have not added any trusted platforms yet.',
+  accessDeletePlatform: (name: string) => `Delete ${name}`,
+  accessHistoryNotConnectedTitle: 'Not connected',
+  accessHistoryNotConnectedText: 'You must be logged in to view access history.',
+  accessHistoryLoading: 'Loading history...',
+  accessHistoryLoadError: 'Cannot load access history',
+  accessHistoryEmptyTitle: 'No history available',
+  accessHistoryEmptyText: 'No platform has accessed your data yet.',
+  accessDeleteDialogText: 'Are you sure you want to remove this trusted platform?',
+  accessPlatformDeleted: (name: string) => `Platform deleted: "${name}"`,
+  accessDeleteError: 'Error deleting. Retry.',
+};
+
+export const requestTextsFr: RequestTexts = {
+  ...shared,
+  requestInfoMajority: 'Majorité',
+  requestInfoFirstName: 'Prénom',
+  requestInfoLastName: 'Nom de famille',
+  requestInfoBirthDate: 'Date de naissance',
+  requestInfoEmail: 'Adresse e-mail',
+  requestInfoNationality: 'Nationalité',
+  requestInfoPassportNumber: 'Numéro de passeport',
+  requestInfoAge: 'Âge',
+  requestInfoId: "Numéro d'identité",
+  requestInfoNone: 'Aucune information demandée',
+
+  identityCheckLoadingTitle: "Vérification d'identité",
+  identityCheckLoadingSubtitle: 'Chargement...',
+  identityCheckRequestTitle: "Demande d'accès",
+  identityCheckWouldLikeToAccess: ' voudrait accéder aux informations suivantes :',
+  identityCheckRequestedInformation: 'Informations demandées',
+  identityCheckDecline: 'Refuser',
+  identityCheckAccept: 'Accepter',
+
+  identityCheckAcceptDialogTitle: 'Accepter la demande',
+  identityCheckAcceptDialogQuestion: (provider: string) =>
+    `Comment souhaitez-vous gérer les demandes de "${provider}" ?`,
+  identityCheckAcceptDialogInfo:
+    'Choisir "Toujours accepter" approuvera automatiquement les futures demandes de ce fournisseur avec les mêmes exigences d\'information.',
+  identityCheckAcceptDialogCancel: 'Annuler',
+  identityCheckAcceptOnce: 'Accepter cette fois',
+  identityCheckAcceptAlways: 'Toujours accepter',
+
+  identityCheckDocumentTitle: 'Document Requis',
+  identityCheckDocumentText: 'Vous devez télécharger un document pour vérifier ces informations',
+  identityCheckDocumentInfo:
+    "Veuillez télécharger votre pièce d'identité ou passeport pour compléter le processus de vérification.",
+  identityCheckDocumentButton: 'Télécharger Documents',
+
+  identityCheckAcceptedAlways: 'Demande acceptée et fournisseur ajouté à la liste de confiance !',
+  identityCheckAcceptedOnce: 'Demande acceptée avec succès !',
+  identityCheckAcceptError: "Erreur lors de l'acceptation de la demande. Veuillez réessayer.",
+  identityCheckDeclined: 'Demande refusée',
+  identityCheckDeclineError: 'Erreur lors du refus de la demande. Veuillez réessayer.',
+
+  accessTitle: 'Gestion des accès',
+  accessSubtitle: "Gérez vos plateformes de confiance et l'historique d'accès",
+  accessTabPlatforms: 'Plateformes',
+  accessTabHistory: 'Historique',
+  accessPlatformsLoading: 'Chargement des plateformes de confiance...',
+  accessPlatformsLoadError: 'Impossible de charger les plateformes de confiance',
+  accessRetry: 'Réessayer',
+  accessPlatformsEmptyTitle: 'Aucune plateforme de confiance',
+  accessPlatformsEmptyText: "Vous n'avez pas encore ajouté de plateformes de confiance.",
+  accessDeletePlatform: (name: string) => `Supprimer ${name}`,
+  accessHistoryNotConnectedTitle: 'Non connecté',
+  accessHistoryNotConnectedText: "Vous devez être connecté pour voir l'historique d'accès.",
+  accessHistoryLoading: "Chargement de l'historique...",
+  accessHistoryLoadError: "Impossible de charger l'historique d'accès",
+  accessHistoryEmptyTitle: 'Aucun historique disponible',
+  accessHistoryEmptyText: "Aucune plateforme n'a encore accédé à vos données.",
+  accessDeleteDialogText: 'Êtes-vous sûr de vouloir supprimer cette plateforme de confiance ?',
+  accessPlatformDeleted: (name: string) => `Plateforme supprimée: "${name}"`,
+  accessDeleteError: 'Erreur lors de la suppression. Réessayer.',
+};

@@ -1,0 +1,338 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { FieldMap } from './cloud/cloud_services';
+import { CloudError, Timestamp } from './cloud/cloud_services';
+import { DOCUMENTS_TAB, IdentityCheckPage, PROFILE_TAB } from './identity_check_page';
+import { AppLocalizationsProvider } from './l10n/app_localizations';
+import { AppLocalizationsFr } from './l10n/app_localizations_fr';
+import { MemoryCloud } from './request_test_cloud';
+import type { AppSnackbar } from './request_ui';
+
+const UID = 'user-1';
+const profile: FieldMap = { firstname: 'Marie', lastname: 'Curie', birthDate: '1990-05-04' };
+
+function request(fields: FieldMap = {}): FieldMap {
+  return { clientRequester: 'Acme', infoRequired: ['firstname', 'age'], status: 'pending', ...fields };
+}
+
+interface Setup {
+  cloud: MemoryCloud;
+  navigateToMain: jest.Mock;
+  snackbar: { [K in keyof AppSnackbar]: jest.Mock };
+}
+
+function setup(options: { profile?: FieldMap | null; request?: FieldMap | null } = {}): Setup {
+  const cloud = new MemoryCloud();
+  const userData = options.profile === undefined ? profile : options.profile;
+  if (userData) cloud.set('users', UID, userData);
+  const req = options.request === undefined ? request() : options.request;
+  if (req) cloud.set('pendingRequest', 'req-1', req);
+  return {
+    cloud,
+    navigateToMain: jest.fn(),
+    snackbar: { showSuccess: jest.fn(), showError: jest.fn(), showWarning: jest.fn() },
+  };
+}
+
+function show(s: Setup, id = 'req-1') {
+  return render(
+    <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+      <IdentityCheckPage id={id} cloud={s.cloud} navigateToMain={s.navigateToMain} snackbar={s.snackbar} />
+    </AppLocalizationsProvider>,
+  );
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(2026, 5, 15, 10, 0));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('leaving without a word', () => {
+  it.each<[string, FieldMap | null]>([
+    ['a missing request', null],
+    ['a completed request', request({ status: 'completed' })],
+    ['a declined request', request({ status: 'DECLINED' })],
+  ])('%s sends the user to the shell after 100 ms', async (_name, req) => {
+    const s = setup({ request: req });
+    show(s);
+    await advance(99);
+    expect(s.navigateToMain).not.toHaveBeenCalled();
+    await advance(1);
+    expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
+    expect(s.snackbar.showError).not.toHaveBeenCalled();
+    expect(s.snackbar.showWarning).not.toHaveBeenCalled();
+  });
+
+  it('also goes when the request cannot be read', async () => {
+    const s = setup();
+    s.cloud.beforeGet = (collection) => {
+      if (collection === 'pendingRequest') throw new CloudError('permission-denied', 'refused');
+    };
+    show(s);
+    await advance(100);
+    expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
+  });
+
+  it('goes at once when nobody is signed in', async () => {
+    const s = setup();
+    s.cloud.user = null;
+    show(s);
+    await advance(0);
+    expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
+  });
+});
+
+it('treats "Pending" with a capital as pending and shows the request', async () => {
+  const s = setup({ request: request({ status: 'Pending' }) });
+  show(s);
+  await advance(1000);
+  expect(s.navigateToMain).not.toHaveBeenCalled();
+  expect(screen.getByText("Demande d'accès")).toBeTruthy();
+  expect(screen.getByTestId('identity-check-provider-sentence')).toHaveTextContent(
+    'Acme voudrait accéder aux informations suivantes :',
+  );
+  expect(screen.getByText('Prénom')).toBeTruthy();
+  expect(screen.getByText('Âge')).toBeTruthy();
+});
+
+describe('the "Document Required" dialog', () => {
+  it.each<[string, FieldMap | null, FieldMap]>([
+    ['no profile', null, request()],
+    ['an empty profile', {}, request()],
+    ['a missing value', { firstname: 'Marie' }, request()],
+    ['no infoRequired', profile, request({ infoRequired: null })],
+  ])('%s leads to the Documents tab and leaves the request pending', async (_name, userData, req) => {
+    const s = setup({ profile: userData, request: req });
+    show(s);
+    await advance(99);
+    expect(screen.queryByText('Document Requis')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('Document Requis')).toBeTruthy();
+    expect(screen.getByText('Vous devez télécharger un document pour vérifier ces informations')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('identity-check-upload-documents'));
+    expect(s.navigateToMain).toHaveBeenCalledWith(DOCUMENTS_TAB);
+    expect(s.cloud.record('pendingRequest', 'req-1')?.status).toBe(req.status);
+    expect(s.cloud.updates).toEqual([]);
+  });
+
+  it('shows "No information requested" behind the dialog when nothing is asked', async () => {
+    const s = setup({ request: request({ infoRequired: null }) });
+    show(s);
+    await advance(100);
+    expect(screen.getByText('Aucune information demandée')).toBeTruthy();
+  });
+});
+
+it('shows the time-out card after 10 s, and still evaluates when the reads finish', async () => {
+  const s = setup({
+    profile: { ...profile, trustedProvider: [{ provider: 'Acme', infoRequired: ['age', 'firstname'] }] },
+  });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  s.cloud.beforeGet = (collection) => (collection === 'users' ? held : undefined);
+  show(s);
+  await advance(9_999);
+  expect(screen.queryByTestId('identity-check-error')).toBeNull();
+  await advance(1);
+  expect(screen.getByTestId('identity-check-error')).toHaveTextContent('Failed to load data: Data fetch timed out');
+  release();
+  await advance(0);
+  expect(s.cloud.record('pendingRequest', 'req-1')?.autoAccepted).toBe(true);
+  await advance(1_500);
+  expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
+});
+
+it('accepts a trusted platform by itself', async () => {
+  const s = setup({
+    profile: { ...profile, trustedProvider: [{ provider: 'Acme', infoRequired: ['age', 'firstname'] }] },
+  });
+  show(s);
+  await advance(0);
+  expect(screen.getByTestId('identity-check-loading-message')).toHaveTextContent('Request automatically approved!');
+  const answered = s.cloud.record('pendingRequest', 'req-1');
+  expect(answered).toMatchObject({
+    status: 'completed',
+    autoAccepted: true,
+    userId: UID,
+    result: { firstname: 'Marie', age: '36' },
+  });
+  expect(answered?.userResponseUpdatedAt).toBeInstanceOf(Timestamp);
+  await advance(1_499);
+  expect(s.navigateToMain).not.toHaveBeenCalled();
+  await advance(1);
+  expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
+  expect(s.snackbar.showSuccess).not.toHaveBeenCalled();
+});
+
+it.each(['identity-check-accept', 'identity-check-decline'])(
+  'with an empty id, %s says "Aucun ID de demande disponible"',
+  async (button) => {
+    const s = setup();
+    show(s, '');
+    await advance(0);
+    fireEvent.press(screen.getByTestId(button));
+    expect(s.snackbar.showError).toHaveBeenCalledWith('Aucun ID de demande disponible', 'Erreur');
+    expect(s.cloud.updates).toEqual([]);
+  },
+);
+
+describe('accepting by hand', () => {
+  async function acceptWith(s: Setup, choice: 'once' | 'always') {
+    show(s);
+    await advance(0);
+    fireEvent.press(screen.getByTestId('identity-check-accept'));
+    expect(screen.getByText('Comment souhaitez-vous gérer les demandes de "Acme" ?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`identity-check-accept-${choice}`));
+    await advance(0);
+  }
+
+  it('once: answers, says so, and returns to the profile 500 ms later', async () => {
+    const s = setup();
+    await acceptWith(s, 'once');
+    expect(s.cloud.record('pendingRequest', 'req-1')).toMatchObject({
+      status: 'completed',
+      userId: UID,
+      result: { firstname: 'Marie', age: '36' },
+    });
+    expect(s.cloud.record('pendingRequest', 'req-1')?.autoAccepted).toBeUndefined();
+    expect(s.cloud.record('users', UID)?.trustedProvider).toBeUndefined();
+    expect(s.snackbar.showSuccess).toHaveBeenCalledWith('Demande acceptée avec succès !', 'Succès');
+    await advance(499);
+    expect(s.navigateToMain).not.toHaveBeenCalled();
+    await advance(1);
+    expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
+  });
+
+  it('always: keeps entries added and removed elsewhere since the screen opened', async () => {
+    const old = { provider: 'Old', infoRequired: 'email', addedAt: new Timestamp(1, 0) };
+    const s = setup({ profile: { ...profile, trustedProvider: [old] } });
+    show(s);
+    await advance(0);
+    // Meanwhile, another device removes Old and trusts Other.
+    const other = { provider: 'Other', infoRequired: 'age', addedAt: new Timestamp(2, 0) };
+    s.cloud.set('users', UID, { ...profile, trustedProvider: [other] });
+    fireEvent.press(screen.getByTestId('identity-check-accept'));
+    fireEvent.press(screen.getByTestId('identity-check-accept-always'));
+    await advance(0);
+    expect(s.cloud.record('users', UID)?.trustedProvider).toEqual([
+      other,
+      {
+        provider: 'Acme',
+        infoRequired: ['firstname', 'age'],
+        addedAt: Timestamp.fromDate(new Date(2026, 5, 15, 10, 0)),
+      },
+    ]);
+    expect(s.snackbar.showSuccess).toHaveBeenCalledWith(
+      'Demande acceptée et fournisseur ajouté à la liste de confiance !',
+      'Succès',
+    );
+  });
+
+  it('always, when the platform is already trusted after a failed automatic acceptance, appends nothing', async () => {
+    const trusted = [{ provider: 'Acme', infoRequired: ['age', 'firstname', 'age'], addedAt: new Timestamp(5, 0) }];
+    const s = setup({ profile: { ...profile, trustedProvider: trusted } });
+    let failures = 1;
+    s.cloud.beforeUpdate = () => {
+      if (failures-- > 0) throw new CloudError('unavailable', 'offline');
+    };
+    show(s);
+    await advance(0);
+    expect(screen.getByTestId('identity-check-error')).toHaveTextContent(
+      'Auto-accept failed: offline. Please manually approve or decline.',
+    );
+    fireEvent.press(screen.getByTestId('identity-check-accept'));
+    fireEvent.press(screen.getByTestId('identity-check-accept-always'));
+    await advance(0);
+    expect(s.cloud.record('users', UID)?.trustedProvider).toEqual(trusted);
+    expect(s.cloud.updates.map((u) => u.collection)).toEqual(['pendingRequest']);
+    expect(s.cloud.record('pendingRequest', 'req-1')?.status).toBe('completed');
+  });
+
+  it('Cancel closes the dialog and writes nothing', async () => {
+    const s = setup();
+    show(s);
+    await advance(0);
+    fireEvent.press(screen.getByTestId('identity-check-accept'));
+    fireEvent.press(screen.getByTestId('identity-check-accept-cancel'));
+    await advance(1_000);
+    expect(screen.queryByTestId('identity-check-accept-dialog')).toBeNull();
+    expect(s.cloud.updates).toEqual([]);
+    expect(s.navigateToMain).not.toHaveBeenCalled();
+  });
+
+  it('a failed answer shows the error and lets the user try again', async () => {
+    const s = setup();
+    s.cloud.beforeUpdate = () => {
+      throw new CloudError('unavailable', 'offline');
+    };
+    await acceptWith(s, 'once');
+    expect(s.snackbar.showError).toHaveBeenCalledWith(
+      "Erreur lors de l'acceptation de la demande. Veuillez réessayer.",
+      'Erreur',
+    );
+    expect(screen.queryByTestId('identity-check-progress')).toBeNull();
+    expect(screen.getByTestId('identity-check-accept')).toBeTruthy();
+    s.cloud.beforeUpdate = null;
+    fireEvent.press(screen.getByTestId('identity-check-accept'));
+    fireEvent.press(screen.getByTestId('identity-check-accept-once'));
+    await advance(500);
+    expect(s.cloud.record('pendingRequest', 'req-1')?.status).toBe('completed');
+    expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
+  });
+
+  it('always: a failed trust write leaves the request unanswered', async () => {
+    const s = setup();
+    s.cloud.beforeUpdate = (collection) => {
+      if (collection === 'users') throw new CloudError('permission-denied', 'refused');
+    };
+    await acceptWith(s, 'always');
+    expect(s.cloud.record('pendingRequest', 'req-1')?.status).toBe('pending');
+    expect(s.snackbar.showError).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('declining', () => {
+  it('writes "declined" without a result and returns 500 ms later', async () => {
+    const s = setup();
+    show(s);
+    await advance(0);
+    fireEvent.press(screen.getByTestId('identity-check-decline'));
+    expect(screen.getByText('Refus de la demande...')).toBeTruthy();
+    await advance(0);
+    const answered = s.cloud.record('pendingRequest', 'req-1');
+    expect(answered).toMatchObject({ status: 'declined', userId: UID });
+    expect(answered?.result).toBeUndefined();
+    expect(s.snackbar.showWarning).toHaveBeenCalledWith('Demande refusée', 'Demande refusée');
+    await advance(500);
+    expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
+  });
+
+  it('shows the error when the write fails and stays', async () => {
+    const s = setup();
+    s.cloud.beforeUpdate = () => {
+      throw new CloudError('unavailable', 'offline');
+    };
+    show(s);
+    await advance(0);
+    fireEvent.press(screen.getByTestId('identity-check-decline'));
+    await advance(1_000);
+    expect(s.snackbar.showError).toHaveBeenCalledWith(
+      'Erreur lors du refus de la demande. Veuillez réessayer.',
+      'Erreur',
+    );
+    expect(s.navigateToMain).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('identity-check-progress')).toBeNull();
+  });
+});

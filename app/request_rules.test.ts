@@ -1,0 +1,279 @@
+import type { CloudRecords, CloudUser, CloudValue, FieldMap } from './cloud/cloud_services';
+import { Timestamp } from './cloud/cloud_services';
+import { requestTextsEn, requestTextsFr } from './l10n/texts/request_texts';
+import {
+  _buildResultData,
+  _calculateUserAge,
+  _checkAutoAcceptConditions,
+  _checkUserHasRequiredData,
+  _extractUserField,
+  _getLocalizedInfoRequired,
+  _getLocalizedInfoRequiredList,
+  _getUserDataFromFirestore,
+} from './request_rules';
+
+const user: CloudUser = { uid: 'u1', email: 'a@b.fr', emailVerified: true };
+const ts = (seconds: number) => new Timestamp(seconds, 0);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('_getLocalizedInfoRequired', () => {
+  it.each([
+    ['FirstName', 'First Name', 'Prénom'],
+    ['MAJORITY', 'Majority Status', 'Majorité'],
+    ['passportNumber', 'Passport Number', 'Numéro de passeport'],
+    ['age', 'Age', 'Âge'],
+    ['id', 'ID Number', "Numéro d'identité"],
+    ['shoeSize', 'shoeSize', 'shoeSize'],
+    ['constructor', 'constructor', 'constructor'],
+  ])('%s → %s / %s', (key, en, fr) => {
+    expect(_getLocalizedInfoRequired(key, requestTextsEn)).toBe(en);
+    expect(_getLocalizedInfoRequired(key, requestTextsFr)).toBe(fr);
+  });
+});
+
+describe('_getLocalizedInfoRequiredList', () => {
+  it.each<[string, CloudValue | undefined, string[]]>([
+    ['absent', undefined, ['Aucune information demandée']],
+    ['a text', 'email', ['Adresse e-mail']],
+    ['a list with duplicates and a number', ['age', 'Age', 42, 'x'], ['Âge', 'Âge', '42', 'x']],
+    ['an empty list', [], []],
+    ['any other type', 7, ['7']],
+  ])('%s', (_name, value, labels) => {
+    expect(_getLocalizedInfoRequiredList(value, requestTextsFr)).toEqual(labels);
+  });
+});
+
+describe('_extractUserField', () => {
+  it.each<[string, CloudValue | undefined, string | null]>([
+    ['plain text', 'Marie', 'Marie'],
+    ['empty text', '', null],
+    ['absent', undefined, null],
+    ['a number', 12, null],
+    ['a map', { value: 'Marie' }, null],
+    ['empty list', [], null],
+    ['empty text first ends the walk', ['', 'Marie'], null],
+    ['text first', ['Marie', 'Anne'], 'Marie'],
+    ['a map without updatedAt', [{ value: 'Marie' }], 'Marie'],
+    ['a map with an empty value is skipped', [{ value: '' }, 'Anne'], 'Anne'],
+    [
+      'the later of two dated maps',
+      [
+        { value: 'Old', updatedAt: ts(100) },
+        { value: 'New', updatedAt: ts(200) },
+      ],
+      'New',
+    ],
+    [
+      'equal times keep the first',
+      [
+        { value: 'First', updatedAt: ts(100) },
+        { value: 'Second', updatedAt: ts(100) },
+      ],
+      'First',
+    ],
+    ['an unreadable updatedAt is skipped', [{ value: 'X', updatedAt: 'yesterday' }], null],
+  ])('%s', (_name, value, expected) => {
+    const profile: FieldMap = value === undefined ? {} : { firstname: value };
+    expect(_extractUserField(profile, 'firstname')).toBe(expected);
+  });
+});
+
+describe('_calculateUserAge', () => {
+  beforeEach(() => jest.setSystemTime(new Date(2026, 5, 15, 10, 0)));
+
+  it.each<[string, number | null]>([
+    ['2000-02-29', 26],
+    ['29/02/2000', 26],
+    ['29.02/2000', 26],
+    ['2000-02-29T00:00:00', null],
+    ['29 02 2000', null],
+    ['2000-02', null],
+    ['aa/02/2000', null],
+    ['2030-01-01', -4],
+    ['2008-06-15', 18],
+    ['2008-06-16', 17],
+    // 31 February rolls over to 2 March; month 18 is June of the next year.
+    ['31/02/2000', 26],
+    ['2007-18-15', 18],
+    ['2007-18-16', 17],
+  ])('%s → %s', (birthDate, age) => {
+    expect(_calculateUserAge({ birthDate })).toBe(age);
+  });
+
+  it('counts 31/02/2000 as 2 March: not yet a birthday on 1 March', () => {
+    jest.setSystemTime(new Date(2026, 2, 1, 10, 0));
+    expect(_calculateUserAge({ birthDate: '31/02/2000' })).toBe(25);
+    jest.setSystemTime(new Date(2026, 2, 2, 10, 0));
+    expect(_calculateUserAge({ birthDate: '31/02/2000' })).toBe(26);
+  });
+
+  it('takes a two-digit year as written', () => {
+    expect(_calculateUserAge({ birthDate: '01/01/99' })).toBe(2026 - 99);
+  });
+
+  it('has no age without a birth date', () => {
+    expect(_calculateUserAge({})).toBeNull();
+    expect(_calculateUserAge(null)).toBeNull();
+  });
+});
+
+describe('_checkUserHasRequiredData', () => {
+  const profile: FieldMap = { firstname: 'Marie', birthDate: 'not a date', email: ['', 'x'] };
+
+  it.each<[string, CloudValue | undefined, CloudUser | null, boolean]>([
+    ['a known text key present', 'FirstName', user, true],
+    ['age with an unreadable birth date', ['age', 'majority'], user, true],
+    ['a missing field', ['firstname', 'lastname'], user, false],
+    ['an empty first version', 'email', user, false],
+    ['an unknown key', 'shoeSize', user, false],
+    ['an empty list', [], user, true],
+    ['non-text items are skipped', [1, 'firstname'], user, true],
+    ['missing infoRequired', undefined, user, false],
+    ['a number', 3, user, false],
+    ['id with a user', 'id', user, true],
+    ['id without a user', 'id', null, false],
+    ['id with an empty identifier', 'id', { ...user, uid: '' }, false],
+  ])('%s', (_name, infoRequired, who, expected) => {
+    const request: FieldMap = infoRequired === undefined ? {} : { infoRequired };
+    expect(_checkUserHasRequiredData(request, profile, who)).toBe(expected);
+  });
+
+  it('is false before the records are loaded', () => {
+    expect(_checkUserHasRequiredData(null, profile, user)).toBe(false);
+    expect(_checkUserHasRequiredData({ infoRequired: 'firstname' }, null, user)).toBe(false);
+  });
+});
+
+describe('_checkAutoAcceptConditions', () => {
+  const acme = { provider: 'Acme', infoRequired: ['email', 'age'], addedAt: ts(1) };
+
+  it.each<[string, CloudValue, CloudValue | undefined, string | undefined, boolean]>([
+    ['same set in another order with a repetition', [acme], ['age', 'email', 'age'], 'Acme', true],
+    ['a subset', [acme], ['age'], 'Acme', false],
+    ['another letter case of the provider', [acme], ['email', 'age'], 'acme', false],
+    ['a text against a list', [acme], 'email', 'Acme', false],
+    ['another letter case of a key', [acme], ['Email', 'age'], 'Acme', false],
+    ['both without infoRequired', [{ provider: 'Acme', addedAt: ts(1) }], undefined, 'Acme', true],
+    ['two equal texts', [{ provider: 'Acme', infoRequired: 'email' }], 'email', 'Acme', true],
+    ['a later entry matches', ['junk', { provider: 'Other' }, acme], ['email', 'age'], 'Acme', true],
+    ['no requester', [acme], ['email', 'age'], undefined, false],
+    ['trustedProvider not a list', { provider: 'Acme' }, ['email', 'age'], 'Acme', false],
+  ])('%s', (_name, trustedProvider, infoRequired, clientRequester, expected) => {
+    const request: FieldMap = {};
+    if (infoRequired !== undefined) request.infoRequired = infoRequired;
+    if (clientRequester !== undefined) request.clientRequester = clientRequester;
+    expect(_checkAutoAcceptConditions(request, { trustedProvider })).toBe(expected);
+  });
+});
+
+describe('_buildResultData', () => {
+  const profile: FieldMap = {
+    firstname: [
+      { value: 'Old', updatedAt: ts(1) },
+      { value: 'Marie', updatedAt: ts(2) },
+    ],
+    lastname: 'Curie',
+    birthDate: '2008-06-15',
+    nationality: 'FRA',
+  };
+  const read = () => Promise.resolve(profile);
+  beforeEach(() => jest.setSystemTime(new Date(2026, 5, 14, 10, 0)));
+
+  it('answers every kind of requirement under its result key', async () => {
+    const result = await _buildResultData(
+      {
+        infoRequired: [
+          'FirstName',
+          'lastname',
+          'BIRTHDATE',
+          'age',
+          'majority',
+          'email',
+          'passportNumber',
+          'id',
+          'shoeSize',
+          '__proto__',
+          5,
+        ],
+      },
+      user,
+      read,
+    );
+    expect(result).toEqual({
+      firstname: 'Marie',
+      lastname: 'Curie',
+      birthDate: '2008-06-15',
+      age: '17',
+      majority: 'minor',
+      email: 'not available',
+      passportNumber: 'not available',
+      id: 'u1',
+      shoeSize: 'not supported',
+      ['__proto__']: 'not supported',
+    });
+    expect(Object.getPrototypeOf(result)).toBe(Object.prototype);
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['major on the 18th birthday', '2008-06-14', { majority: 'major', age: '18' }],
+    ['minor the day before', '2008-06-15', { majority: 'minor', age: '17' }],
+    ['unreadable birth date', '14 06 2008', { majority: 'not available', age: 'not available' }],
+    ['birth date in the future', '2027-06-14', { majority: 'minor', age: '-1' }],
+  ])('%s', async (_name, birthDate, expected) => {
+    const result = await _buildResultData({ infoRequired: ['majority', 'age'] }, user, () =>
+      Promise.resolve({ birthDate }),
+    );
+    expect(result).toEqual(expected);
+  });
+
+  it.each<[string, CloudValue | undefined, Record<string, string>]>([
+    ['an empty list', [], {}],
+    ['a single text', 'nationality', { nationality: 'FRA' }],
+    ['a missing infoRequired', undefined, { error: 'invalid request format' }],
+    ['a map', { a: 'b' }, { error: 'invalid request format' }],
+  ])('%s', async (_name, infoRequired, expected) => {
+    const request: FieldMap = infoRequired === undefined ? {} : { infoRequired };
+    expect(await _buildResultData(request, user, read)).toEqual(expected);
+  });
+
+  it('fails without a loaded request', async () => {
+    await expect(_buildResultData(null, user, read)).rejects.toThrow('Request data not available');
+  });
+});
+
+describe('_getUserDataFromFirestore', () => {
+  function records(byKey: FieldMap | null, byField: FieldMap[], fail = false): CloudRecords {
+    return {
+      get: jest.fn(async (_c, id: string) => {
+        if (fail) throw new Error('offline');
+        return { id, exists: byKey !== null, data: byKey ?? {} };
+      }),
+      query: jest.fn(async () => byField.map((data, i) => ({ id: `k${i}`, exists: true, data }))),
+    } as unknown as CloudRecords;
+  }
+
+  it.each<[string, CloudRecords, FieldMap]>([
+    ['the record keyed by the user', records({ firstname: 'A' }, [{ firstname: 'B' }]), { firstname: 'A' }],
+    [
+      'else the first whose userId is the user',
+      records(null, [{ firstname: 'B' }, { firstname: 'C' }]),
+      { firstname: 'B' },
+    ],
+    ['else an empty map', records(null, []), {}],
+    ['an empty map on a read error', records(null, [], true), {}],
+  ])('%s', async (_name, cloudRecords, expected) => {
+    expect(await _getUserDataFromFirestore(cloudRecords, user)).toEqual(expected);
+  });
+
+  it('fails without a signed-in user', async () => {
+    await expect(_getUserDataFromFirestore(records(null, []), null)).rejects.toThrow('User not authenticated');
+  });
+});

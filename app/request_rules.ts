@@ -1,0 +1,319 @@
+/**
+ * How a platform's request is evaluated against the user's profile: the labels of its
+ * requirements, the reading of profile values, age and majority, the data check, the
+ * trusted-provider match and the answer sent back to the platform.
+ */
+import type { CloudRecords, CloudUser, CloudValue, FieldMap } from './cloud/cloud_services';
+import { Timestamp } from './cloud/cloud_services';
+import { readProfileValue } from './cloud/records';
+import type { RequestTexts } from './l10n/texts/request_texts';
+
+export const NOT_AVAILABLE = 'not available';
+export const NOT_SUPPORTED = 'not supported';
+
+/** One known requirement: the profile field it is read from and the key of its answer. */
+interface Requirement {
+  /** The profile field, or null for the user identifier. */
+  field: string | null;
+  resultKey: string;
+  label: (texts: RequestTexts) => string;
+  /** Answered from the age rather than from the field's text. */
+  fromAge?: 'age' | 'majority';
+}
+
+const REQUIREMENTS: Readonly<Record<string, Requirement>> = {
+  majority: { field: 'birthDate', resultKey: 'majority', label: (t) => t.requestInfoMajority, fromAge: 'majority' },
+  firstname: { field: 'firstname', resultKey: 'firstname', label: (t) => t.requestInfoFirstName },
+  lastname: { field: 'lastname', resultKey: 'lastname', label: (t) => t.requestInfoLastName },
+  birthdate: { field: 'birthDate', resultKey: 'birthDate', label: (t) => t.requestInfoBirthDate },
+  email: { field: 'email', resultKey: 'email', label: (t) => t.requestInfoEmail },
+  nationality: { field: 'nationality', resultKey: 'nationality', label: (t) => t.requestInfoNationality },
+  passportnumber: { field: 'passportNumber', resultKey: 'passportNumber', label: (t) => t.requestInfoPassportNumber },
+  age: { field: 'birthDate', resultKey: 'age', label: (t) => t.requestInfoAge, fromAge: 'age' },
+  id: { field: null, resultKey: 'id', label: (t) => t.requestInfoId },
+};
+
+function requirementOf(key: string): Requirement | undefined {
+  return Object.prototype.hasOwnProperty.call(REQUIREMENTS, key.toLowerCase())
+    ? REQUIREMENTS[key.toLowerCase()]
+    : undefined;
+}
+
+/** A value as it would be printed: texts unchanged, lists and maps spelled out. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return 'null';
+  if (value instanceof Timestamp) return `Timestamp(seconds=${value.seconds}, nanoseconds=${value.nanoseconds})`;
+  if (value instanceof Date) return value.toISOString();
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** A short name of a value's type, for log lines. */
+export function typeName(value: unknown): string {
+  if (value === undefined || value === null) return 'Null';
+  if (Array.isArray(value)) return 'List';
+  if (value instanceof Timestamp) return 'Timestamp';
+  if (value instanceof Date) return 'DateTime';
+  switch (typeof value) {
+    case 'string':
+      return 'String';
+    case 'number':
+      return Number.isInteger(value) ? 'int' : 'double';
+    case 'boolean':
+      return 'bool';
+    case 'object':
+      return 'Map';
+    default:
+      return typeof value;
+  }
+}
+
+/** The label of one requirement key in the active language; an unknown key is shown as written. */
+export function _getLocalizedInfoRequired(key: string, texts: RequestTexts): string {
+  const requirement = requirementOf(key);
+  return requirement ? requirement.label(texts) : key;
+}
+
+/** The labels of a request's `infoRequired`, in its order. */
+export function _getLocalizedInfoRequiredList(value: CloudValue | undefined, texts: RequestTexts): string[] {
+  if (value === undefined || value === null) return [texts.requestInfoNone];
+  if (typeof value === 'string') return [_getLocalizedInfoRequired(value, texts)];
+  if (Array.isArray(value)) return value.map((item) => _getLocalizedInfoRequired(textForm(item), texts));
+  return [textForm(value)];
+}
+
+/** One text out of a profile field (plain or versioned), or null when it holds none. */
+export function _extractUserField(profile: FieldMap | null | undefined, field: string): string | null {
+  try {
+    return readProfileValue(profile, field);
+  } catch (error) {
+    console.log(`DEBUG: Error extracting field ${field}: ${String(error)}`);
+    return null;
+  }
+}
+
+const INTEGER = /^[+-]?\d+$/;
+
+/** Age in whole years on the device's local calendar, or null when the birth date cannot be read. */
+export function _calculateUserAge(profile: FieldMap | null | undefined, now: Date = new Date()): number | null {
+  try {
+    const birthDate = _extractUserField(profile, 'birthDate');
+    if (birthDate === null) return null;
+    let year: string, month: string, day: string;
+    if (birthDate.includes('-')) {
+      const parts = birthDate.split('-');
+      if (parts.length !== 3) return null;
+      [year, month, day] = parts;
+    } else {
+      const parts = birthDate.split(/[./]/);
+      if (parts.length !== 3) return null;
+      [day, month, year] = parts;
+    }
+    for (const part of [year, month, day]) {
+      if (!INTEGER.test(part)) throw new Error(`FormatException: Invalid radix-10 number: ${part}`);
+    }
+    // setFullYear keeps two-digit years as written and rolls day and month over like a calendar.
+    const birth = new Date(2000, 0, 1, 12);
+    birth.setFullYear(Number(year), Number(month) - 1, Number(day));
+    let age = now.getFullYear() - birth.getFullYear();
+    if (now.getMonth() < birth.getMonth() || (now.getMonth() === birth.getMonth() && now.getDate() < birth.getDate())) {
+      age -= 1;
+    }
+    return age;
+  } catch (error) {
+    console.log(`DEBUG: Error calculating age: ${String(error)}`);
+    return null;
+  }
+}
+
+/** Whether the profile holds a value for one requirement. */
+function hasValidData(key: string, profile: FieldMap, user: CloudUser | null): boolean {
+  const requirement = requirementOf(key);
+  if (!requirement) {
+    console.log(`DEBUG: Unknown requirement for data check: ${key}`);
+    return false;
+  }
+  if (requirement.field === null) return !!user && user.uid !== '';
+  return _extractUserField(profile, requirement.field) !== null;
+}
+
+/** Whether the profile holds every value the request asks for. */
+export function _checkUserHasRequiredData(
+  request: FieldMap | null | undefined,
+  profile: FieldMap | null | undefined,
+  user: CloudUser | null,
+): boolean {
+  try {
+    if (!request || !profile) return false;
+    const infoRequired = request.infoRequired;
+    if (typeof infoRequired === 'string') return hasValidData(infoRequired, profile, user);
+    if (Array.isArray(infoRequired)) {
+      for (const item of infoRequired) {
+        if (typeof item !== 'string') continue;
+        if (!hasValidData(item, profile, user)) {
+          console.log(`DEBUG: Missing data for requirement: ${item}`);
+          return false;
+        }
+      }
+      return true;
+    }
+    console.log(`DEBUG: Invalid infoRequired format: ${typeName(infoRequired)}`);
+    return false;
+  } catch (error) {
+    console.log(`DEBUG: Error checking required data: ${String(error)}`);
+    return false;
+  }
+}
+
+/** Structural equality of two stored values. */
+export function valuesEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if ((a === undefined || a === null) && (b === undefined || b === null)) return true;
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.isEqual(b);
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => valuesEqual(item, b[i]));
+  }
+  if (
+    typeof a === 'object' &&
+    typeof b === 'object' &&
+    a !== null &&
+    b !== null &&
+    !Array.isArray(a) &&
+    !Array.isArray(b) &&
+    !(a instanceof Timestamp) &&
+    !(b instanceof Timestamp)
+  ) {
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    return (
+      ka.length === kb.length &&
+      ka.every(
+        (k) =>
+          Object.prototype.hasOwnProperty.call(b, k) &&
+          valuesEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+      )
+    );
+  }
+  return false;
+}
+
+/**
+ * Whether two `infoRequired` values ask for the same thing: the same set when both are
+ * lists (order and repetitions aside), plain equality otherwise (both absent is equal).
+ */
+export function infoRequiredMatch(a: CloudValue | undefined, b: CloudValue | undefined): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) {
+    const inOther = (xs: CloudValue[], ys: CloudValue[]) => xs.every((x) => ys.some((y) => valuesEqual(x, y)));
+    return inOther(a, b) && inOther(b, a);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) return false;
+  return valuesEqual(a, b);
+}
+
+function isMap(value: CloudValue | undefined): value is { [key: string]: CloudValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
+}
+
+/** Whether some trusted-provider entry has this provider and matching requirements. */
+export function isTrustedEntry(list: CloudValue[], provider: string, infoRequired: CloudValue | undefined): boolean {
+  for (const entry of list) {
+    if (!isMap(entry)) continue;
+    const entryProvider = entry.provider === undefined || entry.provider === null ? null : textForm(entry.provider);
+    if (entryProvider === provider && infoRequiredMatch(entry.infoRequired, infoRequired)) return true;
+  }
+  return false;
+}
+
+/** Whether a trusted provider of the profile covers this request, so it may be accepted without asking. */
+export function _checkAutoAcceptConditions(
+  request: FieldMap | null | undefined,
+  profile: FieldMap | null | undefined,
+): boolean {
+  try {
+    if (!request || !profile) return false;
+    const trusted = profile.trustedProvider;
+    if (!Array.isArray(trusted)) {
+      console.log('DEBUG: No trusted providers array found in user data');
+      return false;
+    }
+    const requester = request.clientRequester;
+    if (requester === undefined || requester === null) return false;
+    return isTrustedEntry(trusted, textForm(requester), request.infoRequired);
+  } catch (error) {
+    console.log(`DEBUG: Error checking auto-accept conditions: ${String(error)}`);
+    return false;
+  }
+}
+
+/**
+ * The profile used for an answer: the `users` record keyed by the user, else the first one
+ * whose `userId` is the user's; an empty map when none is found or the read fails.
+ */
+export async function _getUserDataFromFirestore(records: CloudRecords, user: CloudUser | null): Promise<FieldMap> {
+  if (!user) throw new Error('User not authenticated');
+  try {
+    const byKey = await records.get('users', user.uid);
+    if (byKey.exists) return byKey.data;
+    const byField = await records.query({ collection: 'users', userId: user.uid });
+    if (byField.length > 0) return byField[0].data;
+    return {};
+  } catch (error) {
+    console.log(`DEBUG: Error reading user data: ${String(error)}`);
+    return {};
+  }
+}
+
+/** The `result` map of an accepted request, built from a fresh read of the profile. */
+export async function _buildResultData(
+  request: FieldMap | null | undefined,
+  user: CloudUser | null,
+  getUserData: () => Promise<FieldMap>,
+  now: () => Date = () => new Date(),
+): Promise<Record<string, string>> {
+  if (!request) throw new Error('Request data not available');
+  const result: Record<string, string> = {};
+  // Keys come from the platform: define them so that one such as "__proto__" stays a plain entry.
+  const put = (key: string, value: string): void => {
+    Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
+  };
+  const profile = await getUserData();
+
+  const processInfoRequirement = (key: string): void => {
+    const requirement = requirementOf(key);
+    if (!requirement) {
+      console.log(`DEBUG: Unknown info requirement: ${key}`);
+      put(key, NOT_SUPPORTED);
+      return;
+    }
+    if (requirement.fromAge) {
+      const age = _calculateUserAge(profile, now());
+      if (age === null) put(requirement.resultKey, NOT_AVAILABLE);
+      else if (requirement.fromAge === 'age') put(requirement.resultKey, String(age));
+      else put(requirement.resultKey, age >= 18 ? 'major' : 'minor');
+      return;
+    }
+    if (requirement.field === null) {
+      put(requirement.resultKey, user && user.uid !== '' ? user.uid : NOT_AVAILABLE);
+      return;
+    }
+    put(requirement.resultKey, _extractUserField(profile, requirement.field) ?? NOT_AVAILABLE);
+  };
+
+  const infoRequired = request.infoRequired;
+  if (typeof infoRequired === 'string') {
+    processInfoRequirement(infoRequired);
+  } else if (Array.isArray(infoRequired)) {
+    for (const item of infoRequired) if (typeof item === 'string') processInfoRequirement(item);
+  } else {
+    console.log(`DEBUG: Invalid infoRequired format: ${typeName(infoRequired)}`);
+    put('error', 'invalid request format');
+  }
+  return result;
+}

@@ -1,0 +1,28 @@
+/** Small pieces shared by the identity check and access pages. */
+import { AwesomeSnackbarHelper } from './components/awesome_snackbar_helper';
+import { useLocalizationPlace } from './l10n/app_localizations';
+import { l10n } from './l10n/l10n_helper';
+import type { RequestTexts } from './l10n/texts/request_texts';
+
+/** The snackbars a page shows; the app's host by default, a recorder in tests. */
+export interface AppSnackbar {
+  showSuccess(message: string, title: string): void;
+  showError(message: string, title: string): void;
+  showWarning(message: string, title: string): void;
+}
+
+export function snackbarAt(place: unknown): AppSnackbar {
+  return {
+    showSuccess: (message, title) => AwesomeSnackbarHelper.showSuccess(place, message, title),
+    showError: (message, title) => AwesomeSnackbarHelper.showError(place, message, title),
+    showWarning: (message, title) => AwesomeSnackbarHelper.showWarning(place, message, title),
+  };
+}
+
+export const defaultSnackbar: AppSnackbar = snackbarAt(null);
+
+/** The active texts, unless a caller gives its own. */
+export function useRequestTexts(given?: RequestTexts): RequestTexts {
+  const place = useLocalizationPlace();
+  return given ?? l10n(place);
+}
