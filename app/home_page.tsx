@@ -1,13 +1,231 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** The Profile tab: the user's verified personal data, watched live. */
-export function HomePage(): React.JSX.Element {
+import { getCloud } from './cloud';
+import type { CloudServices, FieldMap, Unsubscribe } from './cloud/cloud_services';
+import { AppCard } from './components/app_card';
+import { AppColors } from './design_system/colors';
+import { AppIcon } from './design_system/icons';
+import { AppTextStyles } from './design_system/text_styles';
+import { useL10n } from './l10n/l10n_helper';
+import { _calculateAge, extractValue, mergeProfileSnapshots, type ProfileData } from './profile_rules';
+import { NavigationService } from './services/navigation_service';
+
+/** Pause between cancelling the listeners and starting them again on a pull-to-refresh. */
+export const PROFILE_REFRESH_RESTART_MS = 100;
+
+export interface HomePageProps {
+  /** Defaults to the configured backend. */
+  cloud?: CloudServices;
+  /** Opens the identity-card upload flow; defaults to pushing its first page. */
+  onUploadDocument?: () => void;
+}
+
+function openIdUpload(): void {
+  // The live listeners bring in whatever the flow leads to, so nobody waits for it.
+  void NavigationService.instance.push('IdRectoUpload', { documentType: 'Traditional ID' });
+}
+
+/**
+ * The Profile tab: the signed-in account's e-mail and the verified first name, last name and age
+ * from the user's `users` records, watched live. A missing value links to the card upload flow.
+ */
+export function HomePage({ cloud = getCloud(), onUploadDocument = openIdUpload }: HomePageProps): React.JSX.Element {
+  const l10n = useL10n();
+  const [userData, setUserData] = useState<ProfileData | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+
+  const mounted = useRef(true);
+  const userQuerySubscription = useRef<Unsubscribe | null>(null);
+  const userDocSubscriptions = useRef<Unsubscribe[] | null>(null);
+
+  const cancelListeners = useCallback(() => {
+    userQuerySubscription.current?.();
+    userQuerySubscription.current = null;
+    userDocSubscriptions.current?.forEach((cancel) => cancel());
+  }, []);
+
+  const processUserDataSnapshots = useCallback((records: FieldMap[]) => {
+    const merged = mergeProfileSnapshots(records);
+    if (!mounted.current) return;
+    setUserData(merged);
+    setIsLoading(false);
+  }, []);
+
+  /** Used once the query by `userId` has failed: one more listener on the record by key. */
+  const setupDirectDocumentListener = useCallback(
+    (userId: string) => {
+      const cancel = cloud.records.watch(
+        'users',
+        userId,
+        (snapshot) => {
+          if (!mounted.current) return;
+          if (snapshot.exists) {
+            processUserDataSnapshots([snapshot.data]);
+          } else {
+            setUserData({});
+            setIsLoading(false);
+          }
+        },
+        (error) => {
+          console.log(`DEBUG: Error listening to the user record: ${String(error)}`);
+          if (mounted.current) setIsLoading(false);
+        },
+      );
+      userDocSubscriptions.current?.push(cancel);
+    },
+    [cloud, processUserDataSnapshots],
+  );
+
+  const setupRealtimeUserData = useCallback(async () => {
+    const user = cloud.auth.currentUser();
+    if (!user) {
+      if (mounted.current) setIsLoading(false);
+      return;
+    }
+    try {
+      cancelListeners();
+      userDocSubscriptions.current = [];
+      userQuerySubscription.current = cloud.records.watchQuery(
+        { collection: 'users', userId: user.uid },
+        (documents) => processUserDataSnapshots(documents.map((document) => document.data)),
+        (error) => {
+          console.log(`DEBUG: Error listening to the user query, watching the record by key: ${String(error)}`);
+          if (mounted.current) setupDirectDocumentListener(user.uid);
+        },
+      );
+      const byKey = cloud.records.watch(
+        'users',
+        user.uid,
+        (snapshot) => {
+          if (snapshot.exists) processUserDataSnapshots([snapshot.data]);
+        },
+        () => {},
+      );
+      // Appended rather than assigned: a query error reported at once has already added its fallback.
+      userDocSubscriptions.current.push(byKey);
+    } catch (error) {
+      console.log(`DEBUG: Error setting up the profile listeners: ${String(error)}`);
+      if (mounted.current) setIsLoading(false);
+    }
+  }, [cloud, cancelListeners, processUserDataSnapshots, setupDirectDocumentListener]);
+
+  const manualRefresh = useCallback(async () => {
+    setIsLoading(true);
+    cancelListeners();
+    await new Promise<void>((resolve) => setTimeout(resolve, PROFILE_REFRESH_RESTART_MS));
+    if (mounted.current) void setupRealtimeUserData();
+  }, [cancelListeners, setupRealtimeUserData]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void setupRealtimeUserData();
+    return () => {
+      mounted.current = false;
+      cancelListeners();
+    };
+  }, [setupRealtimeUserData, cancelListeners]);
+
+  if (isLoading) {
+    return (
+      <View style={styles.centered} testID="homeLoading">
+        <ActivityIndicator color={AppColors.primary} />
+        <Text style={[AppTextStyles.body, styles.loadingText]}>{l10n.homeLoading}</Text>
+      </View>
+    );
+  }
+
+  const email = cloud.auth.currentUser()?.email ?? null;
+  const age = _calculateAge(extractValue(userData, 'birthDate'));
+
+  const buildUserDataRow = (
+    label: string,
+    value: string | null,
+    testID: string,
+    { isLinkWhenEmpty = false }: { isLinkWhenEmpty?: boolean } = {},
+  ) => {
+    const missing = value === null || value === '';
+    return (
+      <View style={styles.row} testID={testID}>
+        <Text style={[AppTextStyles.body, styles.label]}>{label}:</Text>
+        {!missing ? (
+          <Text style={[AppTextStyles.body, styles.value]} testID={`${testID}Value`}>
+            {value}
+          </Text>
+        ) : isLinkWhenEmpty ? (
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={`${l10n.homeUploadDocument} (${label})`}
+            testID={`${testID}UploadLink`}
+            onPress={onUploadDocument}
+            style={styles.value}
+          >
+            <Text style={[AppTextStyles.body, styles.link]}>{l10n.homeUploadDocument}</Text>
+          </Pressable>
+        ) : (
+          <Text style={[AppTextStyles.body, styles.value, styles.notProvided]} testID={`${testID}NotProvided`}>
+            {l10n.homeNotProvided}
+          </Text>
+        )}
+      </View>
+    );
+  };
+
   return (
-    <View testID="homePage">
-      <Text>Chargement...</Text>
-    </View>
+    <ScrollView
+      testID="homePage"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void manualRefresh()} testID="homeRefresh" />}
+    >
+      <Text style={AppTextStyles.displayTitle} accessibilityRole="header">
+        {l10n.homeTitle}
+      </Text>
+      <Text style={[AppTextStyles.lead, styles.subtitle]}>{l10n.homeSubtitle}</Text>
+      <AppCard testID="homePersonalInformation">
+        <View style={styles.cardHeader}>
+          <View style={styles.iconBox}>
+            <AppIcon name="person" size={20} color={AppColors.primary} />
+          </View>
+          <Text style={AppTextStyles.cardTitle}>{l10n.homePersonalInformation}</Text>
+        </View>
+        {buildUserDataRow(l10n.homeEmailLabel, email, 'homeEmailRow')}
+        {buildUserDataRow(l10n.homeFirstNameLabel, extractValue(userData, 'firstname'), 'homeFirstNameRow', {
+          isLinkWhenEmpty: true,
+        })}
+        {buildUserDataRow(l10n.homeLastNameLabel, extractValue(userData, 'lastname'), 'homeLastNameRow', {
+          isLinkWhenEmpty: true,
+        })}
+        {buildUserDataRow(l10n.homeAgeLabel, age === null ? null : String(age), 'homeAgeRow', {
+          isLinkWhenEmpty: true,
+        })}
+      </AppCard>
+    </ScrollView>
   );
 }
 
 export default HomePage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { padding: 24, flexGrow: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background },
+  loadingText: { marginTop: 16, color: AppColors.textSecondary },
+  subtitle: { color: AppColors.textSecondary, marginTop: 4, marginBottom: 24 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
+  iconBox: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: AppColors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
+  label: { width: 100, color: AppColors.textSecondary, fontWeight: '600' },
+  value: { flex: 1, color: AppColors.textPrimary },
+  link: { color: AppColors.primary, textDecorationLine: 'underline' },
+  notProvided: { fontStyle: 'italic', color: AppColors.textSecondary },
+});

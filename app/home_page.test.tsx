@@ -1,0 +1,162 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Timestamp } from './cloud/cloud_services';
+import { HomePage } from './home_page';
+import { AppLocalizationsProvider } from './l10n/app_localizations';
+import { AppLocalizationsFr } from './l10n/app_localizations_fr';
+import { CloudDouble } from './profile_cloud_double';
+
+const UID = 'user-1';
+
+function show(cloud: CloudDouble, onUploadDocument = jest.fn()) {
+  const view = render(
+    <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+      <HomePage cloud={cloud} onUploadDocument={onUploadDocument} />
+    </AppLocalizationsProvider>,
+  );
+  return { ...view, onUploadDocument };
+}
+
+const valueOf = (row: string) => screen.queryByTestId(`${row}Value`)?.props.children ?? null;
+const linkShown = (row: string) => screen.queryByTestId(`${row}UploadLink`) !== null;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(2026, 11, 30, 12));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('HomePage', () => {
+  it('shows the record keyed by the user identifier, with its alternative names and the age', () => {
+    const cloud = new CloudDouble();
+    cloud.set('users', UID, {
+      prenom: 'Zoé',
+      lastName: [
+        { value: 'Martin', updatedAt: new Timestamp(100, 0) },
+        { value: 'Durand', updatedAt: new Timestamp(200, 0) },
+      ],
+      date_naissance: '31/12/1990',
+    });
+    show(cloud);
+
+    expect(screen.getByText('Profil utilisateur')).toBeTruthy();
+    expect(screen.getByText('Données vérifiées')).toBeTruthy();
+    expect(screen.getByText('Informations personnelles')).toBeTruthy();
+    expect(valueOf('homeEmailRow')).toBe('ana@example.fr');
+    expect(valueOf('homeFirstNameRow')).toBe('Zoé');
+    expect(valueOf('homeLastNameRow')).toBe('Durand');
+    expect(valueOf('homeAgeRow')).toBe('35');
+  });
+
+  it('follows the query by userId: first record per field, then a later empty result clears everything', () => {
+    const cloud = new CloudDouble();
+    cloud.set('users', 'a', { userId: UID, firstname: 'Ana', birthDate: '1990-12-31' });
+    cloud.set('users', 'b', { userId: UID, firstname: 'Bea', nom: 'Roy' });
+    show(cloud);
+    expect(valueOf('homeFirstNameRow')).toBe('Ana');
+    expect(valueOf('homeLastNameRow')).toBe('Roy');
+    expect(valueOf('homeAgeRow')).toBe('35');
+
+    act(() => {
+      cloud.remove('users', 'a');
+      cloud.remove('users', 'b');
+    });
+    expect(['homeFirstNameRow', 'homeLastNameRow', 'homeAgeRow'].map(linkShown)).toEqual([true, true, true]);
+    expect(linkShown('homeEmailRow')).toBe(false);
+  });
+
+  it('shows a value the back end adds later without any action', () => {
+    const cloud = new CloudDouble();
+    show(cloud);
+    expect(linkShown('homeFirstNameRow')).toBe(true);
+    act(() => cloud.set('users', UID, { userId: UID, firstname: 'Ana' }));
+    expect(valueOf('homeFirstNameRow')).toBe('Ana');
+  });
+
+  it.each([
+    ['a stored null', { firstname: null }],
+    ['an empty text', { firstname: '' }],
+    ['a versioned value starting with an empty text', { firstname: ['', 'Ana'] }],
+  ])('shows the upload link for %s', (_label, record) => {
+    const cloud = new CloudDouble();
+    cloud.set('users', UID, record);
+    show(cloud);
+    expect(linkShown('homeFirstNameRow')).toBe(true);
+  });
+
+  it('shows no age and the upload link for an unreadable birth date', () => {
+    const cloud = new CloudDouble();
+    cloud.set('users', UID, { firstname: 'Ana', birthDate: Timestamp.fromDate(new Date(1990, 0, 1)) });
+    show(cloud);
+    expect(linkShown('homeAgeRow')).toBe(true);
+  });
+
+  it('without a signed-in user shows "Non fourni" and three links that open the card upload', () => {
+    const cloud = new CloudDouble(null);
+    const { onUploadDocument } = show(cloud);
+    expect(screen.queryByTestId('homeLoading')).toBeNull();
+    expect(screen.getByTestId('homeEmailRowNotProvided').props.children).toBe('Non fourni');
+    expect(screen.getAllByText('Télécharger un document')).toHaveLength(3);
+    fireEvent.press(screen.getByTestId('homeAgeRowUploadLink'));
+    expect(onUploadDocument).toHaveBeenCalledTimes(1);
+  });
+
+  describe('when the query fails', () => {
+    it('falls back on a listener by key that shows the record', () => {
+      const cloud = new CloudDouble();
+      cloud.failingWatchQueries.add('users');
+      cloud.set('users', UID, { firstname: 'Ana' });
+      show(cloud);
+      expect(valueOf('homeFirstNameRow')).toBe('Ana');
+      // The listener of the usual set-up and the fallback both watch the record.
+      expect(cloud.listenerCount()).toEqual({ documents: 2, queries: 0 });
+    });
+
+    it('ends loading with the links when the record does not exist', () => {
+      const cloud = new CloudDouble();
+      cloud.failingWatchQueries.add('users');
+      show(cloud);
+      expect(screen.queryByTestId('homeLoading')).toBeNull();
+      expect(linkShown('homeFirstNameRow')).toBe(true);
+    });
+  });
+
+  it('pull-to-refresh shows the loading view, restarts the listeners 100 ms later, and shows fresh data', async () => {
+    const cloud = new CloudDouble();
+    cloud.set('users', UID, { userId: UID, firstname: 'Ana' });
+    show(cloud);
+    expect(cloud.listenerCount()).toEqual({ documents: 1, queries: 1 });
+
+    const refresh = screen.getByTestId('homePage').props.refreshControl.props.onRefresh as () => void;
+    act(() => refresh());
+    expect(screen.getByText('Chargement...')).toBeTruthy();
+    expect(cloud.listenerCount()).toEqual({ documents: 0, queries: 0 });
+
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(99);
+    });
+    expect(cloud.listenerCount()).toEqual({ documents: 0, queries: 0 });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(cloud.listenerCount()).toEqual({ documents: 1, queries: 1 });
+    expect(valueOf('homeFirstNameRow')).toBe('Ana');
+  });
+
+  it('cancels every listener when removed, and a late refresh does nothing', async () => {
+    const cloud = new CloudDouble();
+    const { unmount } = show(cloud);
+    const refresh = screen.getByTestId('homePage').props.refreshControl.props.onRefresh as () => void;
+    act(() => refresh());
+    unmount();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1_000);
+    });
+    expect(cloud.listenerCount()).toEqual({ documents: 0, queries: 0 });
+  });
+});
