@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
 
 import { Accounts, publicUser, randomToken, type SignInLimit } from './accounts';
 import { docView, LiveHub, parseQuery } from './live';
@@ -550,6 +551,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!record || record.data.clientRequester !== platform.name)
       throw new ApiError('not-found', 'No such request.', 404);
     return requestView(record.id, record.data);
+  });
+  // The identity-check link as a QR code, for the platform page to show beside the link.
+  app.get<{ Params: { id: string } }>('/platform/api/requests/:id/qr.svg', async (request, reply) => {
+    const platform = needPlatform(request);
+    const record = store.getRecord('pendingRequest', request.params.id);
+    if (!record || record.data.clientRequester !== platform.name)
+      throw new ApiError('not-found', 'No such request.', 404);
+    const svg = await QRCode.toString(requestView(record.id, record.data).link, { type: 'svg', margin: 2 });
+    return reply.type('image/svg+xml').header('Cache-Control', 'no-store').send(svg);
   });
 
   // ---------------- pages, web export ----------------
