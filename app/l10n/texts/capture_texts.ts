@@ -1,7 +1,76 @@
-/** Texts of the camera frame screens, in both languages. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CaptureTexts {}
+/** Texts of the camera frame screens, in both languages. The passport screen's own texts are English only and live with it. */
+export interface CaptureTexts {
+  idCameraTitleFront: string;
+  idCameraTitleBack: string;
+  idCameraDetectedFront: string;
+  idCameraDetectedBack: string;
+  idCameraNotDetectedFront: string;
+  idCameraNotDetectedBack: string;
+  idCameraInstructionFront: string;
+  idCameraInstructionBack: string;
 
-export const captureTextsEn: CaptureTexts = {};
+  cameraPositionPerfect: string;
+  cameraPositionAdjust: string;
+  cameraAutoCaptureInProgress: string;
+  cameraWaitingNextCapture: string;
 
-export const captureTextsFr: CaptureTexts = {};
+  cameraPermissionTitle: string;
+  cameraPermissionMessage: string;
+  cameraPermissionBrowserHint: string;
+  cameraPermissionRetry: string;
+  cameraPermissionOpenSettings: string;
+  cameraStartFailedTitle: string;
+  cameraStartFailedMessage: string;
+}
+
+export const captureTextsEn: CaptureTexts = {
+  idCameraTitleFront: 'Position ID card',
+  idCameraTitleBack: 'Position ID card back side',
+  idCameraDetectedFront: 'Card detected',
+  idCameraDetectedBack: 'Back side detected',
+  idCameraNotDetectedFront: 'Card not detected',
+  idCameraNotDetectedBack: 'Back side not detected',
+  idCameraInstructionFront: 'Position ID in frame',
+  idCameraInstructionBack: 'Position back side in frame',
+
+  cameraPositionPerfect: 'Perfect position',
+  cameraPositionAdjust: 'Adjust position',
+  cameraAutoCaptureInProgress: 'Auto capture in progress',
+  cameraWaitingNextCapture: 'Waiting for next capture',
+
+  cameraPermissionTitle: 'Camera access refused',
+  cameraPermissionMessage: 'Tavrin needs the camera to photograph your document. Allow camera access to continue.',
+  cameraPermissionBrowserHint:
+    'In your browser, allow the camera for this site (the icon at the left of the address bar), then try again.',
+  cameraPermissionRetry: 'Try again',
+  cameraPermissionOpenSettings: 'Open settings',
+  cameraStartFailedTitle: 'Camera unavailable',
+  cameraStartFailedMessage: 'The camera could not be started. Close the other apps that use it, then try again.',
+};
+
+export const captureTextsFr: CaptureTexts = {
+  idCameraTitleFront: "Positionnez la carte d'identité",
+  idCameraTitleBack: "Positionnez le verso de la carte d'identité",
+  idCameraDetectedFront: 'Carte détectée',
+  idCameraDetectedBack: 'Verso détecté',
+  idCameraNotDetectedFront: 'Carte non détectée',
+  idCameraNotDetectedBack: 'Verso non détecté',
+  idCameraInstructionFront: 'Positionnez la carte dans le cadre',
+  idCameraInstructionBack: 'Positionnez le verso dans le cadre',
+
+  cameraPositionPerfect: 'Position parfaite',
+  cameraPositionAdjust: 'Ajustez la position',
+  cameraAutoCaptureInProgress: 'Capture automatique en cours',
+  cameraWaitingNextCapture: 'En attente de la prochaine capture',
+
+  cameraPermissionTitle: 'Accès à la caméra refusé',
+  cameraPermissionMessage:
+    "Tavrin a besoin de la caméra pour photographier votre document. Autorisez l'accès à la caméra pour continuer.",
+  cameraPermissionBrowserHint:
+    "Dans votre navigateur, autorisez la caméra pour ce site (l'icône à gauche de la barre d'adresse), puis réessayez.",
+  cameraPermissionRetry: 'Réessayer',
+  cameraPermissionOpenSettings: 'Ouvrir les réglages',
+  cameraStartFailedTitle: 'Caméra indisponible',
+  cameraStartFailedMessage:
+    "La caméra n'a pas pu démarrer. Fermez les autres applications qui l'utilisent, puis réessayez.",
+};

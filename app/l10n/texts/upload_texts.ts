@@ -1,7 +1,139 @@
 /** Texts of the document upload and face recording pages, in both languages. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface UploadTexts {}
+export interface UploadTexts {
+  // Shared by the document upload pages
+  uploadStepFront: string;
+  uploadStepBack: string;
+  uploadStepPassport: string;
+  uploadStepFaceRecording: string;
+  uploadTakePhoto: string;
+  uploadCapturedImage: string;
+  uploadUploadingDocument: string;
+  uploadDocumentValidated: string;
+  uploadNoCameras: string;
+  uploadContinue: string;
 
-export const uploadTextsEn: UploadTexts = {};
+  // Card front
+  idRectoTitle: string;
+  idRectoHeading: string;
+  idRectoInstruction: string;
+  idRectoBullet1: string;
+  idRectoBullet2: string;
+  idRectoBullet3: string;
+  idRectoBullet4: string;
+  idRectoUploadFailed: string;
+  idRectoWaiting: string;
+  idRectoRejected: string;
+  idRectoRetake: string;
 
-export const uploadTextsFr: UploadTexts = {};
+  // Card back
+  idVersoTitle: string;
+  idVersoHeading: string;
+  idVersoInstruction: string;
+  idVersoBullet1: string;
+  idVersoBullet2: string;
+  idVersoBullet3: string;
+  idVersoBullet4: string;
+  idVersoWaiting: string;
+  idVersoContinue: string;
+  idVersoRejected: string;
+  idVersoRetake: string;
+
+  // Passport
+  passportFrontTitle: string;
+  passportFrontHeading: string;
+  passportFrontInstruction: string;
+  passportFrontBullet1: string;
+  passportFrontBullet2: string;
+  passportFrontBullet3: string;
+  passportFrontBullet4: string;
+}
+
+export const uploadTextsEn: UploadTexts = {
+  uploadStepFront: 'Front Side',
+  uploadStepBack: 'Back Side',
+  uploadStepPassport: 'Passport',
+  uploadStepFaceRecording: 'Face Recording',
+  uploadTakePhoto: 'Take Photo',
+  uploadCapturedImage: 'Captured Image',
+  uploadUploadingDocument: 'Uploading Document',
+  uploadDocumentValidated: 'Document validated successfully',
+  uploadNoCameras: 'No cameras available',
+  uploadContinue: 'Continue',
+
+  idRectoTitle: 'Upload ID - Front Side',
+  idRectoHeading: 'Identity Document - Front Side',
+  idRectoInstruction: 'Please take a clear photo of the front side of your ID card. Make sure:',
+  idRectoBullet1: '• All text is clearly visible and readable',
+  idRectoBullet2: '• The document is flat and well-lit. Avoid glare and shadows.',
+  idRectoBullet3: '• All four corners are visible in the frame',
+  idRectoBullet4: '• No shadows or reflections obscure the text',
+  idRectoUploadFailed: 'Upload failed',
+  idRectoWaiting: 'Automatic verification in progress',
+  idRectoRejected: 'Document rejected due to poor quality',
+  idRectoRetake: 'Error - please retake photo',
+
+  idVersoTitle: 'Upload ID - Back Side',
+  idVersoHeading: 'ID Back Side',
+  idVersoInstruction: 'Please position the back side of your ID in the frame',
+  idVersoBullet1: 'Make sure all information is visible',
+  idVersoBullet2: 'Avoid glare and shadows',
+  idVersoBullet3: 'Hold the document flat',
+  idVersoBullet4: 'Ensure good lighting',
+  idVersoWaiting: 'Document uploaded and pending verification',
+  idVersoContinue: 'Continue to Recording',
+  idVersoRejected: 'Document rejected, please retake',
+  idVersoRetake: 'Retake Photo',
+
+  passportFrontTitle: 'Upload Passport',
+  passportFrontHeading: 'Passport Document',
+  passportFrontInstruction: 'Please take a clear photo of your passport. Make sure:',
+  passportFrontBullet1: '• All text is clearly visible and readable',
+  passportFrontBullet2: '• The document is flat and well-lit. Avoid glare and shadows.',
+  passportFrontBullet3: '• All corners are visible in the frame',
+  passportFrontBullet4: '• No shadow or reflection obscures the text',
+};
+
+export const uploadTextsFr: UploadTexts = {
+  uploadStepFront: 'Recto',
+  uploadStepBack: 'Verso',
+  uploadStepPassport: 'Passeport',
+  uploadStepFaceRecording: 'Enregistrement du visage',
+  uploadTakePhoto: 'Prendre une photo',
+  uploadCapturedImage: 'Image capturée',
+  uploadUploadingDocument: 'Téléchargement du document',
+  uploadDocumentValidated: 'Document validé avec succès',
+  uploadNoCameras: 'Aucune caméra disponible',
+  uploadContinue: 'Continuer',
+
+  idRectoTitle: 'Télécharger ID - Recto',
+  idRectoHeading: "Document d'identité - Recto",
+  idRectoInstruction: "Veuillez prendre une photo claire du recto de votre carte d'identité. Assurez-vous que :",
+  idRectoBullet1: '• Tous les textes sont clairement visibles et lisibles',
+  idRectoBullet2: '• Le document est à plat et bien éclairé. Évitez les reflets et les ombres.',
+  idRectoBullet3: '• Tous les coins sont visibles dans le cadre',
+  idRectoBullet4: "• Aucune ombre ou reflet n'obscurcit le texte",
+  idRectoUploadFailed: 'Échec du téléchargement',
+  idRectoWaiting: 'Vérification automatique en cours',
+  idRectoRejected: 'Document rejeté en raison de la mauvaise qualité',
+  idRectoRetake: 'Erreur - reprendre la photo',
+
+  idVersoTitle: 'Télécharger ID - Verso',
+  idVersoHeading: "Verso de la pièce d'identité",
+  idVersoInstruction: "Veuillez positionner le verso de votre pièce d'identité dans le cadre",
+  idVersoBullet1: 'Assurez-vous que toutes les informations sont visibles',
+  idVersoBullet2: 'Évitez les reflets et les ombres',
+  idVersoBullet3: 'Tenez le document à plat',
+  idVersoBullet4: "Assurez-vous que l'éclairage est bon",
+  idVersoWaiting: 'Document téléchargé et en attente de vérification',
+  idVersoContinue: "Continuer vers l'enregistrement",
+  idVersoRejected: 'Document rejeté, veuillez reprendre',
+  idVersoRetake: 'Reprendre la photo',
+
+  passportFrontTitle: 'Télécharger le passeport',
+  passportFrontHeading: 'Document Passeport',
+  passportFrontInstruction: 'Veuillez prendre une photo claire de votre passeport. Assurez-vous que :',
+  passportFrontBullet1: '• Tous les textes sont clairement visibles et lisibles',
+  passportFrontBullet2: '• Le document est à plat et bien éclairé. Évitez les reflets et les ombres.',
+  passportFrontBullet3: '• Tous les coins sont visibles dans le cadre',
+  passportFrontBullet4: "• Aucune ombre ou réflexion n'obscurcit le texte",
+};
