@@ -97,7 +97,6 @@ export function buttonLook(variant: ButtonVariant, enabled: boolean, interaction
 function shadowFor(elevation: number): ViewStyle {
   if (elevation === 0) return {};
   return {
-    elevation,
     boxShadow: `0px ${elevation / 2}px ${elevation * 1.5}px ${withOpacity('#000000', 0.2)}`,
   };
 }
