@@ -1,9 +1,297 @@
-import React from 'react';
-import { Text } from 'react-native';
+/**
+ * Process entry point and the root of the screen tree: locks the screen to portrait, brings
+ * up the backend and the long-lived services in a fixed order, waits (bounded) for the first
+ * sign-in state, then shows the signed-in shell or the landing page.
+ */
+import { DefaultTheme, type LinkingOptions, NavigationContainer, type Theme } from '@react-navigation/native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, AppState, Platform, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Replaced by the real root while the start-up sequence is built.
-export function main(): React.ComponentType {
-  return function MyApp() {
-    return <Text>Initializing Tavrin...</Text>;
+import { AuthController } from './auth/auth_controller';
+import { AuthService } from './auth/auth_service';
+import { getCloud } from './cloud';
+import type { CloudServices } from './cloud/cloud_services';
+import { SnackbarHost } from './components/snackbar_host';
+import { AppColors } from './design_system/colors';
+import { AppLocalizations, AppLocalizationsProvider, useLocalizationPlace } from './l10n/app_localizations';
+import { type AppLocale, AppLocalizationsDelegate, canonicalLanguageCode } from './l10n/app_localizations_delegate';
+import {
+  NavigationServiceContext,
+  pathForRoute,
+  RootNavigator,
+  type RootStackParamList,
+  type RouteName,
+} from './routes';
+import { AuthStateService } from './services/auth_state_service';
+import { DeepLinkService } from './services/deep_link_service';
+import { createNavigatorKey, NavigationService, type NavigatorKey } from './services/navigation_service';
+
+/** The app's locale is fixed: French texts whatever the device's language. */
+export const appLocale: AppLocale = { languageCode: 'fr' };
+/** Supported locales, in this order, without country codes. */
+export const supportedLocales: readonly AppLocale[] = Object.freeze([{ languageCode: 'en' }, { languageCode: 'fr' }]);
+
+/**
+ * The first supported locale with the requested locale's language (canonical codes, country
+ * ignored); English when none matches or nothing was requested.
+ */
+export function resolveLocale(requested: AppLocale | null | undefined, supported: readonly AppLocale[]): AppLocale {
+  const english: AppLocale = { languageCode: 'en' };
+  if (requested === null || requested === undefined) return english;
+  const language = canonicalLanguageCode(requested);
+  return supported.find((locale) => canonicalLanguageCode(locale) === language) ?? english;
+}
+
+/** Colour scheme of the app's chrome, from a deep-purple seed. */
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: '#673AB7', background: AppColors.background },
+};
+
+/**
+ * Web only: the address bar follows the screen shown ("/identity/<id>" for an identity
+ * check). Addresses are never turned back into screens: the root decides the first screen
+ * from the sign-in state, and incoming links go through DeepLinkService.
+ */
+const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  getStateFromPath: () => undefined,
+  getPathFromState: (state) => {
+    let route = state.routes[state.index ?? state.routes.length - 1];
+    // Descend into nested navigators, if any, to the focused screen.
+    while (route?.state?.routes) {
+      const nested = route.state;
+      route = nested.routes[nested.index ?? nested.routes.length - 1] as typeof route;
+    }
+    if (!route) return '/';
+    return pathForRoute(route.name as RouteName, route.params as never);
+  },
+};
+
+/** Lets the platform show only the two portrait orientations; not awaited. */
+function lockPortrait(): void {
+  try {
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((error: unknown) => {
+      console.log('DEBUG: Portrait lock not available: ' + String(error));
+    });
+  } catch (error) {
+    console.log('DEBUG: Portrait lock not available: ' + String(error));
+  }
+}
+
+/** Collaborators of the root; the defaults are the app's single instances. */
+export interface AppDependencies {
+  cloud: () => CloudServices;
+  navigationService: NavigationService;
+  authStateService: AuthStateService;
+  deepLinkService: Pick<DeepLinkService, 'initialize' | 'dispose'>;
+  createAuthController: (navigatorKey: NavigatorKey) => AuthController;
+}
+
+function defaultDependencies(): AppDependencies {
+  return {
+    cloud: getCloud,
+    navigationService: NavigationService.instance,
+    authStateService: AuthStateService.instance,
+    deepLinkService: DeepLinkService.instance,
+    createAuthController: (navigatorKey) => new AuthController(navigatorKey, AuthService.instance),
   };
+}
+
+interface FirstScreen {
+  name: RouteName;
+  params: object;
+}
+
+/** State of the root: the services it wires and whether start-up has ended. */
+export class _MyAppState {
+  readonly _navigatorKey: NavigatorKey = createNavigatorKey();
+  private _authControllerField: AuthController | null = null;
+  private _isInitializedField = false;
+  private _deepLinkServiceField: AppDependencies['deepLinkService'] | null = null;
+  private _navigationServiceField: NavigationService | null = null;
+  private _authStateServiceField: AuthStateService | null = null;
+  private _listeners = new Set<() => void>();
+  private _lifecycleSubscription: { remove(): void } | null = null;
+  private _removed = false;
+
+  constructor(private readonly _dependencies: AppDependencies) {}
+
+  get _authController(): AuthController {
+    return _MyAppState._required(this._authControllerField, '_authController');
+  }
+  get _deepLinkService(): AppDependencies['deepLinkService'] {
+    return _MyAppState._required(this._deepLinkServiceField, '_deepLinkService');
+  }
+  get _navigationService(): NavigationService {
+    return _MyAppState._required(this._navigationServiceField, '_navigationService');
+  }
+  get _authStateService(): AuthStateService {
+    return _MyAppState._required(this._authStateServiceField, '_authStateService');
+  }
+  get _isInitialized(): boolean {
+    return this._isInitializedField;
+  }
+
+  private static _required<T>(value: T | null, name: string): T {
+    if (value === null) throw new Error(`${name} read before the root state started`);
+    return value;
+  }
+
+  /** Wiring, then the start-up sequence (not awaited). */
+  start(): void {
+    // Registered for the app's lifecycle for the whole run; no event needs a reaction yet.
+    this._lifecycleSubscription = AppState.addEventListener('change', () => {});
+    this._authControllerField = this._dependencies.createAuthController(this._navigatorKey);
+    this._deepLinkServiceField = this._dependencies.deepLinkService;
+    this._navigationServiceField = this._dependencies.navigationService;
+    this._authStateServiceField = this._dependencies.authStateService;
+    void this._initializeApp();
+  }
+
+  /** The fixed start-up sequence; each step relies on the ones before it. Never raises. */
+  async _initializeApp(): Promise<void> {
+    try {
+      await this._dependencies.cloud().initialize();
+      this._navigationService.initialize(this._authController, this._navigatorKey);
+      this._authStateService.initialize(this._authController, this._navigationService);
+      this._deepLinkService.initialize(this._authController, this._authStateService, this._navigationService);
+      await this._authStateService.waitForAuthState();
+      this._setInitialized();
+      this._authStateService.markAppInitialized();
+    } catch (error) {
+      console.log('DEBUG: Start-up failed: ' + String(error));
+      // The landing page's buttons go through the navigation service: give it the navigator
+      // even when start-up stopped before its step, so they still open the forms.
+      if (!this._navigationService.authController) {
+        this._navigationService.initialize(this._authController, this._navigatorKey);
+      }
+      this._setInitialized();
+    }
+  }
+
+  /** The first screen: the shell on its Profile tab for a signed-in user, else the landing page. */
+  _buildHomePage(): FirstScreen {
+    if (this._authStateServiceField?.currentUser) return { name: 'Main', params: { initialIndex: 1 } };
+    return { name: 'AuthLanding', params: { wiring: 'root' } };
+  }
+
+  /** Removal of the root: teardown. */
+  dispose(): void {
+    this._removed = true;
+    this._lifecycleSubscription?.remove();
+    this._lifecycleSubscription = null;
+    this._deepLinkServiceField?.dispose();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): boolean => this._isInitializedField;
+
+  private _setInitialized(): void {
+    if (this._removed) return;
+    this._isInitializedField = true;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  gap: { height: 20 },
+  loadingText: { fontSize: 16, color: '#1C1B1F' },
+});
+
+/** Shown while start-up runs; its text is not localized. */
+export function LoadingPage(): React.JSX.Element {
+  return (
+    <View style={styles.centered} testID="app-loading">
+      <ActivityIndicator size="large" color={appTheme.colors.primary} />
+      <View style={styles.gap} />
+      <Text style={styles.loadingText}>Initializing Tavrin...</Text>
+    </View>
+  );
+}
+
+/** Stand-alone page shown in place of a screen that cannot reach its texts. */
+export function FallbackSpinnerPage(): React.JSX.Element {
+  return (
+    <View style={styles.centered} testID="screen-fallback">
+      <ActivityIndicator size="large" color={appTheme.colors.primary} />
+    </View>
+  );
+}
+
+/** Wraps every routed screen: the screen when its texts can be obtained, else a spinner. */
+export function LocalizedScreen({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const place = useLocalizationPlace();
+  try {
+    AppLocalizations.of(place);
+  } catch {
+    return <FallbackSpinnerPage />;
+  }
+  return <>{children}</>;
+}
+
+function useDocumentTitle(): void {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Tavrin';
+  }, []);
+}
+
+export interface MyAppProps {
+  /** For tests; the app itself uses its single instances. */
+  dependencies?: AppDependencies;
+}
+
+/** The root component. */
+export function MyApp({ dependencies }: MyAppProps = {}): React.JSX.Element {
+  const [state] = useState(() => new _MyAppState(dependencies ?? defaultDependencies()));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const isInitialized = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useDocumentTitle();
+
+  if (!isInitialized) return <LoadingPage />;
+  return <ReadyApp state={state} />;
+}
+
+function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
+  // Decided once, from the sign-in state known when start-up ended.
+  const [firstScreen] = useState(() => state._buildHomePage());
+  const locale = resolveLocale(appLocale, supportedLocales);
+  const localizations = AppLocalizationsDelegate._getLocalizations(locale);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AppLocalizationsProvider localizations={localizations}>
+        <NavigationServiceContext.Provider value={state._navigationService}>
+          <NavigationContainer
+            ref={state._navigatorKey}
+            theme={appTheme}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
+            documentTitle={{ formatter: () => 'Tavrin' }}
+          >
+            <RootNavigator
+              initialRouteName={firstScreen.name}
+              initialParams={firstScreen.params}
+              screenLayout={LocalizedScreen}
+            />
+          </NavigationContainer>
+        </NavigationServiceContext.Provider>
+        <SnackbarHost />
+      </AppLocalizationsProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Entry point: portrait only, then the root component to register. */
+export function main(): React.ComponentType {
+  lockPortrait();
+  return MyApp;
 }

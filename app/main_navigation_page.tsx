@@ -1,3 +1,4 @@
+import { useTheme } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +9,7 @@ import { AppColors } from './design_system/colors';
 import { AppIcon } from './design_system/icons';
 import { DocumentUploadedPage } from './document_uploaded_page';
 import { HomePage } from './home_page';
-import { AppLocalizationsFr } from './l10n/app_localizations_fr';
+import { useL10n } from './l10n/l10n_helper';
 
 export interface MainNavigationPageProps {
   /** The tab shown first: 0 Access, 1 Profile, 2 Documents. */
@@ -23,8 +24,6 @@ interface TabItem {
   testID: string;
 }
 
-/** Highlight colour of the selected tab item. */
-const selectedColor = AppColors.primary;
 const unselectedColor = AppColors.textSecondary;
 
 function FolderOpenIcon({ color, size }: { color: string; size: number }): React.JSX.Element {
@@ -60,7 +59,9 @@ function clampIndex(index: number | undefined): number {
 export function MainNavigationPage({ initialIndex = 1 }: MainNavigationPageProps): React.JSX.Element {
   const [_currentIndex, _setCurrentIndex] = useState(() => clampIndex(initialIndex));
   const insets = useSafeAreaInsets();
-  const texts = AppLocalizationsFr;
+  const texts = useL10n();
+  // The selected item takes the theme's highlight colour.
+  const selectedColor = useTheme().colors.primary;
 
   const tabs: TabItem[] = [
     { icon: 'shield', label: texts.mainNavigationAccessTab, testID: 'mainNavigation-tab-access' },

@@ -68,16 +68,23 @@ interface RouteProps<N extends RouteName> {
   route: { key: string; name: N; params?: RootStackParamList[N] };
 }
 
-function authController(): AuthController {
-  const controller = NavigationService.instance.authController;
+/** The navigation service the screens are wired with; the root provides its own. */
+export const NavigationServiceContext = React.createContext<NavigationService | null>(null);
+
+function useNavigationService(): NavigationService {
+  return React.useContext(NavigationServiceContext) ?? NavigationService.instance;
+}
+
+function useAuthController(): AuthController {
+  const controller = useNavigationService().authController;
   if (!controller) throw new Error('NavigationService.initialize must run before a sign-in screen is shown');
   return controller;
 }
 
 function AuthLandingRoute({ route }: RouteProps<'AuthLanding'>): React.JSX.Element {
   const wiring = route.params?.wiring ?? 'controller';
-  const controller = authController();
-  const navigation = NavigationService.instance;
+  const navigation = useNavigationService();
+  const controller = useAuthController();
   return wiring === 'root' ? (
     <AuthLandingPage
       onLoginPressed={() => void navigation.push('Login', { wiring: 'root' })}
@@ -92,7 +99,7 @@ function AuthLandingRoute({ route }: RouteProps<'AuthLanding'>): React.JSX.Eleme
 }
 
 function AuthSwitcherRoute(): React.JSX.Element {
-  const controller = authController();
+  const controller = useAuthController();
   return (
     <AuthSwitcher
       onSignIn={controller.signInWithEmailPassword.bind(controller)}
@@ -104,14 +111,13 @@ function AuthSwitcherRoute(): React.JSX.Element {
 
 function LoginRoute({ route }: RouteProps<'Login'>): React.JSX.Element {
   const wiring = route.params?.wiring ?? 'controller';
-  const controller = authController();
+  const navigation = useNavigationService();
+  const controller = useAuthController();
   return (
     <LoginPage
       onSignIn={controller.signInWithEmailPassword.bind(controller)}
       onNavigateToSignUp={() =>
-        wiring === 'root'
-          ? NavigationService.instance.pushReplacement('SignUp', { wiring: 'root' })
-          : controller.navigateToSignUp()
+        wiring === 'root' ? navigation.pushReplacement('SignUp', { wiring: 'root' }) : controller.navigateToSignUp()
       }
       onForgotPassword={controller.sendPasswordResetEmail.bind(controller)}
     />
@@ -120,32 +126,32 @@ function LoginRoute({ route }: RouteProps<'Login'>): React.JSX.Element {
 
 function SignUpRoute({ route }: RouteProps<'SignUp'>): React.JSX.Element {
   const wiring = route.params?.wiring ?? 'controller';
-  const controller = authController();
+  const navigation = useNavigationService();
+  const controller = useAuthController();
   return (
     <SignUpPage
       onSignUp={controller.signUpWithEmailPassword.bind(controller)}
       onNavigateToLogin={() =>
-        wiring === 'root'
-          ? NavigationService.instance.pushReplacement('Login', { wiring: 'root' })
-          : controller.navigateToLogin()
+        wiring === 'root' ? navigation.pushReplacement('Login', { wiring: 'root' }) : controller.navigateToLogin()
       }
     />
   );
 }
 
 function PasswordResetRoute(): React.JSX.Element {
-  const controller = authController();
+  const navigation = useNavigationService();
+  const controller = useAuthController();
   return (
     <PasswordResetPage
       onSendResetEmail={controller.sendPasswordResetEmailWithEmail.bind(controller)}
-      onBack={() => NavigationService.instance.pop()}
+      onBack={() => navigation.pop()}
     />
   );
 }
 
 function NewPasswordRoute({ route }: RouteProps<'NewPassword'>): React.JSX.Element {
-  const controller = authController();
-  const navigation = NavigationService.instance;
+  const navigation = useNavigationService();
+  const controller = useAuthController();
   return (
     <NewPasswordPage
       oobCode={route.params?.oobCode ?? ''}

@@ -1,0 +1,232 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { AuthController } from './auth/auth_controller';
+import { AuthService } from './auth/auth_service';
+import type { CloudAuth, CloudServices, CloudUser } from './cloud/cloud_services';
+import { AppLocalizationsProvider } from './l10n/app_localizations';
+import { AppLocalizationsEn } from './l10n/app_localizations_en';
+import { type AppDependencies, LocalizedScreen, MyApp, resolveLocale, supportedLocales } from './main';
+import { AuthStateService } from './services/auth_state_service';
+import { NavigationService } from './services/navigation_service';
+
+// The tab screens talk to the cloud; the root's tests only need to see which tab is shown.
+jest.mock('./home_page', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { HomePage: () => <MockText>profile-tab</MockText> };
+});
+jest.mock('./access_page', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { AccessPage: () => <MockText>access-tab</MockText> };
+});
+jest.mock('./document_uploaded_page', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { DocumentUploadedPage: () => <MockText>documents-tab</MockText> };
+});
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Screens that are not reached by these tests.
+jest.mock('./id_upload/id_face_recording_page', () => ({ IdFaceRecordingPage: () => null }), { virtual: true });
+jest.mock('./passport_upload/passport_face_recording_page', () => ({ PassportFaceRecordingPage: () => null }), {
+  virtual: true,
+});
+
+const verified: CloudUser = { uid: 'u-1', email: 'ana@example.fr', emailVerified: true };
+
+class FakeAuth implements Partial<CloudAuth> {
+  constructor(public user: CloudUser | null) {}
+  onAuthStateChanged(next: (u: CloudUser | null) => void): () => void {
+    next(this.user);
+    return () => {};
+  }
+  currentUser(): CloudUser | null {
+    return this.user;
+  }
+  async reloadUser(): Promise<CloudUser | null> {
+    return this.user;
+  }
+}
+
+function setup({ user = null, initialize }: { user?: CloudUser | null; initialize?: () => Promise<void> } = {}) {
+  const auth = new FakeAuth(user) as unknown as CloudAuth;
+  const cloud = { initialize: initialize ?? (async () => {}), auth } as unknown as CloudServices;
+  const authStateService = new AuthStateService({ auth });
+  const deepLinkService = { initialize: jest.fn(), dispose: jest.fn() };
+  const navigationService = new NavigationService();
+  const dependencies: AppDependencies = {
+    cloud: () => cloud,
+    navigationService,
+    authStateService,
+    deepLinkService,
+    createAuthController: (key) => new AuthController(key, new AuthService(() => auth)),
+  };
+  return { dependencies, authStateService, deepLinkService, navigationService, cloud };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  NavigationService.resetForTesting();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('resolveLocale', () => {
+  it.each([
+    { requested: 'en-GB', expected: 'en' },
+    { requested: 'de', expected: 'en' },
+    { requested: 'fr-CA', expected: 'fr' },
+    { requested: 'fr', expected: 'fr' },
+    { requested: 'FR_fr', expected: 'fr' },
+    { requested: 'iw', expected: 'en' },
+    { requested: undefined, expected: 'en' },
+    { requested: null, expected: 'en' },
+  ])('$requested → $expected', ({ requested, expected }) => {
+    const resolved = resolveLocale(requested, supportedLocales);
+    expect(typeof resolved === 'string' ? resolved : resolved.languageCode).toBe(expected);
+  });
+
+  it('compares canonical language codes ("iw" is "he")', () => {
+    expect(resolveLocale('iw-IL', ['en', 'he'])).toBe('he');
+  });
+});
+
+describe('MyApp start-up', () => {
+  it('shows the loading page, then the shell on its Profile tab for a restored user', async () => {
+    const { dependencies, authStateService, deepLinkService } = setup({ user: verified });
+    render(<MyApp dependencies={dependencies} />);
+    expect(screen.getByText('Initializing Tavrin...')).toBeTruthy();
+
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+
+    expect(screen.queryByText('Initializing Tavrin...')).toBeNull();
+    expect(screen.getByTestId('mainNavigation-tab-profile').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    // Fixed French locale: the tab bar speaks French.
+    expect(screen.getByText('Profil')).toBeTruthy();
+    expect(screen.getByText('Accès')).toBeTruthy();
+    expect(authStateService.isAppInitialized).toBe(true);
+    expect(deepLinkService.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens on the landing page in French without a user', async () => {
+    const { dependencies, authStateService } = setup();
+    render(<MyApp dependencies={dependencies} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+
+    expect(screen.getByTestId('landing-login')).toBeTruthy();
+    expect(screen.getByText('Connexion')).toBeTruthy();
+    expect(screen.getByText('Inscription')).toBeTruthy();
+    expect(authStateService.isAppInitialized).toBe(true);
+  });
+
+  it('runs the start-up steps in their fixed order', async () => {
+    const order: string[] = [];
+    const { dependencies, cloud, authStateService, deepLinkService, navigationService } = setup();
+    deepLinkService.initialize.mockImplementation(() => order.push('deepLinks'));
+    function record<T extends object>(target: T, method: keyof T & string, label: string): void {
+      const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+      jest.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+        order.push(label);
+        return original(...args);
+      }) as never);
+    }
+    record(cloud, 'initialize', 'cloud');
+    record(navigationService, 'initialize', 'navigation');
+    record(authStateService, 'initialize', 'authState');
+    record(authStateService, 'waitForAuthState', 'wait');
+    record(authStateService, 'markAppInitialized', 'marked');
+
+    render(<MyApp dependencies={dependencies} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+
+    expect(order).toEqual(['cloud', 'navigation', 'authState', 'deepLinks', 'wait', 'marked']);
+  });
+
+  it('leaves the loading page for the landing page when the backend fails, without marking start-up done', async () => {
+    const { dependencies, authStateService, deepLinkService } = setup({
+      user: verified,
+      initialize: async () => {
+        throw new Error('backend unreachable');
+      },
+    });
+    render(<MyApp dependencies={dependencies} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+
+    expect(screen.queryByText('Initializing Tavrin...')).toBeNull();
+    expect(screen.getByTestId('landing-login')).toBeTruthy();
+    expect(authStateService.isAppInitialized).toBe(false);
+    expect(deepLinkService.initialize).not.toHaveBeenCalled();
+  });
+
+  it('keeps one auth form above the landing page when switching between login and sign-up', async () => {
+    const { dependencies, navigationService } = setup();
+    render(<MyApp dependencies={dependencies} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('landing-login'));
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('login-to-sign-up'));
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sign-up-to-login'));
+      await jest.advanceTimersByTimeAsync(500);
+    });
+
+    const state = navigationService.navigatorKey?.getRootState();
+    expect(state?.routes.map((r) => r.name)).toEqual(['AuthLanding', 'Login']);
+  });
+
+  it('tears down the link service when the root is removed', async () => {
+    const { dependencies, deepLinkService } = setup();
+    const { unmount } = render(<MyApp dependencies={dependencies} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    unmount();
+    expect(deepLinkService.dispose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LocalizedScreen', () => {
+  it('shows the screen when its texts can be obtained', () => {
+    render(
+      <AppLocalizationsProvider localizations={AppLocalizationsEn}>
+        <LocalizedScreen>
+          <Text>the screen</Text>
+        </LocalizedScreen>
+      </AppLocalizationsProvider>,
+    );
+    expect(screen.getByText('the screen')).toBeTruthy();
+  });
+
+  it('shows a spinner alone when no texts are registered above it', () => {
+    render(
+      <LocalizedScreen>
+        <Text>the screen</Text>
+      </LocalizedScreen>,
+    );
+    expect(screen.queryByText('the screen')).toBeNull();
+    expect(screen.getByTestId('screen-fallback')).toBeTruthy();
+  });
+});
