@@ -1,0 +1,312 @@
+// The requesting platform's page on the local cloud: it asks a user for identity data through
+// the platform API, shows the identity-check link as text and as a QR code, and follows the
+// answer as it arrives.
+(function () {
+  'use strict';
+
+  const KEY_STORAGE = 'tavrinPlatformKey';
+  const CURRENT_STORAGE = 'tavrinPlatformRequest';
+  const POLL_MS = 1000;
+  const INFO_KEYS = [
+    ['firstname', 'Prénom'],
+    ['lastname', 'Nom de famille'],
+    ['birthdate', 'Date de naissance'],
+    ['age', 'Âge'],
+    ['majority', 'Majorité'],
+    ['email', 'Adresse e-mail'],
+    ['nationality', 'Nationalité'],
+    ['passportnumber', 'Numéro de passeport'],
+    ['id', "Identifiant de l'utilisateur"],
+  ];
+  const STATUS_LABELS = { pending: 'En attente', completed: 'Acceptée', declined: 'Refusée' };
+
+  const $ = (id) => document.getElementById(id);
+  const statusLine = $('status');
+
+  let platformKey = sessionStorage.getItem(KEY_STORAGE);
+  let currentId = sessionStorage.getItem(CURRENT_STORAGE);
+  let qrUrl = null;
+  let qrFor = null;
+  let pollTimer = null;
+  let polling = false;
+
+  class PlatformError extends Error {
+    constructor(status, message) {
+      super(message);
+      this.status = status;
+    }
+  }
+
+  async function api(method, path, body) {
+    const response = await fetch(path, {
+      method,
+      headers: Object.assign(
+        { Authorization: 'Bearer ' + platformKey },
+        body === undefined ? {} : { 'Content-Type': 'application/json' },
+      ),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    let payload = null;
+    try {
+      payload = await response.json();
+    } catch {
+      payload = null;
+    }
+    if (!response.ok) {
+      const message = (payload && payload.error && payload.error.message) || 'Erreur ' + response.status;
+      throw new PlatformError(response.status, message);
+    }
+    return payload;
+  }
+
+  const isTimestamp = (value) => value && typeof value === 'object' && Array.isArray(value.__ts);
+  const formatTimestamp = (value) =>
+    isTimestamp(value) ? new Date(value.__ts[0] * 1000 + Math.floor(value.__ts[1] / 1e6)).toLocaleString('fr-FR') : '—';
+  const statusOf = (data) => (typeof data.status === 'string' ? data.status.toLowerCase() : '');
+  const statusLabel = (data) => STATUS_LABELS[statusOf(data)] || String(data.status ?? '—');
+  const infoText = (info) => (Array.isArray(info) ? info.join(', ') : String(info ?? '—'));
+
+  function setStatus(text, isError) {
+    statusLine.textContent = text;
+    statusLine.classList.toggle('error', !!isError);
+  }
+
+  // ---------- key ----------
+
+  function showKeyForm(message) {
+    stopPolling();
+    $('keySection').hidden = false;
+    $('platformContent').hidden = true;
+    $('signOut').hidden = true;
+    $('platformName').textContent = '';
+    $('keyError').textContent = message || '';
+    $('platformKey').focus();
+  }
+
+  async function openWithKey() {
+    try {
+      const me = await api('GET', '/platform/api/me');
+      $('platformName').textContent = '— ' + me.name;
+      $('keySection').hidden = true;
+      $('platformContent').hidden = false;
+      $('signOut').hidden = false;
+      setStatus('');
+      startPolling();
+    } catch (error) {
+      if (error instanceof PlatformError && error.status === 401) {
+        sessionStorage.removeItem(KEY_STORAGE);
+        platformKey = null;
+        showKeyForm('Clé refusée. Vérifiez-la et réessayez.');
+      } else {
+        showKeyForm('Serveur injoignable : ' + error.message);
+      }
+    }
+  }
+
+  $('keyForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const key = $('platformKey').value.trim();
+    if (!key) return;
+    platformKey = key;
+    sessionStorage.setItem(KEY_STORAGE, key);
+    $('platformKey').value = '';
+    void openWithKey();
+  });
+
+  $('signOut').addEventListener('click', () => {
+    sessionStorage.removeItem(KEY_STORAGE);
+    sessionStorage.removeItem(CURRENT_STORAGE);
+    platformKey = null;
+    currentId = null;
+    $('requestPanel').hidden = true;
+    showKeyForm('');
+  });
+
+  // ---------- new request ----------
+
+  for (const [key, label] of INFO_KEYS) {
+    const wrapper = document.createElement('label');
+    wrapper.className = 'inline';
+    const box = document.createElement('input');
+    box.type = 'checkbox';
+    box.name = 'info';
+    box.value = key;
+    box.id = 'info-' + key;
+    wrapper.append(box, ' ' + label + ' ');
+    const code = document.createElement('code');
+    code.textContent = key;
+    wrapper.append(code);
+    $('infoChoices').append(wrapper);
+  }
+
+  $('createForm').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const chosen = [...document.querySelectorAll('input[name="info"]:checked')].map((box) => box.value);
+    $('createError').textContent = '';
+    if (chosen.length === 0) {
+      $('createError').textContent = 'Choisissez au moins une information.';
+      return;
+    }
+    const body = { infoRequired: chosen };
+    const userId = $('userId').value.trim();
+    if (userId) body.userId = userId;
+    const button = $('createButton');
+    button.disabled = true;
+    try {
+      const created = await api('POST', '/platform/api/requests', body);
+      select(created.id);
+      showRequest(created);
+      setStatus('Demande créée.');
+      void refresh();
+    } catch (error) {
+      $('createError').textContent = 'Création impossible : ' + error.message;
+      if (error instanceof PlatformError && error.status === 401) showKeyForm('Clé refusée.');
+    } finally {
+      button.disabled = false;
+    }
+  });
+
+  // ---------- the request being followed ----------
+
+  function select(id) {
+    currentId = id;
+    sessionStorage.setItem(CURRENT_STORAGE, id);
+  }
+
+  async function loadQr(id) {
+    if (qrFor === id) return;
+    qrFor = id;
+    try {
+      const response = await fetch('/platform/api/requests/' + encodeURIComponent(id) + '/qr.svg', {
+        headers: { Authorization: 'Bearer ' + platformKey },
+      });
+      if (!response.ok) throw new Error('Erreur ' + response.status);
+      const blob = await response.blob();
+      if (qrFor !== id) return;
+      if (qrUrl) URL.revokeObjectURL(qrUrl);
+      qrUrl = URL.createObjectURL(blob);
+      $('qr').src = qrUrl;
+      $('qr').hidden = false;
+    } catch (error) {
+      qrFor = null;
+      $('qr').hidden = true;
+      setStatus('Code QR indisponible : ' + error.message, true);
+    }
+  }
+
+  function showRequest(view) {
+    const data = view.data || {};
+    $('requestPanel').hidden = false;
+    $('requestPanel').dataset.status = statusOf(data);
+    const link = $('requestLink');
+    link.textContent = view.link;
+    link.href = view.link;
+    $('requestId').textContent = view.id;
+    $('requestInfo').textContent = infoText(data.infoRequired);
+    const badge = $('requestStatus');
+    badge.textContent = statusLabel(data);
+    badge.className = 'badge status-' + statusOf(data);
+    $('requestAuto').textContent = data.autoAccepted === true ? '(acceptée automatiquement)' : '';
+    $('requestAnswered').textContent = formatTimestamp(data.userResponseUpdatedAt);
+
+    const table = $('requestResult');
+    const rows = table.querySelector('tbody');
+    rows.replaceChildren();
+    const result = data.result && typeof data.result === 'object' ? data.result : null;
+    const entries = result ? Object.entries(result) : [];
+    for (const [key, value] of entries) {
+      const row = document.createElement('tr');
+      const keyCell = document.createElement('td');
+      keyCell.textContent = key;
+      const valueCell = document.createElement('td');
+      valueCell.textContent = typeof value === 'string' ? value : JSON.stringify(value);
+      row.append(keyCell, valueCell);
+      rows.append(row);
+    }
+    table.hidden = entries.length === 0;
+    $('resultEmpty').hidden = entries.length !== 0;
+    $('resultEmpty').textContent =
+      statusOf(data) === 'declined' ? "L'utilisateur a refusé : aucune valeur transmise." : 'Pas encore de valeurs.';
+    void loadQr(view.id);
+  }
+
+  function showList(requests) {
+    const list = $('requests');
+    list.replaceChildren();
+    $('requestsEmpty').hidden = requests.length !== 0;
+    for (const view of requests) {
+      const item = document.createElement('li');
+      item.className = 'request' + (view.id === currentId ? ' selected' : '');
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'request-button';
+      const status = document.createElement('span');
+      status.className = 'badge status-' + statusOf(view.data);
+      status.textContent = statusLabel(view.data);
+      const info = document.createElement('span');
+      info.textContent = infoText(view.data.infoRequired);
+      const when = document.createElement('span');
+      when.className = 'muted';
+      when.textContent = formatTimestamp(view.data.createdAt);
+      button.append(status, info, when);
+      button.addEventListener('click', () => {
+        select(view.id);
+        showRequest(view);
+        showList(requests);
+      });
+      item.append(button);
+      list.append(item);
+    }
+  }
+
+  async function refresh() {
+    if (polling || !platformKey) return;
+    polling = true;
+    try {
+      const [list, current] = await Promise.all([
+        api('GET', '/platform/api/requests'),
+        currentId ? api('GET', '/platform/api/requests/' + encodeURIComponent(currentId)) : Promise.resolve(null),
+      ]);
+      showList(list.requests);
+      if (current) showRequest(current);
+      setStatus('À jour ' + new Date().toLocaleTimeString('fr-FR'));
+    } catch (error) {
+      if (error instanceof PlatformError && error.status === 401) {
+        sessionStorage.removeItem(KEY_STORAGE);
+        platformKey = null;
+        showKeyForm('Clé refusée.');
+      } else if (error instanceof PlatformError && error.status === 404 && currentId) {
+        sessionStorage.removeItem(CURRENT_STORAGE);
+        currentId = null;
+        $('requestPanel').hidden = true;
+      } else {
+        setStatus('Serveur injoignable, nouvel essai… (' + error.message + ')', true);
+      }
+    } finally {
+      polling = false;
+    }
+  }
+
+  function startPolling() {
+    stopPolling();
+    void refresh();
+    pollTimer = setInterval(() => void refresh(), POLL_MS);
+  }
+
+  function stopPolling() {
+    if (pollTimer !== null) clearInterval(pollTimer);
+    pollTimer = null;
+  }
+
+  $('copyLink').addEventListener('click', async () => {
+    try {
+      await navigator.clipboard.writeText($('requestLink').textContent);
+      setStatus('Lien copié.');
+    } catch {
+      setStatus('Copie impossible : sélectionnez le lien à la main.', true);
+    }
+  });
+
+  if (platformKey) void openWithKey();
+  else showKeyForm('');
+})();
