@@ -1,0 +1,171 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import type { AuthController } from '../auth/auth_controller';
+import { RootStack, type RouteName } from '../routes';
+import { createNavigatorKey, NavigationService } from './navigation_service';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The routes module pulls in every screen; these tests draw their own.
+jest.mock('../id_upload/id_face_recording_page', () => ({ IdFaceRecordingPage: () => null }), { virtual: true });
+jest.mock('../passport_upload/passport_face_recording_page', () => ({ PassportFaceRecordingPage: () => null }), {
+  virtual: true,
+});
+
+const controller = {} as AuthController;
+const screens: RouteName[] = ['AuthLanding', 'Main', 'IdRectoUpload', 'IdCameraFrame', 'AuthSwitcher', 'IdentityCheck'];
+
+function Screen({ route }: { route: { name: string } }): React.JSX.Element {
+  return <Text>{route.name}</Text>;
+}
+
+async function mountNavigator() {
+  const key = createNavigatorKey();
+  const service = new NavigationService();
+  service.initialize(controller, key);
+  render(
+    <NavigationContainer ref={key}>
+      <RootStack.Navigator initialRouteName="AuthLanding" screenOptions={{ headerShown: false, animation: 'none' }}>
+        {screens.map((name) => (
+          <RootStack.Screen key={name} name={name} component={Screen} />
+        ))}
+      </RootStack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(10);
+  });
+  const stack = () => key.getRootState()?.routes.map((r) => r.name);
+  const step = (action: () => void) =>
+    act(async () => {
+      action();
+      await jest.advanceTimersByTimeAsync(10);
+    });
+  return { key, service, stack, step };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('without a navigator', () => {
+  it.each<[string, (s: NavigationService) => unknown]>([
+    ['push', (s) => s.push('Main')],
+    ['pushReplacement', (s) => s.pushReplacement('Main')],
+    ['pop', (s) => s.pop('x')],
+    ['popToFirst', (s) => s.popToFirst()],
+    ['navigateToMain', (s) => s.navigateToMain()],
+    ['navigateToAuth', (s) => s.navigateToAuth()],
+    ['navigateToIdentityCheck', (s) => s.navigateToIdentityCheck('abc')],
+  ])('%s does nothing before initialize and while the key is not attached', async (_name, call) => {
+    const fresh = new NavigationService();
+    expect(() => call(fresh)).not.toThrow();
+
+    const detached = new NavigationService();
+    detached.initialize(controller, createNavigatorKey());
+    const result = call(detached);
+    expect(detached.hasNavigator).toBe(false);
+    if (result instanceof Promise) await expect(result).resolves.toBeUndefined();
+  });
+
+  it('says so when asked for the sign-in screens', () => {
+    const log = jest.spyOn(console, 'log');
+    new NavigationService().navigateToAuth();
+    expect(log).toHaveBeenCalledWith('DEBUG: navigateToAuth() called');
+    expect(log).toHaveBeenCalledWith('DEBUG: ❌ Navigator not found!');
+  });
+});
+
+describe('with a navigator', () => {
+  it('push resolves with what the pushed screen hands to pop', async () => {
+    const { service, stack, step } = await mountNavigator();
+    let picture: unknown = 'not yet';
+    await step(() => {
+      void service.push<string>('IdCameraFrame').then((value) => (picture = value));
+    });
+    expect(stack()).toEqual(['AuthLanding', 'IdCameraFrame']);
+    expect(picture).toBe('not yet');
+
+    await step(() => service.pop({ uri: 'file:///cropped_1.jpg' }));
+    expect(stack()).toEqual(['AuthLanding']);
+    expect(picture).toEqual({ uri: 'file:///cropped_1.jpg' });
+  });
+
+  it.each<[string, (s: NavigationService) => void]>([
+    ['a plain back', (s) => s.pop()],
+    ['a stack reset', (s) => s.navigateToMain()],
+    ['a return to the first screen', (s) => s.popToFirst()],
+  ])('push resolves with undefined when the screen leaves by %s', async (_name, leave) => {
+    const { service, step } = await mountNavigator();
+    let outcome: unknown = 'pending';
+    await step(() => {
+      void service.push('IdCameraFrame').then((value) => (outcome = value));
+    });
+    await step(() => leave(service));
+    expect(outcome).toBeUndefined();
+  });
+
+  it('hands each result to the push that opened its screen', async () => {
+    const { service, stack, step } = await mountNavigator();
+    const results: Record<string, unknown> = {};
+    await step(() => {
+      void service.push('IdRectoUpload').then((value) => (results.upload = value));
+    });
+    await step(() => {
+      void service.push('IdCameraFrame').then((value) => (results.camera = value));
+    });
+    expect(stack()).toEqual(['AuthLanding', 'IdRectoUpload', 'IdCameraFrame']);
+
+    await step(() => service.pop('picture'));
+    expect(results).toEqual({ camera: 'picture' });
+    await step(() => service.pop('done'));
+    expect(results).toEqual({ camera: 'picture', upload: 'done' });
+  });
+
+  it('pushReplacement swaps the top screen', async () => {
+    const { service, stack, step } = await mountNavigator();
+    await step(() => void service.push('IdRectoUpload'));
+    await step(() => service.pushReplacement('IdCameraFrame'));
+    expect(stack()).toEqual(['AuthLanding', 'IdCameraFrame']);
+  });
+
+  it.each<[string, (s: NavigationService) => void, RouteName, object | undefined]>([
+    ['navigateToMain', (s) => s.navigateToMain(), 'Main', { initialIndex: 1 }],
+    ['navigateToMain(2)', (s) => s.navigateToMain(2), 'Main', { initialIndex: 2 }],
+    ['navigateToAuth', (s) => s.navigateToAuth(), 'AuthSwitcher', undefined],
+    ['navigateToIdentityCheck', (s) => s.navigateToIdentityCheck('a b/é'), 'IdentityCheck', { id: 'a b/é' }],
+  ])('%s leaves its screen alone on the stack', async (_name, go, name, params) => {
+    const { key, service, stack, step } = await mountNavigator();
+    await step(() => void service.push('IdRectoUpload'));
+    await step(() => void service.push('IdCameraFrame'));
+
+    await step(() => go(service));
+
+    expect(stack()).toEqual([name]);
+    expect(key.canGoBack()).toBe(false);
+    expect(key.getCurrentRoute()?.params).toEqual(params);
+  });
+
+  it('names the identity-check route "/identity/" + the identifier exactly as received', async () => {
+    const { key, service, step } = await mountNavigator();
+    await step(() => service.navigateToIdentityCheck('req%20 1'));
+    const route = key.getRootState()?.routes[0];
+    expect(route?.path).toBe('/identity/req%20 1');
+  });
+
+  it('builds a fresh shell each time it is shown', async () => {
+    const { key, service, step } = await mountNavigator();
+    await step(() => service.navigateToMain());
+    const first = key.getCurrentRoute()?.key;
+    await step(() => service.navigateToMain());
+    expect(key.getCurrentRoute()?.key).not.toBe(first);
+  });
+});
