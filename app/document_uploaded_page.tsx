@@ -1,22 +1,432 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { getCloud } from './cloud';
+import type { CloudServices, Unsubscribe } from './cloud/cloud_services';
+import { AppCard } from './components/app_card';
+import { AppColors, withOpacity } from './design_system/colors';
+import { AppIcon, type AppIconName } from './design_system/icons';
+import { AppTextStyles } from './design_system/text_styles';
+import {
+  _hasCompleteDocument,
+  _isDocumentProcessing,
+  type DocumentStatusContext,
+  kindKey,
+  VerificationPolling,
+} from './document_status_rules';
+import type { AppLocalizations } from './l10n/app_localizations';
+import { useL10n } from './l10n/l10n_helper';
+import { NavigationService } from './services/navigation_service';
+
+/** How long the completion spinner and the loading view after an upload flow stay. */
+export const COMPLETION_SPINNER_MS = 2_000;
+export const REFRESH_AFTER_UPLOAD_MS = 2_000;
 
 /** One kind of identity document the user can submit. */
 export interface DocumentType {
   title: string;
-  icon: string;
+  /** Shown when the image cannot be loaded. */
+  icon: AppIconName;
   imagePath: string;
   description: string;
+  /** The `documentType` values this kind covers, never empty; the first is handed to the upload flow. */
   typeValues: readonly string[];
 }
 
-/** The Documents tab: each kind of document with its verification state. */
-export function DocumentUploadedPage(): React.JSX.Element {
+const ID_CARD_IMAGE = 'assets/images/icons/document_icons/id_card.png';
+const PASSPORT_IMAGE = 'assets/images/icons/document_icons/passport.png';
+
+// Bundlers need static requires, so each image path maps to its module here.
+const IMAGES: Record<string, ImageSourcePropType> = {
+  [ID_CARD_IMAGE]: require('../assets/images/icons/document_icons/id_card.png'),
+  [PASSPORT_IMAGE]: require('../assets/images/icons/document_icons/passport.png'),
+};
+
+/** The two kinds, in the current language, in the order they are listed. */
+export function _getDocumentTypes(l10n: AppLocalizations): DocumentType[] {
+  return [
+    {
+      title: l10n.documentsIdCardTitle,
+      icon: 'idCard',
+      imagePath: ID_CARD_IMAGE,
+      description: l10n.documentsIdCardDescription,
+      typeValues: ['Traditional ID', 'New ID'],
+    },
+    {
+      title: l10n.documentsPassportTitle,
+      icon: 'document',
+      imagePath: PASSPORT_IMAGE,
+      description: l10n.documentsPassportDescription,
+      typeValues: ['Passport'],
+    },
+  ];
+}
+
+function isPassportKind(kind: DocumentType): boolean {
   return (
-    <View testID="documentUploadedPage">
-      <Text>Documents</Text>
-    </View>
+    kind.title.toLowerCase().includes('passport') ||
+    kind.typeValues.some((value) => value.toLowerCase().includes('passport'))
+  );
+}
+
+export interface DocumentUploadedPageProps {
+  /** Defaults to the configured backend. */
+  cloud?: CloudServices;
+  /** Opens the upload flow of a kind and resolves once its first page has left the stack. */
+  openUploadFlow?: (kind: DocumentType) => Promise<unknown>;
+  /** Milliseconds since the epoch; the phone's clock by default. */
+  now?: () => number;
+}
+
+function defaultOpenUploadFlow(kind: DocumentType): Promise<unknown> {
+  const documentType = kind.typeValues[0];
+  return isPassportKind(kind)
+    ? NavigationService.instance.push('PassportFrontUpload', { documentType })
+    : NavigationService.instance.push('IdRectoUpload', { documentType });
+}
+
+interface CardAnswers {
+  /** Null until `_hasCompleteDocument` has answered for this card at least once. */
+  complete: boolean | null;
+  /** Null until `_isDocumentProcessing` has answered after a false `complete`. */
+  processing: boolean | null;
+}
+
+interface DocumentCardProps {
+  kind: DocumentType;
+  refreshCounter: number;
+  isCompleting: boolean;
+  context: DocumentStatusContext;
+  l10n: AppLocalizations;
+  onUpload: (kind: DocumentType) => void;
+}
+
+function DocumentCard({ kind, refreshCounter, isCompleting, context, l10n, onUpload }: DocumentCardProps) {
+  const [answers, setAnswers] = useState<CardAnswers>({ complete: null, processing: null });
+  const [imageFailed, setImageFailed] = useState(false);
+  const latestEvaluation = useRef(0);
+  const key = kindKey(kind.typeValues);
+  const { typeValues } = kind;
+
+  // Each counter value starts a fresh evaluation; an older one that answers late is dropped.
+  // The previous answer stays on screen meanwhile, so a refresh does not flicker.
+  useEffect(() => {
+    const evaluation = ++latestEvaluation.current;
+    const current = () => evaluation === latestEvaluation.current;
+    void (async () => {
+      const complete = await _hasCompleteDocument(context, typeValues);
+      if (!current()) return;
+      if (complete) {
+        setAnswers({ complete: true, processing: null });
+        return;
+      }
+      setAnswers((previous) => ({
+        complete: false,
+        processing: previous.complete === false ? previous.processing : null,
+      }));
+      const processing = await _isDocumentProcessing(context);
+      if (current()) setAnswers({ complete: false, processing });
+    })();
+    return () => {
+      // Unmounted or superseded: nothing more from this evaluation.
+      if (evaluation === latestEvaluation.current) latestEvaluation.current += 1;
+    };
+  }, [refreshCounter, context, typeValues]);
+
+  let status: React.ReactNode;
+  if (answers.complete === null) {
+    status = (
+      <View
+        style={styles.statusSlot}
+        testID={`documentStatusChecking-${key}`}
+        accessibilityLabel={l10n.documentsChecking(kind.title)}
+      >
+        <ActivityIndicator size="small" color={AppColors.primary} style={styles.smallSpinner} />
+      </View>
+    );
+  } else if (answers.complete && isCompleting) {
+    status = (
+      <View
+        style={[styles.statusBox, styles.successBox]}
+        testID={`documentStatusCompleting-${key}`}
+        accessibilityLabel={l10n.documentsVerified(kind.title)}
+      >
+        <ActivityIndicator size="small" color={AppColors.success} />
+      </View>
+    );
+  } else if (answers.complete) {
+    status = (
+      <View
+        style={[styles.statusBox, styles.successBox]}
+        testID={`documentStatusVerified-${key}`}
+        accessibilityLabel={l10n.documentsVerified(kind.title)}
+      >
+        <AppIcon name="checkCircle" size={24} color={AppColors.success} />
+      </View>
+    );
+  } else if (answers.processing === true) {
+    status = (
+      <View
+        style={[styles.statusBox, styles.processingBox]}
+        testID={`documentStatusProcessing-${key}`}
+        accessibilityLabel={l10n.documentsInProgress(kind.title)}
+      >
+        <ActivityIndicator size="small" color={AppColors.primary} />
+      </View>
+    );
+  } else {
+    status = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={l10n.documentsUploadButton(kind.title)}
+        testID={`documentUploadButton-${key}`}
+        onPress={() => onUpload(kind)}
+        style={({ pressed }) => [styles.uploadButton, pressed && styles.uploadButtonPressed]}
+      >
+        <AppIcon name="upload" size={20} color={AppColors.primary} />
+      </Pressable>
+    );
+  }
+
+  const image = IMAGES[kind.imagePath];
+  return (
+    <AppCard style={styles.card} padding={16} testID={`documentCard-${key}`}>
+      <View style={styles.cardRow}>
+        <View style={styles.imageBox}>
+          {image && !imageFailed ? (
+            <Image source={image} style={styles.image} resizeMode="contain" onError={() => setImageFailed(true)} />
+          ) : (
+            <AppIcon name={kind.icon} size={24} color={AppColors.primary} />
+          )}
+        </View>
+        <View style={styles.cardText}>
+          <Text style={AppTextStyles.cardTitle}>{kind.title}</Text>
+          <Text style={AppTextStyles.caption}>{kind.description}</Text>
+        </View>
+        {status}
+      </View>
+    </AppCard>
+  );
+}
+
+/**
+ * The Documents tab: the identity card and the passport, each shown as verified, being processed,
+ * or to upload. Watches the user's verified and uploaded documents live and, after a recent complete
+ * upload, polls a little while for the verification.
+ */
+export function DocumentUploadedPage({
+  cloud = getCloud(),
+  openUploadFlow = defaultOpenUploadFlow,
+  now = Date.now,
+}: DocumentUploadedPageProps): React.JSX.Element {
+  const l10n = useL10n();
+  const [refreshCounter, setRefreshCounter] = useState(0);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [completingKeys, setCompletingKeys] = useState<ReadonlySet<string>>(() => new Set());
+
+  const mounted = useRef(true);
+  const verifiedSubscription = useRef<Unsubscribe | null>(null);
+  const uploadedSubscription = useRef<Unsubscribe | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = useCallback((ms: number, action: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (mounted.current) action();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  const refreshDocumentStatus = useCallback(() => {
+    if (mounted.current) setRefreshCounter((counter) => counter + 1);
+  }, []);
+
+  const showCompletionSpinner = useCallback(
+    (key: string) => {
+      setCompletingKeys((keys) => new Set(keys).add(key));
+      later(COMPLETION_SPINNER_MS, () =>
+        setCompletingKeys((keys) => {
+          const next = new Set(keys);
+          next.delete(key);
+          return next;
+        }),
+      );
+    },
+    [later],
+  );
+
+  const polling = useMemo(
+    () =>
+      new VerificationPolling({
+        records: cloud.records,
+        isMounted: () => mounted.current,
+        onVerified: (key) => {
+          showCompletionSpinner(key);
+          refreshDocumentStatus();
+        },
+        onFinished: refreshDocumentStatus,
+      }),
+    [cloud, showCompletionSpinner, refreshDocumentStatus],
+  );
+
+  const context = useMemo<DocumentStatusContext>(
+    () => ({
+      records: cloud.records,
+      get userId() {
+        return cloud.auth.currentUser()?.uid ?? null;
+      },
+      now,
+      onRecentCompleteSet: (userId, typeValues) => {
+        if (mounted.current) polling.start(userId, typeValues);
+      },
+    }),
+    [cloud, now, polling],
+  );
+
+  const stopFirestoreListeners = useCallback(() => {
+    verifiedSubscription.current?.();
+    uploadedSubscription.current?.();
+    verifiedSubscription.current = null;
+    uploadedSubscription.current = null;
+  }, []);
+
+  const startFirestoreListener = useCallback(() => {
+    const user = cloud.auth.currentUser();
+    if (!user) return;
+    verifiedSubscription.current = cloud.records.watchQuery(
+      { collection: 'verifiedDocument', userId: user.uid },
+      () => refreshDocumentStatus(),
+      (error) => console.log(`DEBUG: Error listening to verifiedDocument changes: ${String(error)}`),
+    );
+    uploadedSubscription.current = cloud.records.watchQuery(
+      { collection: 'uploadedDocument', userId: user.uid },
+      () => refreshDocumentStatus(),
+      (error) => console.log(`DEBUG: Error listening to uploadedDocument changes: ${String(error)}`),
+    );
+  }, [cloud, refreshDocumentStatus]);
+
+  const restartFirestoreListeners = useCallback(() => {
+    stopFirestoreListeners();
+    startFirestoreListener();
+  }, [stopFirestoreListeners, startFirestoreListener]);
+
+  useEffect(() => {
+    mounted.current = true;
+    startFirestoreListener();
+    const appState = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' || !mounted.current) return;
+      refreshDocumentStatus();
+      restartFirestoreListeners();
+    });
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      appState.remove();
+      stopFirestoreListeners();
+      polling.cancel();
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, [startFirestoreListener, restartFirestoreListeners, stopFirestoreListeners, refreshDocumentStatus, polling]);
+
+  const refreshAfterUpload = useCallback(() => {
+    if (!mounted.current) return;
+    setIsRefreshing(true);
+    refreshDocumentStatus();
+    later(REFRESH_AFTER_UPLOAD_MS, () => {
+      setIsRefreshing(false);
+      refreshDocumentStatus();
+    });
+  }, [later, refreshDocumentStatus]);
+
+  const uploadDocument = useCallback(
+    async (kind: DocumentType) => {
+      try {
+        await openUploadFlow(kind);
+      } catch (error) {
+        console.log(`DEBUG: Upload flow ended with an error: ${String(error)}`);
+      }
+      refreshAfterUpload();
+    },
+    [openUploadFlow, refreshAfterUpload],
+  );
+
+  if (isRefreshing) {
+    return (
+      <View style={styles.centered} testID="documentsProcessing">
+        <ActivityIndicator size="large" color={AppColors.primary} />
+        <Text style={[AppTextStyles.body, styles.processingText]}>{l10n.documentsProcessing}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView testID="documentUploadedPage" style={styles.page} contentContainerStyle={styles.content}>
+      <Text style={AppTextStyles.displayTitle} accessibilityRole="header">
+        {l10n.documentsTitle}
+      </Text>
+      <Text style={[AppTextStyles.lead, styles.subtitle]}>{l10n.documentsSubtitle}</Text>
+      {_getDocumentTypes(l10n).map((kind) => {
+        const key = kindKey(kind.typeValues);
+        return (
+          <DocumentCard
+            key={key}
+            kind={kind}
+            refreshCounter={refreshCounter}
+            isCompleting={completingKeys.has(key)}
+            context={context}
+            l10n={l10n}
+            onUpload={(chosen) => void uploadDocument(chosen)}
+          />
+        );
+      })}
+    </ScrollView>
   );
 }
 
 export default DocumentUploadedPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { padding: 24 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background },
+  processingText: { marginTop: 16, color: AppColors.textSecondary },
+  subtitle: { color: AppColors.textSecondary, marginTop: 4, marginBottom: 24 },
+  card: { marginBottom: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  imageBox: {
+    width: 72,
+    height: 72,
+    borderRadius: 16,
+    backgroundColor: AppColors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  },
+  image: { width: 56, height: 56 },
+  cardText: { flex: 1, marginRight: 12 },
+  statusSlot: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  smallSpinner: { width: 20, height: 20 },
+  statusBox: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  successBox: { backgroundColor: withOpacity(AppColors.success, 0.1) },
+  processingBox: { backgroundColor: AppColors.primaryLight },
+  uploadButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: AppColors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  uploadButtonPressed: { backgroundColor: AppColors.borderPrimary },
+});

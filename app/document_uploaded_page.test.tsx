@@ -1,0 +1,247 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { FieldMap } from './cloud/cloud_services';
+import { Timestamp } from './cloud/cloud_services';
+import { type DocumentType, DocumentUploadedPage } from './document_uploaded_page';
+import { AppLocalizationsProvider } from './l10n/app_localizations';
+import { AppLocalizationsFr } from './l10n/app_localizations_fr';
+import { CloudDouble } from './profile_cloud_double';
+
+const UID = 'user-1';
+const CARD = 'Traditional ID_New ID';
+const PASSPORT = 'Passport';
+
+type Status = 'Checking' | 'Completing' | 'Verified' | 'Processing' | 'Upload';
+
+function statusOf(key: string): Status | null {
+  const found = (['Checking', 'Completing', 'Verified', 'Processing'] as const).find(
+    (status) => screen.queryByTestId(`documentStatus${status}-${key}`) !== null,
+  );
+  if (found) return found;
+  return screen.queryByTestId(`documentUploadButton-${key}`) ? 'Upload' : null;
+}
+
+const statuses = () => [statusOf(CARD), statusOf(PASSPORT)];
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function cardSet(createdAtMs: number): FieldMap[] {
+  const at = (offset: number) => Timestamp.fromMillis(createdAtMs - offset);
+  return [
+    { userId: UID, side: 'recto', validity: 'validated', createdAt: at(120_000), documentType: 'Traditional ID' },
+    { userId: UID, side: 'verso', validity: 'validated', createdAt: at(60_000), documentType: 'Traditional ID' },
+    { userId: UID, side: 'face', validity: 'OK', createdAt: at(0), documentType: 'Traditional ID' },
+  ];
+}
+
+/** Writes a record the page only learns about by reading (no listener delivery). */
+function writeUnannounced(cloud: CloudDouble, id: string, data: FieldMap) {
+  const records = cloud.collections.get('verifiedDocument') ?? new Map<string, FieldMap>();
+  records.set(id, data);
+  cloud.collections.set('verifiedDocument', records);
+}
+
+async function show(cloud: CloudDouble, openUploadFlow?: (kind: DocumentType) => Promise<unknown>) {
+  const view = render(
+    <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+      <DocumentUploadedPage cloud={cloud} openUploadFlow={openUploadFlow} />
+    </AppLocalizationsProvider>,
+  );
+  await advance(0);
+  return view;
+}
+
+const verifiedReads = (cloud: CloudDouble) => cloud.queryLog.filter((q) => q.collection === 'verifiedDocument').length;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(Date.UTC(2026, 5, 15, 12));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('DocumentUploadedPage', () => {
+  it('lists the two kinds in French with their upload buttons when nothing was sent', async () => {
+    await show(new CloudDouble());
+    expect(screen.getByText('Documents')).toBeTruthy();
+    expect(screen.getByText('Sélectionnez le type de document à télécharger')).toBeTruthy();
+    expect(screen.getByText("Carte d'identité")).toBeTruthy();
+    expect(screen.getByText("Télécharger la carte d'identité nationale")).toBeTruthy();
+    expect(screen.getByText('Passeport')).toBeTruthy();
+    expect(screen.getByText('Télécharger le passeport')).toBeTruthy();
+    expect(statuses()).toEqual(['Upload', 'Upload']);
+  });
+
+  it('shows a small spinner until the first answer', async () => {
+    const cloud = new CloudDouble();
+    render(
+      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+        <DocumentUploadedPage cloud={cloud} />
+      </AppLocalizationsProvider>,
+    );
+    expect(statuses()).toEqual(['Checking', 'Checking']);
+    await advance(0);
+    expect(statuses()).toEqual(['Upload', 'Upload']);
+  });
+
+  it.each([
+    ['"Traditional ID"', 'Traditional ID', ['Verified', 'Upload']],
+    ['"Passport"', 'Passport', ['Upload', 'Verified']],
+    ['["Passport", "Traditional ID"]', ['Passport', 'Traditional ID'], ['Verified', 'Verified']],
+  ])('a completed verified record of type %s checks the matching kinds', async (_label, documentType, expected) => {
+    const cloud = new CloudDouble();
+    cloud.set('verifiedDocument', 'v', { userId: UID, documentType, status: 'completed' });
+    await show(cloud);
+    expect(statuses()).toEqual(expected);
+  });
+
+  it('re-evaluates the cards when the back end adds a verified record', async () => {
+    const cloud = new CloudDouble();
+    await show(cloud);
+    expect(statuses()).toEqual(['Upload', 'Upload']);
+    await act(async () => {
+      cloud.set('verifiedDocument', 'v', { userId: UID, documentType: 'New ID', status: 'completed' });
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(statuses()).toEqual(['Verified', 'Upload']);
+  });
+
+  it('polls once for both kinds: reads at 10 s and 20 s, stops at 30 s and evaluates the cards again', async () => {
+    const cloud = new CloudDouble();
+    cardSet(Date.now() - 60_000).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
+    await show(cloud);
+    expect(statuses()).toEqual(['Verified', 'Verified']);
+    // The first evaluation and the listeners' first deliveries have read already.
+    const afterEvaluation = verifiedReads(cloud);
+
+    await advance(9_999);
+    expect(verifiedReads(cloud)).toBe(afterEvaluation);
+    await advance(1);
+    expect(verifiedReads(cloud)).toBe(afterEvaluation + 1);
+    await advance(10_000);
+    expect(verifiedReads(cloud)).toBe(afterEvaluation + 2);
+    // The third tick ends the polling and refreshes both cards (one read each), which polls again.
+    await advance(10_000);
+    expect(verifiedReads(cloud)).toBe(afterEvaluation + 4);
+    await advance(10_000);
+    expect(verifiedReads(cloud)).toBe(afterEvaluation + 5);
+  });
+
+  it('shows the green spinner for 2 s on the kind the polling finds verified, then the check', async () => {
+    const cloud = new CloudDouble();
+    cardSet(Date.now() - 60_000).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
+    await show(cloud);
+    await advance(10_000);
+    writeUnannounced(cloud, 'v', { userId: UID, documentType: 'Traditional ID', status: 'completed' });
+    await advance(10_000);
+    expect(statuses()).toEqual(['Completing', 'Verified']);
+    await advance(1_999);
+    expect(statusOf(CARD)).toBe('Completing');
+    await advance(1);
+    expect(statuses()).toEqual(['Verified', 'Verified']);
+  });
+
+  it('a complete set evaluated again after 11 minutes shows the upload buttons', async () => {
+    const cloud = new CloudDouble();
+    cardSet(Date.now() - 10 * 60_000 - 30_000).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
+    await show(cloud);
+    expect(statuses()).toEqual(['Verified', 'Verified']);
+    // 10 min 30 s + 30 s: the polling's end refreshes the cards at 11 minutes.
+    await advance(30_000);
+    expect(statuses()).toEqual(['Upload', 'Upload']);
+  });
+
+  it('after an upload flow returns shows "Traitement de votre document..." for 2 s, then fresh cards', async () => {
+    const cloud = new CloudDouble();
+    let finishFlow: () => void = () => {};
+    const openUploadFlow = jest.fn(() => new Promise<void>((resolve) => (finishFlow = resolve)));
+    await show(cloud, openUploadFlow);
+
+    fireEvent.press(screen.getByTestId(`documentUploadButton-${PASSPORT}`));
+    expect(openUploadFlow).toHaveBeenCalledWith(expect.objectContaining({ typeValues: ['Passport'] }));
+    expect(screen.queryByText('Traitement de votre document...')).toBeNull();
+
+    writeUnannounced(cloud, 'v', { userId: UID, documentType: 'Passport', status: 'completed' });
+    await act(async () => {
+      finishFlow();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('Traitement de votre document...')).toBeTruthy();
+    await advance(1_999);
+    expect(screen.getByText('Traitement de votre document...')).toBeTruthy();
+    await advance(1);
+    expect(screen.queryByText('Traitement de votre document...')).toBeNull();
+    expect(statuses()).toEqual(['Upload', 'Verified']);
+  });
+
+  it('opens the card flow with its first type value', async () => {
+    const openUploadFlow = jest.fn(() => Promise.resolve());
+    await show(new CloudDouble(), openUploadFlow);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`documentUploadButton-${CARD}`));
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(openUploadFlow).toHaveBeenCalledWith(expect.objectContaining({ typeValues: ['Traditional ID', 'New ID'] }));
+  });
+
+  it('restarts its listeners and re-reads when the app returns to the foreground', async () => {
+    let onChange: (state: AppStateStatus) => void = () => {};
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      onChange = listener as typeof onChange;
+      return { remove };
+    });
+    const cloud = new CloudDouble();
+    const { unmount } = await show(cloud);
+    const reads = verifiedReads(cloud);
+    expect(cloud.listenerCount().queries).toBe(2);
+
+    writeUnannounced(cloud, 'v', { userId: UID, documentType: 'Passport', status: 'completed' });
+    await act(async () => {
+      onChange('background');
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(verifiedReads(cloud)).toBe(reads);
+    await act(async () => {
+      onChange('active');
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(cloud.listenerCount().queries).toBe(2);
+    expect(statuses()).toEqual(['Upload', 'Verified']);
+
+    unmount();
+    expect(remove).toHaveBeenCalled();
+    expect(cloud.listenerCount().queries).toBe(0);
+  });
+
+  it('stops its polling and timers when removed', async () => {
+    const cloud = new CloudDouble();
+    cardSet(Date.now() - 60_000).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
+    const { unmount } = await show(cloud);
+    const reads = verifiedReads(cloud);
+    unmount();
+    await advance(60_000);
+    expect(verifiedReads(cloud)).toBe(reads);
+    expect(cloud.listenerCount()).toEqual({ documents: 0, queries: 0 });
+  });
+
+  it('falls back to the upload buttons when the records cannot be read', async () => {
+    const cloud = new CloudDouble();
+    cloud.failingQueries.add('verifiedDocument');
+    cloud.failingWatchQueries.add('uploadedDocument');
+    await show(cloud);
+    expect(statuses()).toEqual(['Upload', 'Upload']);
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringContaining('DEBUG: Error listening to uploadedDocument changes: '),
+    );
+  });
+});
