@@ -34,7 +34,7 @@ function renderNavigator(key: NavigatorKey, initial: (typeof screens)[number] = 
 }
 
 function stack(key: NavigatorKey): string[] {
-  return key.getRootState().routes.map((route) => route.name);
+  return key.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
 function snackbars() {

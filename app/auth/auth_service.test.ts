@@ -133,7 +133,7 @@ describe('signInWithEmailPassword', () => {
     const failure = service.signInWithEmailPassword('nobody@b.fr', 'wrong1');
 
     await expect(failure).rejects.toBeInstanceOf(CloudError);
-    const error = await failure.catch((e: CloudError) => e);
+    const error = (await failure.catch((e: unknown) => e)) as CloudError;
     expect(service.getLocalizedErrorMessage(error)).toBe('Mot de passe incorrect.');
     expect(logs.some((line) => line.includes('during signin: invalid-credential - bad credentials'))).toBe(true);
   });
