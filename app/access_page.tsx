@@ -331,14 +331,14 @@ function HistoriqueTab({ cloud, uid, texts, onRetry }: TabProps): React.JSX.Elem
       {live.value.map((doc) => {
         const createdAt = doc.data.createdAt;
         return (
-          <AppCard key={doc.id} padding={16} style={styles.row} testID={`access-history-${doc.id}`}>
+          <AppCard key={doc.id} padding={16} style={styles.row} testID={`access-history-item-${doc.id}`}>
             <View style={[styles.iconBox, { backgroundColor: withOpacity(AppColors.success, 0.1) }]}>
               <AppIcon name="eye" size={22} color={AppColors.success} />
             </View>
             <View style={styles.flex}>
               <Text style={AppTextStyles.cardTitle}>{nameOf(doc.data.clientRequester, texts.accessUnknownClient)}</Text>
               {createdAt instanceof Timestamp ? (
-                <Text style={AppTextStyles.caption} testID={`access-history-${doc.id}-date`}>
+                <Text style={AppTextStyles.caption} testID={`access-history-date-${doc.id}`}>
                   {_formatDateTime(createdAt.toDate())}
                 </Text>
               ) : null}
