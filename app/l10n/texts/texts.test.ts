@@ -18,10 +18,16 @@ const areas = fs
     return { area, en, fr };
   });
 
-/** A text with parameters is a function; give it sample arguments to read its wording. */
+/** A text with parameters is a function; give it sample numbers, or texts if it wants those, to read its wording. */
 function wording(value: unknown): unknown {
   if (typeof value !== 'function') return value;
-  return (value as (...args: unknown[]) => unknown)(...Array.from({ length: value.length }, () => 1));
+  const text = value as (...args: unknown[]) => unknown;
+  const count = Math.max(1, text.length);
+  try {
+    return text(...Array.from({ length: count }, () => 1));
+  } catch {
+    return text(...Array.from({ length: count }, () => 'x'));
+  }
 }
 
 describe('screen texts', () => {
