@@ -1,0 +1,412 @@
+/**
+ * What every cloud adapter must do, written once so that each adapter runs the same suite:
+ * `describeCloudContract('local', makeHarness)` inside a Jest test file.
+ */
+import {
+  arrayRemove,
+  arrayUnion,
+  CloudError,
+  type CloudServices,
+  type CloudUser,
+  type CollectionName,
+  type DocumentSnapshot,
+  type FieldMap,
+  serverTimestamp,
+  Timestamp,
+} from '../cloud_services';
+
+export interface CloudContractHarness {
+  /** A client with a session of its own, not yet initialized. */
+  newClient(): Promise<CloudServices>;
+  /** The most recent action link mailed to this address, or null. */
+  latestMailLink(email: string): Promise<string | null>;
+  /** Writes a whole record as an outside party (verification back end, platform). */
+  setRecord(collection: CollectionName, id: string, data: FieldMap): Promise<void>;
+  /** Reads a record as an outside party; null when missing. */
+  readRecord(collection: CollectionName, id: string): Promise<FieldMap | null>;
+  /** Fetches a download URL. */
+  download(url: string): Promise<Uint8Array>;
+  /** Moves the backend's clock forward, when the backend allows it (code expiry). */
+  advanceClock?(ms: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+const WAIT_MS = 4000;
+
+/** Collects the values a listener receives and lets a test wait for the next one. */
+export class Inbox<T> {
+  private readonly values: T[] = [];
+  private waiters: ((value: T) => void)[] = [];
+  readonly errors: unknown[] = [];
+
+  push = (value: T): void => {
+    const waiter = this.waiters.shift();
+    if (waiter) waiter(value);
+    else this.values.push(value);
+  };
+
+  fail = (error: unknown): void => {
+    this.errors.push(error);
+  };
+
+  /** Resolves when nothing arrives within `ms`; fails with what did arrive. */
+  async nothingWithin(ms = 300): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    if (this.values.length > 0) throw new Error(`Unexpected value: ${JSON.stringify(this.values[0])}`);
+  }
+
+  next(what = 'a value'): Promise<T> {
+    const ready = this.values.shift();
+    if (ready !== undefined) return Promise.resolve(ready);
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(new Error(`Timed out waiting for ${what}`));
+      }, WAIT_MS);
+      const waiter = (value: T) => {
+        clearTimeout(timer);
+        resolve(value);
+      };
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** Waits until a value satisfies the predicate, skipping the others. */
+  async until(predicate: (value: T) => boolean, what = 'the expected value'): Promise<T> {
+    for (;;) {
+      const value = await this.next(what);
+      if (predicate(value)) return value;
+    }
+  }
+}
+
+export function oobCodeOf(link: string | null): string {
+  if (!link) throw new Error('No mail link');
+  const code = new URL(link).searchParams.get('oobCode');
+  if (!code) throw new Error(`No oobCode in ${link}`);
+  return code;
+}
+
+export function modeOf(link: string | null): string | null {
+  return link ? new URL(link).searchParams.get('mode') : null;
+}
+
+async function errorCode(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof CloudError) return error.code;
+    throw error;
+  }
+  throw new Error('The operation succeeded but was expected to fail');
+}
+
+const SETTINGS = {
+  url: 'https://tavrin.app/__/auth/action',
+  handleCodeInApp: true,
+  iOSBundleId: 'com.tavrin.app',
+  androidPackageName: 'com.tavrin.app',
+  androidInstallApp: true,
+  androidMinimumVersion: '12',
+};
+
+let counter = 0;
+export function freshEmail(): string {
+  counter += 1;
+  return `user${Date.now().toString(36)}${counter}@example.test`;
+}
+
+export function describeCloudContract(name: string, makeHarness: () => Promise<CloudContractHarness>): void {
+  describe(`cloud contract: ${name}`, () => {
+    let harness: CloudContractHarness;
+    const clients: CloudServices[] = [];
+
+    beforeEach(async () => {
+      harness = await makeHarness();
+    });
+    afterEach(async () => {
+      for (const client of clients.splice(0)) {
+        (client as { dispose?: () => void }).dispose?.();
+      }
+      await harness.close();
+    });
+
+    async function client(): Promise<CloudServices> {
+      const c = await harness.newClient();
+      clients.push(c);
+      await c.initialize();
+      return c;
+    }
+
+    /** A signed-in account whose address is verified through its mailed link. */
+    async function verifiedUser(): Promise<{ cloud: CloudServices; user: CloudUser; email: string; password: string }> {
+      const cloud = await client();
+      const email = freshEmail();
+      const password = 'Secret#123';
+      await cloud.auth.createAccount(email, password);
+      await cloud.auth.sendVerificationEmail(SETTINGS);
+      await cloud.auth.applyActionCode(oobCodeOf(await harness.latestMailLink(email)));
+      const user = await cloud.auth.reloadUser();
+      if (!user?.emailVerified) throw new Error('The account did not become verified');
+      return { cloud, user, email, password };
+    }
+
+    describe('accounts', () => {
+      it('delivers the current state on subscribing, then each sign-in and sign-out', async () => {
+        const cloud = await client();
+        const states = new Inbox<CloudUser | null>();
+        const stop = cloud.auth.onAuthStateChanged(states.push, states.fail);
+        expect(await states.next('the first state')).toBeNull();
+        const email = freshEmail();
+        const created = await cloud.auth.createAccount(email, 'Secret#123');
+        expect(created).toMatchObject({ email, emailVerified: false });
+        expect((await states.next('the sign-in'))?.uid).toBe(created.uid);
+        expect(cloud.auth.currentUser()?.uid).toBe(created.uid);
+        await cloud.auth.signOut();
+        expect(await states.next('the sign-out')).toBeNull();
+        expect(cloud.auth.currentUser()).toBeNull();
+        stop();
+        await cloud.auth.signIn(email, 'Secret#123');
+        await states.nothingWithin();
+        expect(states.errors).toEqual([]);
+      });
+
+      it('verifies an address with the mailed code, once only', async () => {
+        const cloud = await client();
+        const email = freshEmail();
+        await cloud.auth.createAccount(email, 'Secret#123');
+        await cloud.auth.sendVerificationEmail(SETTINGS);
+        const link = await harness.latestMailLink(email);
+        expect(modeOf(link)).toBe('verifyEmail');
+        expect(new URL(link!).pathname).toBe('/__/auth/action');
+        // An unverified account signs in; the app decides what to do with it.
+        await cloud.auth.signOut();
+        expect((await cloud.auth.signIn(email, 'Secret#123')).emailVerified).toBe(false);
+        await cloud.auth.applyActionCode(oobCodeOf(link));
+        expect((await cloud.auth.reloadUser())?.emailVerified).toBe(true);
+        expect(await errorCode(cloud.auth.applyActionCode(oobCodeOf(link)))).toBe('invalid-action-code');
+      });
+
+      it.each<[string, (c: CloudServices, email: string) => Promise<unknown>, string[]]>([
+        ['a wrong password', (c, email) => c.auth.signIn(email, 'Wrong#123'), ['invalid-credential', 'wrong-password']],
+        [
+          'an unknown address',
+          (c) => c.auth.signIn(freshEmail(), 'Secret#123'),
+          ['user-not-found', 'invalid-credential'],
+        ],
+        ['a taken address', (c, email) => c.auth.createAccount(email, 'Other#123'), ['email-already-in-use']],
+        ['a short password', (c) => c.auth.createAccount(freshEmail(), '12345'), ['weak-password']],
+        ['a malformed address', (c) => c.auth.signIn('not-an-address', 'Secret#123'), ['invalid-email']],
+        ['an unknown code', (c) => c.auth.applyActionCode('nope'), ['invalid-action-code']],
+        [
+          'a reset for an unknown address',
+          (c) => c.auth.sendPasswordResetEmail(freshEmail(), SETTINGS),
+          ['user-not-found'],
+        ],
+      ])('refuses %s with a bare code', async (_name, operation, codes) => {
+        const cloud = await client();
+        const email = freshEmail();
+        await cloud.auth.createAccount(email, 'Secret#123');
+        await cloud.auth.signOut();
+        expect(codes).toContain(await errorCode(operation(cloud, email)));
+      });
+
+      it('resets a password with the mailed code: new one works, old one and the code do not', async () => {
+        const { cloud, email, password } = await verifiedUser();
+        await cloud.auth.signOut();
+        await cloud.auth.sendPasswordResetEmail(email, SETTINGS);
+        const link = await harness.latestMailLink(email);
+        expect(modeOf(link)).toBe('resetPassword');
+        const code = oobCodeOf(link);
+        expect(await cloud.auth.verifyPasswordResetCode(code)).toBe(email);
+        expect(await errorCode(cloud.auth.confirmPasswordReset(code, '123'))).toBe('weak-password');
+        await cloud.auth.confirmPasswordReset(code, 'Brand#New1');
+        expect(['invalid-credential', 'wrong-password']).toContain(await errorCode(cloud.auth.signIn(email, password)));
+        expect((await cloud.auth.signIn(email, 'Brand#New1')).email).toBe(email);
+        expect(await errorCode(cloud.auth.confirmPasswordReset(code, 'Again#123'))).toBe('invalid-action-code');
+        // A reset code is not a verification code.
+        await cloud.auth.sendPasswordResetEmail(email, SETTINGS);
+        expect(await errorCode(cloud.auth.applyActionCode(oobCodeOf(await harness.latestMailLink(email))))).toBe(
+          'invalid-action-code',
+        );
+      });
+
+      it('lets codes expire', async () => {
+        if (!harness.advanceClock) return;
+        const { cloud, email } = await verifiedUser();
+        await cloud.auth.sendPasswordResetEmail(email, SETTINGS);
+        const code = oobCodeOf(await harness.latestMailLink(email));
+        await harness.advanceClock(2 * 60 * 60 * 1000);
+        expect(await errorCode(cloud.auth.verifyPasswordResetCode(code))).toBe('expired-action-code');
+        expect(await errorCode(cloud.auth.confirmPasswordReset(code, 'Brand#New1'))).toBe('expired-action-code');
+      });
+    });
+
+    describe('records', () => {
+      const upload = (userId: string, createdAt: Timestamp, side = 'recto'): FieldMap => ({
+        userId,
+        imageUrl: 'https://example.test/x.jpg',
+        fileName: `${side}_1.jpg`,
+        validity: 'pending',
+        uploadedAt: createdAt,
+        documentType: 'Traditional ID',
+        side,
+        status: `${side}_uploaded`,
+        createdAt,
+      });
+
+      it('adds under a generated key and reads back the same values, timestamps exact', async () => {
+        const { cloud, user } = await verifiedUser();
+        const at = new Timestamp(1_718_000_000, 123_456_000);
+        const data = { ...upload(user.uid, at), nested: { list: [1, 'two', null, true, { deep: at }] } };
+        const id = await cloud.records.add('uploadedDocument', data);
+        expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(await cloud.records.add('uploadedDocument', data)).not.toBe(id);
+        const snapshot = await cloud.records.get('uploadedDocument', id);
+        expect(snapshot.exists).toBe(true);
+        expect(snapshot.data).toEqual(data);
+        expect((snapshot.data.createdAt as Timestamp).isEqual(at)).toBe(true);
+        expect(snapshot.data.createdAt).toBeInstanceOf(Timestamp);
+        const missing = await cloud.records.get('uploadedDocument', 'no-such-key');
+        expect(missing).toEqual({ id: 'no-such-key', exists: false, data: {} });
+      });
+
+      it('applies the server-timestamp marker with the server clock', async () => {
+        const { cloud, user } = await verifiedUser();
+        const requestId = `req${Date.now()}`;
+        await harness.setRecord('pendingRequest', requestId, {
+          clientRequester: 'Acme',
+          infoRequired: ['age'],
+          status: 'pending',
+          createdAt: Timestamp.now(),
+        });
+        await cloud.records.update('pendingRequest', requestId, {
+          status: 'declined',
+          userId: user.uid,
+          userResponseUpdatedAt: serverTimestamp(),
+        });
+        const stored = await harness.readRecord('pendingRequest', requestId);
+        expect(stored).toMatchObject({ status: 'declined', userId: user.uid, clientRequester: 'Acme' });
+        expect(stored!.userResponseUpdatedAt).toBeInstanceOf(Timestamp);
+        expect(Math.abs((stored!.userResponseUpdatedAt as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
+      });
+
+      it('removes and adds list elements by deep equality, leaving other fields alone', async () => {
+        const { cloud, user } = await verifiedUser();
+        const at = new Timestamp(1_700_000_000, 5);
+        const acme = { provider: 'Acme', infoRequired: ['email', 'age'], addedAt: at };
+        const beta = { provider: 'Beta', infoRequired: 'email', addedAt: at };
+        await harness.setRecord('users', user.uid, {
+          userId: user.uid,
+          firstname: 'Marie',
+          trustedProvider: [acme, beta],
+        });
+        // Same entry with its keys in another order.
+        await cloud.records.update('users', user.uid, {
+          trustedProvider: arrayRemove({ addedAt: at, infoRequired: ['email', 'age'], provider: 'Acme' }),
+        });
+        expect((await cloud.records.get('users', user.uid)).data).toEqual({
+          userId: user.uid,
+          firstname: 'Marie',
+          trustedProvider: [beta],
+        });
+        await cloud.records.update('users', user.uid, { trustedProvider: arrayUnion(beta, acme) });
+        expect((await cloud.records.get('users', user.uid)).data.trustedProvider).toEqual([beta, acme]);
+        // A list that differs only in order is another element.
+        await cloud.records.update('users', user.uid, {
+          trustedProvider: arrayRemove({ ...acme, infoRequired: ['age', 'email'] }),
+        });
+        expect((await cloud.records.get('users', user.uid)).data.trustedProvider).toEqual([beta, acme]);
+      });
+
+      it('watches a record: current state at once, then each change', async () => {
+        const { cloud, user } = await verifiedUser();
+        const snapshots = new Inbox<DocumentSnapshot>();
+        const stop = cloud.records.watch('users', user.uid, snapshots.push, snapshots.fail);
+        expect(await snapshots.next('the missing record')).toMatchObject({ id: user.uid, exists: false, data: {} });
+        await harness.setRecord('users', user.uid, { userId: user.uid, firstname: 'Marie' });
+        expect((await snapshots.next('the new record')).data).toEqual({ userId: user.uid, firstname: 'Marie' });
+        await cloud.records.update('users', user.uid, { trustedProvider: [] });
+        expect((await snapshots.next('the update')).data).toEqual({
+          userId: user.uid,
+          firstname: 'Marie',
+          trustedProvider: [],
+        });
+        stop();
+        await harness.setRecord('users', user.uid, { userId: user.uid, firstname: 'After' });
+        await snapshots.nothingWithin();
+        expect(snapshots.errors).toEqual([]);
+      });
+
+      it('queries by userId with newest createdAt first and a limit, once and watched', async () => {
+        const { cloud, user } = await verifiedUser();
+        const other = await verifiedUser();
+        const t = (s: number) => new Timestamp(1_718_000_000 + s, 0);
+        const oldest = await cloud.records.add('uploadedDocument', upload(user.uid, t(1), 'recto'));
+        const newest = await cloud.records.add('uploadedDocument', upload(user.uid, t(3), 'face'));
+        const middle = await cloud.records.add('uploadedDocument', upload(user.uid, t(2), 'verso'));
+        await other.cloud.records.add('uploadedDocument', upload(other.user.uid, t(9), 'recto'));
+
+        const all = await cloud.records.query({ collection: 'uploadedDocument', userId: user.uid });
+        expect(all.map((d) => d.id).sort()).toEqual([oldest, newest, middle].sort());
+        const recent = await cloud.records.query({
+          collection: 'uploadedDocument',
+          userId: user.uid,
+          orderByCreatedAtDesc: true,
+          limit: 2,
+        });
+        expect(recent.map((d) => d.id)).toEqual([newest, middle]);
+
+        const lists = new Inbox<DocumentSnapshot[]>();
+        const stop = cloud.records.watchQuery(
+          { collection: 'uploadedDocument', userId: user.uid, orderByCreatedAtDesc: true, limit: 2 },
+          lists.push,
+          lists.fail,
+        );
+        expect((await lists.next('the current list')).map((d) => d.id)).toEqual([newest, middle]);
+        const latest = await cloud.records.add('uploadedDocument', upload(user.uid, t(5), 'recto'));
+        expect((await lists.next('the list after an add')).map((d) => d.id)).toEqual([latest, newest]);
+        stop();
+        expect(lists.errors).toEqual([]);
+      });
+
+      it("refuses another user's records, in reads, queries and watches", async () => {
+        const owner = await verifiedUser();
+        const intruder = await verifiedUser();
+        const id = await owner.cloud.records.add('uploadedDocument', upload(owner.user.uid, Timestamp.now()));
+        expect(await errorCode(intruder.cloud.records.get('uploadedDocument', id))).toBe('permission-denied');
+        expect(
+          await errorCode(intruder.cloud.records.query({ collection: 'uploadedDocument', userId: owner.user.uid })),
+        ).toBe('permission-denied');
+        const watched = new Inbox<DocumentSnapshot>();
+        const errors = new Inbox<CloudError>();
+        intruder.cloud.records.watch('uploadedDocument', id, watched.push, errors.push);
+        expect((await errors.next('the refusal')).code).toBe('permission-denied');
+      });
+    });
+
+    describe('files', () => {
+      it('stores bytes at a path, gives a download URL, and never overwrites', async () => {
+        const { cloud } = await verifiedUser();
+        const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255, 0xff, 0xd9]);
+        const path = `ids/recto_${Date.now()}${Math.floor(Math.random() * 1000)}.jpg`;
+        await cloud.files.upload(path, { bytes }, 'image/jpeg');
+        const url = await cloud.files.getDownloadURL(path);
+        expect(Array.from(await harness.download(url))).toEqual(Array.from(bytes));
+        expect(await errorCode(cloud.files.upload(path, { bytes: new Uint8Array([1]) }, 'image/jpeg'))).toBe(
+          'already-exists',
+        );
+        expect(Array.from(await harness.download(await cloud.files.getDownloadURL(path)))).toEqual(Array.from(bytes));
+        expect(await errorCode(cloud.files.getDownloadURL('ids/never_stored.jpg'))).toBe('object-not-found');
+      });
+
+      it('reads a file source given by URI', async () => {
+        const { cloud } = await verifiedUser();
+        const path = `face_recordings/face_recording_${Date.now()}.mp4`;
+        await cloud.files.upload(path, { uri: 'data:video/mp4;base64,AAAAGGZ0eXBtcDQy' }, 'video/mp4');
+        const stored = await harness.download(await cloud.files.getDownloadURL(path));
+        expect(Buffer.from(stored).toString('base64')).toBe('AAAAGGZ0eXBtcDQy');
+      });
+    });
+  });
+}
