@@ -1,5 +1,6 @@
 import { act, fireEvent, render, within } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
@@ -105,5 +106,26 @@ describe('SnackbarHost', () => {
     AwesomeSnackbarHelper.resetForTesting();
     expect(snackbarStore.getSnapshot()).toHaveLength(0);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('SnackbarHost on iOS', () => {
+  const originalOs = Platform.OS;
+  beforeEach(() => {
+    Object.defineProperty(Platform, 'OS', { value: 'ios', configurable: true });
+  });
+  afterEach(() => {
+    Object.defineProperty(Platform, 'OS', { value: originalOs, configurable: true });
+  });
+
+  it('speaks each new message once, with its kind', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    announce.mockClear();
+    const screen = render(<SnackbarHost />);
+    act(() => AwesomeSnackbarHelper.showError(null, 'Connexion perdue', 'Oups'));
+    screen.rerender(<SnackbarHost />);
+    act(() => AwesomeSnackbarHelper.showSuccess(null, 'Enregistré', 'Bravo'));
+    expect(announce.mock.calls).toEqual([['Erreur. Oups. Connexion perdue'], ['Succès. Bravo. Enregistré']]);
+    announce.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
-import React, { useContext, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppColors } from '../design_system/colors';
@@ -32,13 +32,23 @@ export function SnackbarHost({ store = snackbarStore }: SnackbarHostProps): Reac
   const insets = useContext(SafeAreaInsetsContext);
   // The host sits beside the screens; when it is mounted above the texts it speaks the app's French.
   const texts = useContext(AppLocalizationsContext) ?? AppLocalizationsFr;
-  if (messages.length === 0) return null;
-
   const kindLabels: Record<SnackbarKind, string> = {
     [SnackbarKind.success]: texts.snackbarKindSuccess,
     [SnackbarKind.failure]: texts.snackbarKindFailure,
     [SnackbarKind.warning]: texts.snackbarKindWarning,
   };
+
+  // Android and the web read live regions by themselves; iOS has none, so new messages are spoken there.
+  const lastAnnounced = useRef(0);
+  const newest = messages[messages.length - 1];
+  const newestLabel = newest ? `${kindLabels[newest.kind]}. ${newest.title}. ${newest.message}` : '';
+  useEffect(() => {
+    if (!newest || newest.id <= lastAnnounced.current) return;
+    lastAnnounced.current = newest.id;
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(newestLabel);
+  }, [newest, newestLabel]);
+
+  if (messages.length === 0) return null;
 
   return (
     <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: 16 + (insets?.bottom ?? 0) }]}>
