@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { type CloudAuth, CloudError } from '../cloud/cloud_services';
+import { snackbarStore } from '../components/awesome_snackbar_helper';
+import { AppLocalizationsProvider } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { NewPasswordPage } from './new_password_page';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  snackbarStore.reset();
+});
+afterEach(() => {
+  snackbarStore.reset();
+  jest.useRealTimers();
+});
+
+describe('NewPasswordPage', () => {
+  function fakeAuth(overrides: Partial<CloudAuth> = {}): CloudAuth {
+    return {
+      verifyPasswordResetCode: jest.fn(async () => 'anna@example.fr'),
+      confirmPasswordReset: jest.fn(async () => {}),
+      ...overrides,
+    } as unknown as CloudAuth;
+  }
+
+  async function renderNewPassword(auth: CloudAuth, localizations = AppLocalizationsFr) {
+    const onSuccess = jest.fn();
+    const onBack = jest.fn();
+    render(
+      <AppLocalizationsProvider localizations={localizations}>
+        <NewPasswordPage oobCode="CODE" onSuccess={onSuccess} onBack={onBack} auth={auth} />
+      </AppLocalizationsProvider>,
+    );
+    await act(async () => {});
+    return { onSuccess, onBack };
+  }
+
+  async function submit(password: string, confirmation = password) {
+    fireEvent.changeText(screen.getByTestId('new-password-password'), password);
+    fireEvent.changeText(screen.getByTestId('new-password-confirm'), confirmation);
+    fireEvent.press(screen.getByTestId('new-password-submit'));
+    await act(async () => {});
+  }
+
+  it("shows the account's address once the code is verified", async () => {
+    const auth = fakeAuth();
+    await renderNewPassword(auth);
+    expect(auth.verifyPasswordResetCode).toHaveBeenCalledWith('CODE');
+    expect(screen.getByText('Réinitialisation du mot de passe pour :')).toBeTruthy();
+    expect(screen.getByTestId('new-password-email')).toHaveTextContent('anna@example.fr');
+  });
+
+  it('says an expired code is invalid, without an address, and stays usable', async () => {
+    const auth = fakeAuth({
+      verifyPasswordResetCode: jest.fn(async () => Promise.reject(new CloudError('expired-action-code', 'x'))),
+      confirmPasswordReset: jest.fn(async () => Promise.reject(new CloudError('expired-action-code', 'x'))),
+    });
+    await renderNewPassword(auth);
+    expect(screen.getByTestId('new-password-error')).toHaveTextContent('Code de réinitialisation invalide ou expiré.');
+    expect(screen.queryByTestId('new-password-email')).toBeNull();
+
+    await submit('abcdef');
+    expect(screen.getByTestId('new-password-error')).toHaveTextContent('Ce lien de réinitialisation a expiré.');
+    expect(screen.getByTestId('new-password-submit')).toBeEnabled();
+  });
+
+  it.each<[string, string, string, string | null, string | null]>([
+    ['empty fields', '', '', 'Veuillez saisir un mot de passe', 'Veuillez confirmer votre mot de passe'],
+    ['five characters', 'abcde', 'abcde', 'Le mot de passe doit contenir au moins 6 caractères', null],
+    ['a different confirmation', 'abcdef', 'abcdeg', null, 'Les mots de passe ne correspondent pas'],
+  ])('validates on submit: %s', async (_name, password, confirmation, passwordError, confirmationError) => {
+    const auth = fakeAuth();
+    await renderNewPassword(auth);
+    fireEvent.changeText(screen.getByTestId('new-password-password'), 'x');
+    expect(screen.queryByTestId('new-password-password-error')).toBeNull();
+
+    await submit(password, confirmation);
+
+    expect(auth.confirmPasswordReset).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('new-password-password-error')?.props.children ?? null).toBe(passwordError);
+    expect(screen.queryByTestId('new-password-confirm-error')?.props.children ?? null).toBe(confirmationError);
+  });
+
+  it('sets the password exactly as typed, confirms in French and moves on', async () => {
+    const auth = fakeAuth();
+    const { onSuccess } = await renderNewPassword(auth, AppLocalizationsEn);
+    await submit(' abc de ');
+    expect(auth.confirmPasswordReset).toHaveBeenCalledWith('CODE', ' abc de ');
+    expect(snackbarStore.getSnapshot()).toEqual([
+      expect.objectContaining({ title: 'Succès', message: 'Mot de passe modifié avec succès !' }),
+    ]);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  it('maps a refused password to its message and lets the user try again', async () => {
+    const confirm = jest
+      .fn()
+      .mockRejectedValueOnce(new CloudError('weak-password', 'weak'))
+      .mockRejectedValueOnce(new Error('socket closed'));
+    await renderNewPassword(fakeAuth({ confirmPasswordReset: confirm }));
+    await submit('abcdef');
+    expect(screen.getByTestId('new-password-error')).toHaveTextContent('Le mot de passe est trop faible.');
+    await submit('abcdefg');
+    expect(screen.getByTestId('new-password-error')).toHaveTextContent("Une erreur inattendue s'est produite.");
+    expect(confirm).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes through onBack', async () => {
+    const { onBack } = await renderNewPassword(fakeAuth());
+    fireEvent.press(screen.getByTestId('new-password-close'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});

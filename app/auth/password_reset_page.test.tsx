@@ -1,0 +1,62 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { CloudError } from '../cloud/cloud_services';
+import { snackbarStore } from '../components/awesome_snackbar_helper';
+import { AppLocalizationsProvider } from '../l10n/app_localizations';
+import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { PasswordResetPage } from './password_reset_page';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  snackbarStore.reset();
+});
+afterEach(() => {
+  snackbarStore.reset();
+  jest.useRealTimers();
+});
+
+describe('PasswordResetPage', () => {
+  function renderReset(onSendResetEmail: jest.Mock = jest.fn(async () => {})) {
+    const onBack = jest.fn();
+    render(
+      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+        <PasswordResetPage onSendResetEmail={onSendResetEmail} onBack={onBack} />
+      </AppLocalizationsProvider>,
+    );
+    return { onSendResetEmail, onBack };
+  }
+
+  async function send(email: string) {
+    fireEvent.changeText(screen.getByTestId('password-reset-email'), email);
+    fireEvent.press(screen.getByTestId('password-reset-send'));
+    await act(async () => {});
+  }
+
+  it('refuses an address that fails the pattern without sending anything', async () => {
+    const { onSendResetEmail } = renderReset();
+    await send('anna@example');
+    expect(onSendResetEmail).not.toHaveBeenCalled();
+    expect(screen.getByTestId('password-reset-email-error')).toHaveTextContent('Adresse email invalide');
+    expect(snackbarStore.getSnapshot()).toEqual([]);
+  });
+
+  it('stays on its form with an inline error when sending fails', async () => {
+    const { onSendResetEmail } = renderReset(
+      jest.fn(async () => Promise.reject(new CloudError('user-not-found', 'x'))),
+    );
+    await send(' anna@example.fr ');
+    expect(onSendResetEmail).toHaveBeenCalledWith({ email: 'anna@example.fr' });
+    expect(screen.getByText("Erreur lors de l'envoi de l'email. Veuillez réessayer.")).toBeTruthy();
+    expect(screen.getByTestId('password-reset-send')).toBeEnabled();
+  });
+
+  it('moves to its sent view, whose button goes back', async () => {
+    const { onBack } = renderReset();
+    await send('anna@example.fr');
+    expect(screen.getByText('Email envoyé !')).toBeTruthy();
+    expect(screen.queryByTestId('password-reset-email')).toBeNull();
+    fireEvent.press(screen.getByTestId('password-reset-back-to-login'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
