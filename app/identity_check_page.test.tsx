@@ -154,6 +154,20 @@ it('shows the time-out card after 10 s, and still evaluates when the reads finis
   expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
 });
 
+it('does not redirect while the user is answering, even when a late read says the request is answered', async () => {
+  const s = setup({ request: request({ status: 'completed' }) });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  s.cloud.beforeGet = (collection) => (collection === 'pendingRequest' ? held : undefined);
+  show(s);
+  await advance(10_000);
+  fireEvent.press(screen.getByTestId('identity-check-accept'));
+  release();
+  await advance(1_000);
+  expect(s.navigateToMain).not.toHaveBeenCalled();
+  expect(screen.getByTestId('identity-check-accept-dialog')).toBeTruthy();
+});
+
 it('accepts a trusted platform by itself', async () => {
   const s = setup({
     profile: { ...profile, trustedProvider: [{ provider: 'Acme', infoRequired: ['age', 'firstname'] }] },
