@@ -6,6 +6,7 @@
  * Every timer is a plain setTimeout/setInterval so that tests drive them with fake timers.
  */
 import type { ImageSize, RecognizedText, TextRecognizer } from '../media/media_types';
+import { frameImageSize } from './frame_geometry';
 
 /** Delay between the end of the start chain and the first analysis tick. */
 export const START_DELAY_MS = 500;
@@ -18,10 +19,6 @@ export const CAPTURE_DELAY_MS = 500;
 /** Length of the cooldown after an automatic capture, counted in 1-second steps. */
 export const COOLDOWN_SECONDS = 5;
 export const COOLDOWN_STEP_MS = 1000;
-
-/** Preview size used for the frame when the camera does not report one. */
-export const DEFAULT_IMAGE_WIDTH = 720;
-export const DEFAULT_IMAGE_HEIGHT = 1280;
 
 /** The opened camera, as the capture logic sees it. */
 export interface FrameCamera {
@@ -171,16 +168,9 @@ export class CameraFrameController<F> {
 
   _startTextRecognition(): void {
     const { camera } = this.deps;
-    const preview = camera.isInitialized ? camera.previewSize : null;
-    let frame: F;
-    if (preview) {
-      // The preview size is landscape; the pictures are portrait.
-      frame = this.deps.calculateFrame(preview.height, preview.width);
-    } else {
-      this._log('=== USING DEFAULT DIMENSIONS (camera not initialized) ===');
-      frame = this.deps.calculateFrame(DEFAULT_IMAGE_WIDTH, DEFAULT_IMAGE_HEIGHT);
-    }
-    this._setState({ frame });
+    // The preview size is landscape; the pictures are portrait.
+    const size = frameImageSize(camera.isInitialized, camera.previewSize, this._log);
+    this._setState({ frame: this.deps.calculateFrame(size.width, size.height) });
 
     this._startTimer = setTimeout(() => {
       this._startTimer = null;

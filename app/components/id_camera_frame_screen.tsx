@@ -1,13 +1,39 @@
 import React from 'react';
-import { View } from 'react-native';
 
+import { useL10n } from '../l10n/l10n_helper';
 import type { CameraDescription } from '../media/media_types';
+import { CameraFrameScreenBody, type CameraFrameServices } from './camera_frame_screen_body';
+import { IdDocumentFramePainter } from './id_document_frame_painter';
 
 export interface IdCameraFrameScreenProps {
   camera: CameraDescription;
+  /** true for the card back, false for the card front. */
   isVerso: boolean;
+  services?: Partial<CameraFrameServices>;
 }
 
-export function IdCameraFrameScreen(_props: IdCameraFrameScreenProps): React.JSX.Element {
-  return <View testID="idCameraFrameScreen" />;
+/** Finds the identity card's front or back in the live camera and takes its picture by itself. */
+export function IdCameraFrameScreen({ camera, isVerso, services }: IdCameraFrameScreenProps): React.JSX.Element {
+  const l10n = useL10n();
+  const texts = {
+    title: isVerso ? l10n.idCameraTitleBack : l10n.idCameraTitleFront,
+    detected: isVerso ? l10n.idCameraDetectedBack : l10n.idCameraDetectedFront,
+    notDetected: isVerso ? l10n.idCameraNotDetectedBack : l10n.idCameraNotDetectedFront,
+    placementInstruction: isVerso ? l10n.idCameraInstructionBack : l10n.idCameraInstructionFront,
+    positionPerfect: l10n.cameraPositionPerfect,
+    positionAdjust: l10n.cameraPositionAdjust,
+    autoCaptureInProgress: l10n.cameraAutoCaptureInProgress,
+    waitingNextCapture: l10n.cameraWaitingNextCapture,
+  };
+  return (
+    <CameraFrameScreenBody
+      camera={camera}
+      side={isVerso ? 'cardBack' : 'cardFront'}
+      texts={texts}
+      coverPreview
+      Painter={IdDocumentFramePainter}
+      testIDPrefix="idCamera"
+      services={services}
+    />
+  );
 }

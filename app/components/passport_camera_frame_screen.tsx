@@ -1,12 +1,43 @@
 import React from 'react';
-import { View } from 'react-native';
 
+import { useL10n } from '../l10n/l10n_helper';
 import type { CameraDescription } from '../media/media_types';
+import { CameraFrameScreenBody, type CameraFrameServices } from './camera_frame_screen_body';
+import { PassportDocumentFramePainter } from './passport_document_frame_painter';
+
+/** The passport screen's own texts have one wording, in English. */
+export const PASSPORT_CAMERA_TITLE = 'Position your passport';
+export const PASSPORT_DETECTED = 'Passport detected';
+export const PASSPORT_NOT_DETECTED = 'Passport not detected';
+export const PASSPORT_PLACEMENT_INSTRUCTION = 'Position your passport within the frame';
 
 export interface PassportCameraFrameScreenProps {
   camera: CameraDescription;
+  services?: Partial<CameraFrameServices>;
 }
 
-export function PassportCameraFrameScreen(_props: PassportCameraFrameScreenProps): React.JSX.Element {
-  return <View testID="passportCameraFrameScreen" />;
+/** Finds the passport's photo page in the live camera and takes its picture by itself. */
+export function PassportCameraFrameScreen({ camera, services }: PassportCameraFrameScreenProps): React.JSX.Element {
+  const l10n = useL10n();
+  const texts = {
+    title: PASSPORT_CAMERA_TITLE,
+    detected: PASSPORT_DETECTED,
+    notDetected: PASSPORT_NOT_DETECTED,
+    placementInstruction: PASSPORT_PLACEMENT_INSTRUCTION,
+    positionPerfect: l10n.cameraPositionPerfect,
+    positionAdjust: l10n.cameraPositionAdjust,
+    autoCaptureInProgress: l10n.cameraAutoCaptureInProgress,
+    waitingNextCapture: l10n.cameraWaitingNextCapture,
+  };
+  return (
+    <CameraFrameScreenBody
+      camera={camera}
+      side="passport"
+      texts={texts}
+      coverPreview={false}
+      Painter={PassportDocumentFramePainter}
+      testIDPrefix="passportCamera"
+      services={services}
+    />
+  );
 }

@@ -1,10 +1,47 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useMemo } from 'react';
+
+import { AppColors } from '../design_system/colors';
+import { useL10n } from '../l10n/l10n_helper';
+import {
+  defaultUploadPageServices,
+  type UploadPageConfig,
+  type UploadPageServices,
+  UploadPageView,
+} from './upload_page_view';
 
 export interface IdRectoUploadPageProps {
+  /** Goes into the record's `documentType` ("Traditional ID" from every entry point). */
   documentType: string;
+  services?: Partial<UploadPageServices>;
 }
 
-export function IdRectoUploadPage(_props: IdRectoUploadPageProps): React.JSX.Element {
-  return <View testID="idRectoUploadPage" />;
+/** Step 1 of 3: the front of the identity card. */
+export function IdRectoUploadPage({ documentType, services }: IdRectoUploadPageProps): React.JSX.Element {
+  const l10n = useL10n();
+  const merged = useMemo(() => ({ ...defaultUploadPageServices, ...services }), [services]);
+  const config: UploadPageConfig = {
+    kind: 'recto',
+    documentType,
+    title: l10n.idRectoTitle,
+    steps: [l10n.uploadStepFront, l10n.uploadStepBack, l10n.uploadStepFaceRecording],
+    currentStep: 0,
+    completedSteps: (validity) => [validity === 'validated', false, false],
+    heading: l10n.idRectoHeading,
+    headingImage: require('../../assets/images/icons/document_icons/id_card.png'),
+    headingFallbackIcon: 'idCard',
+    headingFallbackColor: AppColors.primary,
+    instruction: l10n.idRectoInstruction,
+    bullets: [l10n.idRectoBullet1, l10n.idRectoBullet2, l10n.idRectoBullet3, l10n.idRectoBullet4],
+    takePhoto: l10n.uploadTakePhoto,
+    capturedImage: l10n.uploadCapturedImage,
+    uploading: l10n.uploadUploadingDocument,
+    waiting: l10n.idRectoWaiting,
+    validated: l10n.uploadDocumentValidated,
+    continueText: l10n.uploadContinue,
+    rejected: l10n.idRectoRejected,
+    retake: l10n.idRectoRetake,
+    flowTexts: { noCameras: l10n.uploadNoCameras, uploadFailed: (error) => `${l10n.idRectoUploadFailed}: ${error}` },
+    testIDPrefix: 'idRecto',
+  };
+  return <UploadPageView config={config} services={merged} />;
 }

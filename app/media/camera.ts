@@ -17,9 +17,6 @@ import type { CameraDescription } from './media_types';
 
 export { CameraPermissionError, CameraViewCamera } from './camera_view_camera';
 
-/** Whether the preview shown by `CameraView` must be flipped back to read unmirrored (never on native for the back camera). */
-export const undoesPreviewMirror = false;
-
 export async function listCameras(): Promise<CameraDescription[]> {
   if (!(await CameraView.isAvailableAsync())) return [];
   return [

@@ -10,13 +10,6 @@ import type { CameraDescription, ImageSize, LensDirection } from './media_types'
 
 export { CameraPermissionError, CameraViewCamera } from './camera_view_camera';
 
-/**
- * expo-camera mirrors its web preview unless the track says it faces the environment, which a
- * laptop or a fake camera never does. Documents must read the right way round, so the screen
- * flips the preview back.
- */
-export const undoesPreviewMirror = true;
-
 export function lensDirectionFromLabel(label: string): LensDirection {
   if (/back|rear|environment|arrière/i.test(label)) return 'back';
   if (/front|user|facetime|integrated|webcam|avant/i.test(label)) return 'front';
@@ -77,10 +70,25 @@ async function getPermission() {
   }
 }
 
+/**
+ * expo-camera mirrors its web preview unless the track says it faces the environment, which a
+ * laptop or a fake camera never does. Documents must read the right way round, so the screen
+ * flips such a preview back.
+ */
+function isPreviewMirrored(host: unknown): boolean {
+  const stream = findVideo(host)?.srcObject;
+  const track = stream && 'getVideoTracks' in stream ? stream.getVideoTracks()[0] : undefined;
+  const facingMode = track?.getSettings?.().facingMode ?? 'user';
+  return facingMode !== 'environment';
+}
+
 const webPlatform: CameraPlatform = {
   getPermission,
   requestPermission: () => Camera.requestCameraPermissionsAsync(),
-  prepare: async (_view, host) => ({ previewSize: await waitForFrames(host) }),
+  prepare: async (_view, host) => {
+    const previewSize = await waitForFrames(host);
+    return { previewSize, mirrored: isPreviewMirrored(host) };
+  },
   pictureOptions: { quality: 0.92, imageType: 'jpg' },
   pictureUri: async (picture) => picture.uri,
 };

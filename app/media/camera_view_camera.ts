@@ -28,6 +28,8 @@ export interface CameraViewSettings {
   flash: FlashMode;
   autofocus: FocusMode;
   pictureSize?: string;
+  /** The view shows the preview mirrored and the screen must flip it back (web only). */
+  undoMirror: boolean;
 }
 
 export interface CameraPlatform {
@@ -38,7 +40,7 @@ export interface CameraPlatform {
     view: CameraView,
     host: unknown,
     preset: ResolutionPreset,
-  ): Promise<{ previewSize: ImageSize | null; pictureSize?: string }>;
+  ): Promise<{ previewSize: ImageSize | null; pictureSize?: string; mirrored?: boolean }>;
   pictureOptions: CameraPictureOptions;
   /** The uri of a taken picture; may convert what the view returned. */
   pictureUri(picture: { uri: string }): Promise<string>;
@@ -68,6 +70,7 @@ export class CameraViewCamera implements FrameCamera {
       facing: description.lensDirection === 'front' ? 'front' : 'back',
       flash: 'off',
       autofocus: 'off',
+      undoMirror: false,
     };
     this._readyPromise = new Promise<void>((resolve, reject) => {
       this._ready = { resolve, reject };
@@ -132,7 +135,9 @@ export class CameraViewCamera implements FrameCamera {
     if (this._disposed || !this._view) throw new Error('Camera disposed');
     const prepared = await this.platform.prepare(this._view, this._host, this.preset);
     this._previewSize = prepared.previewSize;
-    if (prepared.pictureSize) this._change({ pictureSize: prepared.pictureSize });
+    if (prepared.pictureSize || prepared.mirrored) {
+      this._change({ pictureSize: prepared.pictureSize, undoMirror: prepared.mirrored === true });
+    }
     this._initialized = true;
   }
 

@@ -1,0 +1,473 @@
+/**
+ * The full-screen camera page shared by the card and passport screens: top bar, live preview,
+ * frame overlay and the status panel, driven by a `CameraFrameController`.
+ */
+import { CameraView } from 'expo-camera';
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, withOpacity } from '../design_system/colors';
+import { AppIcon, type AppIconName } from '../design_system/icons';
+import { AppTextStyles } from '../design_system/text_styles';
+import { useL10n } from '../l10n/l10n_helper';
+import {
+  CameraPermissionError,
+  type CameraViewCamera,
+  canOpenCameraSettings,
+  deletePicture,
+  openCamera,
+  openCameraSettings,
+} from '../media/camera';
+import { getImageCodec } from '../media/image_codec';
+import type { CameraDescription, ImageCodec, TextRecognizer } from '../media/media_types';
+import { createTextRecognizer } from '../media/text_recognizer';
+import { NavigationService } from '../services/navigation_service';
+import { AppButton, ButtonSize, ButtonVariant } from './app_button';
+import { CameraFrameController, type CameraFrameState } from './camera_frame_controller';
+import { _checkDocumentPositioning, type DocumentSide, hasTargetText } from './document_analysis';
+import { _cropImageToFrame, type CropVariant } from './frame_crop';
+import { _calculateFrameCoordinates, type FrameRectangle } from './frame_geometry';
+import type { DocumentFramePainterFields } from './frame_painting';
+
+/** What a camera screen uses from the device and the app; tests give their own. */
+export interface CameraFrameServices {
+  openCamera: (description: CameraDescription) => CameraViewCamera;
+  createRecognizer: () => TextRecognizer;
+  codec: () => ImageCodec;
+  deletePicture: (uri: string) => Promise<void>;
+  /** Closes the screen with the picture, or with nothing (the back control). */
+  close: (picture?: string) => void;
+}
+
+export const defaultCameraFrameServices: CameraFrameServices = {
+  openCamera: (description) => openCamera(description, 'high'),
+  createRecognizer: () => createTextRecognizer(),
+  codec: () => getImageCodec(),
+  deletePicture,
+  close: (picture) => NavigationService.instance.pop(picture),
+};
+
+export interface CameraFrameTexts {
+  title: string;
+  detected: string;
+  notDetected: string;
+  placementInstruction: string;
+  positionPerfect: string;
+  positionAdjust: string;
+  autoCaptureInProgress: string;
+  waitingNextCapture: string;
+}
+
+/** Banner texts, one wording only. */
+export const CAPTURING_AUTOMATICALLY = 'Capturing automatically...';
+export const cooldownBanner = (seconds: number): string => `Wait ${seconds}s before next capture`;
+
+export interface CameraFrameScreenBodyProps {
+  camera: CameraDescription;
+  side: DocumentSide;
+  texts: CameraFrameTexts;
+  /** Card: the preview keeps its portrait size and covers the body; passport: laid over the body. */
+  coverPreview: boolean;
+  Painter: React.ComponentType<DocumentFramePainterFields>;
+  testIDPrefix: string;
+  services?: Partial<CameraFrameServices>;
+}
+
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+const ORANGE = '#FF9800';
+
+function painterFields(state: CameraFrameState<FrameRectangle>): DocumentFramePainterFields {
+  const frame = state.frame;
+  return {
+    isDocumentDetected: state.isDocumentDetected,
+    isWellPositioned: state.isWellPositioned,
+    frameLeft: frame?._frameLeft,
+    frameTop: frame?._frameTop,
+    frameRight: frame?._frameRight,
+    frameBottom: frame?._frameBottom,
+    imageWidth: frame?._imageWidth,
+    imageHeight: frame?._imageHeight,
+  };
+}
+
+export function CameraFrameScreenBody(props: CameraFrameScreenBodyProps): React.JSX.Element {
+  const l10n = useL10n();
+  // A new attempt (after a refused permission) opens the camera again from scratch.
+  const [attempt, setAttempt] = useState(0);
+  const services = useMemo(() => ({ ...defaultCameraFrameServices, ...props.services }), [props.services]);
+  const { texts } = props;
+
+  return (
+    <View style={styles.screen} testID={`${props.testIDPrefix}Screen`}>
+      <View style={styles.topBar}>
+        <Pressable
+          onPress={() => services.close(undefined)}
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          testID={`${props.testIDPrefix}Back`}
+          style={styles.backButton}
+        >
+          <AppIcon name="arrowBack" size={24} color={AppColors.white} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>
+          {texts.title}
+        </Text>
+      </View>
+      <CameraSession
+        key={attempt}
+        {...props}
+        services={services}
+        languageCode={l10n.localeName}
+        onRetry={() => setAttempt((value) => value + 1)}
+      />
+    </View>
+  );
+}
+
+interface SessionProps extends Omit<CameraFrameScreenBodyProps, 'services'> {
+  services: CameraFrameServices;
+  languageCode: string;
+  onRetry: () => void;
+}
+
+function CameraSession({
+  camera: description,
+  side,
+  texts,
+  coverPreview,
+  Painter,
+  testIDPrefix,
+  services,
+  languageCode,
+  onRetry,
+}: SessionProps): React.JSX.Element {
+  const languageRef = useRef(languageCode);
+  useEffect(() => {
+    languageRef.current = languageCode;
+  }, [languageCode]);
+
+  const [session, setSession] = useState<Session | null>(null);
+  useEffect(() => {
+    const created = createSession(description, side, services, () => languageRef.current);
+    setSession(created);
+    void created.controller.start();
+    created.controller._initializeTextRecognizer();
+    return () => created.controller.dispose();
+  }, [description, side, services]);
+
+  if (!session) return <Starting testIDPrefix={testIDPrefix} />;
+  return (
+    <SessionView
+      session={session}
+      texts={texts}
+      coverPreview={coverPreview}
+      Painter={Painter}
+      testIDPrefix={testIDPrefix}
+      onRetry={onRetry}
+    />
+  );
+}
+
+interface Session {
+  camera: CameraViewCamera;
+  controller: CameraFrameController<FrameRectangle>;
+}
+
+function createSession(
+  description: CameraDescription,
+  side: DocumentSide,
+  services: CameraFrameServices,
+  languageCode: () => string,
+): Session {
+  const camera = services.openCamera(description);
+  const variant: CropVariant = side === 'passport' ? 'passport' : 'card';
+  const controller = new CameraFrameController<FrameRectangle>({
+    variant,
+    camera,
+    createRecognizer: services.createRecognizer,
+    languageCode,
+    hasTargetText: (text) => hasTargetText(text, side),
+    checkPositioning: (recognized, frame, picture) =>
+      _checkDocumentPositioning(side, recognized, {
+        frame: frame ?? {},
+        picture: side === 'passport' ? undefined : picture,
+        previewSize: camera.previewSize,
+        codec: services.codec(),
+      }),
+    calculateFrame: (width, height) => _calculateFrameCoordinates(width, height),
+    crop: (picture, frame) => _cropImageToFrame(picture, frame, { variant, codec: services.codec() }),
+    deletePicture: services.deletePicture,
+    close: (picture) => services.close(picture),
+  });
+  return { camera, controller };
+}
+
+function Starting({ testIDPrefix }: { testIDPrefix: string }) {
+  return (
+    <View style={styles.spinner} testID={`${testIDPrefix}Starting`}>
+      <ActivityIndicator size="large" color={AppColors.white} />
+    </View>
+  );
+}
+
+function SessionView({
+  session,
+  texts,
+  coverPreview,
+  Painter,
+  testIDPrefix,
+  onRetry,
+}: {
+  session: Session;
+  texts: CameraFrameTexts;
+  coverPreview: boolean;
+  Painter: React.ComponentType<DocumentFramePainterFields>;
+  testIDPrefix: string;
+  onRetry: () => void;
+}): React.JSX.Element {
+  const l10n = useL10n();
+  const { camera, controller } = session;
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.getState(),
+  );
+  const settings = useSyncExternalStore(
+    (listener) => camera.subscribe(listener),
+    () => camera.settings,
+  );
+  const [body, setBody] = useState<{ width: number; height: number } | null>(null);
+
+  const error = state.initializationError;
+  if (error) {
+    const refused = error instanceof CameraPermissionError;
+    return (
+      <CameraProblem
+        title={refused ? l10n.cameraPermissionTitle : l10n.cameraStartFailedTitle}
+        message={
+          refused
+            ? `${l10n.cameraPermissionMessage}${Platform.OS === 'web' ? `\n\n${l10n.cameraPermissionBrowserHint}` : ''}`
+            : l10n.cameraStartFailedMessage
+        }
+        retryLabel={l10n.cameraPermissionRetry}
+        onRetry={onRetry}
+        settingsLabel={refused && canOpenCameraSettings ? l10n.cameraPermissionOpenSettings : null}
+        testIDPrefix={testIDPrefix}
+      />
+    );
+  }
+
+  const preview = camera.previewSize;
+  let previewStyle: object = StyleSheet.absoluteFill;
+  if (coverPreview && preview && body) {
+    // Portrait preview size, scaled to cover the body, centred; the body cuts the overflow.
+    const width = preview.height;
+    const height = preview.width;
+    const scale = Math.max(body.width / width, body.height / height);
+    previewStyle = {
+      position: 'absolute',
+      width: width * scale,
+      height: height * scale,
+      left: (body.width - width * scale) / 2,
+      top: (body.height - height * scale) / 2,
+    };
+  }
+
+  return (
+    <View
+      style={styles.body}
+      onLayout={(event) => setBody({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })}
+    >
+      {settings.canMount ? (
+        <View
+          ref={camera.attachHost}
+          style={[previewStyle, settings.undoMirror ? styles.unmirror : null]}
+          testID={`${testIDPrefix}Preview`}
+        >
+          <CameraView
+            ref={camera.attachView}
+            style={styles.fill}
+            facing={settings.facing}
+            flash={settings.flash}
+            autofocus={settings.autofocus}
+            pictureSize={settings.pictureSize}
+            mode="picture"
+            mute
+            animateShutter={false}
+            onCameraReady={camera.handleCameraReady}
+            onMountError={camera.handleMountError}
+          />
+        </View>
+      ) : null}
+      {state.isReady ? (
+        <>
+          <Painter {...painterFields(state)} />
+          <StatusPanel state={state} texts={texts} testIDPrefix={testIDPrefix} />
+        </>
+      ) : (
+        <Starting testIDPrefix={testIDPrefix} />
+      )}
+    </View>
+  );
+}
+
+function Chip({
+  color,
+  icon,
+  text,
+  testID,
+  spinner,
+}: {
+  color: string;
+  icon?: AppIconName;
+  text: string;
+  testID: string;
+  spinner?: boolean;
+}) {
+  return (
+    <View style={[styles.chip, { backgroundColor: withOpacity(color, 0.9) }]} testID={testID}>
+      {spinner ? (
+        <ActivityIndicator size="small" color={AppColors.white} />
+      ) : icon ? (
+        <AppIcon name={icon} size={18} color={AppColors.white} />
+      ) : null}
+      <Text style={styles.chipText}>{text}</Text>
+    </View>
+  );
+}
+
+function StatusPanel({
+  state,
+  texts,
+  testIDPrefix,
+}: {
+  state: CameraFrameState<FrameRectangle>;
+  texts: CameraFrameTexts;
+  testIDPrefix: string;
+}) {
+  const instruction = state.isCapturing
+    ? texts.autoCaptureInProgress
+    : state.cooldownSeconds < 1
+      ? texts.placementInstruction
+      : texts.waitingNextCapture;
+  return (
+    <View style={styles.panel} pointerEvents="none">
+      {state.isCapturing || state.cooldownSeconds > 0 ? (
+        state.isCapturing ? (
+          <Chip color={GREEN} spinner text={CAPTURING_AUTOMATICALLY} testID={`${testIDPrefix}Banner`} />
+        ) : (
+          <Chip
+            color={ORANGE}
+            icon="history"
+            text={cooldownBanner(state.cooldownSeconds)}
+            testID={`${testIDPrefix}Banner`}
+          />
+        )
+      ) : null}
+      <Chip
+        color={state.isDocumentDetected ? GREEN : RED}
+        icon={state.isDocumentDetected ? 'check' : 'close'}
+        text={state.isDocumentDetected ? texts.detected : texts.notDetected}
+        testID={`${testIDPrefix}DetectionChip`}
+      />
+      <Chip
+        color={state.isWellPositioned ? GREEN : ORANGE}
+        icon={state.isWellPositioned ? 'checkCircle' : 'warning'}
+        text={state.isWellPositioned ? texts.positionPerfect : texts.positionAdjust}
+        testID={`${testIDPrefix}PositionChip`}
+      />
+      <View style={styles.instruction} testID={`${testIDPrefix}Instruction`}>
+        <AppIcon name="info" size={18} color={AppColors.white} />
+        <Text style={styles.instructionText}>{instruction}</Text>
+      </View>
+    </View>
+  );
+}
+
+function CameraProblem({
+  title,
+  message,
+  retryLabel,
+  onRetry,
+  settingsLabel,
+  testIDPrefix,
+}: {
+  title: string;
+  message: string;
+  retryLabel: string;
+  onRetry: () => void;
+  settingsLabel: string | null;
+  testIDPrefix: string;
+}) {
+  return (
+    <View style={styles.problem} testID={`${testIDPrefix}CameraProblem`}>
+      <AppIcon name="camera" size={48} color={AppColors.white} />
+      <Text style={styles.problemTitle}>{title}</Text>
+      <Text style={styles.problemMessage}>{message}</Text>
+      <AppButton
+        text={retryLabel}
+        onPress={onRetry}
+        size={ButtonSize.medium}
+        variant={ButtonVariant.primary}
+        testID={`${testIDPrefix}Retry`}
+        accessibilityLabel={retryLabel}
+      />
+      {settingsLabel ? (
+        <AppButton
+          text={settingsLabel}
+          onPress={() => void openCameraSettings()}
+          size={ButtonSize.medium}
+          variant={ButtonVariant.outline}
+          testID={`${testIDPrefix}OpenSettings`}
+          accessibilityLabel={settingsLabel}
+          style={styles.problemSecond}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: '#000000', paddingHorizontal: 4 },
+  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { ...AppTextStyles.cardTitle, color: AppColors.white, flex: 1, marginLeft: 8 },
+  body: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  fill: { flex: 1 },
+  unmirror: { transform: [{ scaleX: -1 }] },
+  spinner: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#000000',
+  },
+  panel: { position: 'absolute', left: 20, right: 20, bottom: 100, gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 20,
+  },
+  chipText: { ...AppTextStyles.label, color: AppColors.white },
+  instruction: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: withOpacity('#000000', 0.7),
+  },
+  instructionText: { ...AppTextStyles.body, color: AppColors.white, textAlign: 'center', flexShrink: 1 },
+  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  problemTitle: { ...AppTextStyles.sectionTitle, color: AppColors.white, textAlign: 'center' },
+  problemMessage: { ...AppTextStyles.body, color: AppColors.white, textAlign: 'center' },
+  problemSecond: { marginTop: 4 },
+});

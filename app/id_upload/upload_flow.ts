@@ -1,0 +1,310 @@
+/**
+ * The logic shared by the three document upload pages (card front, card back, passport):
+ * listing the cameras, opening the frame screen, storing the picture and its `uploadedDocument`
+ * record, and polling the record's `validity` every 3 seconds. The pages render `getState()`.
+ *
+ * The three pages differ only by the `UploadPageKind` settings below.
+ */
+import { type CloudServices, type FieldMap, Timestamp } from '../cloud/cloud_services';
+import {
+  clockMicros,
+  COLLECTION_UPLOADED_DOCUMENT,
+  STORAGE_FOLDER_IDS,
+  STORAGE_FOLDER_PASSPORTS,
+  storedFileName,
+} from '../cloud/records';
+import type { CameraDescription, ImageCodec } from '../media/media_types';
+
+export const VALIDATION_POLL_MS = 3000;
+/** The card back is stored at most this wide or tall, scaled to this width. */
+export const VERSO_MAX_SIDE = 1024;
+export const VERSO_JPEG_QUALITY = 0.85;
+
+export type UploadPageKind = 'recto' | 'verso' | 'passport';
+
+interface KindSettings {
+  folder: string;
+  prefix: string;
+  side: 'recto' | 'verso' | 'front';
+  status: 'recto_uploaded' | 'verso_uploaded' | 'passport_uploaded';
+  /** The card back re-encodes its picture; the others store it unchanged. */
+  reencode: boolean;
+  /** Card back: polling stops once the page is gone and on a read error. */
+  pollingStopsWithPage: boolean;
+  logCameraListingFailure: boolean;
+  pollErrorLog: string;
+}
+
+export const UPLOAD_PAGE_KINDS: Readonly<Record<UploadPageKind, KindSettings>> = {
+  recto: {
+    folder: STORAGE_FOLDER_IDS,
+    prefix: 'recto_',
+    side: 'recto',
+    status: 'recto_uploaded',
+    reencode: false,
+    pollingStopsWithPage: false,
+    logCameraListingFailure: true,
+    pollErrorLog: 'DEBUG: Error polling validation status: ',
+  },
+  verso: {
+    folder: STORAGE_FOLDER_IDS,
+    prefix: 'verso_',
+    side: 'verso',
+    status: 'verso_uploaded',
+    reencode: true,
+    pollingStopsWithPage: true,
+    logCameraListingFailure: true,
+    pollErrorLog: 'Error polling validation status: ',
+  },
+  passport: {
+    folder: STORAGE_FOLDER_PASSPORTS,
+    prefix: 'passport_',
+    side: 'front',
+    status: 'passport_uploaded',
+    reencode: false,
+    pollingStopsWithPage: false,
+    logCameraListingFailure: false,
+    pollErrorLog: 'DEBUG: Error polling validation status: ',
+  },
+};
+
+export interface UploadPageState {
+  _cameras: CameraDescription[] | null;
+  _capturedImage: string | null;
+  _isUploading: boolean;
+  _uploadedUrl: string | null;
+  _uploadedDocumentId: string | null;
+  _validity: string;
+  _errorMessage: string | null;
+}
+
+export interface UploadFlowTexts {
+  noCameras: string;
+  /** The error text of a failed upload, given the error's own text. */
+  uploadFailed: (error: string) => string;
+}
+
+export interface UploadFlowDependencies {
+  kind: UploadPageKind;
+  /** The record's `documentType`; the card back always writes "Traditional ID". */
+  documentType: string;
+  cloud: CloudServices;
+  listCameras: () => Promise<CameraDescription[]>;
+  /** Pushes the page's frame screen and resolves with what it returned when it closed. */
+  openFrameScreen: (camera: CameraDescription) => Promise<unknown>;
+  codec: () => ImageCodec;
+  texts: () => UploadFlowTexts;
+  /** Milliseconds since the Unix epoch. */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+type Listener = () => void;
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The stored size of the card back: width 1024 when a side exceeds 1024, else unchanged. */
+export function versoStoredSize(width: number, height: number): { width: number; height: number } | null {
+  if (width <= VERSO_MAX_SIDE && height <= VERSO_MAX_SIDE) return null;
+  // Rounded to the nearest integer, halves up.
+  return { width: VERSO_MAX_SIDE, height: Math.floor((height / width) * VERSO_MAX_SIDE + 0.5) };
+}
+
+export class DocumentUploadFlow {
+  private _state: UploadPageState = {
+    _cameras: null,
+    _capturedImage: null,
+    _isUploading: false,
+    _uploadedUrl: null,
+    _uploadedDocumentId: null,
+    _validity: 'pending',
+    _errorMessage: null,
+  };
+  private readonly _listeners = new Set<Listener>();
+  private _mounted = true;
+  private readonly _settings: KindSettings;
+  private readonly _log: (line: string) => void;
+  private readonly _now: () => number;
+
+  constructor(private readonly deps: UploadFlowDependencies) {
+    this._settings = UPLOAD_PAGE_KINDS[deps.kind];
+    this._log = deps.log ?? ((line) => console.log(line));
+    this._now = deps.now ?? Date.now;
+  }
+
+  get kind(): UploadPageKind {
+    return this.deps.kind;
+  }
+
+  getState(): UploadPageState {
+    return this._state;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** The page's rebuild step; a removed page is left untouched. */
+  private _setState(change: Partial<UploadPageState>): void {
+    if (!this._mounted) return;
+    this._state = { ...this._state, ...change };
+    for (const listener of this._listeners) listener();
+  }
+
+  /** The page is removed: no further change reaches it. */
+  dispose(): void {
+    this._mounted = false;
+    this._listeners.clear();
+  }
+
+  async _initializeCameras(): Promise<void> {
+    try {
+      const cameras = await this.deps.listCameras();
+      this._setState({ _cameras: cameras });
+    } catch (error) {
+      if (this._settings.logCameraListingFailure) this._log(`Error initializing cameras: ${describeError(error)}`);
+    }
+  }
+
+  async _openCameraWithFrame(): Promise<void> {
+    const cameras = this._state._cameras;
+    if (!cameras || cameras.length === 0) {
+      this._setState({ _errorMessage: this.deps.texts().noCameras });
+      return;
+    }
+    const result = await this.deps.openFrameScreen(cameras[0]);
+    if (typeof result !== 'string' || result.length === 0) return;
+    if (this.deps.kind === 'verso') {
+      this._setState({ _capturedImage: result, _errorMessage: null });
+      await this._uploadImage();
+    } else {
+      await this._uploadImage(result);
+    }
+  }
+
+  /** Card front and passport take the file; the card back uses `_capturedImage`. */
+  async _uploadImage(image?: string): Promise<void> {
+    if (this.deps.kind === 'verso') return this._uploadVerso();
+    if (!image) return;
+    this._setState({ _isUploading: true, _errorMessage: null, _capturedImage: image, _validity: 'pending' });
+    try {
+      const fileName = storedFileName(this._settings.prefix, '.jpg', clockMicros(this._now));
+      const url = await this._store(fileName, image);
+      const id = await this._addRecord(url, fileName, this.deps.documentType);
+      this._setState({ _uploadedDocumentId: id });
+      this._startValidationPolling(id);
+      this._setState({ _uploadedUrl: url });
+    } catch (error) {
+      this._log(`DEBUG: Upload failed: ${describeError(error)}`);
+      this._setState({ _errorMessage: this.deps.texts().uploadFailed(describeError(error)) });
+    } finally {
+      this._setState({ _isUploading: false });
+    }
+  }
+
+  private async _uploadVerso(): Promise<void> {
+    const image = this._state._capturedImage;
+    if (!image) return;
+    this._setState({ _isUploading: true, _errorMessage: null, _validity: 'pending' });
+    const micros = clockMicros(this._now);
+    try {
+      const codec = this.deps.codec();
+      let size: { width: number; height: number };
+      try {
+        size = await codec.getSize(image);
+      } catch {
+        throw new Error('Failed to process image');
+      }
+      if (!(size.width > 0 && size.height > 0)) throw new Error('Failed to process image');
+      const scaled = versoStoredSize(size.width, size.height);
+      const encoded = await codec.transform(image, scaled ? { resize: scaled } : {}, VERSO_JPEG_QUALITY);
+      const fileName = storedFileName(this._settings.prefix, '.jpg', micros);
+      const url = await this._store(fileName, encoded.uri);
+      const id = await this._addRecord(url, fileName, 'Traditional ID');
+      this._setState({ _uploadedDocumentId: id, _uploadedUrl: url, _isUploading: false });
+      this._startValidationPolling(id);
+    } catch (error) {
+      this._log(`Upload failed: ${describeError(error)}`);
+      // One wording in both languages.
+      this._setState({ _isUploading: false, _errorMessage: `Upload failed: ${describeError(error)}` });
+    }
+  }
+
+  /** Stores the file first; the record follows only once the file is there. */
+  private async _store(fileName: string, uri: string): Promise<string> {
+    const path = this._settings.folder + fileName;
+    await this.deps.cloud.files.upload(path, { uri }, 'image/jpeg');
+    return this.deps.cloud.files.getDownloadURL(path);
+  }
+
+  private async _addRecord(url: string, fileName: string, documentType: string): Promise<string> {
+    const record: FieldMap = {
+      userId: this.deps.cloud.auth.currentUser()?.uid ?? null,
+      imageUrl: url,
+      fileName,
+      validity: this._state._validity,
+      uploadedAt: Timestamp.fromMicros(clockMicros(this._now)),
+      documentType,
+      side: this._settings.side,
+      status: this._settings.status,
+      createdAt: Timestamp.fromMicros(clockMicros(this._now)),
+    };
+    return this.deps.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, record);
+  }
+
+  /** Reads the record every 3 s until a verdict; the timer is not kept by the page. */
+  _startValidationPolling(documentId: string | null = this._state._uploadedDocumentId): void {
+    if (!documentId) return;
+    this._log(`DEBUG: Starting validation polling for ${documentId}`);
+    const stopsWithPage = this._settings.pollingStopsWithPage;
+    const timer = setInterval(() => {
+      if (stopsWithPage && !this._mounted) {
+        clearInterval(timer);
+        return;
+      }
+      this.deps.cloud.records.get(COLLECTION_UPLOADED_DOCUMENT, documentId).then(
+        (snapshot) => {
+          const validity = snapshot.exists ? snapshot.data.validity : undefined;
+          if (typeof validity === 'string' && validity !== 'pending') {
+            clearInterval(timer);
+            this._setState({ _validity: validity });
+          }
+        },
+        (error: unknown) => {
+          this._log(`${this._settings.pollErrorLog}${describeError(error)}`);
+          if (stopsWithPage) clearInterval(timer);
+        },
+      );
+    }, VALIDATION_POLL_MS);
+  }
+
+  /** Card front and passport, after a rejection: back to the start, then the camera again. */
+  async _retakePicture(): Promise<void> {
+    this._setState({
+      _isUploading: false,
+      _uploadedUrl: null,
+      _errorMessage: null,
+      _capturedImage: null,
+      _uploadedDocumentId: null,
+      _validity: 'pending',
+    });
+    await this._openCameraWithFrame();
+  }
+
+  /** Card back, after a rejection: back to the start; "Take Photo" shows again. */
+  _retakePhoto(): void {
+    this._setState({
+      _capturedImage: null,
+      _uploadedUrl: null,
+      _errorMessage: null,
+      _uploadedDocumentId: null,
+      _validity: 'pending',
+    });
+  }
+}

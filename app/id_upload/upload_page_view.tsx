@@ -1,0 +1,284 @@
+/**
+ * The screen shared by the three document upload pages: title bar, step indicator,
+ * instructions, the captured picture and the status cards of the upload and its verdict.
+ */
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { CloudServices } from '../cloud/cloud_services';
+import { getCloud } from '../cloud/index';
+import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
+import { AppCard } from '../components/app_card';
+import { AppStatusCard, StatusType } from '../components/app_status_card';
+import { StepIndicator } from '../components/step_indicator';
+import { AppColors } from '../design_system/colors';
+import { AppIcon, type AppIconName } from '../design_system/icons';
+import { AppTextStyles } from '../design_system/text_styles';
+import { listCameras } from '../media/camera';
+import { getImageCodec } from '../media/image_codec';
+import type { CameraDescription, ImageCodec } from '../media/media_types';
+import { NavigationService } from '../services/navigation_service';
+import { DocumentUploadFlow, type UploadFlowTexts, type UploadPageKind, type UploadPageState } from './upload_flow';
+
+/** What an upload page uses from the device, the cloud and the navigation; tests give their own. */
+export interface UploadPageServices {
+  cloud: () => CloudServices;
+  listCameras: () => Promise<CameraDescription[]>;
+  codec: () => ImageCodec;
+  /** Pushes the frame screen of the page and resolves with its result. */
+  openFrameScreen: (kind: UploadPageKind, camera: CameraDescription) => Promise<unknown>;
+  /** Pushes the next step. */
+  proceed: (kind: UploadPageKind) => void;
+  back: () => void;
+}
+
+export const defaultUploadPageServices: UploadPageServices = {
+  cloud: () => getCloud(),
+  listCameras: () => listCameras(),
+  codec: () => getImageCodec(),
+  openFrameScreen: (kind, camera) =>
+    kind === 'passport'
+      ? NavigationService.instance.push<string>('PassportCameraFrame', { camera })
+      : NavigationService.instance.push<string>('IdCameraFrame', { camera, isVerso: kind === 'verso' }),
+  proceed: (kind) => {
+    const navigation = NavigationService.instance;
+    if (kind === 'recto') void navigation.push('IdVersoUpload');
+    else if (kind === 'verso') void navigation.push('IdFaceRecording');
+    else void navigation.push('PassportFaceRecording');
+  },
+  back: () => NavigationService.instance.pop(),
+};
+
+export interface UploadPageConfig {
+  kind: UploadPageKind;
+  documentType: string;
+  title: string;
+  steps: string[];
+  currentStep: number;
+  /** Steps marked done, given the last verdict read. */
+  completedSteps: (validity: string) => boolean[];
+  heading: string;
+  headingImage: ImageSourcePropType;
+  headingFallbackIcon: AppIconName;
+  headingFallbackColor: string;
+  instruction: string;
+  bullets: string[];
+  takePhoto: string;
+  capturedImage: string;
+  uploading: string;
+  waiting: string;
+  validated: string;
+  continueText: string;
+  rejected: string;
+  retake: string;
+  flowTexts: UploadFlowTexts;
+  testIDPrefix: string;
+}
+
+const INITIAL_STATE: UploadPageState = {
+  _cameras: null,
+  _capturedImage: null,
+  _isUploading: false,
+  _uploadedUrl: null,
+  _uploadedDocumentId: null,
+  _validity: 'pending',
+  _errorMessage: null,
+};
+
+function noSubscription(): () => void {
+  return () => undefined;
+}
+
+/** Creates the page's flow when the page starts (and lists the cameras), disposes it when removed. */
+function useUploadFlow(config: UploadPageConfig, services: UploadPageServices): DocumentUploadFlow | null {
+  const [flow, setFlow] = useState<DocumentUploadFlow | null>(null);
+  const textsRef = React.useRef(config.flowTexts);
+  useEffect(() => {
+    textsRef.current = config.flowTexts;
+  }, [config.flowTexts]);
+  const { kind, documentType } = config;
+  useEffect(() => {
+    const created = new DocumentUploadFlow({
+      kind,
+      documentType,
+      cloud: services.cloud(),
+      listCameras: services.listCameras,
+      openFrameScreen: (camera) => services.openFrameScreen(kind, camera),
+      codec: services.codec,
+      texts: () => textsRef.current,
+    });
+    setFlow(created);
+    void created._initializeCameras();
+    return () => created.dispose();
+  }, [kind, documentType, services]);
+  return flow;
+}
+
+export function UploadPageView({
+  config,
+  services,
+}: {
+  config: UploadPageConfig;
+  services: UploadPageServices;
+}): React.JSX.Element {
+  const flow = useUploadFlow(config, services);
+  const state = useSyncExternalStore(
+    (listener) => (flow ? flow.subscribe(listener) : noSubscription()),
+    () => (flow ? flow.getState() : INITIAL_STATE),
+  );
+  const [headingImageFailed, setHeadingImageFailed] = useState(false);
+  const id = config.testIDPrefix;
+  const isVerso = config.kind === 'verso';
+
+  const onTakePhoto = () => {
+    void flow?._openCameraWithFrame();
+  };
+  const onRetake = () => {
+    if (!flow) return;
+    if (isVerso) flow._retakePhoto();
+    else void flow._retakePicture();
+  };
+
+  return (
+    <View style={styles.page} testID={`${id}Page`}>
+      <View style={styles.titleBar}>
+        <Pressable
+          onPress={services.back}
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          testID={`${id}Back`}
+          style={styles.backButton}
+        >
+          <AppIcon name="arrowBack" size={24} color={AppColors.textPrimary} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>
+          {config.title}
+        </Text>
+      </View>
+      <StepIndicator
+        steps={config.steps}
+        currentStep={config.currentStep}
+        completedSteps={config.completedSteps(state._validity)}
+        testID={`${id}Steps`}
+      />
+      <ScrollView contentContainerStyle={styles.column}>
+        <AppCard testID={`${id}Instructions`}>
+          <View style={styles.headingRow}>
+            <View style={styles.headingImageBox}>
+              {headingImageFailed ? (
+                <AppIcon name={config.headingFallbackIcon} size={28} color={config.headingFallbackColor} />
+              ) : (
+                <Image
+                  source={config.headingImage}
+                  style={styles.headingImage}
+                  resizeMode="contain"
+                  onError={() => setHeadingImageFailed(true)}
+                />
+              )}
+            </View>
+            <Text style={styles.heading}>{config.heading}</Text>
+          </View>
+          <Text style={styles.instruction}>{config.instruction}</Text>
+          {config.bullets.map((bullet) => (
+            <Text key={bullet} style={styles.bullet}>
+              {bullet}
+            </Text>
+          ))}
+        </AppCard>
+
+        {!state._capturedImage ? (
+          <AppButton
+            text={config.takePhoto}
+            onPress={onTakePhoto}
+            icon={(size, color) => <AppIcon name="camera" size={size} color={color} />}
+            variant={ButtonVariant.primary}
+            size={ButtonSize.medium}
+            width="100%"
+            testID={`${id}TakePhoto`}
+          />
+        ) : (
+          <AppCard testID={`${id}CapturedImage`}>
+            <Text style={styles.cardTitle}>{config.capturedImage}</Text>
+            <Image
+              source={{ uri: state._capturedImage }}
+              style={styles.captured}
+              resizeMode="cover"
+              testID={`${id}CapturedPicture`}
+            />
+            {state._validity === 'rejected' ? (
+              <AppButton
+                text={config.retake}
+                onPress={onRetake}
+                icon={(size, color) => <AppIcon name="refresh" size={size} color={color} />}
+                variant={ButtonVariant.outline}
+                size={ButtonSize.medium}
+                width="100%"
+                testID={`${id}Retake`}
+                style={styles.retake}
+              />
+            ) : null}
+          </AppCard>
+        )}
+
+        {state._isUploading ? (
+          <AppStatusCard type={StatusType.info} message={config.uploading} testID={`${id}Uploading`} />
+        ) : null}
+        {state._uploadedUrl && state._validity === 'pending' ? (
+          <>
+            <AppStatusCard type={StatusType.warning} message={config.waiting} testID={`${id}Waiting`} />
+            <AppButton text={config.continueText} isLoading width="100%" testID={`${id}ContinueBusy`} />
+          </>
+        ) : null}
+        {state._validity === 'validated' ? (
+          <>
+            <AppStatusCard type={StatusType.success} message={config.validated} testID={`${id}Validated`} />
+            <AppButton
+              text={config.continueText}
+              onPress={() => services.proceed(config.kind)}
+              width="100%"
+              testID={`${id}Continue`}
+            />
+          </>
+        ) : null}
+        {state._validity === 'rejected' ? (
+          <AppStatusCard type={StatusType.error} message={config.rejected} testID={`${id}Rejected`} />
+        ) : null}
+        {state._errorMessage ? (
+          <AppStatusCard type={StatusType.error} message={state._errorMessage} testID={`${id}Error`} />
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  titleBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    paddingHorizontal: 4,
+    borderBottomWidth: 1,
+    borderBottomColor: AppColors.border,
+  },
+  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { ...AppTextStyles.cardTitle, flex: 1, marginLeft: 8 },
+  column: { padding: 16, gap: 16, alignItems: 'stretch' },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  headingImageBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 8,
+    backgroundColor: AppColors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headingImage: { width: 28, height: 28 },
+  heading: { ...AppTextStyles.cardTitle, flex: 1 },
+  instruction: { ...AppTextStyles.body, marginBottom: 8 },
+  bullet: { ...AppTextStyles.caption, marginTop: 4 },
+  cardTitle: { ...AppTextStyles.cardTitle, marginBottom: 12 },
+  captured: { width: '100%', height: 200, borderRadius: 8 },
+  retake: { marginTop: 12 },
+});
