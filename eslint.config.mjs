@@ -15,6 +15,7 @@ export default tseslint.config(
       'coverage/**',
       '*.config.js',
       'server/data/**',
+      'public/ocr/**',
     ],
   },
   ...tseslint.configs.recommended,

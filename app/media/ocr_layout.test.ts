@@ -1,0 +1,80 @@
+import { type OcrLine, type OcrWord, pageToRecognizedText, recognitionRegion, splitLine } from './ocr_layout';
+
+/** A word 20 px high starting at x, of the given width. */
+function word(text: string, x: number, width = 60, y = 100): OcrWord {
+  return { text, confidence: 90, bbox: { x0: x, y0: y, x1: x + width, y1: y + 20 } };
+}
+
+function line(...words: OcrWord[]): OcrLine {
+  return {
+    words,
+    bbox: {
+      x0: Math.min(...words.map((w) => w.bbox.x0)),
+      y0: 100,
+      x1: Math.max(...words.map((w) => w.bbox.x1)),
+      y1: 120,
+    },
+  };
+}
+
+function page(...lines: OcrLine[]) {
+  return { blocks: [{ paragraphs: [{ lines }] }] };
+}
+
+describe('splitLine', () => {
+  it.each([
+    ['words with ordinary spaces stay one run', [word('NOM', 0), word('/', 70, 10), word('Surname', 90)], [3]],
+    ['a gap wider than 1.8 word heights splits the row', [word('SEXE', 0), word('NATIONALITÉ', 60 + 37, 120)], [1, 1]],
+    ['a gap of exactly 1.8 word heights does not', [word('SEXE', 0), word('F', 60 + 36, 20)], [2]],
+    ['blank words are dropped', [word(' ', 0), word('DUPONT', 100)], [1]],
+  ])('%s', (_label, words, sizes) => {
+    expect(splitLine(words).map((run) => run.length)).toEqual(sizes);
+  });
+
+  it('orders words left to right whatever the engine order', () => {
+    expect(splitLine([word('B', 80), word('A', 0)]).map((run) => run.map((w) => w.text))).toEqual([['A', 'B']]);
+  });
+});
+
+describe('pageToRecognizedText', () => {
+  it('gives one block per run with boxes moved back into the picture', () => {
+    const result = pageToRecognizedText(
+      page(line(word('NOM', 10), word('/', 80, 10), word('Surname', 100)), line(word('X', 10), word('Y', 400))),
+      { offsetX: 30, offsetY: 200, scale: 0.5 },
+    );
+    expect(result.blocks).toEqual([
+      { text: 'NOM / Surname', boundingBox: { left: 50, top: 400, right: 350, bottom: 440 } },
+      { text: 'X', boundingBox: { left: 50, top: 400, right: 170, bottom: 440 } },
+      { text: 'Y', boundingBox: { left: 830, top: 400, right: 950, bottom: 440 } },
+    ]);
+    expect(result.text).toBe('NOM / Surname\nX\nY');
+  });
+
+  it('keeps words the engine rates low, drops runs without a letter or digit', () => {
+    const low = { ...word('PASSEPORT', 0, 120), confidence: 5 };
+    const result = pageToRecognizedText(page(line(low), line(word('|', 0, 5)), line(word('—', 0, 10))), {
+      offsetX: 0,
+      offsetY: 0,
+      scale: 1,
+    });
+    expect(result.blocks.map((b) => b.text)).toEqual(['PASSEPORT']);
+  });
+
+  it.each([
+    ['no blocks at all', { blocks: null }],
+    ['an empty page', page()],
+  ])('gives nothing for %s', (_label, empty) => {
+    expect(pageToRecognizedText(empty, { offsetX: 0, offsetY: 0, scale: 1 })).toEqual({ text: '', blocks: [] });
+  });
+});
+
+describe('recognitionRegion', () => {
+  it.each([
+    // the frame of 720 x 1280 ends at 616.46; 0.12 of the height (153.6) is read below it
+    [720, 1280, { left: 0, top: 0, width: 720, height: 771 }],
+    // a landscape picture: the margin would go past the bottom, the region stops at the picture
+    [1280, 720, { left: 0, top: 0, width: 1280, height: 720 }],
+  ])('reads the top of a %d x %d picture down past the frame', (w, h, expected) => {
+    expect(recognitionRegion(w, h)).toEqual(expected);
+  });
+});

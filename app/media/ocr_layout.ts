@@ -1,0 +1,113 @@
+/**
+ * Turns the page layout of the offline OCR engine (blocks → paragraphs → lines → words, boxes in
+ * pixels of the image it was given) into the recognised-text blocks of the app: one block per
+ * line of words that sit together, as an on-device recognizer reports them. A row holding two
+ * columns (label on the left, another label further right) gives two blocks. Boxes are moved
+ * back into the coordinates of the whole picture.
+ */
+import { _calculateFrameCoordinates } from '../components/frame_geometry';
+import type { RecognizedText, RecognizedTextBlock } from './media_types';
+
+export interface OcrBox {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+export interface OcrWord {
+  readonly text: string;
+  readonly confidence: number;
+  readonly bbox: OcrBox;
+}
+
+export interface OcrLine {
+  readonly words: readonly OcrWord[];
+  readonly bbox: OcrBox;
+}
+
+export interface OcrPage {
+  readonly blocks?: readonly { readonly paragraphs: readonly { readonly lines: readonly OcrLine[] }[] }[] | null;
+}
+
+/** Where the recognised image lies in the picture: its top-left corner and its scale. */
+export interface RegionMapping {
+  readonly offsetX: number;
+  readonly offsetY: number;
+  /** Image pixels per picture pixel (0.5 when the region was halved before recognition). */
+  readonly scale: number;
+}
+
+/** A gap wider than this many word heights splits a row into separate blocks. */
+export const COLUMN_GAP_FACTOR = 1.8;
+const MEANINGFUL = /[\p{L}\p{N}]/u;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Splits one engine line into runs of words separated by small gaps. */
+export function splitLine(words: readonly OcrWord[]): OcrWord[][] {
+  // The engine's confidence is no guide here: it rates printed labels such as "PASSEPORT" and
+  // machine-readable lines very low although it reads them right, so every word is kept.
+  const kept = words.filter((word) => word.text.trim() !== '').sort((a, b) => a.bbox.x0 - b.bbox.x0);
+  if (kept.length === 0) return [];
+  const height = median(kept.map((word) => word.bbox.y1 - word.bbox.y0));
+  const runs: OcrWord[][] = [[kept[0]!]];
+  for (let i = 1; i < kept.length; i++) {
+    const gap = kept[i]!.bbox.x0 - kept[i - 1]!.bbox.x1;
+    if (gap > COLUMN_GAP_FACTOR * height) runs.push([kept[i]!]);
+    else runs[runs.length - 1]!.push(kept[i]!);
+  }
+  return runs;
+}
+
+export function pageToRecognizedText(page: OcrPage, mapping: RegionMapping): RecognizedText {
+  const blocks: RecognizedTextBlock[] = [];
+  const toPicture = (value: number, offset: number) => offset + value / mapping.scale;
+  for (const block of page.blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        for (const run of splitLine(line.words)) {
+          const text = run.map((word) => word.text.trim()).join(' ');
+          if (!MEANINGFUL.test(text)) continue;
+          blocks.push({
+            text,
+            boundingBox: {
+              left: toPicture(Math.min(...run.map((w) => w.bbox.x0)), mapping.offsetX),
+              top: toPicture(Math.min(...run.map((w) => w.bbox.y0)), mapping.offsetY),
+              right: toPicture(Math.max(...run.map((w) => w.bbox.x1)), mapping.offsetX),
+              bottom: toPicture(Math.max(...run.map((w) => w.bbox.y1)), mapping.offsetY),
+            },
+          });
+        }
+      }
+    }
+  }
+  return { text: blocks.map((block) => block.text).join('\n'), blocks };
+}
+
+export interface PixelRegion {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Share of the picture height read above and below the guide frame. Text just outside the frame
+ * must stay visible to the positioning rules (a document overhanging the frame, a passport half
+ * out of it), while the lower part of the picture, far from the frame, is left out for speed.
+ */
+export const REGION_MARGIN_SHARE = 0.12;
+
+/**
+ * The part of an upright picture that is read: the whole width, from the top of the picture down
+ * to the guide frame's bottom plus a margin (the frame sits in the upper part of the picture).
+ */
+export function recognitionRegion(width: number, height: number): PixelRegion {
+  const frame = _calculateFrameCoordinates(width, height, () => {});
+  const bottom = Math.min(height, Math.ceil(frame._frameBottom + REGION_MARGIN_SHARE * height));
+  return { left: 0, top: 0, width, height: Math.max(1, bottom) };
+}
