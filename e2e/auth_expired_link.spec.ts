@@ -1,0 +1,39 @@
+import { createUnverifiedUser, expectSnackbar, visible } from './auth_steps';
+import { expect, oobCodeOf, openApp, readMail, step, test } from './harness';
+
+test('a verification link that was already used says the verification failed', async ({ page, cloud }) => {
+  const email = 'lea@example.fr';
+  await createUnverifiedUser(cloud.url, email, 'Tavrin2026');
+  const signedIn = (await (
+    await fetch(`${cloud.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: 'Tavrin2026' }),
+    })
+  ).json()) as { token: string };
+  await fetch(`${cloud.url}/api/auth/send-verification`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${signedIn.token}` },
+    body: JSON.stringify({ settings: {} }),
+  });
+  const link = await readMail(cloud, email);
+  // The link is used once elsewhere; opening it again must fail.
+  const used = await fetch(`${cloud.url}/api/auth/apply-code`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code: oobCodeOf(link) }),
+  });
+  expect(used.ok).toBe(true);
+
+  await openApp(page, link.slice(new URL(link).origin.length));
+
+  await expectSnackbar(
+    page,
+    'Erreur de vérification',
+    "La vérification de l'email a échoué. Le lien est peut-être expiré.",
+  );
+  // The user stays where they were: the landing page, not the login form.
+  await expect(page.getByTestId('landing-login')).toBeVisible();
+  await expect(visible(page, 'login-email')).toHaveCount(0);
+  await step(page, 'verification-failed');
+});
