@@ -103,6 +103,7 @@ export function MainNavigationPage({ initialIndex = 1 }: MainNavigationPageProps
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={tab.testID}
             >
               <TabItemIcon icon={tab.icon} color={color} />

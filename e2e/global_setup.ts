@@ -1,0 +1,50 @@
+/**
+ * Builds the web export once per run into a temporary folder and hands its path to the
+ * tests through E2E_WEB_DIR. With E2E_WEB_DIR already set, that export is used as it is.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} exited with ${code}\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+export default async function globalSetup(): Promise<(() => Promise<void>) | void> {
+  fs.mkdirSync(path.join(__dirname, 'artifacts'), { recursive: true });
+  const given = process.env.E2E_WEB_DIR;
+  if (given) {
+    if (!fs.existsSync(path.join(given, 'index.html'))) throw new Error(`E2E_WEB_DIR has no index.html: ${given}`);
+    console.log(`[e2e] using the web export in ${given}`);
+    return;
+  }
+
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-web-'));
+  const started = Date.now();
+  console.log(`[e2e] building the web export into ${outDir} …`);
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  });
+  console.log(`[e2e] web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  process.env.E2E_WEB_DIR = outDir;
+
+  return async () => {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  };
+}

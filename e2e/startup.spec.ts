@@ -1,0 +1,78 @@
+import { createVerifiedUser, expect, openApp, type Page, step, test } from './harness';
+
+/** Notes in the page whether the loading text was ever drawn, however briefly. */
+async function watchForLoadingPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const flag = window as unknown as { __sawLoadingPage?: boolean };
+    const check = () => {
+      if (document.body?.innerText.includes('Initializing Tavrin...')) flag.__sawLoadingPage = true;
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+test('shows "Initializing Tavrin..." and then the landing page in French', async ({ page }) => {
+  await watchForLoadingPage(page);
+  await page.goto('/');
+
+  await expect(page.getByTestId('landing-login')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __sawLoadingPage?: boolean }).__sawLoadingPage)).toBe(true);
+  await expect(page.getByText('Initializing Tavrin...')).toHaveCount(0);
+  // The browser asks for English; the app speaks French all the same.
+  await expect(page.getByText('Bienvenue')).toBeVisible();
+  await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+  await expect(page.getByText('Inscription', { exact: true })).toBeVisible();
+  await expect(page).toHaveTitle('Tavrin');
+  await step(page, 'landing');
+});
+
+test('a signed-in user who comes back waits on the loading page, then lands on the Profil tab', async ({
+  page,
+  cloud,
+}) => {
+  const user = await createVerifiedUser(cloud, 'lea.martin@example.fr', 'Secret123');
+  await openApp(page);
+  await page.getByTestId('landing-login').click();
+  await page.getByTestId('login-email').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('mainNavigation-tab-profile')).toBeVisible();
+
+  // Hold the check of the kept session so the loading page stays on screen.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/auth/me', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByText('Initializing Tavrin...')).toBeVisible();
+  await step(page, 'loading');
+  release();
+
+  await expect(page.getByText('Initializing Tavrin...')).toHaveCount(0);
+  const profileTab = page.getByTestId('mainNavigation-tab-profile');
+  await expect(profileTab).toBeVisible();
+  await expect(profileTab).toHaveAttribute('aria-selected', 'true');
+  for (const label of ['Accès', 'Profil', 'Documents']) {
+    await expect(page.getByRole('tab', { name: label, exact: true })).toBeVisible();
+  }
+  await step(page, 'shell');
+});
+
+test('the landing page opens one form above it, swapped in place between login and sign-up', async ({ page }) => {
+  await openApp(page);
+  await page.getByTestId('landing-login').click();
+  await expect(page.getByTestId('login-email')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await page.getByTestId('login-to-sign-up').click();
+  await expect(page.getByTestId('sign-up-email')).toBeVisible();
+  await expect(page).toHaveURL(/\/sign-up$/);
+
+  // One form above the landing page: one step back leaves the forms.
+  await page.goBack();
+  await expect(page.getByTestId('landing-login')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await step(page, 'back-on-landing');
+});
