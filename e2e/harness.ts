@@ -17,10 +17,11 @@
  * - `step(page, name)`: a screenshot in e2e/artifacts/ (kept as a CI artefact).
  * - `openApp(page, path?)`: opens the app and waits until start-up has ended.
  */
-import { type Browser, type BrowserContext, chromium, expect, type Page, test as base } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, expect, type Page, test as base } from '@playwright/test';
 
 import { startServer } from '../server/src/server';
 import { chromiumArgs, chromiumPath } from './browser';
@@ -69,27 +70,33 @@ function safeName(text: string): string {
 
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
-  cloud: async ({}, use) => {
+  cloud: async ({}, provide) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-cloud-'));
     const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir: webDir(), quiet: true });
     try {
-      await use({ url: server.url, port: server.port, deskKey: server.deskKey, platforms: server.platforms, dataDir });
+      await provide({
+        url: server.url,
+        port: server.port,
+        deskKey: server.deskKey,
+        platforms: server.platforms,
+        dataDir,
+      });
     } finally {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },
 
-  baseURL: async ({ cloud }, use) => {
-    await use(cloud.url);
+  baseURL: async ({ cloud }, provide) => {
+    await provide(cloud.url);
   },
 
   consoleLog: [
-    async ({ page }, use, testInfo) => {
+    async ({ page }, provide, testInfo) => {
       const lines: string[] = [];
       page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
       page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
-      await use(lines);
+      await provide(lines);
       if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
         await testInfo.attach('browser-console', { body: lines.join('\n'), contentType: 'text/plain' });
       }
@@ -97,9 +104,9 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 
-  openCamera: async ({ cloud }, use, testInfo) => {
+  openCamera: async ({ cloud }, provide, testInfo) => {
     const opened: { browser: Browser; context: BrowserContext; page: Page }[] = [];
-    await use(async (clip: string) => {
+    await provide(async (clip: string) => {
       if (!fs.existsSync(clip)) throw new Error(`No camera clip at ${clip}`);
       const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs(clip) });
       const context = await browser.newContext({
