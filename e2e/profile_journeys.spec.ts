@@ -1,0 +1,194 @@
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+
+import { type Cloud, createVerifiedUser, deskApi, expect, openApp, step, test } from './harness';
+
+const CARD = 'Traditional ID_New ID';
+const PASSPORT = 'Passport';
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await openApp(page);
+  await page.getByTestId('landing-login').click();
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('mainNavigationPage')).toBeVisible({ timeout: 30_000 });
+}
+
+/** The review desk in its own tab, opened with the desk key as a reviewer would. */
+async function openDesk(context: BrowserContext, cloud: Cloud): Promise<Page> {
+  const desk = await context.newPage();
+  await desk.goto('/desk');
+  await desk.getByPlaceholder('Clé du bureau').fill(cloud.deskKey);
+  await desk.getByRole('button', { name: 'Ouvrir' }).click();
+  await expect(desk.locator('#deskContent')).toBeVisible();
+  return desk;
+}
+
+function deskUser(desk: Page, uid: string): Locator {
+  return desk.locator(`[data-testid="user-${uid}"]`);
+}
+
+/** Marks the page so that a reload (which would clear the mark) can be detected. */
+async function markPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __profileMark: boolean }).__profileMark = true;
+  });
+}
+async function stillSamePage(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __profileMark?: boolean }).__profileMark === true);
+}
+
+/** Age the same way the app counts it: whole years on the browser's local date. */
+async function ageOf(page: Page, year: number, month: number, day: number): Promise<number> {
+  return page.evaluate(
+    ([y, m, d]) => {
+      const now = new Date();
+      let age = now.getFullYear() - y;
+      if (now.getMonth() + 1 < m || (now.getMonth() + 1 === m && now.getDate() < d)) age -= 1;
+      return age;
+    },
+    [year, month, day],
+  );
+}
+
+const tab = (page: Page, name: 'access' | 'profile' | 'documents') => page.getByTestId(`mainNavigation-tab-${name}`);
+const visibleTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+
+test('a new user sees the upload links, then the values written at the desk appear live with the age', async ({
+  page,
+  context,
+  cloud,
+}) => {
+  const user = await createVerifiedUser(cloud, 'zoe.durand@example.fr', 'motdepasse1');
+  await signIn(page, user.email, user.password);
+
+  await expect(page.getByText('Profil utilisateur')).toBeVisible();
+  await expect(visibleTestId(page, 'homeEmailRowValue')).toHaveText(user.email);
+  for (const row of ['homeFirstNameRow', 'homeLastNameRow', 'homeAgeRow']) {
+    await expect(visibleTestId(page, `${row}UploadLink`)).toHaveText('Télécharger un document');
+  }
+  await step(page, 'empty-profile');
+
+  // A link opens the card upload flow; back on the profile nothing was lost.
+  await visibleTestId(page, 'homeAgeRowUploadLink').click();
+  await expect(page).toHaveURL(/\/id\/recto$/);
+  await page.goBack();
+  await expect(visibleTestId(page, 'homeFirstNameRowUploadLink')).toBeVisible();
+  await markPage(page);
+
+  const desk = await openDesk(context, cloud);
+  const card = deskUser(desk, user.uid);
+  await card.locator('input[name=firstname]').fill('Zoé');
+  await card.locator('input[name=versioned]').check();
+  await card.getByRole('button', { name: 'Enregistrer le profil' }).click();
+  await expect(card.locator('.profile-form .form-message')).toHaveText('Profil enregistré.');
+
+  await card.locator('input[name=versioned]').uncheck();
+  await card.locator('input[name=lastname]').fill('Durand');
+  await card.locator('input[name=birthDate]').fill('1990-12-31');
+  await card.getByRole('button', { name: 'Enregistrer le profil' }).click();
+  await expect(card.locator('dd[data-field=birthDate]')).toHaveText('1990-12-31');
+  await step(desk, 'desk-profile-written');
+
+  const profile = await deskApi<{ users: { uid: string; profile: Record<string, unknown> }[] }>(cloud, 'GET', 'users');
+  const written = profile.users.find((u) => u.uid === user.uid)?.profile;
+  expect(written?.firstname).toEqual([
+    { value: 'Zoé', updatedAt: expect.objectContaining({ __ts: expect.any(Array) }) },
+  ]);
+  expect(written?.lastname).toBe('Durand');
+
+  await expect(visibleTestId(page, 'homeFirstNameRowValue')).toHaveText('Zoé');
+  await expect(visibleTestId(page, 'homeLastNameRowValue')).toHaveText('Durand');
+  await expect(visibleTestId(page, 'homeAgeRowValue')).toHaveText(String(await ageOf(page, 1990, 12, 31)));
+  await expect(visibleTestId(page, 'homeFirstNameRowUploadLink')).toHaveCount(0);
+  expect(await stillSamePage(page)).toBe(true);
+  await step(page, 'profile-filled-live');
+});
+
+test('a verified identity card added at the desk checks the card kind, the passport keeps its upload button', async ({
+  page,
+  context,
+  cloud,
+}) => {
+  const user = await createVerifiedUser(cloud, 'ana.martin@example.fr', 'motdepasse1');
+  await signIn(page, user.email, user.password);
+  await tab(page, 'documents').click();
+
+  await expect(page.getByText('Sélectionnez le type de document à télécharger')).toBeVisible();
+  await expect(visibleTestId(page, `documentUploadButton-${CARD}`)).toBeVisible();
+  await expect(visibleTestId(page, `documentUploadButton-${PASSPORT}`)).toBeVisible();
+  await markPage(page);
+  await step(page, 'documents-to-upload');
+
+  const desk = await openDesk(context, cloud);
+  const card = deskUser(desk, user.uid);
+  await card.locator('input[name=type][value="Traditional ID"]').check();
+  await card.locator('input[name=statusAsList]').check();
+  await card.getByRole('button', { name: 'Ajouter' }).click();
+  await expect(card.locator('.verified')).toContainText('Traditional ID : completed');
+
+  await expect(visibleTestId(page, `documentStatusVerified-${CARD}`)).toBeVisible();
+  await expect(visibleTestId(page, `documentUploadButton-${PASSPORT}`)).toBeVisible();
+  await expect(visibleTestId(page, `documentUploadButton-${CARD}`)).toHaveCount(0);
+  expect(await stillSamePage(page)).toBe(true);
+  await step(page, 'card-verified');
+
+  // Back from the passport flow: the short processing view, then the cards evaluated afresh.
+  await visibleTestId(page, `documentUploadButton-${PASSPORT}`).click();
+  await expect(page).toHaveURL(/\/passport\/front$/);
+  await page.goBack();
+  await expect(page.getByText('Traitement de votre document...')).toBeVisible();
+  await expect(page.getByText('Traitement de votre document...')).toHaveCount(0, { timeout: 5_000 });
+  await expect(visibleTestId(page, `documentStatusVerified-${CARD}`)).toBeVisible();
+  await expect(visibleTestId(page, `documentUploadButton-${PASSPORT}`)).toBeVisible();
+});
+
+test('switching tabs keeps each tab as it was: no reload, no spinner', async ({ page, cloud }) => {
+  const user = await createVerifiedUser(cloud, 'lea.roy@example.fr', 'motdepasse1');
+  await deskApi(cloud, 'POST', `users/${user.uid}/profile`, { fields: { firstname: 'Léa', nom: 'Roy' } });
+  await deskApi(cloud, 'POST', 'verified-documents', {
+    userId: user.uid,
+    documentType: ['Passport'],
+    status: 'completed',
+  });
+  await signIn(page, user.email, user.password);
+
+  await expect(visibleTestId(page, 'homeFirstNameRowValue')).toHaveText('Léa');
+  await expect(visibleTestId(page, 'homeLastNameRowValue')).toHaveText('Roy');
+  await tab(page, 'documents').click();
+  await expect(visibleTestId(page, `documentStatusVerified-${PASSPORT}`)).toBeVisible();
+  await expect(visibleTestId(page, `documentUploadButton-${CARD}`)).toBeVisible();
+
+  // From here on, record any loading view or status spinner that shows up, however briefly.
+  await markPage(page);
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __spinners: string[] }).__spinners = seen;
+    const loading = /^(homeLoading|documentsProcessing|documentStatusChecking-)/;
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        mutation.addedNodes.forEach((node) => {
+          if (!(node instanceof Element)) return;
+          for (const el of [node, ...node.querySelectorAll('[data-testid]')]) {
+            const id = el.getAttribute('data-testid');
+            if (id && loading.test(id)) seen.push(id);
+          }
+        });
+      }
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+
+  const screenIndex = { access: 0, profile: 1, documents: 2 };
+  for (const name of ['access', 'documents', 'profile', 'access', 'profile'] as const) {
+    await tab(page, name).click();
+    await expect(page.getByTestId(`mainNavigation-screen-${screenIndex[name]}`)).toBeVisible();
+  }
+  await expect(visibleTestId(page, 'homeFirstNameRowValue')).toHaveText('Léa');
+  await tab(page, 'documents').click();
+  await expect(visibleTestId(page, `documentStatusVerified-${PASSPORT}`)).toBeVisible();
+  await expect(visibleTestId(page, `documentUploadButton-${CARD}`)).toBeVisible();
+
+  expect(await page.evaluate(() => (window as unknown as { __spinners: string[] }).__spinners)).toEqual([]);
+  expect(await stillSamePage(page)).toBe(true);
+  await step(page, 'documents-after-tab-switches');
+});
