@@ -111,6 +111,10 @@ export async function putFile(
 ): Promise<Reply> {
   const headers: Record<string, string> = { 'Content-Type': contentType };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${t.server.url}/api/files/${filePath}`, { method: 'PUT', headers, body: bytes });
+  const response = await fetch(`${t.server.url}/api/files/${filePath}`, {
+    method: 'PUT',
+    headers,
+    body: bytes as unknown as BodyInit,
+  });
   return { status: response.status, body: (await response.json()) as Reply['body'] };
 }
