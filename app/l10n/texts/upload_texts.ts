@@ -46,6 +46,29 @@ export interface UploadTexts {
   passportFrontBullet2: string;
   passportFrontBullet3: string;
   passportFrontBullet4: string;
+
+  // Face recording pages
+  faceRecordingTitle: string;
+  /** The red badge while recording: "Recording... 3s". */
+  faceRecordingBadge: (seconds: number) => string;
+  faceRecordingPositionFace: string;
+  faceRecordingSayName: string;
+  faceRecordingMaxDuration: string;
+  faceRecordingPreviewTitle: string;
+  faceRecordingControls: string;
+  faceRecordingStart: string;
+  faceRecordingStop: string;
+  faceRecordingRetake: string;
+  faceRecordingValidate: string;
+  faceRecordingPlay: string;
+  faceRecordingPause: string;
+  faceRecordingSeek: string;
+  faceRecordingStartFailed: string;
+  faceRecordingStopFailed: string;
+  faceRecordingPreviewFailed: string;
+  faceRecordingNoVideo: string;
+  faceRecordingSuccessTitle: string;
+  faceRecordingSuccessMessage: string;
 }
 
 export const uploadTextsEn: UploadTexts = {
@@ -91,6 +114,27 @@ export const uploadTextsEn: UploadTexts = {
   passportFrontBullet2: '• The document is flat and well-lit. Avoid glare and shadows.',
   passportFrontBullet3: '• All corners are visible in the frame',
   passportFrontBullet4: '• No shadow or reflection obscures the text',
+
+  faceRecordingTitle: 'Face Recording',
+  faceRecordingBadge: (seconds) => `Recording... ${seconds}s`,
+  faceRecordingPositionFace: 'Position your face in the frame',
+  faceRecordingSayName: 'Say "I am "your firstname" "your lastname""',
+  faceRecordingMaxDuration: 'Maximum recording time: 10 seconds',
+  faceRecordingPreviewTitle: 'Face Recording Preview',
+  faceRecordingControls: 'Recording Controls',
+  faceRecordingStart: 'Start Recording',
+  faceRecordingStop: 'Stop Recording',
+  faceRecordingRetake: 'Retake',
+  faceRecordingValidate: 'Validate',
+  faceRecordingPlay: 'Play',
+  faceRecordingPause: 'Pause',
+  faceRecordingSeek: 'Playback position',
+  faceRecordingStartFailed: 'Failed to start recording',
+  faceRecordingStopFailed: 'Failed to stop recording',
+  faceRecordingPreviewFailed: 'Failed to load video preview',
+  faceRecordingNoVideo: 'No video to upload',
+  faceRecordingSuccessTitle: 'Succès',
+  faceRecordingSuccessMessage: 'Face recording successful! Identity verification complete.',
 };
 
 export const uploadTextsFr: UploadTexts = {
@@ -136,4 +180,25 @@ export const uploadTextsFr: UploadTexts = {
   passportFrontBullet2: '• Le document est à plat et bien éclairé. Évitez les reflets et les ombres.',
   passportFrontBullet3: '• Tous les coins sont visibles dans le cadre',
   passportFrontBullet4: "• Aucune ombre ou réflexion n'obscurcit le texte",
+
+  faceRecordingTitle: 'Enregistrement du visage',
+  faceRecordingBadge: (seconds) => `Enregistrement... ${seconds}s`,
+  faceRecordingPositionFace: 'Positionnez votre visage dans le cadre',
+  faceRecordingSayName: 'Dites "Je suis [votre prénom] [votre nom]"',
+  faceRecordingMaxDuration: "Durée d'enregistrement maximale : 10 secondes",
+  faceRecordingPreviewTitle: "Aperçu de l'enregistrement du visage",
+  faceRecordingControls: "Contrôles d'enregistrement",
+  faceRecordingStart: "Commencer l'enregistrement",
+  faceRecordingStop: "Arrêter l'enregistrement",
+  faceRecordingRetake: 'Reprendre',
+  faceRecordingValidate: 'Valider',
+  faceRecordingPlay: 'Lire',
+  faceRecordingPause: 'Pause',
+  faceRecordingSeek: 'Position de lecture',
+  faceRecordingStartFailed: "Échec du démarrage de l'enregistrement",
+  faceRecordingStopFailed: "Échec de l'arrêt de l'enregistrement",
+  faceRecordingPreviewFailed: "Échec du chargement de l'aperçu vidéo",
+  faceRecordingNoVideo: 'Aucune vidéo à télécharger',
+  faceRecordingSuccessTitle: 'Succès',
+  faceRecordingSuccessMessage: "Enregistrement validé avec succès! Vérification d'identité terminée.",
 };
