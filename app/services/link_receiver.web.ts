@@ -58,6 +58,12 @@ export function addressWithoutActionCode(href: string): string | null {
   return changed ? `${url.pathname}${url.search}${url.hash}` : null;
 }
 
+/** Takes the one-time code out of the address bar (and so out of the history and of reloads). */
+function forgetActionCode(): void {
+  const cleaned = addressWithoutActionCode(window.location.href);
+  if (cleaned !== null) window.history.replaceState(window.history.state, '', cleaned);
+}
+
 export function createLinkReceiver(options: LinkReceiverOptions = {}): LinkReceiver {
   const tabId = randomId();
   const Channel = typeof BroadcastChannel === 'function' ? BroadcastChannel : null;
@@ -100,6 +106,7 @@ export function createLinkReceiver(options: LinkReceiverOptions = {}): LinkRecei
       if (initialAsked || !launchUrl) return null;
       initialAsked = true;
       if (carriesAppLink(launchUrl) && (await handOff(launchUrl))) {
+        forgetActionCode();
         options.onHandedOff?.();
         // Only windows opened by a script may close themselves; otherwise the page says so.
         window.close();
@@ -138,8 +145,7 @@ export function createLinkReceiver(options: LinkReceiverOptions = {}): LinkRecei
     },
 
     linkHandled() {
-      const cleaned = addressWithoutActionCode(window.location.href);
-      if (cleaned !== null) window.history.replaceState(window.history.state, '', cleaned);
+      forgetActionCode();
     },
   };
 }
