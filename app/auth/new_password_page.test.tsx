@@ -84,11 +84,11 @@ describe('NewPasswordPage', () => {
     expect(screen.queryByTestId('new-password-confirm-error')?.props.children ?? null).toBe(confirmationError);
   });
 
-  it('sets the password exactly as typed, confirms in French and moves on', async () => {
+  it('sets the password as the login form will send it, confirms in French and moves on', async () => {
     const auth = fakeAuth();
     const { onSuccess } = await renderNewPassword(auth, AppLocalizationsEn);
     await submit(' abc de ');
-    expect(auth.confirmPasswordReset).toHaveBeenCalledWith('CODE', ' abc de ');
+    expect(auth.confirmPasswordReset).toHaveBeenCalledWith('CODE', 'abc de');
     expect(snackbarStore.getSnapshot()).toEqual([
       expect.objectContaining({ title: 'Succès', message: 'Mot de passe modifié avec succès !' }),
     ]);

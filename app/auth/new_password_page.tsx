@@ -79,7 +79,9 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
     setIsLoading(true);
     setError(null);
     try {
-      await cloudAuth().confirmPasswordReset(oobCode, password);
+      // The login and sign-up forms drop surrounding blanks; a password stored with them could
+      // never be typed into the login form again.
+      await cloudAuth().confirmPasswordReset(oobCode, password.trim());
       if (!mounted.current) return;
       AwesomeSnackbarHelper.showSuccess(null, texts.success, texts.successTitle);
       onSuccess();
