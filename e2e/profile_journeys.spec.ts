@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 
 import { type Cloud, createVerifiedUser, deskApi, expect, openApp, step, test } from './harness';
 
@@ -22,6 +23,39 @@ async function openDesk(context: BrowserContext, cloud: Cloud): Promise<Page> {
   await desk.getByRole('button', { name: 'Ouvrir' }).click();
   await expect(desk.locator('#deskContent')).toBeVisible();
   return desk;
+}
+
+/** A signed-in session of the app API, to store files and add upload records as the app does. */
+async function appSession(cloud: Cloud, email: string, password: string) {
+  const signIn = await fetch(`${cloud.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token, user } = (await signIn.json()) as { token: string; user: { uid: string } };
+  const auth = { Authorization: `Bearer ${token}` };
+  const timestamp = (ms: number) => ({ __ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
+  return {
+    async upload(folder: string, name: string, contentType: string, bytes: Buffer): Promise<{ url: string }> {
+      const response = await fetch(`${cloud.url}/api/files/${folder}${name}`, {
+        method: 'PUT',
+        headers: { ...auth, 'Content-Type': contentType },
+        body: new Uint8Array(bytes),
+      });
+      expect(response.status).toBe(200);
+      return (await response.json()) as { url: string };
+    },
+    async addUpload({ at, ...fields }: { at: number; [field: string]: string | number }): Promise<string> {
+      const data = { userId: user.uid, ...fields, uploadedAt: timestamp(at), createdAt: timestamp(at) };
+      const response = await fetch(`${cloud.url}/api/records/uploadedDocument`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data }),
+      });
+      expect(response.status).toBe(200);
+      return ((await response.json()) as { id: string }).id;
+    },
+  };
 }
 
 function deskUser(desk: Page, uid: string): Locator {
@@ -191,4 +225,73 @@ test('switching tabs keeps each tab as it was: no reload, no spinner', async ({ 
   expect(await page.evaluate(() => (window as unknown as { __spinners: string[] }).__spinners)).toEqual([]);
   expect(await stillSamePage(page)).toBe(true);
   await step(page, 'documents-after-tab-switches');
+});
+
+test('the desk lists uploads newest first with their picture and video, and records the verdicts', async ({
+  context,
+  cloud,
+}) => {
+  const user = await createVerifiedUser(cloud, 'nina.petit@example.fr', 'motdepasse1');
+  const session = await appSession(cloud, user.email, user.password);
+  const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#1f5ecc' } })
+    .jpeg()
+    .toBuffer();
+  const t0 = Date.now() - 60_000;
+  const recto = await session.upload('ids/', `recto_${t0}.jpg`, 'image/jpeg', picture);
+  const rectoId = await session.addUpload({
+    imageUrl: recto.url,
+    fileName: `recto_${t0}.jpg`,
+    validity: 'pending',
+    side: 'recto',
+    status: 'recto_uploaded',
+    documentType: 'Traditional ID',
+    at: t0,
+  });
+  const video = await session.upload(
+    'face_recordings/',
+    `face_recording_${t0 + 1}.mp4`,
+    'video/mp4',
+    Buffer.from('ftyp'),
+  );
+  const faceId = await session.addUpload({
+    faceRecordingUrl: video.url,
+    faceRecordingFileName: `face_recording_${t0 + 1}.mp4`,
+    validity: 'OK',
+    side: 'face',
+    status: 'face_uploaded',
+    documentType: 'Traditional ID',
+    at: t0 + 30_000,
+  });
+
+  const desk = await openDesk(context, cloud);
+  const uploads = desk.locator('.uploads > li');
+  await expect(uploads).toHaveCount(2);
+  await expect(uploads.nth(0)).toHaveAttribute('data-upload-id', faceId);
+  await expect(uploads.nth(1)).toHaveAttribute('data-upload-id', rectoId);
+  await expect(uploads.nth(1)).toContainText(user.email);
+
+  const image = uploads.nth(1).locator('img');
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
+  const videoSrc = await uploads.nth(0).locator('video').getAttribute('src');
+  expect((await fetch(videoSrc!)).status).toBe(200);
+  await step(desk, 'desk-uploads');
+
+  await uploads.nth(1).getByRole('button', { name: 'Rejeter' }).click();
+  await expect(uploads.nth(1).getByTestId('validity')).toHaveText('rejected');
+  await uploads.nth(1).getByRole('button', { name: 'Valider' }).click();
+  await expect(uploads.nth(1).getByTestId('validity')).toHaveText('validated');
+  const record = await deskApi<{ data: Record<string, unknown> }>(cloud, 'GET', `records/uploadedDocument/${rectoId}`);
+  expect(record.data.validity).toBe('validated');
+
+  // "En attente seulement" hides what has been reviewed.
+  await desk.getByLabel('En attente seulement').check();
+  await expect(desk.locator('#uploadsEmpty')).toBeVisible();
+  await expect(uploads).toHaveCount(0);
+
+  // A wrong key is refused and asked for again.
+  await desk.getByRole('button', { name: 'Oublier la clé' }).click();
+  await desk.getByPlaceholder('Clé du bureau').fill('not-the-key');
+  await desk.getByRole('button', { name: 'Ouvrir' }).click();
+  await expect(desk.getByText('Clé du bureau refusée.')).toBeVisible();
+  await expect(desk.locator('#deskContent')).toBeHidden();
 });
