@@ -1,0 +1,118 @@
+#!/usr/bin/env node
+// `npm start`: the local cloud on :8787 and the app's web dev server on :8081, together.
+// Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const cloudPort = Number(process.env.TAVRIN_PORT ?? 8787);
+const appPort = Number(process.env.TAVRIN_APP_PORT ?? 8081);
+const dataDir = path.resolve(root, process.env.TAVRIN_DATA_DIR ?? 'server/data');
+const cloudUrl = `http://localhost:${cloudPort}`;
+const appUrl = `http://localhost:${appPort}`;
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+const children = [];
+let stopping = false;
+
+function prefixed(stream, label) {
+  let pending = '';
+  stream.on('data', (chunk) => {
+    pending += chunk.toString();
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) process.stdout.write(`${label} ${line}\n`);
+  });
+}
+
+function start(label, command, args, env) {
+  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  prefixed(child.stdout, label);
+  prefixed(child.stderr, label);
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    console.log(`${label} stopped (${signal ?? `exit code ${code}`}); stopping everything.`);
+    stop(code ?? 1);
+  });
+  children.push(child);
+  return child;
+}
+
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  const forced = setTimeout(() => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    process.exit(code);
+  }, 5000);
+  forced.unref();
+  Promise.all(children.map((child) => (child.exitCode === null ? new Promise((r) => child.on('exit', r)) : null))).then(
+    () => process.exit(code),
+  );
+}
+
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+async function waitForCloud() {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${cloudPort}/health`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the local cloud did not answer on port ${cloudPort} within 60 s`);
+}
+
+function readKeys() {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dataDir, 'keys.json'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+async function main() {
+  console.log(`Starting the local cloud (data in ${path.relative(root, dataDir) || dataDir}) …`);
+  start('[cloud]', bin('tsx'), ['server/src/main.ts'], {
+    TAVRIN_PORT: String(cloudPort),
+    TAVRIN_DATA_DIR: dataDir,
+    // E-mail links open the app served by the dev server.
+    TAVRIN_ACTION_LINK_HOST: appUrl,
+  });
+  await waitForCloud();
+
+  const keys = readKeys();
+  const lines = [
+    '',
+    'Tavrin is starting:',
+    `  app (web)       ${appUrl}`,
+    `  local cloud     ${cloudUrl}`,
+    `  mailbox         ${cloudUrl}/mailbox   (e-mail links; asks for the desk key)`,
+    `  review desk     ${cloudUrl}/desk`,
+    `  platform page   ${cloudUrl}/platform`,
+    `  desk key        ${process.env.TAVRIN_DESK_KEY || keys.deskKey || '(see the cloud output above)'}`,
+  ];
+  for (const platform of keys.platforms ?? []) lines.push(`  platform key    ${platform.key}   (${platform.name})`);
+  lines.push('Press Ctrl-C to stop both.', '');
+  console.log(lines.join('\n'));
+
+  start('[app]', bin('expo'), ['start', '--web', '--port', String(appPort)], {
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_CLOUD_URL: cloudUrl,
+    EXPO_PUBLIC_ACTION_LINK_HOST: appUrl,
+  });
+}
+
+main().catch((error) => {
+  console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
+  stop(1);
+});
