@@ -108,10 +108,10 @@ describe('DocumentUploadedPage', () => {
     const cloud = new CloudDouble();
     await show(cloud);
     expect(statuses()).toEqual(['Upload', 'Upload']);
-    await act(async () => {
-      cloud.set('verifiedDocument', 'v', { userId: UID, documentType: 'New ID', status: 'completed' });
-      await jest.advanceTimersByTimeAsync(0);
-    });
+    act(() => cloud.set('verifiedDocument', 'v', { userId: UID, documentType: 'New ID', status: 'completed' }));
+    // While the fresh evaluation runs, the last answer stays (no spinner flicker).
+    expect(statuses()).toEqual(['Upload', 'Upload']);
+    await advance(0);
     expect(statuses()).toEqual(['Verified', 'Upload']);
   });
 
