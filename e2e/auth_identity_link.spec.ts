@@ -24,3 +24,21 @@ test('an identity-check link opened while signed out waits for the login, then o
   await expect(visible(page, 'login-email')).toHaveCount(0);
   await step(page, 'identity-check');
 });
+
+test('an identity-check link opened while signed in goes straight to the identity check', async ({ page, cloud }) => {
+  const email = 'nina@example.fr';
+  await createVerifiedUser(cloud, email, 'Tavrin2026');
+  await openApp(page);
+  await page.getByTestId('landing-login').click();
+  await logInThroughForm(page, email, 'Tavrin2026');
+  await expect(page.getByTestId('mainNavigationPage')).toBeVisible({ timeout: 20_000 });
+
+  const request = await platformApi<{ id: string; link: string }>(cloud, 'POST', 'requests', {
+    infoRequired: ['email'],
+  });
+  await page.goto(request.link);
+
+  await expect(page).toHaveURL(new RegExp(`/identity/${request.id}$`), { timeout: 20_000 });
+  await expect(page.getByTestId('mainNavigationPage')).toHaveCount(0);
+  await step(page, 'identity-check-signed-in');
+});
