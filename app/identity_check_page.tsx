@@ -393,8 +393,6 @@ export function IdentityCheckPage({
       if (!mounted.current) return;
       setProgress(null);
       snackbar.showError(texts.identityCheckDeclineError, texts.identityCheckErrorTitle);
-      // The request is still open: let the redirects work again as for a fresh screen.
-      userHasTakenAction.current = false;
     }
   }, [cloud, delay, id, navigateToMain, snackbar, texts]);
 
