@@ -145,6 +145,66 @@ describe('later links', () => {
   });
 });
 
+describe('without a link receiver', () => {
+  it('logs that links are unavailable and handles links given by hand', async () => {
+    const logs: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+    const service = new DeepLinkService({ createReceiver: () => null });
+    const authState = { currentUser: null, isAppInitialized: true, pendingIdentityCheckId: null as string | null };
+    const controller = {
+      applyActionCode: jest.fn(),
+      navigateToLogin: jest.fn(),
+      navigateToNewPassword: jest.fn(),
+      showSnackbar: jest.fn(),
+    };
+    service.initialize(controller, authState, { navigateToIdentityCheck: jest.fn() });
+    await jest.advanceTimersByTimeAsync(1000);
+
+    expect(logs.filter((line) => line.includes('No link receiver'))).toHaveLength(2);
+    service.handleIncomingUri('https://tavrin.app/identity-check/r1');
+    expect(authState.pendingIdentityCheckId).toBe('r1');
+  });
+});
+
+describe('hosted links', () => {
+  it('unwraps a wrapped reset link and opens the new-password form with its code', () => {
+    const { service, events, start } = setUp();
+    start();
+    const inner = 'https://tavrin.app/__/auth/action?mode=resetPassword&oobCode=WRAPPED';
+    service.handleIncomingUri(`https://tavrin-app.web.app/__/auth/links?link=${encodeURIComponent(inner)}`);
+    expect(events).toEqual(['new password WRAPPED']);
+  });
+
+  it('says so when the launch link went to the tab already open', () => {
+    let handOff: (() => void) | undefined;
+    const receiver = new FakeReceiver();
+    const service = new DeepLinkService({
+      createReceiver: (options) => {
+        handOff = options.onHandedOff;
+        return receiver;
+      },
+    });
+    const controller = {
+      applyActionCode: jest.fn(),
+      navigateToLogin: jest.fn(),
+      navigateToNewPassword: jest.fn(),
+      showSnackbar: jest.fn(),
+    };
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    service.initialize(
+      controller,
+      { currentUser: null, isAppInitialized: false, pendingIdentityCheckId: null },
+      { navigateToIdentityCheck: jest.fn() },
+    );
+    handOff?.();
+    expect(controller.showSnackbar).toHaveBeenCalledWith(
+      'success',
+      'Lien transmis',
+      "Le lien a été ouvert dans l'onglet Tavrin déjà ouvert. Vous pouvez fermer cet onglet.",
+    );
+  });
+});
+
 describe('e-mail verification', () => {
   it('applies the code, opens the login form and 500 ms later confirms', async () => {
     const { service, events, start } = setUp();
