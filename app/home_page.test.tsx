@@ -70,6 +70,29 @@ describe('HomePage', () => {
     expect(linkShown('homeEmailRow')).toBe(false);
   });
 
+  it('keeps showing a keyed record without userId when the query later delivers an empty result', () => {
+    const cloud = new CloudDouble();
+    cloud.set('users', UID, { firstname: 'Ana' });
+    show(cloud);
+    expect(valueOf('homeFirstNameRow')).toBe('Ana');
+    // Another user's record changes: the query by userId delivers its (empty) result again.
+    act(() => cloud.set('users', 'someone-else', { userId: 'user-2', firstname: 'Bob' }));
+    expect(valueOf('homeFirstNameRow')).toBe('Ana');
+    act(() => cloud.set('users', UID, { firstname: 'Anna' }));
+    expect(valueOf('homeFirstNameRow')).toBe('Anna');
+  });
+
+  it('shows the keyed record first, and the query fills the fields it lacks', () => {
+    const cloud = new CloudDouble();
+    cloud.set('users', 'other-key', { userId: UID, firstname: 'Other', nom: 'Roy' });
+    cloud.set('users', UID, { userId: UID, firstname: 'Ana' });
+    show(cloud);
+    expect(valueOf('homeFirstNameRow')).toBe('Ana');
+    expect(valueOf('homeLastNameRow')).toBe('Roy');
+    act(() => cloud.remove('users', UID));
+    expect(valueOf('homeFirstNameRow')).toBe('Other');
+  });
+
   it('shows a value the back end adds later without any action', () => {
     const cloud = new CloudDouble();
     show(cloud);

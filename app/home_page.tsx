@@ -2,13 +2,19 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCloud } from './cloud';
-import type { CloudServices, FieldMap, Unsubscribe } from './cloud/cloud_services';
+import type { CloudServices, DocumentSnapshot, Unsubscribe } from './cloud/cloud_services';
 import { AppCard } from './components/app_card';
 import { AppColors } from './design_system/colors';
 import { AppIcon } from './design_system/icons';
 import { AppTextStyles } from './design_system/text_styles';
 import { useL10n } from './l10n/l10n_helper';
-import { _calculateAge, extractValue, mergeProfileSnapshots, type ProfileData } from './profile_rules';
+import {
+  _calculateAge,
+  combineProfileDeliveries,
+  extractValue,
+  mergeProfileSnapshots,
+  type ProfileData,
+} from './profile_rules';
 import { NavigationService } from './services/navigation_service';
 
 /** Pause between cancelling the listeners and starting them again on a pull-to-refresh. */
@@ -45,8 +51,12 @@ export function HomePage({ cloud = getCloud(), onUploadDocument = openIdUpload }
     userDocSubscriptions.current?.forEach((cancel) => cancel());
   }, []);
 
-  const processUserDataSnapshots = useCallback((records: FieldMap[]) => {
-    const merged = mergeProfileSnapshots(records);
+  // The latest delivery of each listener; every delivery merges both into a fresh view.
+  const latestKeyed = useRef<DocumentSnapshot | null>(null);
+  const latestQueried = useRef<DocumentSnapshot[] | null>(null);
+
+  const processUserDataSnapshots = useCallback(() => {
+    const merged = mergeProfileSnapshots(combineProfileDeliveries(latestKeyed.current, latestQueried.current));
     if (!mounted.current) return;
     setUserData(merged);
     setIsLoading(false);
@@ -60,12 +70,9 @@ export function HomePage({ cloud = getCloud(), onUploadDocument = openIdUpload }
         userId,
         (snapshot) => {
           if (!mounted.current) return;
-          if (snapshot.exists) {
-            processUserDataSnapshots([snapshot.data]);
-          } else {
-            setUserData({});
-            setIsLoading(false);
-          }
+          // A missing record shows an empty profile and ends loading.
+          latestKeyed.current = snapshot.exists ? snapshot : null;
+          processUserDataSnapshots();
         },
         (error) => {
           console.log(`DEBUG: Error listening to the user record: ${String(error)}`);
@@ -86,9 +93,14 @@ export function HomePage({ cloud = getCloud(), onUploadDocument = openIdUpload }
     try {
       cancelListeners();
       userDocSubscriptions.current = [];
+      latestKeyed.current = null;
+      latestQueried.current = null;
       userQuerySubscription.current = cloud.records.watchQuery(
         { collection: 'users', userId: user.uid },
-        (documents) => processUserDataSnapshots(documents.map((document) => document.data)),
+        (documents) => {
+          latestQueried.current = documents;
+          processUserDataSnapshots();
+        },
         (error) => {
           console.log(`DEBUG: Error listening to the user query, watching the record by key: ${String(error)}`);
           if (mounted.current) setupDirectDocumentListener(user.uid);
@@ -98,7 +110,14 @@ export function HomePage({ cloud = getCloud(), onUploadDocument = openIdUpload }
         'users',
         user.uid,
         (snapshot) => {
-          if (snapshot.exists) processUserDataSnapshots([snapshot.data]);
+          if (snapshot.exists) {
+            latestKeyed.current = snapshot;
+            processUserDataSnapshots();
+          } else if (latestKeyed.current !== null) {
+            // The keyed record was removed: what the query holds is all there is.
+            latestKeyed.current = null;
+            processUserDataSnapshots();
+          }
         },
         () => {},
       );

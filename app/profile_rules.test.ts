@@ -1,5 +1,5 @@
-import { type FieldMap, Timestamp } from './cloud/cloud_services';
-import { _calculateAge, extractValue, mergeProfileSnapshots } from './profile_rules';
+import { type DocumentSnapshot, type FieldMap, Timestamp } from './cloud/cloud_services';
+import { _calculateAge, combineProfileDeliveries, extractValue, mergeProfileSnapshots } from './profile_rules';
 
 describe('mergeProfileSnapshots', () => {
   it.each([
@@ -26,6 +26,29 @@ describe('mergeProfileSnapshots', () => {
     const versioned = [{ value: 'Ana', updatedAt: new Timestamp(10, 0) }];
     expect(mergeProfileSnapshots([{ first_name: versioned }]).firstname).toBe(versioned);
   });
+});
+
+describe('combineProfileDeliveries', () => {
+  const doc = (id: string, data: FieldMap, exists = true): DocumentSnapshot => ({ id, exists, data });
+  const keyed = doc('user-1', { firstname: 'Keyed' });
+
+  it.each([
+    ['nothing delivered yet', null, null, []],
+    ['the keyed record alone (the query saw nothing)', keyed, [], [{ firstname: 'Keyed' }]],
+    ['the query alone', null, [doc('a', { nom: 'A' }), doc('b', { nom: 'B' })], [{ nom: 'A' }, { nom: 'B' }]],
+    [
+      'the keyed record first, without its copy from the query',
+      keyed,
+      [doc('a', { nom: 'A' }), doc('user-1', { firstname: 'Keyed' })],
+      [{ firstname: 'Keyed' }, { nom: 'A' }],
+    ],
+    ['a missing keyed record skipped', doc('user-1', {}, false), [doc('a', { nom: 'A' })], [{ nom: 'A' }]],
+  ] as [string, DocumentSnapshot | null, DocumentSnapshot[] | null, FieldMap[]][])(
+    'gives %s',
+    (_label, key, query, expected) => {
+      expect(combineProfileDeliveries(key, query)).toEqual(expected);
+    },
+  );
 });
 
 describe('extractValue', () => {

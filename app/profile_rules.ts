@@ -2,7 +2,7 @@
  * How the Profile tab reads the user's `users` records: which field names it accepts,
  * how several records merge into one view, and how a birth date becomes an age.
  */
-import type { CloudValue, FieldMap } from './cloud/cloud_services';
+import type { CloudValue, DocumentSnapshot, FieldMap } from './cloud/cloud_services';
 import { PROFILE_FIELD_ALIASES, readProfileValue } from './cloud/records';
 
 /** The three values the Profile tab shows from the record. */
@@ -33,6 +33,23 @@ export function mergeProfileSnapshots(records: readonly (FieldMap | null | undef
     }
   }
   return merged;
+}
+
+/**
+ * The records to merge, from the latest delivery of each profile listener: the record keyed by the
+ * user identifier first, then the other records whose `userId` is the user's. Keeping both means
+ * the order in which the two listeners deliver does not decide what is shown: a query that cannot
+ * see the keyed record (it lacks `userId`) no longer hides it.
+ */
+export function combineProfileDeliveries(
+  keyed: DocumentSnapshot | null,
+  queried: readonly DocumentSnapshot[] | null,
+): FieldMap[] {
+  const records: FieldMap[] = keyed?.exists ? [keyed.data] : [];
+  for (const record of queried ?? []) {
+    if (record.id !== keyed?.id) records.push(record.data);
+  }
+  return records;
 }
 
 /** One field of the profile view as a single text, or null when it is missing or unreadable. */
