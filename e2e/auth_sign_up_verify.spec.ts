@@ -8,6 +8,18 @@ test('sign up, verify the address from the e-mail link, then log in to the shell
   await openApp(page);
   await page.getByTestId('landing-sign-up').click();
   await expect(visible(page, 'sign-up-email')).toBeVisible();
+
+  // The terms page opens outside the app, on the product site.
+  await page
+    .context()
+    .route('https://tavrin.app/cgu', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>CGU</h1>' }));
+  const termsPage = page.context().waitForEvent('page');
+  await visible(page, 'sign-up-terms-link').click();
+  const terms = await termsPage;
+  await terms.waitForLoadState();
+  expect(terms.url()).toBe('https://tavrin.app/cgu');
+  await terms.close();
+
   await signUpThroughForm(page, email, password);
 
   await expectSnackbar(
