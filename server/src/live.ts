@@ -36,8 +36,13 @@ interface Connection {
   socket: WebSocket;
   token: string | null;
   tokenHash: string | null;
+  /** Resolved from the session at auth time and again whenever accounts change. */
+  caller: Caller | null;
   subs: Map<number, Subscription>;
 }
+
+/** What one write's evaluation reads, shared by every subscription it touches. */
+type ReadCache = Map<string, StoredRecord | null | StoredRecord[]>;
 
 export function parseQuery(collection: Collection, body: unknown): QueryTarget {
   const q = (body ?? {}) as Record<string, unknown>;
@@ -80,7 +85,7 @@ export class LiveHub {
   }
 
   private accept(socket: WebSocket): void {
-    const conn: Connection = { socket, token: null, tokenHash: null, subs: new Map() };
+    const conn: Connection = { socket, token: null, tokenHash: null, caller: null, subs: new Map() };
     this.connections.add(conn);
     socket.on('message', (raw) => {
       let message: Record<string, unknown>;
@@ -96,20 +101,20 @@ export class LiveHub {
     socket.on('error', () => this.connections.delete(conn));
   }
 
-  private caller(conn: Connection): Caller | null {
+  private resolveCaller(conn: Connection): void {
     const session = this.accounts.sessionAccount(conn.token);
-    return session ? { uid: session.row.uid, emailVerified: session.row.verified === 1 } : null;
+    conn.caller = session ? { uid: session.row.uid, emailVerified: session.row.verified === 1 } : null;
+    conn.tokenHash = session?.tokenHash ?? null;
+    if (!session) conn.token = null;
   }
 
   private onMessage(conn: Connection, message: Record<string, unknown>): void {
     if (message.t === 'auth') {
       conn.token = typeof message.token === 'string' ? message.token : null;
-      const session = this.accounts.sessionAccount(conn.token);
-      conn.tokenHash = session?.tokenHash ?? null;
-      if (!session) conn.token = null;
+      this.resolveCaller(conn);
       // A change of account starts every subscription again under the new rights.
       for (const sid of conn.subs.keys()) conn.subs.get(sid)!.last = null;
-      this.send(conn, { t: 'ready', uid: session?.row.uid ?? null });
+      this.send(conn, { t: 'ready', uid: conn.caller?.uid ?? null });
       for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid);
       return;
     }
@@ -146,30 +151,38 @@ export class LiveHub {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(message));
   }
 
-  private evaluate(conn: Connection, sid: number): void {
+  private evaluate(conn: Connection, sid: number, cache: ReadCache = new Map()): void {
     const sub = conn.subs.get(sid);
     if (!sub) return;
     try {
-      const caller = requireVerified(this.caller(conn));
+      const caller = requireVerified(conn.caller);
       const target = sub.target;
-      let payload: string;
+      let body: string;
       if (target.kind === 'doc') {
-        const record = this.store.getRecord(target.collection, target.id);
+        const key = `d\u0000${target.collection}\u0000${target.id}`;
+        if (!cache.has(key)) cache.set(key, this.store.getRecord(target.collection, target.id));
+        const record = cache.get(key) as StoredRecord | null;
         if (!canRead(caller, target.collection, target.id, record?.data ?? null)) {
           throw new ApiError('permission-denied', 'You cannot read this record.', 403);
         }
-        payload = JSON.stringify({ t: 'snap', sid, doc: docView(target.collection, target.id, record) });
+        body = `"doc":${JSON.stringify(docView(target.collection, target.id, record))}`;
       } else {
         checkQuery(caller, target.userId);
-        const docs = this.store
-          .queryRecords(target.collection, target.userId, target.orderByCreatedAtDesc, target.limit)
+        const key = `q\u0000${target.collection}\u0000${target.userId}\u0000${target.orderByCreatedAtDesc}\u0000${target.limit ?? ''}`;
+        if (!cache.has(key)) {
+          cache.set(
+            key,
+            this.store.queryRecords(target.collection, target.userId, target.orderByCreatedAtDesc, target.limit),
+          );
+        }
+        const docs = (cache.get(key) as StoredRecord[])
           .filter((r) => canRead(caller, target.collection, r.id, r.data))
           .map((r) => docView(target.collection, r.id, r));
-        payload = JSON.stringify({ t: 'snap', sid, docs });
+        body = `"docs":${JSON.stringify(docs)}`;
       }
-      if (payload === sub.last) return;
-      sub.last = payload;
-      if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(payload);
+      if (body === sub.last) return;
+      sub.last = body;
+      if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(`{"t":"snap","sid":${sid},${body}}`);
     } catch (error) {
       this.fail(conn, sid, error);
     }
@@ -178,18 +191,22 @@ export class LiveHub {
   /** Called after every write with the record before and after it. */
   changed(collection: Collection, id: string, before: JsonMap | null, after: JsonMap | null): void {
     const owners = new Set<unknown>([before?.userId, after?.userId]);
+    const cache: ReadCache = new Map();
     for (const conn of this.connections) {
       for (const [sid, sub] of conn.subs) {
         const t = sub.target;
         if (t.collection !== collection) continue;
-        if (t.kind === 'doc' ? t.id === id : owners.has(t.userId)) this.evaluate(conn, sid);
+        if (t.kind === 'doc' ? t.id === id : owners.has(t.userId)) this.evaluate(conn, sid, cache);
       }
     }
   }
 
   /** An account changed (verified, disabled): its connections see their rights again. */
   accountChanged(): void {
-    for (const conn of this.connections) for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid);
+    for (const conn of this.connections) {
+      this.resolveCaller(conn);
+      for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid);
+    }
   }
 
   sessionsRevoked(tokenHashes: string[]): void {
@@ -198,6 +215,7 @@ export class LiveHub {
       if (conn.tokenHash && revoked.has(conn.tokenHash)) {
         conn.token = null;
         conn.tokenHash = null;
+        conn.caller = null;
         for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid);
       }
     }
