@@ -142,7 +142,7 @@ export function SignUpPage({ onSignUp, onNavigateToLogin }: SignUpPageProps): Re
           ref={passwordRef}
           testID="sign-up-password"
           label={l10n.signUpPasswordLabel}
-          kind="newPassword"
+          kind="password"
           value={password}
           onChangeText={onPasswordChange}
           error={passwordTouched && !isPasswordValid(password) ? l10n.signUpPasswordRequirementsNotMet : null}
@@ -156,7 +156,7 @@ export function SignUpPage({ onSignUp, onNavigateToLogin }: SignUpPageProps): Re
           ref={confirmationRef}
           testID="sign-up-confirm-password"
           label={l10n.signUpConfirmPasswordLabel}
-          kind="newPassword"
+          kind="password"
           value={confirmation}
           onChangeText={onConfirmationChange}
           error={confirmationError}
