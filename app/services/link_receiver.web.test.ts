@@ -82,7 +82,7 @@ describe('the web link receiver', () => {
     expect(fresh.window.history.replaceState).toHaveBeenCalledWith({ key: 'nav' }, '', '/');
   });
 
-  it('handles the launch link itself when no other tab answers, and only once', async () => {
+  it('handles the launch link itself when no other tab answers, and only once per page', async () => {
     const { module } = loadPage(verifyLink);
     const receiver = module.createLinkReceiver();
 
@@ -92,6 +92,7 @@ describe('the web link receiver', () => {
 
     await expect(initial).resolves.toBe(verifyLink);
     await expect(receiver.getInitialLink()).resolves.toBeNull();
+    await expect(module.createLinkReceiver().getInitialLink()).resolves.toBeNull();
   });
 
   it('does not offer an address that is no app link', async () => {

@@ -11,6 +11,8 @@ export type { LinkReceiver, LinkReceiverOptions } from './link_receiver_types';
  */
 
 const launchUrl: string | null = typeof window !== 'undefined' && window.location ? window.location.href : null;
+/** The launch link is given out once per page load, however many receivers ask. */
+let launchUrlTaken = false;
 
 const channelName = 'tavrin-app-links';
 /** How long a new tab waits for an open tab to answer before handling its link itself. */
@@ -69,7 +71,6 @@ export function createLinkReceiver(options: LinkReceiverOptions = {}): LinkRecei
   const Channel = typeof BroadcastChannel === 'function' ? BroadcastChannel : null;
   let channel: BroadcastChannel | null = null;
   let offering = false;
-  let initialAsked = false;
 
   function openChannel(): BroadcastChannel | null {
     if (!Channel) return null;
@@ -103,8 +104,8 @@ export function createLinkReceiver(options: LinkReceiverOptions = {}): LinkRecei
 
   return {
     async getInitialLink() {
-      if (initialAsked || !launchUrl) return null;
-      initialAsked = true;
+      if (launchUrlTaken || !launchUrl) return null;
+      launchUrlTaken = true;
       if (carriesAppLink(launchUrl) && (await handOff(launchUrl))) {
         forgetActionCode();
         options.onHandedOff?.();
