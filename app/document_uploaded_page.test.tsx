@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus, Image } from 'react-native';
 
 import type { FieldMap } from './cloud/cloud_services';
 import { Timestamp } from './cloud/cloud_services';
-import { type DocumentType, DocumentUploadedPage } from './document_uploaded_page';
+import { type DocumentType, DocumentUploadedPage, REFRESH_AFTER_UPLOAD_MS } from './document_uploaded_page';
 import { AppLocalizationsProvider } from './l10n/app_localizations';
 import { AppLocalizationsFr } from './l10n/app_localizations_fr';
 import { CloudDouble } from './profile_cloud_double';
@@ -191,6 +191,37 @@ describe('DocumentUploadedPage', () => {
       await jest.advanceTimersByTimeAsync(0);
     });
     expect(openUploadFlow).toHaveBeenCalledWith(expect.objectContaining({ typeValues: ['Traditional ID', 'New ID'] }));
+  });
+
+  it('opens one flow at a time, however many taps', async () => {
+    let finishFlow: () => void = () => {};
+    const openUploadFlow = jest.fn(() => new Promise<void>((resolve) => (finishFlow = resolve)));
+    await show(new CloudDouble(), openUploadFlow);
+    fireEvent.press(screen.getByTestId(`documentUploadButton-${CARD}`));
+    fireEvent.press(screen.getByTestId(`documentUploadButton-${CARD}`));
+    fireEvent.press(screen.getByTestId(`documentUploadButton-${PASSPORT}`));
+    expect(openUploadFlow).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      finishFlow();
+      await jest.advanceTimersByTimeAsync(REFRESH_AFTER_UPLOAD_MS);
+    });
+    fireEvent.press(screen.getByTestId(`documentUploadButton-${PASSPORT}`));
+    expect(openUploadFlow).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      finishFlow();
+      await jest.advanceTimersByTimeAsync(REFRESH_AFTER_UPLOAD_MS);
+    });
+  });
+
+  it.each([
+    [CARD, 'icon-idCard'],
+    [PASSPORT, 'icon-book'],
+  ])('shows the icon of %s when its image cannot be loaded', async (key, icon) => {
+    await show(new CloudDouble());
+    const card = within(screen.getByTestId(`documentCard-${key}`));
+    expect(card.queryByTestId(icon)).toBeNull();
+    act(() => card.UNSAFE_getByType(Image).props.onError());
+    expect(card.getByTestId(icon)).toBeTruthy();
   });
 
   it('restarts its listeners and re-reads when the app returns to the foreground', async () => {

@@ -10,6 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 import { getCloud } from './cloud';
 import type { CloudServices, Unsubscribe } from './cloud/cloud_services';
@@ -36,11 +37,32 @@ export const REFRESH_AFTER_UPLOAD_MS = 2_000;
 export interface DocumentType {
   title: string;
   /** Shown when the image cannot be loaded. */
-  icon: AppIconName;
+  icon: DocumentIconName;
   imagePath: string;
   description: string;
   /** The `documentType` values this kind covers, never empty; the first is handed to the upload flow. */
   typeValues: readonly string[];
+}
+
+export type DocumentIconName = AppIconName | 'book';
+
+function BookIcon({ size, color }: { size: number; color: string }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="icon-book">
+      <Path
+        d="M5 4.5A1.5 1.5 0 0 1 6.5 3H19v15H6.5A1.5 1.5 0 0 0 5 19.5zM5 19.5A1.5 1.5 0 0 0 6.5 21H19v-3M9 7h6"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+function DocumentIcon({ name, size, color }: { name: DocumentIconName; size: number; color: string }) {
+  return name === 'book' ? <BookIcon size={size} color={color} /> : <AppIcon name={name} size={size} color={color} />;
 }
 
 const ID_CARD_IMAGE = 'assets/images/icons/document_icons/id_card.png';
@@ -64,7 +86,7 @@ export function _getDocumentTypes(l10n: AppLocalizations): DocumentType[] {
     },
     {
       title: l10n.documentsPassportTitle,
-      icon: 'document',
+      icon: 'book',
       imagePath: PASSPORT_IMAGE,
       description: l10n.documentsPassportDescription,
       typeValues: ['Passport'],
@@ -206,7 +228,7 @@ function DocumentCard({ kind, refreshCounter, isCompleting, context, l10n, onUpl
           {image && !imageFailed ? (
             <Image source={image} style={styles.image} resizeMode="contain" onError={() => setImageFailed(true)} />
           ) : (
-            <AppIcon name={kind.icon} size={24} color={AppColors.primary} />
+            <DocumentIcon name={kind.icon} size={24} color={AppColors.primary} />
           )}
         </View>
         <View style={styles.cardText}>
@@ -349,12 +371,18 @@ export function DocumentUploadedPage({
     });
   }, [later, refreshDocumentStatus]);
 
+  // One flow at a time: a second tap while a flow is open does not stack another one.
+  const flowOpen = useRef(false);
   const uploadDocument = useCallback(
     async (kind: DocumentType) => {
+      if (flowOpen.current) return;
+      flowOpen.current = true;
       try {
         await openUploadFlow(kind);
       } catch (error) {
         console.log(`DEBUG: Upload flow ended with an error: ${String(error)}`);
+      } finally {
+        flowOpen.current = false;
       }
       refreshAfterUpload();
     },
