@@ -4,7 +4,8 @@ import React from 'react';
 import type { FieldMap } from './cloud/cloud_services';
 import { CloudError, Timestamp } from './cloud/cloud_services';
 import { DOCUMENTS_TAB, IdentityCheckPage, PROFILE_TAB } from './identity_check_page';
-import { AppLocalizationsProvider } from './l10n/app_localizations';
+import { type AppLocalizations, AppLocalizationsProvider } from './l10n/app_localizations';
+import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { AppLocalizationsFr } from './l10n/app_localizations_fr';
 import { MemoryCloud } from './request_test_cloud';
 import type { AppSnackbar } from './request_ui';
@@ -35,9 +36,9 @@ function setup(options: { profile?: FieldMap | null; request?: FieldMap | null }
   };
 }
 
-function show(s: Setup, id = 'req-1') {
+function show(s: Setup, id = 'req-1', localizations: AppLocalizations = AppLocalizationsFr) {
   return render(
-    <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+    <AppLocalizationsProvider localizations={localizations}>
       <IdentityCheckPage id={id} cloud={s.cloud} navigateToMain={s.navigateToMain} snackbar={s.snackbar} />
     </AppLocalizationsProvider>,
   );
@@ -105,6 +106,31 @@ it('treats "Pending" with a capital as pending and shows the request', async () 
   );
   expect(screen.getByText('Prénom')).toBeTruthy();
   expect(screen.getByText('Âge')).toBeTruthy();
+});
+
+it.each<[string, AppLocalizations, string, string[], string]>([
+  [
+    'French',
+    AppLocalizationsFr,
+    "Vérification d'identité",
+    ["Demande d'accès", 'Informations demandées', 'Prénom', 'Refuser', 'Accepter'],
+    'Comment souhaitez-vous gérer les demandes de "Acme" ?',
+  ],
+  [
+    'English',
+    AppLocalizationsEn,
+    'Identity Check',
+    ['Access Request', 'Requested Information', 'First Name', 'Decline', 'Accept'],
+    'How would you like to manage requests from "Acme"?',
+  ],
+])('shows the request view in %s', async (_name, localizations, loadingTitle, texts, question) => {
+  const s = setup();
+  show(s, 'req-1', localizations);
+  expect(screen.getByText(loadingTitle)).toBeTruthy();
+  await advance(0);
+  for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('identity-check-accept'));
+  expect(screen.getByText(question)).toBeTruthy();
 });
 
 describe('the "Document Required" dialog', () => {
