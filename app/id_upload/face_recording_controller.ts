@@ -1,0 +1,344 @@
+/**
+ * The logic of the two face recording pages (after the card back, after the passport): the
+ * front camera, a recording of at most 10 seconds counted by a 1-second clock, the looping
+ * preview, retake, and validation (the video stored under "face_recordings/" and its
+ * `uploadedDocument` record, accepted at once). The pages render `getState()`.
+ */
+import { type CloudServices, type FieldMap, Timestamp } from '../cloud/cloud_services';
+import {
+  clockMicros,
+  COLLECTION_UPLOADED_DOCUMENT,
+  STORAGE_FOLDER_FACE_RECORDINGS,
+  storedFileName,
+} from '../cloud/records';
+import type { CameraDescription } from '../media/media_types';
+import type { RecordedVideo } from '../media/recording';
+import { describeError } from './upload_flow';
+
+export const RECORDING_TICK_MS = 1000;
+export const MAX_RECORDING_SECONDS = 10;
+export const FACE_RECORDING_PREFIX = 'face_recording_';
+
+/** The open camera of the page, able to record what it shows. */
+export interface RecordingCamera {
+  initialize(): Promise<void>;
+  readonly isInitialized: boolean;
+  startRecording(): Promise<void>;
+  stopRecording(): Promise<RecordedVideo>;
+  dispose(): void;
+}
+
+/** The preview player of a recorded video. */
+export interface PreviewPlayer {
+  /** Completes once the video can play; fails when it cannot be read. */
+  initialize(): Promise<void>;
+  setLooping(looping: boolean): void;
+  play(): void;
+  pause(): void;
+  readonly isPlaying: boolean;
+  dispose(): void;
+}
+
+export type FaceRecordingVariant = 'id' | 'passport';
+
+export interface FaceRecordingState {
+  _cameras: CameraDescription[] | null;
+  _cameraController: RecordingCamera | null;
+  _isRecording: boolean;
+  _recordingSeconds: number;
+  _videoFile: RecordedVideo | null;
+  _hasRecorded: boolean;
+  _showPreview: boolean;
+  _videoPlayerController: PreviewPlayer | null;
+  _isVideoInitialized: boolean;
+  _isUploading: boolean;
+  _errorMessage: string | null;
+}
+
+export const INITIAL_FACE_RECORDING_STATE: FaceRecordingState = Object.freeze({
+  _cameras: null,
+  _cameraController: null,
+  _isRecording: false,
+  _recordingSeconds: 0,
+  _videoFile: null,
+  _hasRecorded: false,
+  _showPreview: false,
+  _videoPlayerController: null,
+  _isVideoInitialized: false,
+  _isUploading: false,
+  _errorMessage: null,
+});
+
+/** The localized texts the logic needs; the others are one wording only (below). */
+export interface FaceRecordingTexts {
+  startFailed: string;
+  stopFailed: string;
+  previewFailed: string;
+  noVideo: string;
+  successTitle: string;
+  successMessage: string;
+}
+
+export const CAMERAS_UNAVAILABLE = 'Could not access camera';
+export const CAMERA_INITIALIZATION_FAILED = 'Camera initialization failed';
+export const uploadFailedMessage = (error: string): string => `Upload failed: ${error}`;
+
+const DOCUMENT_TYPES: Record<FaceRecordingVariant, string> = {
+  id: 'Traditional ID',
+  passport: 'Passport',
+};
+
+export interface FaceRecordingDependencies {
+  variant: FaceRecordingVariant;
+  cloud: CloudServices;
+  listCameras: () => Promise<CameraDescription[]>;
+  /** Opens a camera at the medium preset with sound. */
+  openCamera: (camera: CameraDescription) => RecordingCamera;
+  openPlayer: (video: RecordedVideo) => PreviewPlayer;
+  texts: () => FaceRecordingTexts;
+  showSuccess: (message: string, title: string) => void;
+  /** Pops pages until the first page of the stack is on top. */
+  popToFirst: () => void;
+  /** Milliseconds since the Unix epoch. */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+type Listener = () => void;
+
+/** The first camera facing the user, else the first one. */
+export function chooseFaceCamera(cameras: readonly CameraDescription[]): CameraDescription | null {
+  return cameras.find((camera) => camera.lensDirection === 'front') ?? cameras[0] ?? null;
+}
+
+export class FaceRecordingController {
+  private _state: FaceRecordingState = { ...INITIAL_FACE_RECORDING_STATE };
+  private readonly _listeners = new Set<Listener>();
+  private _mounted = true;
+  private _recordingTimer: ReturnType<typeof setInterval> | null = null;
+  /** Guards against a second start or stop while the camera is still answering the first. */
+  private _starting = false;
+  private _stopping = false;
+  private readonly _log: (line: string) => void;
+  private readonly _now: () => number;
+
+  constructor(private readonly deps: FaceRecordingDependencies) {
+    this._log = deps.log ?? ((line) => console.log(line));
+    this._now = deps.now ?? Date.now;
+  }
+
+  get variant(): FaceRecordingVariant {
+    return this.deps.variant;
+  }
+
+  getState(): FaceRecordingState {
+    return this._state;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  get isMounted(): boolean {
+    return this._mounted;
+  }
+
+  /** The page's rebuild step; a removed page is left untouched. */
+  private _setState(change: Partial<FaceRecordingState>): void {
+    if (!this._mounted) return;
+    this._state = { ...this._state, ...change };
+    for (const listener of this._listeners) listener();
+  }
+
+  /** Face done: a recording is there and is not being uploaded. */
+  get isFaceDone(): boolean {
+    return this._state._hasRecorded && !this._state._isUploading;
+  }
+
+  start(): Promise<void> {
+    return this._initializeCameras();
+  }
+
+  async _initializeCameras(): Promise<void> {
+    try {
+      const cameras = await this.deps.listCameras();
+      if (!this._mounted) return;
+      this._setState({ _cameras: cameras });
+      const camera = chooseFaceCamera(cameras);
+      if (!camera) throw new Error('No camera available');
+      await this._initializeCamera(camera);
+    } catch (error) {
+      this._log(`Error initializing cameras: ${describeError(error)}`);
+      this._setState({ _errorMessage: CAMERAS_UNAVAILABLE });
+    }
+  }
+
+  async _initializeCamera(description: CameraDescription): Promise<void> {
+    let camera: RecordingCamera | null = null;
+    try {
+      camera = this.deps.openCamera(description);
+      this._setState({ _cameraController: camera });
+      await camera.initialize();
+      if (!this._mounted) {
+        camera.dispose();
+        return;
+      }
+      if (this._state._cameraController === camera) this._setState({});
+    } catch (error) {
+      this._log(`Error initializing camera: ${describeError(error)}`);
+      this._setState({ _errorMessage: CAMERA_INITIALIZATION_FAILED });
+    }
+  }
+
+  async _startRecording(): Promise<void> {
+    const camera = this._state._cameraController;
+    if (!camera || !camera.isInitialized || this._state._isRecording || this._starting) return;
+    this._starting = true;
+    try {
+      await camera.startRecording();
+      if (!this._mounted) return;
+      this._setState({ _isRecording: true, _recordingSeconds: 0, _hasRecorded: false, _errorMessage: null });
+      this._cancelTimer();
+      this._recordingTimer = setInterval(() => this._onTick(), RECORDING_TICK_MS);
+    } catch (error) {
+      this._log(`Error starting recording: ${describeError(error)}`);
+      this._setState({ _errorMessage: this.deps.texts().startFailed });
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  private _onTick(): void {
+    // While the camera hands over the video the clock holds still, so it ends at 10.
+    if (!this._mounted || this._stopping) return;
+    const seconds = this._state._recordingSeconds + 1;
+    this._setState({ _recordingSeconds: seconds });
+    if (seconds >= MAX_RECORDING_SECONDS) void this._stopRecording();
+  }
+
+  private _cancelTimer(): void {
+    if (this._recordingTimer !== null) {
+      clearInterval(this._recordingTimer);
+      this._recordingTimer = null;
+    }
+  }
+
+  /** By the Stop button or by the clock; a second call while the first runs does nothing. */
+  async _stopRecording(): Promise<void> {
+    const camera = this._state._cameraController;
+    if (!this._state._isRecording || !camera || this._stopping) return;
+    this._stopping = true;
+    try {
+      const video = await camera.stopRecording();
+      this._cancelTimer();
+      this._setState({ _isRecording: false, _videoFile: video, _hasRecorded: true, _showPreview: true });
+      camera.dispose();
+      this._setState({ _cameraController: null });
+      await this._initializeVideoPlayer();
+    } catch (error) {
+      // A clock left running would keep counting a recording that is over.
+      this._cancelTimer();
+      this._log(`Error stopping recording: ${describeError(error)}`);
+      this._setState({ _errorMessage: this.deps.texts().stopFailed, _isRecording: false });
+    } finally {
+      this._stopping = false;
+    }
+  }
+
+  async _initializeVideoPlayer(): Promise<void> {
+    const video = this._state._videoFile;
+    if (!video || !this._mounted) return;
+    let player: PreviewPlayer | null = null;
+    try {
+      player = this.deps.openPlayer(video);
+      // Published before it is ready: the player's view must be shown for a browser to load it.
+      this._setState({ _videoPlayerController: player });
+      await player.initialize();
+      if (!this._mounted || this._state._videoPlayerController !== player) return;
+      this._setState({ _isVideoInitialized: true });
+      player.setLooping(true);
+      player.play();
+    } catch (error) {
+      this._log(`Error initializing video player: ${describeError(error)}`);
+      if (player && this._state._videoPlayerController === player) {
+        this._setState({ _errorMessage: this.deps.texts().previewFailed });
+      }
+    }
+  }
+
+  togglePlayback(): void {
+    const player = this._state._videoPlayerController;
+    if (!player || !this._state._isVideoInitialized) return;
+    if (player.isPlaying) player.pause();
+    else player.play();
+    this._setState({});
+  }
+
+  async _retakeRecording(): Promise<void> {
+    const player = this._state._videoPlayerController;
+    if (player) {
+      this._setState({ _videoPlayerController: null });
+      player.dispose();
+    }
+    this._setState({
+      _videoFile: null,
+      _hasRecorded: false,
+      _errorMessage: null,
+      _showPreview: false,
+      _isVideoInitialized: false,
+    });
+    await this._initializeCameras();
+  }
+
+  async _uploadVideo(): Promise<void> {
+    const video = this._state._videoFile;
+    if (!video) {
+      this._setState({ _errorMessage: this.deps.texts().noVideo });
+      return;
+    }
+    if (this._state._isUploading) return;
+    this._setState({ _isUploading: true, _errorMessage: null });
+    try {
+      const fileName = storedFileName(FACE_RECORDING_PREFIX, video.extension, clockMicros(this._now));
+      const path = STORAGE_FOLDER_FACE_RECORDINGS + fileName;
+      const { cloud } = this.deps;
+      await cloud.files.upload(path, { uri: video.uri }, video.contentType);
+      const url = await cloud.files.getDownloadURL(path);
+      const record: FieldMap = {
+        userId: cloud.auth.currentUser()?.uid ?? null,
+        faceRecordingUrl: url,
+        faceRecordingFileName: fileName,
+        validity: 'OK',
+        uploadedAt: Timestamp.fromMicros(clockMicros(this._now)),
+        documentType: DOCUMENT_TYPES[this.deps.variant],
+        side: 'face',
+        status: 'face_uploaded',
+        createdAt: Timestamp.fromMicros(clockMicros(this._now)),
+      };
+      const id = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, record);
+      this._log(`DEBUG: Face recording document saved with ID: ${id}`);
+      if (this._mounted) {
+        const texts = this.deps.texts();
+        this.deps.showSuccess(texts.successMessage, texts.successTitle);
+        this.deps.popToFirst();
+      }
+    } catch (error) {
+      this._log(`DEBUG: Face recording upload failed: ${describeError(error)}`);
+      this._setState({ _errorMessage: uploadFailedMessage(describeError(error)) });
+    } finally {
+      this._setState({ _isUploading: false });
+    }
+  }
+
+  /** The page is removed: camera, player and clock are released. */
+  dispose(): void {
+    this._cancelTimer();
+    this._state._cameraController?.dispose();
+    this._state._videoPlayerController?.dispose();
+    this._mounted = false;
+    this._listeners.clear();
+  }
+}

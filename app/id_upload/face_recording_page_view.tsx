@@ -1,0 +1,461 @@
+/**
+ * The screen shared by the two face recording pages: title bar, step indicator, the media
+ * area (live camera with the face oval, or the recorded video looping) and the controls.
+ */
+import { CameraView } from 'expo-camera';
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+import type { CloudServices } from '../cloud/cloud_services';
+import { getCloud } from '../cloud/index';
+import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
+import { AwesomeSnackbarHelper } from '../components/awesome_snackbar_helper';
+import { OvalFramePainter } from '../components/oval_frame_painter';
+import { StepIndicator } from '../components/step_indicator';
+import { AppColors, withOpacity } from '../design_system/colors';
+import { AppIcon } from '../design_system/icons';
+import { AppTextStyles } from '../design_system/text_styles';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { listCameras } from '../media/camera';
+import type { CameraDescription } from '../media/media_types';
+import type { RecordedVideo } from '../media/recording';
+import { LocalVideoPlayer, LocalVideoView, usePlayerChanges, VideoProgressBar } from '../media/video_player';
+import { NavigationService } from '../services/navigation_service';
+import { FaceCamera, openFaceCamera } from './face_camera';
+import {
+  FaceRecordingController,
+  type FaceRecordingState,
+  type FaceRecordingTexts,
+  type FaceRecordingVariant,
+  INITIAL_FACE_RECORDING_STATE,
+  type PreviewPlayer,
+  type RecordingCamera,
+} from './face_recording_controller';
+
+/** What a face recording page uses from the device, the cloud and the navigation; tests give their own. */
+export interface FaceRecordingServices {
+  cloud: () => CloudServices;
+  listCameras: () => Promise<CameraDescription[]>;
+  openCamera: (camera: CameraDescription) => RecordingCamera;
+  openPlayer: (video: RecordedVideo) => PreviewPlayer;
+  showSuccess: (message: string, title: string) => void;
+  popToFirst: () => void;
+  back: () => void;
+}
+
+export const defaultFaceRecordingServices: FaceRecordingServices = {
+  cloud: () => getCloud(),
+  listCameras: () => listCameras(),
+  openCamera: (camera) => openFaceCamera(camera),
+  openPlayer: (video) => new LocalVideoPlayer(video.uri),
+  showSuccess: (message, title) => AwesomeSnackbarHelper.showSuccess(null, message, title),
+  popToFirst: () => NavigationService.instance.popToFirst(),
+  back: () => NavigationService.instance.pop(),
+};
+
+export interface FaceRecordingPageConfig {
+  variant: FaceRecordingVariant;
+  steps: string[];
+  currentStep: number;
+  /** The steps marked done, given whether the face step is done. */
+  completedSteps: (faceDone: boolean) => boolean[];
+  texts: FaceRecordingTexts;
+  testIDPrefix: string;
+}
+
+/** The localized texts of the logic; the success message may be fixed by the page. */
+export function faceRecordingTexts(l10n: AppLocalizations, successMessage = l10n.faceRecordingSuccessMessage) {
+  return {
+    startFailed: l10n.faceRecordingStartFailed,
+    stopFailed: l10n.faceRecordingStopFailed,
+    previewFailed: l10n.faceRecordingPreviewFailed,
+    noVideo: l10n.faceRecordingNoVideo,
+    successTitle: l10n.faceRecordingSuccessTitle,
+    successMessage,
+  } satisfies FaceRecordingTexts;
+}
+
+function noSubscription(): () => void {
+  return () => undefined;
+}
+
+/** Creates the page's controller when the page starts (and opens the camera), disposes it when removed. */
+function useFaceRecordingController(
+  config: FaceRecordingPageConfig,
+  services: FaceRecordingServices,
+): FaceRecordingController | null {
+  const [controller, setController] = useState<FaceRecordingController | null>(null);
+  const textsRef = useRef(config.texts);
+  useEffect(() => {
+    textsRef.current = config.texts;
+  }, [config.texts]);
+  const { variant } = config;
+  useEffect(() => {
+    const created = new FaceRecordingController({
+      variant,
+      cloud: services.cloud(),
+      listCameras: services.listCameras,
+      openCamera: services.openCamera,
+      openPlayer: services.openPlayer,
+      showSuccess: services.showSuccess,
+      popToFirst: services.popToFirst,
+      texts: () => textsRef.current,
+    });
+    setController(created);
+    void created.start();
+    return () => created.dispose();
+  }, [variant, services]);
+  return controller;
+}
+
+export function FaceRecordingPageView({
+  config,
+  services,
+  l10n,
+}: {
+  config: FaceRecordingPageConfig;
+  services: FaceRecordingServices;
+  l10n: AppLocalizations;
+}): React.JSX.Element {
+  const controller = useFaceRecordingController(config, services);
+  const state = useSyncExternalStore(
+    (listener) => (controller ? controller.subscribe(listener) : noSubscription()),
+    () => (controller ? controller.getState() : INITIAL_FACE_RECORDING_STATE),
+  );
+  const id = config.testIDPrefix;
+  const faceDone = state._hasRecorded && !state._isUploading;
+
+  return (
+    <View style={styles.page} testID={`${id}Page`}>
+      <View style={styles.titleBar}>
+        <Pressable
+          onPress={services.back}
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          testID={`${id}Back`}
+          style={styles.backButton}
+        >
+          <AppIcon name="arrowBack" size={24} color={AppColors.textPrimary} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {l10n.faceRecordingTitle}
+        </Text>
+      </View>
+      <StepIndicator
+        steps={config.steps}
+        currentStep={config.currentStep}
+        completedSteps={config.completedSteps(faceDone)}
+        testID={`${id}Steps`}
+      />
+      <View style={styles.media} testID={`${id}Media`}>
+        {state._showPreview && state._videoFile ? (
+          <PreviewArea state={state} controller={controller} l10n={l10n} testIDPrefix={id} />
+        ) : (
+          <CameraArea state={state} l10n={l10n} testIDPrefix={id} />
+        )}
+      </View>
+      <View style={styles.controls}>
+        {state._hasRecorded ? (
+          <View style={styles.row}>
+            <View style={styles.half}>
+              <AppButton
+                text={l10n.faceRecordingRetake}
+                onPress={() => void controller?._retakeRecording()}
+                variant={ButtonVariant.outline}
+                size={ButtonSize.medium}
+                icon={(size, color) => <AppIcon name="refresh" size={size} color={color} />}
+                width="100%"
+                testID={`${id}Retake`}
+              />
+            </View>
+            <View style={styles.half}>
+              <AppButton
+                text={l10n.faceRecordingValidate}
+                onPress={() => void controller?._uploadVideo()}
+                variant={ButtonVariant.primary}
+                size={ButtonSize.medium}
+                isLoading={state._isUploading}
+                icon={(size, color) => <AppIcon name="upload" size={size} color={color} />}
+                width="100%"
+                testID={`${id}Validate`}
+              />
+            </View>
+          </View>
+        ) : state._isRecording ? (
+          <AppButton
+            text={l10n.faceRecordingStop}
+            onPress={() => void controller?._stopRecording()}
+            variant={ButtonVariant.danger}
+            size={ButtonSize.large}
+            icon={(size, color) => <StopIcon size={size} color={color} />}
+            width="100%"
+            testID={`${id}Stop`}
+          />
+        ) : (
+          <AppButton
+            text={l10n.faceRecordingStart}
+            onPress={() => void controller?._startRecording()}
+            variant={ButtonVariant.primary}
+            size={ButtonSize.large}
+            icon={(size, color) => <AppIcon name="video" size={size} color={color} />}
+            width="100%"
+            testID={`${id}Start`}
+          />
+        )}
+        {state._errorMessage ? (
+          <View style={styles.errorBox} testID={`${id}Error`} accessibilityLiveRegion="polite">
+            <Text style={styles.errorText}>{state._errorMessage}</Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function CameraArea({
+  state,
+  l10n,
+  testIDPrefix,
+}: {
+  state: FaceRecordingState;
+  l10n: AppLocalizations;
+  testIDPrefix: string;
+}): React.JSX.Element {
+  const camera = state._cameraController;
+  const ready = camera?.isInitialized === true;
+  return (
+    <>
+      {camera instanceof FaceCamera ? <LiveCameraView camera={camera} /> : null}
+      {ready ? (
+        <>
+          <OvalFramePainter />
+          {state._isRecording ? (
+            <View style={styles.badge} testID={`${testIDPrefix}RecordingBadge`}>
+              <View style={styles.badgeDot} />
+              <Text style={styles.badgeText}>{l10n.faceRecordingBadge(state._recordingSeconds)}</Text>
+            </View>
+          ) : (
+            <View style={styles.panel} testID={`${testIDPrefix}Instructions`}>
+              <FaceIcon size={32} color={AppColors.white} />
+              <Text style={styles.panelText}>{l10n.faceRecordingPositionFace}</Text>
+              <Text style={styles.panelText}>{l10n.faceRecordingSayName}</Text>
+              <Text style={styles.panelCaption}>{l10n.faceRecordingMaxDuration}</Text>
+            </View>
+          )}
+        </>
+      ) : (
+        <View style={styles.centered} testID={`${testIDPrefix}CameraLoading`}>
+          <ActivityIndicator size="large" color={AppColors.primary} />
+        </View>
+      )}
+    </>
+  );
+}
+
+/** The camera's live view; mounted as soon as the permission allows, so that it can get ready. */
+function LiveCameraView({ camera }: { camera: FaceCamera }): React.JSX.Element | null {
+  const settings = useSyncExternalStore(
+    (listener) => camera.camera.subscribe(listener),
+    () => camera.camera.settings,
+  );
+  if (!settings.canMount) return null;
+  return (
+    <View ref={camera.attachHost} style={StyleSheet.absoluteFill}>
+      <CameraView
+        ref={camera.attachView}
+        style={styles.fill}
+        facing={settings.facing}
+        autofocus={settings.autofocus}
+        mode="video"
+        videoQuality="480p"
+        // In a browser the recorder takes the microphone itself; the preview stays silent.
+        mute={Platform.OS === 'web'}
+        onCameraReady={camera.camera.handleCameraReady}
+        onMountError={camera.camera.handleMountError}
+      />
+    </View>
+  );
+}
+
+function PreviewArea({
+  state,
+  controller,
+  l10n,
+  testIDPrefix,
+}: {
+  state: FaceRecordingState;
+  controller: FaceRecordingController | null;
+  l10n: AppLocalizations;
+  testIDPrefix: string;
+}): React.JSX.Element {
+  const player = state._videoPlayerController;
+  const videoPlayer = player instanceof LocalVideoPlayer ? player : null;
+  usePlayerChanges(videoPlayer);
+  const playing = player?.isPlaying === true;
+  return (
+    <View style={styles.previewArea} testID={`${testIDPrefix}Preview`}>
+      {videoPlayer ? <LocalVideoView player={videoPlayer} testID={`${testIDPrefix}Video`} /> : null}
+      {state._isVideoInitialized && player ? (
+        <>
+          <View style={styles.centered} pointerEvents="box-none">
+            <Pressable
+              onPress={() => controller?.togglePlayback()}
+              accessibilityRole="button"
+              accessibilityLabel={playing ? l10n.faceRecordingPause : l10n.faceRecordingPlay}
+              testID={`${testIDPrefix}PlayPause`}
+              style={styles.playButton}
+            >
+              {playing ? (
+                <PauseIcon size={32} color={AppColors.white} />
+              ) : (
+                <PlayIcon size={32} color={AppColors.white} />
+              )}
+            </Pressable>
+          </View>
+          <View style={styles.panel}>
+            <Text style={styles.panelText}>{l10n.faceRecordingPreviewTitle}</Text>
+            {videoPlayer ? (
+              <VideoProgressBar
+                player={videoPlayer}
+                accessibilityLabel={l10n.faceRecordingSeek}
+                testID={`${testIDPrefix}Progress`}
+              />
+            ) : null}
+            <Text style={styles.panelCaption}>{l10n.faceRecordingControls}</Text>
+          </View>
+        </>
+      ) : (
+        <View style={[styles.centered, styles.previewLoading]} testID={`${testIDPrefix}PreviewLoading`}>
+          <ActivityIndicator size="large" color={AppColors.white} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+interface IconProps {
+  size: number;
+  color: string;
+}
+
+function StopIcon({ size, color }: IconProps): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Rect x={6} y={6} width={12} height={12} rx={2} fill={color} />
+    </Svg>
+  );
+}
+
+function PlayIcon({ size, color }: IconProps): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M8 5v14l11-7z" fill={color} />
+    </Svg>
+  );
+}
+
+function PauseIcon({ size, color }: IconProps): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Rect x={6} y={5} width={4} height={14} rx={1} fill={color} />
+      <Rect x={14} y={5} width={4} height={14} rx={1} fill={color} />
+    </Svg>
+  );
+}
+
+function FaceIcon({ size, color }: IconProps): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Circle cx={12} cy={12} r={9} stroke={color} strokeWidth={1.8} />
+      <Circle cx={9} cy={10} r={1.2} fill={color} />
+      <Circle cx={15} cy={10} r={1.2} fill={color} />
+      <Path d="M8.5 14.5c1.8 2 5.2 2 7 0" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+/** The default services, with a test's own in their place. */
+export function useFaceRecordingServices(services?: Partial<FaceRecordingServices>): FaceRecordingServices {
+  return useMemo(() => ({ ...defaultFaceRecordingServices, ...services }), [services]);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  titleBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    paddingHorizontal: 4,
+    borderBottomWidth: 1,
+    borderBottomColor: AppColors.border,
+  },
+  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { ...AppTextStyles.cardTitle, flex: 1, marginLeft: 8 },
+  media: {
+    flex: 1,
+    marginHorizontal: 16,
+    marginTop: 8,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    overflow: 'hidden',
+    backgroundColor: '#000000',
+  },
+  fill: { flex: 1 },
+  centered: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  previewArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000' },
+  previewLoading: { backgroundColor: '#000000' },
+  badge: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: AppColors.error,
+  },
+  badgeDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: AppColors.white },
+  badgeText: { color: AppColors.white, fontSize: 13, fontWeight: '600' },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 16,
+    gap: 6,
+    alignItems: 'stretch',
+    backgroundColor: withOpacity('#000000', 0.7),
+  },
+  panelText: { color: AppColors.white, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  panelCaption: { color: withOpacity(AppColors.white, 0.8), fontSize: 12, textAlign: 'center' },
+  playButton: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity('#000000', 0.5),
+  },
+  controls: { padding: 16, gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  errorBox: {
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: withOpacity(AppColors.error, 0.1),
+  },
+  errorText: { ...AppTextStyles.body, color: AppColors.error, textAlign: 'center' },
+});
