@@ -294,6 +294,11 @@ describe('logging', () => {
     await jest.advanceTimersByTimeAsync(500);
     receiver.onLink!('https://tavrin.app/__/auth/action?mode=verifyEmail&oobCode=TOPSECRET2');
     service.handleIncomingUri('https://tavrin.app/?oobCode=TOPSECRET3');
+    service.handleIncomingUri(
+      'https://t.firebaseapp.com/__/auth/links?link=' +
+        encodeURIComponent('https://t.app/a b?mode=resetPassword&oobCode=TOPSECRET4'),
+    );
+    expect(logs.some((line) => line.startsWith('DEBUG: Error processing URI: '))).toBe(true);
     await flush();
     expect(logs.length).toBeGreaterThan(3);
     expect(logs.join('\n')).not.toContain('TOPSECRET');

@@ -158,7 +158,7 @@ export class DeepLinkService {
         );
       }
     } catch (error) {
-      console.log(`DEBUG: Error processing URI: ${String(error)}`);
+      console.log(`DEBUG: Error processing URI: ${redactLink(String(error))}`);
     } finally {
       this._isProcessingLink = false;
       this._linkReceiver?.linkHandled?.(text);
@@ -205,7 +205,7 @@ export class DeepLinkService {
       console.log(`DEBUG: Initial URI scheme: ${link.scheme}, host: ${link.host}, path: ${link.path}`);
       this.handleIncomingUri(link);
     } catch (error) {
-      console.log(`❌ Error getting initial link: ${String(error)}\n${new Error().stack ?? ''}`);
+      console.log(`❌ Error getting initial link: ${redactLink(String(error))}\n${new Error().stack ?? ''}`);
     }
   }
 
