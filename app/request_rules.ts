@@ -115,12 +115,19 @@ export function _calculateUserAge(profile: FieldMap | null | undefined, now: Dat
       if (parts.length !== 3) return null;
       [day, month, year] = parts;
     }
-    for (const part of [year, month, day]) {
-      if (!INTEGER.test(part)) throw new Error(`FormatException: Invalid radix-10 number: ${part}`);
-    }
+    // Read like the profile page reads it, so both show the same age: blanks around a part are allowed.
+    const [y, m, d] = [year, month, day].map((part) => {
+      const trimmed = part.trim();
+      const value = Number.parseInt(trimmed, 10);
+      if (!INTEGER.test(trimmed) || !Number.isSafeInteger(value)) {
+        throw new Error(`FormatException: Invalid radix-10 number: ${part}`);
+      }
+      return value;
+    });
     // setFullYear keeps two-digit years as written and rolls day and month over like a calendar.
     const birth = new Date(2000, 0, 1, 12);
-    birth.setFullYear(Number(year), Number(month) - 1, Number(day));
+    birth.setFullYear(y, m - 1, d);
+    if (Number.isNaN(birth.getTime())) throw new Error(`Date out of range: ${birthDate}`);
     let age = now.getFullYear() - birth.getFullYear();
     if (now.getMonth() < birth.getMonth() || (now.getMonth() === birth.getMonth() && now.getDate() < birth.getDate())) {
       age -= 1;
