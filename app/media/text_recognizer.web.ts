@@ -1,7 +1,7 @@
 /**
  * Text recognizer in the browser: the offline OCR engine in a web worker, its core and the French
  * model served by the app itself. The picture is decoded upright by the browser and the part
- * around the guide frame is drawn on a canvas for the engine.
+ * around the guide frame is cut out on a canvas for the engine.
  */
 import { createWorker, OEM } from 'tesseract.js';
 
@@ -45,14 +45,18 @@ export async function prepareBrowserImage(uri: string): Promise<PreparedImage> {
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No 2D canvas available');
   context.drawImage(picture, region.left, region.top, region.width, region.height, 0, 0, region.width, region.height);
-  return {
-    image: canvas,
-    mapping: { offsetX: region.left, offsetY: region.top, scale: 1 },
-    release: () => {
-      canvas.width = 0;
-      canvas.height = 0;
-    },
-  };
+  // The engine reads encoded pictures; JPEG at high quality encodes far faster than the PNG it
+  // would make of a canvas, and reads the same.
+  const image = await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture cannot be encoded'))),
+      'image/jpeg',
+      0.95,
+    ),
+  );
+  canvas.width = 0;
+  canvas.height = 0;
+  return { image, mapping: { offsetX: region.left, offsetY: region.top, scale: 1 } };
 }
 
 export function createTextRecognizer(): TextRecognizer {
