@@ -283,8 +283,26 @@ test('the desk lists uploads newest first with their picture and video, and reco
   const record = await deskApi<{ data: Record<string, unknown> }>(cloud, 'GET', `records/uploadedDocument/${rectoId}`);
   expect(record.data.validity).toBe('validated');
 
+  // A new upload shows up by itself, at the top.
+  const t1 = Date.now();
+  const verso = await session.upload('ids/', `verso_${t1}.jpg`, 'image/jpeg', picture);
+  const versoId = await session.addUpload({
+    imageUrl: verso.url,
+    fileName: `verso_${t1}.jpg`,
+    validity: 'pending',
+    side: 'verso',
+    status: 'verso_uploaded',
+    documentType: 'Traditional ID',
+    at: t1,
+  });
+  await expect(uploads).toHaveCount(3);
+  await expect(uploads.nth(0)).toHaveAttribute('data-upload-id', versoId);
+
   // "En attente seulement" hides what has been reviewed.
   await desk.getByLabel('En attente seulement').check();
+  await expect(uploads).toHaveCount(1);
+  await expect(uploads.nth(0)).toHaveAttribute('data-upload-id', versoId);
+  await uploads.nth(0).getByRole('button', { name: 'Valider' }).click();
   await expect(desk.locator('#uploadsEmpty')).toBeVisible();
   await expect(uploads).toHaveCount(0);
 
