@@ -243,7 +243,7 @@ describe('VerificationPolling', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(reads(cloud)).toBe(2);
     expect(hooks.onFinished).toHaveBeenCalledTimes(1);
-    expect(polling.isPolling).toBe(false);
+    expect(polling._isPolling).toBe(false);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(reads(cloud)).toBe(2);
   });
@@ -289,7 +289,7 @@ describe('VerificationPolling', () => {
     polling.start(UID, CARD);
     mounted.value = false;
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(polling.isPolling).toBe(false);
+    expect(polling._isPolling).toBe(false);
     expect(reads(cloud)).toBe(0);
     expect(hooks.onFinished).not.toHaveBeenCalled();
   });

@@ -155,34 +155,34 @@ export interface VerificationPollingHooks {
  * kind asked first; reads `verifiedDocument` at 10 s and 20 s and stops at 30 s.
  */
 export class VerificationPolling {
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private _pollingTimer: ReturnType<typeof setInterval> | null = null;
   private attempts = 0;
 
   constructor(private readonly hooks: VerificationPollingHooks) {}
 
-  get isPolling(): boolean {
-    return this.timer !== null;
+  get _isPolling(): boolean {
+    return this._pollingTimer !== null;
   }
 
   /** Starts polling for `typeValues`; does nothing (and answers false) while a polling runs. */
   start(userId: string, typeValues: readonly string[]): boolean {
-    if (this.timer !== null) return false;
+    if (this._pollingTimer !== null) return false;
     this.attempts = 0;
     const timer = setInterval(() => void this.tick(timer, userId, typeValues), VERIFICATION_POLL_INTERVAL_MS);
-    this.timer = timer;
+    this._pollingTimer = timer;
     return true;
   }
 
   /** Stops without telling anyone (the page is going away). */
   cancel(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    if (this._pollingTimer !== null) clearInterval(this._pollingTimer);
+    this._pollingTimer = null;
   }
 
   private stop(timer: ReturnType<typeof setInterval>): boolean {
     clearInterval(timer);
-    if (this.timer !== timer) return false;
-    this.timer = null;
+    if (this._pollingTimer !== timer) return false;
+    this._pollingTimer = null;
     return true;
   }
 
@@ -191,7 +191,7 @@ export class VerificationPolling {
   }
 
   private async tick(timer: ReturnType<typeof setInterval>, userId: string, typeValues: readonly string[]) {
-    if (this.timer !== timer) return;
+    if (this._pollingTimer !== timer) return;
     this.attempts += 1;
     if (!this.hooks.isMounted() || this.attempts >= VERIFICATION_POLL_LAST_TICK) {
       this.finish(timer);
@@ -199,7 +199,7 @@ export class VerificationPolling {
     }
     try {
       const verified = await this.hooks.records.query({ collection: 'verifiedDocument', userId });
-      if (this.timer !== timer) return;
+      if (this._pollingTimer !== timer) return;
       if (hasVerifiedRecord(verified, typeValues)) {
         if (this.stop(timer) && this.hooks.isMounted()) this.hooks.onVerified(kindKey(typeValues));
       }

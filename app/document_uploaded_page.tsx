@@ -252,13 +252,13 @@ export function DocumentUploadedPage({
   now = Date.now,
 }: DocumentUploadedPageProps): React.JSX.Element {
   const l10n = useL10n();
-  const [refreshCounter, setRefreshCounter] = useState(0);
-  const [isRefreshing, setIsRefreshing] = useState(false);
-  const [completingKeys, setCompletingKeys] = useState<ReadonlySet<string>>(() => new Set());
+  const [_refreshCounter, _setRefreshCounter] = useState(0);
+  const [_isRefreshing, _setIsRefreshing] = useState(false);
+  const [_completingKeys, _setCompletingKeys] = useState<ReadonlySet<string>>(() => new Set());
 
   const mounted = useRef(true);
-  const verifiedSubscription = useRef<Unsubscribe | null>(null);
-  const uploadedSubscription = useRef<Unsubscribe | null>(null);
+  const _verifiedSubscription = useRef<Unsubscribe | null>(null);
+  const _uploadedSubscription = useRef<Unsubscribe | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const later = useCallback((ms: number, action: () => void) => {
@@ -269,15 +269,15 @@ export function DocumentUploadedPage({
     timers.current.add(timer);
   }, []);
 
-  const refreshDocumentStatus = useCallback(() => {
-    if (mounted.current) setRefreshCounter((counter) => counter + 1);
+  const _refreshDocumentStatus = useCallback(() => {
+    if (mounted.current) _setRefreshCounter((counter) => counter + 1);
   }, []);
 
-  const showCompletionSpinner = useCallback(
+  const _showCompletionSpinner = useCallback(
     (key: string) => {
-      setCompletingKeys((keys) => new Set(keys).add(key));
+      _setCompletingKeys((keys) => new Set(keys).add(key));
       later(COMPLETION_SPINNER_MS, () =>
-        setCompletingKeys((keys) => {
+        _setCompletingKeys((keys) => {
           const next = new Set(keys);
           next.delete(key);
           return next;
@@ -293,12 +293,20 @@ export function DocumentUploadedPage({
         records: cloud.records,
         isMounted: () => mounted.current,
         onVerified: (key) => {
-          showCompletionSpinner(key);
-          refreshDocumentStatus();
+          _showCompletionSpinner(key);
+          _refreshDocumentStatus();
         },
-        onFinished: refreshDocumentStatus,
+        onFinished: _refreshDocumentStatus,
       }),
-    [cloud, showCompletionSpinner, refreshDocumentStatus],
+    [cloud, _showCompletionSpinner, _refreshDocumentStatus],
+  );
+
+  /** Only one polling runs at a time: a second request while one runs is dropped. */
+  const _startVerificationPolling = useCallback(
+    (userId: string, typeValues: readonly string[]) => {
+      if (mounted.current) polling.start(userId, typeValues);
+    },
+    [polling],
   );
 
   const context = useMemo<DocumentStatusContext>(
@@ -308,72 +316,70 @@ export function DocumentUploadedPage({
         return cloud.auth.currentUser()?.uid ?? null;
       },
       now,
-      onRecentCompleteSet: (userId, typeValues) => {
-        if (mounted.current) polling.start(userId, typeValues);
-      },
+      onRecentCompleteSet: _startVerificationPolling,
     }),
-    [cloud, now, polling],
+    [cloud, now, _startVerificationPolling],
   );
 
-  const stopFirestoreListeners = useCallback(() => {
-    verifiedSubscription.current?.();
-    uploadedSubscription.current?.();
-    verifiedSubscription.current = null;
-    uploadedSubscription.current = null;
+  const _stopFirestoreListeners = useCallback(() => {
+    _verifiedSubscription.current?.();
+    _uploadedSubscription.current?.();
+    _verifiedSubscription.current = null;
+    _uploadedSubscription.current = null;
   }, []);
 
-  const startFirestoreListener = useCallback(() => {
+  const _startFirestoreListener = useCallback(() => {
     const user = cloud.auth.currentUser();
     if (!user) return;
-    verifiedSubscription.current = cloud.records.watchQuery(
+    _verifiedSubscription.current = cloud.records.watchQuery(
       { collection: 'verifiedDocument', userId: user.uid },
-      () => refreshDocumentStatus(),
+      () => _refreshDocumentStatus(),
       (error) => console.log(`DEBUG: Error listening to verifiedDocument changes: ${String(error)}`),
     );
-    uploadedSubscription.current = cloud.records.watchQuery(
+    _uploadedSubscription.current = cloud.records.watchQuery(
       { collection: 'uploadedDocument', userId: user.uid },
-      () => refreshDocumentStatus(),
+      () => _refreshDocumentStatus(),
       (error) => console.log(`DEBUG: Error listening to uploadedDocument changes: ${String(error)}`),
     );
-  }, [cloud, refreshDocumentStatus]);
+  }, [cloud, _refreshDocumentStatus]);
 
-  const restartFirestoreListeners = useCallback(() => {
-    stopFirestoreListeners();
-    startFirestoreListener();
-  }, [stopFirestoreListeners, startFirestoreListener]);
+  const _restartFirestoreListeners = useCallback(() => {
+    _stopFirestoreListeners();
+    _startFirestoreListener();
+  }, [_stopFirestoreListeners, _startFirestoreListener]);
 
   useEffect(() => {
     mounted.current = true;
-    startFirestoreListener();
+    _startFirestoreListener();
     const appState = AppState.addEventListener('change', (state) => {
       if (state !== 'active' || !mounted.current) return;
-      refreshDocumentStatus();
-      restartFirestoreListeners();
+      _refreshDocumentStatus();
+      _restartFirestoreListeners();
     });
     const pending = timers.current;
     return () => {
       mounted.current = false;
       appState.remove();
-      stopFirestoreListeners();
+      _stopFirestoreListeners();
       polling.cancel();
       pending.forEach(clearTimeout);
       pending.clear();
     };
-  }, [startFirestoreListener, restartFirestoreListeners, stopFirestoreListeners, refreshDocumentStatus, polling]);
+  }, [_startFirestoreListener, _restartFirestoreListeners, _stopFirestoreListeners, _refreshDocumentStatus, polling]);
 
-  const refreshAfterUpload = useCallback(() => {
+  const _refreshAfterUpload = useCallback(() => {
     if (!mounted.current) return;
-    setIsRefreshing(true);
-    refreshDocumentStatus();
+    _setIsRefreshing(true);
+    _refreshDocumentStatus();
     later(REFRESH_AFTER_UPLOAD_MS, () => {
-      setIsRefreshing(false);
-      refreshDocumentStatus();
+      _setIsRefreshing(false);
+      _refreshDocumentStatus();
     });
-  }, [later, refreshDocumentStatus]);
+  }, [later, _refreshDocumentStatus]);
 
   // One flow at a time: a second tap while a flow is open does not stack another one.
   const flowOpen = useRef(false);
-  const uploadDocument = useCallback(
+  const _uploadDocument = useCallback(
     async (kind: DocumentType) => {
       if (flowOpen.current) return;
       flowOpen.current = true;
@@ -384,12 +390,12 @@ export function DocumentUploadedPage({
       } finally {
         flowOpen.current = false;
       }
-      refreshAfterUpload();
+      _refreshAfterUpload();
     },
-    [openUploadFlow, refreshAfterUpload],
+    [openUploadFlow, _refreshAfterUpload],
   );
 
-  if (isRefreshing) {
+  if (_isRefreshing) {
     return (
       <View style={styles.centered} testID="documentsProcessing">
         <ActivityIndicator size="large" color={AppColors.primary} />
@@ -410,11 +416,11 @@ export function DocumentUploadedPage({
           <DocumentCard
             key={key}
             kind={kind}
-            refreshCounter={refreshCounter}
-            isCompleting={completingKeys.has(key)}
+            refreshCounter={_refreshCounter}
+            isCompleting={_completingKeys.has(key)}
             context={context}
             l10n={l10n}
-            onUpload={(chosen) => void uploadDocument(chosen)}
+            onUpload={(chosen) => void _uploadDocument(chosen)}
           />
         );
       })}

@@ -27,7 +27,7 @@ export interface HomePageProps {
   onUploadDocument?: () => void;
 }
 
-function openIdUpload(): void {
+function _navigateToIdUpload(): void {
   // The live listeners bring in whatever the flow leads to, so nobody waits for it.
   void NavigationService.instance.push('IdRectoUpload', { documentType: 'Traditional ID' });
 }
@@ -36,34 +36,37 @@ function openIdUpload(): void {
  * The Profile tab: the signed-in account's e-mail and the verified first name, last name and age
  * from the user's `users` records, watched live. A missing value links to the card upload flow.
  */
-export function HomePage({ cloud = getCloud(), onUploadDocument = openIdUpload }: HomePageProps): React.JSX.Element {
+export function HomePage({
+  cloud = getCloud(),
+  onUploadDocument = _navigateToIdUpload,
+}: HomePageProps): React.JSX.Element {
   const l10n = useL10n();
-  const [userData, setUserData] = useState<ProfileData | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
+  const [_userData, _setUserData] = useState<ProfileData | null>(null);
+  const [_isLoading, _setIsLoading] = useState(true);
 
   const mounted = useRef(true);
-  const userQuerySubscription = useRef<Unsubscribe | null>(null);
-  const userDocSubscriptions = useRef<Unsubscribe[] | null>(null);
+  const _userQuerySubscription = useRef<Unsubscribe | null>(null);
+  const _userDocSubscriptions = useRef<Unsubscribe[] | null>(null);
 
   const cancelListeners = useCallback(() => {
-    userQuerySubscription.current?.();
-    userQuerySubscription.current = null;
-    userDocSubscriptions.current?.forEach((cancel) => cancel());
+    _userQuerySubscription.current?.();
+    _userQuerySubscription.current = null;
+    _userDocSubscriptions.current?.forEach((cancel) => cancel());
   }, []);
 
   // The latest delivery of each listener; every delivery merges both into a fresh view.
   const latestKeyed = useRef<DocumentSnapshot | null>(null);
   const latestQueried = useRef<DocumentSnapshot[] | null>(null);
 
-  const processUserDataSnapshots = useCallback(() => {
+  const _processUserDataSnapshots = useCallback(() => {
     const merged = mergeProfileSnapshots(combineProfileDeliveries(latestKeyed.current, latestQueried.current));
     if (!mounted.current) return;
-    setUserData(merged);
-    setIsLoading(false);
+    _setUserData(merged);
+    _setIsLoading(false);
   }, []);
 
   /** Used once the query by `userId` has failed: one more listener on the record by key. */
-  const setupDirectDocumentListener = useCallback(
+  const _setupDirectDocumentListener = useCallback(
     (userId: string) => {
       const cancel = cloud.records.watch(
         'users',
@@ -72,38 +75,38 @@ export function HomePage({ cloud = getCloud(), onUploadDocument = openIdUpload }
           if (!mounted.current) return;
           // A missing record shows an empty profile and ends loading.
           latestKeyed.current = snapshot.exists ? snapshot : null;
-          processUserDataSnapshots();
+          _processUserDataSnapshots();
         },
         (error) => {
           console.log(`DEBUG: Error listening to the user record: ${String(error)}`);
-          if (mounted.current) setIsLoading(false);
+          if (mounted.current) _setIsLoading(false);
         },
       );
-      userDocSubscriptions.current?.push(cancel);
+      _userDocSubscriptions.current?.push(cancel);
     },
-    [cloud, processUserDataSnapshots],
+    [cloud, _processUserDataSnapshots],
   );
 
-  const setupRealtimeUserData = useCallback(async () => {
+  const _setupRealtimeUserData = useCallback(async () => {
     const user = cloud.auth.currentUser();
     if (!user) {
-      if (mounted.current) setIsLoading(false);
+      if (mounted.current) _setIsLoading(false);
       return;
     }
     try {
       cancelListeners();
-      userDocSubscriptions.current = [];
+      _userDocSubscriptions.current = [];
       latestKeyed.current = null;
       latestQueried.current = null;
-      userQuerySubscription.current = cloud.records.watchQuery(
+      _userQuerySubscription.current = cloud.records.watchQuery(
         { collection: 'users', userId: user.uid },
         (documents) => {
           latestQueried.current = documents;
-          processUserDataSnapshots();
+          _processUserDataSnapshots();
         },
         (error) => {
           console.log(`DEBUG: Error listening to the user query, watching the record by key: ${String(error)}`);
-          if (mounted.current) setupDirectDocumentListener(user.uid);
+          if (mounted.current) _setupDirectDocumentListener(user.uid);
         },
       );
       const byKey = cloud.records.watch(
@@ -112,40 +115,40 @@ export function HomePage({ cloud = getCloud(), onUploadDocument = openIdUpload }
         (snapshot) => {
           if (snapshot.exists) {
             latestKeyed.current = snapshot;
-            processUserDataSnapshots();
+            _processUserDataSnapshots();
           } else if (latestKeyed.current !== null) {
             // The keyed record was removed: what the query holds is all there is.
             latestKeyed.current = null;
-            processUserDataSnapshots();
+            _processUserDataSnapshots();
           }
         },
         () => {},
       );
       // Appended rather than assigned: a query error reported at once has already added its fallback.
-      userDocSubscriptions.current.push(byKey);
+      _userDocSubscriptions.current.push(byKey);
     } catch (error) {
       console.log(`DEBUG: Error setting up the profile listeners: ${String(error)}`);
-      if (mounted.current) setIsLoading(false);
+      if (mounted.current) _setIsLoading(false);
     }
-  }, [cloud, cancelListeners, processUserDataSnapshots, setupDirectDocumentListener]);
+  }, [cloud, cancelListeners, _processUserDataSnapshots, _setupDirectDocumentListener]);
 
-  const manualRefresh = useCallback(async () => {
-    setIsLoading(true);
+  const _manualRefresh = useCallback(async () => {
+    _setIsLoading(true);
     cancelListeners();
     await new Promise<void>((resolve) => setTimeout(resolve, PROFILE_REFRESH_RESTART_MS));
-    if (mounted.current) void setupRealtimeUserData();
-  }, [cancelListeners, setupRealtimeUserData]);
+    if (mounted.current) void _setupRealtimeUserData();
+  }, [cancelListeners, _setupRealtimeUserData]);
 
   useEffect(() => {
     mounted.current = true;
-    void setupRealtimeUserData();
+    void _setupRealtimeUserData();
     return () => {
       mounted.current = false;
       cancelListeners();
     };
-  }, [setupRealtimeUserData, cancelListeners]);
+  }, [_setupRealtimeUserData, cancelListeners]);
 
-  if (isLoading) {
+  if (_isLoading) {
     return (
       <View style={styles.centered} testID="homeLoading">
         <ActivityIndicator color={AppColors.primary} />
@@ -155,9 +158,9 @@ export function HomePage({ cloud = getCloud(), onUploadDocument = openIdUpload }
   }
 
   const email = cloud.auth.currentUser()?.email ?? null;
-  const age = _calculateAge(extractValue(userData, 'birthDate'));
+  const age = _calculateAge(extractValue(_userData, 'birthDate'));
 
-  const buildUserDataRow = (
+  const _buildUserDataRow = (
     label: string,
     value: string | null,
     testID: string,
@@ -196,7 +199,9 @@ export function HomePage({ cloud = getCloud(), onUploadDocument = openIdUpload }
       style={styles.page}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void manualRefresh()} testID="homeRefresh" />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void _manualRefresh()} testID="homeRefresh" />
+      }
     >
       <Text style={AppTextStyles.displayTitle} accessibilityRole="header">
         {l10n.homeTitle}
@@ -209,14 +214,14 @@ export function HomePage({ cloud = getCloud(), onUploadDocument = openIdUpload }
           </View>
           <Text style={AppTextStyles.cardTitle}>{l10n.homePersonalInformation}</Text>
         </View>
-        {buildUserDataRow(l10n.homeEmailLabel, email, 'homeEmailRow')}
-        {buildUserDataRow(l10n.homeFirstNameLabel, extractValue(userData, 'firstname'), 'homeFirstNameRow', {
+        {_buildUserDataRow(l10n.homeEmailLabel, email, 'homeEmailRow')}
+        {_buildUserDataRow(l10n.homeFirstNameLabel, extractValue(_userData, 'firstname'), 'homeFirstNameRow', {
           isLinkWhenEmpty: true,
         })}
-        {buildUserDataRow(l10n.homeLastNameLabel, extractValue(userData, 'lastname'), 'homeLastNameRow', {
+        {_buildUserDataRow(l10n.homeLastNameLabel, extractValue(_userData, 'lastname'), 'homeLastNameRow', {
           isLinkWhenEmpty: true,
         })}
-        {buildUserDataRow(l10n.homeAgeLabel, age === null ? null : String(age), 'homeAgeRow', {
+        {_buildUserDataRow(l10n.homeAgeLabel, age === null ? null : String(age), 'homeAgeRow', {
           isLinkWhenEmpty: true,
         })}
       </AppCard>
