@@ -160,6 +160,14 @@ test('a verified identity card added at the desk checks the card kind, the passp
   await card.locator('input[name=statusAsList]').check();
   await card.getByRole('button', { name: 'Ajouter' }).click();
   await expect(card.locator('.verified')).toContainText('Traditional ID : completed');
+  const stored = await deskApi<{ docs: { data: Record<string, unknown> }[] }>(cloud, 'GET', 'records/verifiedDocument');
+  expect(stored.docs.map((doc) => doc.data)).toEqual([
+    expect.objectContaining({
+      userId: user.uid,
+      documentType: 'Traditional ID',
+      status: [{ value: 'completed', updatedAt: { __ts: [expect.any(Number), expect.any(Number)] } }],
+    }),
+  ]);
 
   await expect(visibleTestId(page, `documentStatusVerified-${CARD}`)).toBeVisible();
   await expect(visibleTestId(page, `documentUploadButton-${PASSPORT}`)).toBeVisible();
