@@ -15,6 +15,8 @@ jest.mock('../passport_upload/passport_face_recording_page', () => ({ PassportFa
 });
 
 const controller = {} as AuthController;
+const cameraParams = { camera: { id: 'back-0', lensDirection: 'back' as const }, isVerso: false };
+const uploadParams = { documentType: 'Traditional ID' };
 const screens: RouteName[] = ['AuthLanding', 'Main', 'IdRectoUpload', 'IdCameraFrame', 'AuthSwitcher', 'IdentityCheck'];
 
 function Screen({ route }: { route: { name: string } }): React.JSX.Element {
@@ -89,7 +91,7 @@ describe('with a navigator', () => {
     const { service, stack, step } = await mountNavigator();
     let picture: unknown = 'not yet';
     await step(() => {
-      void service.push<string>('IdCameraFrame').then((value) => (picture = value));
+      void service.push<string>('IdCameraFrame', cameraParams).then((value) => (picture = value));
     });
     expect(stack()).toEqual(['AuthLanding', 'IdCameraFrame']);
     expect(picture).toBe('not yet');
@@ -107,7 +109,7 @@ describe('with a navigator', () => {
     const { service, step } = await mountNavigator();
     let outcome: unknown = 'pending';
     await step(() => {
-      void service.push('IdCameraFrame').then((value) => (outcome = value));
+      void service.push('IdCameraFrame', cameraParams).then((value) => (outcome = value));
     });
     await step(() => leave(service));
     expect(outcome).toBeUndefined();
@@ -117,10 +119,10 @@ describe('with a navigator', () => {
     const { service, stack, step } = await mountNavigator();
     const results: Record<string, unknown> = {};
     await step(() => {
-      void service.push('IdRectoUpload').then((value) => (results.upload = value));
+      void service.push('IdRectoUpload', uploadParams).then((value) => (results.upload = value));
     });
     await step(() => {
-      void service.push('IdCameraFrame').then((value) => (results.camera = value));
+      void service.push('IdCameraFrame', cameraParams).then((value) => (results.camera = value));
     });
     expect(stack()).toEqual(['AuthLanding', 'IdRectoUpload', 'IdCameraFrame']);
 
@@ -132,8 +134,8 @@ describe('with a navigator', () => {
 
   it('pushReplacement swaps the top screen', async () => {
     const { service, stack, step } = await mountNavigator();
-    await step(() => void service.push('IdRectoUpload'));
-    await step(() => service.pushReplacement('IdCameraFrame'));
+    await step(() => void service.push('IdRectoUpload', uploadParams));
+    await step(() => service.pushReplacement('IdCameraFrame', cameraParams));
     expect(stack()).toEqual(['AuthLanding', 'IdCameraFrame']);
   });
 
@@ -144,8 +146,8 @@ describe('with a navigator', () => {
     ['navigateToIdentityCheck', (s) => s.navigateToIdentityCheck('a b/é'), 'IdentityCheck', { id: 'a b/é' }],
   ])('%s leaves its screen alone on the stack', async (_name, go, name, params) => {
     const { key, service, stack, step } = await mountNavigator();
-    await step(() => void service.push('IdRectoUpload'));
-    await step(() => void service.push('IdCameraFrame'));
+    await step(() => void service.push('IdRectoUpload', uploadParams));
+    await step(() => void service.push('IdCameraFrame', cameraParams));
 
     await step(() => go(service));
 
