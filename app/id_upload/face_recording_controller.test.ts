@@ -1,0 +1,436 @@
+import type { CloudServices, FieldMap } from '../cloud/cloud_services';
+import { Timestamp } from '../cloud/cloud_services';
+import type { CameraDescription } from '../media/media_types';
+import type { RecordedVideo } from '../media/recording';
+import {
+  FaceRecordingController,
+  type FaceRecordingDependencies,
+  type FaceRecordingTexts,
+  type PreviewPlayer,
+  type RecordingCamera,
+} from './face_recording_controller';
+
+const FRONT: CameraDescription = { id: 'front', lensDirection: 'front' };
+const BACK: CameraDescription = { id: 'back', lensDirection: 'back' };
+const MP4: RecordedVideo = { uri: 'file:///tmp/face.mp4', contentType: 'video/mp4', extension: '.mp4' };
+const NOW = 1_767_225_600_123;
+
+const TEXTS: FaceRecordingTexts = {
+  startFailed: "Échec du démarrage de l'enregistrement",
+  stopFailed: "Échec de l'arrêt de l'enregistrement",
+  previewFailed: "Échec du chargement de l'aperçu vidéo",
+  noVideo: 'Aucune vidéo à télécharger',
+  successTitle: 'Succès',
+  successMessage: 'Enregistrement validé avec succès! Vérification d’identité terminée.',
+};
+
+class FakeCamera implements RecordingCamera {
+  isInitialized = false;
+  disposed = false;
+  initialize = jest.fn(async () => {
+    this.isInitialized = true;
+  });
+  startRecording = jest.fn(async () => undefined);
+  stopRecording = jest.fn(async (): Promise<RecordedVideo> => MP4);
+  dispose = jest.fn(() => {
+    this.disposed = true;
+  });
+  constructor(readonly description: CameraDescription) {}
+}
+
+class FakePlayer implements PreviewPlayer {
+  isPlaying = false;
+  looping = false;
+  initialize = jest.fn(async () => undefined);
+  setLooping = jest.fn((looping: boolean) => {
+    this.looping = looping;
+  });
+  play = jest.fn(() => {
+    this.isPlaying = true;
+  });
+  pause = jest.fn(() => {
+    this.isPlaying = false;
+  });
+  dispose = jest.fn();
+}
+
+interface Harness {
+  controller: FaceRecordingController;
+  cameras: FakeCamera[];
+  players: FakePlayer[];
+  uploads: { path: string; uri: string; contentType: string }[];
+  records: FieldMap[];
+  cloud: CloudServices;
+  deps: FaceRecordingDependencies;
+  log: jest.Mock;
+}
+
+function setUp(overrides: Partial<FaceRecordingDependencies> = {}, uid: string | null = 'user-1'): Harness {
+  const cameras: FakeCamera[] = [];
+  const players: FakePlayer[] = [];
+  const uploads: Harness['uploads'] = [];
+  const records: FieldMap[] = [];
+  const cloud = {
+    auth: { currentUser: () => (uid ? { uid, email: 'a@b.fr', emailVerified: true } : null) },
+    files: {
+      upload: jest.fn(async (path: string, source: { uri: string }, contentType: string) => {
+        uploads.push({ path, uri: source.uri, contentType });
+      }),
+      getDownloadURL: jest.fn(async (path: string) => `https://files.test/${path}`),
+    },
+    records: {
+      add: jest.fn(async (_collection: string, data: FieldMap) => {
+        records.push(data);
+        return `doc-${records.length}`;
+      }),
+    },
+  } as unknown as CloudServices;
+  const log = jest.fn();
+  const deps: FaceRecordingDependencies = {
+    variant: 'id',
+    cloud,
+    listCameras: async () => [BACK, FRONT],
+    openCamera: (description) => {
+      const camera = new FakeCamera(description);
+      cameras.push(camera);
+      return camera;
+    },
+    openPlayer: () => {
+      const player = new FakePlayer();
+      players.push(player);
+      return player;
+    },
+    texts: () => TEXTS,
+    showSuccess: jest.fn(),
+    popToFirst: jest.fn(),
+    now: () => NOW,
+    log,
+    ...overrides,
+  };
+  return { controller: new FaceRecordingController(deps), cameras, players, uploads, records, cloud, deps, log };
+}
+
+/** Lets pending promise callbacks run without moving the clock. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+async function tick(seconds: number): Promise<void> {
+  for (let i = 0; i < seconds; i++) {
+    jest.advanceTimersByTime(1000);
+    await flush();
+  }
+}
+
+async function recorded(h: Harness): Promise<void> {
+  await h.controller.start();
+  await h.controller._startRecording();
+  await tick(3);
+  await h.controller._stopRecording();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('opening the camera', () => {
+  it.each([
+    ['the front camera when there is one', [BACK, FRONT], 'front'],
+    ['the back camera on a device with only a back camera', [BACK], 'back'],
+    ['the first camera when none faces the user', [{ id: 'usb', lensDirection: 'external' as const }, BACK], 'usb'],
+  ])('opens %s', async (_name, list, expected) => {
+    const h = setUp({ listCameras: async () => list });
+    await h.controller.start();
+    expect(h.cameras.map((camera) => camera.description.id)).toEqual([expected]);
+    expect(h.controller.getState()._cameraController?.isInitialized).toBe(true);
+    expect(h.controller.getState()._errorMessage).toBeNull();
+  });
+
+  it.each([
+    ['no camera at all', async () => [], 'Could not access camera', 'Error initializing cameras: '],
+    [
+      'a failing camera list',
+      async () => Promise.reject(new Error('denied')),
+      'Could not access camera',
+      'Error initializing cameras: denied',
+    ],
+  ])('says so for %s', async (_name, listCameras, message, logLine) => {
+    const h = setUp({ listCameras });
+    await h.controller.start();
+    expect(h.controller.getState()._errorMessage).toBe(message);
+    expect(h.log).toHaveBeenCalledWith(expect.stringContaining(logLine));
+  });
+
+  it('says so when the camera cannot be started', async () => {
+    const h = setUp({
+      openCamera: (description) => {
+        const camera = new FakeCamera(description);
+        camera.initialize.mockRejectedValue(new Error('busy'));
+        return camera;
+      },
+    });
+    await h.controller.start();
+    expect(h.controller.getState()._errorMessage).toBe('Camera initialization failed');
+    expect(h.log).toHaveBeenCalledWith('Error initializing camera: busy');
+  });
+
+  it('does nothing on Start while the camera is not ready', async () => {
+    const h = setUp();
+    void h.controller.start();
+    await h.controller._startRecording();
+    expect(h.controller.getState()._isRecording).toBe(false);
+  });
+});
+
+describe('the recording clock', () => {
+  it('stops by itself at the tenth tick with 10 seconds counted, then loops the preview', async () => {
+    const h = setUp();
+    await h.controller.start();
+    await h.controller._startRecording();
+    const camera = h.cameras[0];
+    expect(camera.startRecording).toHaveBeenCalledTimes(1);
+
+    await tick(9);
+    expect(h.controller.getState()).toMatchObject({ _isRecording: true, _recordingSeconds: 9 });
+    expect(camera.stopRecording).not.toHaveBeenCalled();
+
+    await tick(1);
+    const state = h.controller.getState();
+    expect(camera.stopRecording).toHaveBeenCalledTimes(1);
+    expect(state).toMatchObject({
+      _isRecording: false,
+      _recordingSeconds: 10,
+      _hasRecorded: true,
+      _showPreview: true,
+      _videoFile: MP4,
+      _cameraController: null,
+      _isVideoInitialized: true,
+    });
+    expect(camera.disposed).toBe(true);
+    expect(h.players[0]).toMatchObject({ looping: true, isPlaying: true });
+
+    await tick(5);
+    expect(h.controller.getState()._recordingSeconds).toBe(10);
+  });
+
+  it('counts 1, 2, 3 and stops on the button after three ticks', async () => {
+    const h = setUp();
+    await h.controller.start();
+    await h.controller._startRecording();
+    const seen: number[] = [];
+    h.controller.subscribe(() => {
+      const { _recordingSeconds: seconds, _isRecording: recording } = h.controller.getState();
+      if (recording && seen[seen.length - 1] !== seconds) seen.push(seconds);
+    });
+    await tick(3);
+    await h.controller._stopRecording();
+    expect(seen).toEqual([1, 2, 3]);
+    expect(h.controller.getState()).toMatchObject({ _recordingSeconds: 3, _hasRecorded: true, _isRecording: false });
+    await tick(10);
+    expect(h.cameras[0].stopRecording).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops once when stopped twice, one after the other or both at once', async () => {
+    const h = setUp();
+    await h.controller.start();
+    await h.controller._startRecording();
+    await tick(2);
+    await Promise.all([h.controller._stopRecording(), h.controller._stopRecording()]);
+    await h.controller._stopRecording();
+    expect(h.cameras[0].stopRecording).toHaveBeenCalledTimes(1);
+    expect(h.players).toHaveLength(1);
+  });
+
+  it('holds the clock while the camera hands over the video, so a slow stop still ends at 10', async () => {
+    let handOver: (video: RecordedVideo) => void = () => undefined;
+    const h = setUp({
+      openCamera: (description) => {
+        const camera = new FakeCamera(description);
+        camera.stopRecording.mockImplementation(() => new Promise((resolve) => (handOver = resolve)));
+        h.cameras.push(camera);
+        return camera;
+      },
+    });
+    await h.controller.start();
+    await h.controller._startRecording();
+    await tick(12);
+    handOver(MP4);
+    await flush();
+    expect(h.controller.getState()).toMatchObject({ _recordingSeconds: 10, _hasRecorded: true });
+    expect(h.cameras[0].stopRecording).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a failed start', async () => {
+    const h = setUp();
+    await h.controller.start();
+    h.cameras[0].startRecording.mockRejectedValue(new Error('no microphone'));
+    await h.controller._startRecording();
+    expect(h.controller.getState()).toMatchObject({ _isRecording: false, _errorMessage: TEXTS.startFailed });
+    expect(h.log).toHaveBeenCalledWith('Error starting recording: no microphone');
+  });
+
+  it('reports a failed stop and lets the clock go', async () => {
+    const h = setUp();
+    await h.controller.start();
+    await h.controller._startRecording();
+    h.cameras[0].stopRecording.mockRejectedValue(new Error('encoder'));
+    await tick(2);
+    await h.controller._stopRecording();
+    expect(h.controller.getState()).toMatchObject({ _isRecording: false, _errorMessage: TEXTS.stopFailed });
+    expect(h.log).toHaveBeenCalledWith('Error stopping recording: encoder');
+    await tick(10);
+    expect(h.controller.getState()._recordingSeconds).toBe(2);
+  });
+
+  it('reports a preview that cannot be read, keeping the recording', async () => {
+    const h = setUp({
+      openPlayer: () => {
+        const player = new FakePlayer();
+        player.initialize.mockRejectedValue(new Error('bad file'));
+        return player;
+      },
+    });
+    await recorded(h);
+    expect(h.controller.getState()).toMatchObject({
+      _hasRecorded: true,
+      _isVideoInitialized: false,
+      _errorMessage: TEXTS.previewFailed,
+    });
+    expect(h.log).toHaveBeenCalledWith('Error initializing video player: bad file');
+  });
+});
+
+describe('validation', () => {
+  it.each([
+    ['id', 'Traditional ID', MP4],
+    ['passport', 'Passport', { uri: 'blob:http://app/1', contentType: 'video/webm', extension: '.webm' } as const],
+  ] as const)('stores the %s video and adds its accepted record', async (variant, documentType, video) => {
+    const h = setUp({ variant });
+    h.deps.openCamera = (description) => {
+      const camera = new FakeCamera(description);
+      camera.stopRecording.mockResolvedValue(video);
+      return camera;
+    };
+    await recorded(h);
+    await h.controller._uploadVideo();
+
+    const fileName = `face_recording_${NOW}${video.extension}`;
+    expect(h.uploads).toEqual([
+      { path: `face_recordings/${fileName}`, uri: video.uri, contentType: video.contentType },
+    ]);
+    expect(h.records).toEqual([
+      {
+        userId: 'user-1',
+        faceRecordingUrl: `https://files.test/face_recordings/${fileName}`,
+        faceRecordingFileName: fileName,
+        validity: 'OK',
+        uploadedAt: Timestamp.fromMillis(NOW),
+        documentType,
+        side: 'face',
+        status: 'face_uploaded',
+        createdAt: Timestamp.fromMillis(NOW),
+      },
+    ]);
+    expect(h.log).toHaveBeenCalledWith('DEBUG: Face recording document saved with ID: doc-1');
+    expect(h.deps.showSuccess).toHaveBeenCalledWith(TEXTS.successMessage, 'Succès');
+    expect(h.deps.popToFirst).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes a null user when nobody is signed in', async () => {
+    const h = setUp({}, null);
+    await recorded(h);
+    await h.controller._uploadVideo();
+    expect(h.records[0].userId).toBeNull();
+  });
+
+  it('says there is no video to upload before any recording', async () => {
+    const h = setUp();
+    await h.controller.start();
+    await h.controller._uploadVideo();
+    expect(h.controller.getState()._errorMessage).toBe('Aucune vidéo à télécharger');
+    expect(h.uploads).toEqual([]);
+  });
+
+  it('keeps the recording after a failed upload; a retake clears the error and opens the front camera again', async () => {
+    const h = setUp();
+    await recorded(h);
+    (h.cloud.files.upload as jest.Mock).mockRejectedValueOnce(new Error('quota exceeded'));
+    await h.controller._uploadVideo();
+    expect(h.controller.getState()).toMatchObject({
+      _errorMessage: 'Upload failed: quota exceeded',
+      _isUploading: false,
+      _hasRecorded: true,
+    });
+    expect(h.controller.isFaceDone).toBe(true);
+    expect(h.records).toEqual([]);
+    expect(h.deps.popToFirst).not.toHaveBeenCalled();
+
+    await h.controller._retakeRecording();
+    expect(h.players[0].dispose).toHaveBeenCalled();
+    expect(h.controller.getState()).toMatchObject({
+      _errorMessage: null,
+      _hasRecorded: false,
+      _showPreview: false,
+      _videoFile: null,
+      _videoPlayerController: null,
+      _isVideoInitialized: false,
+    });
+    expect(h.controller.isFaceDone).toBe(false);
+    expect(h.cameras.map((camera) => camera.description.id)).toEqual(['front', 'front']);
+    expect(h.controller.getState()._cameraController?.isInitialized).toBe(true);
+  });
+
+  it('is not done while the upload runs', async () => {
+    let finish: () => void = () => undefined;
+    const h = setUp();
+    await recorded(h);
+    (h.cloud.files.upload as jest.Mock).mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    const upload = h.controller._uploadVideo();
+    expect(h.controller.getState()._isUploading).toBe(true);
+    expect(h.controller.isFaceDone).toBe(false);
+    finish();
+    await upload;
+    expect(h.records).toHaveLength(1);
+  });
+});
+
+describe('leaving the page', () => {
+  it('releases the camera and the clock during a recording', async () => {
+    const h = setUp();
+    await h.controller.start();
+    await h.controller._startRecording();
+    await tick(2);
+    h.controller.dispose();
+    expect(h.cameras[0].dispose).toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('releases the preview player', async () => {
+    const h = setUp();
+    await recorded(h);
+    h.controller.dispose();
+    expect(h.players[0].dispose).toHaveBeenCalled();
+  });
+
+  it('shows no success and stays put when an upload ends after the page has gone', async () => {
+    let finish: () => void = () => undefined;
+    const h = setUp();
+    await recorded(h);
+    (h.cloud.files.upload as jest.Mock).mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    const upload = h.controller._uploadVideo();
+    h.controller.dispose();
+    finish();
+    await upload;
+    expect(h.records).toHaveLength(1);
+    expect(h.deps.showSuccess).not.toHaveBeenCalled();
+    expect(h.deps.popToFirst).not.toHaveBeenCalled();
+  });
+});
