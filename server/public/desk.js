@@ -291,10 +291,20 @@
       const card = userCard(user);
       if (container.children[index] !== card.node) container.insertBefore(card.node, container.children[index] || null);
       const profile = user.profile || {};
+      // The usual fields first, then whatever else the record holds (older field names, trusted platforms).
+      const others = Object.keys(profile)
+        .filter((name) => !PROFILE_FIELDS.includes(name) && name !== 'userId')
+        .sort();
       card.profile.replaceChildren(
-        ...PROFILE_FIELDS.flatMap((name) => [
+        ...PROFILE_FIELDS.concat(others).flatMap((name) => [
           el('dt', { text: name }),
-          el('dd', { 'data-field': name, text: describeValue(profile[name]) }),
+          el('dd', {
+            'data-field': name,
+            text:
+              name === 'trustedProvider' && Array.isArray(profile[name])
+                ? profile[name].length + ' plateforme(s)'
+                : describeValue(profile[name]),
+          }),
         ]),
       );
       const own = verifiedDocs.filter((doc) => doc.data.userId === user.uid);
