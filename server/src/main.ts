@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { startServer } from './server';
+import { createSmtpTransport, smtpSettingsFromEnv } from './smtp';
 
 function parsePlatforms(raw: string | undefined): { name: string; key: string }[] | undefined {
   if (!raw || !raw.trim()) return undefined;
@@ -27,7 +28,9 @@ async function main(): Promise<void> {
   const port = Number(env.TAVRIN_PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`TAVRIN_PORT: invalid port "${env.TAVRIN_PORT}"`);
+  const smtp = smtpSettingsFromEnv(env);
   const server = await startServer({
+    mailTransport: smtp ? createSmtpTransport(smtp) : undefined,
     port,
     host: env.TAVRIN_HOST || '127.0.0.1',
     dataDir: path.resolve(env.TAVRIN_DATA_DIR || path.join(__dirname, '..', 'data')),

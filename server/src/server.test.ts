@@ -56,6 +56,21 @@ describe('accounts', () => {
     expect(new URL(await latestLink(t, email)).searchParams.get('mode')).toBe('resetPassword');
   });
 
+  it('keeps a mail in the outbox when its delivery fails, and the operation still succeeds', async () => {
+    const delivered: string[] = [];
+    t = await startTestServer({
+      mailTransport: async (mail) => {
+        delivered.push(mail.to);
+        throw new Error('SMTP down');
+      },
+    });
+    const { email, token } = await account(t, false);
+    const reply = await t.call('POST', '/api/auth/send-verification', {}, token);
+    expect(reply.status).toBe(200);
+    expect(delivered).toEqual([email]);
+    expect(await latestLink(t, email)).toContain('mode=verifyEmail');
+  });
+
   it('answers too-many-requests after repeated failures, for that address only', async () => {
     t = await startTestServer({ signInLimit: { maxFailures: 3, windowMs: 60_000 } });
     const victim = await account(t);
