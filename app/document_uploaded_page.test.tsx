@@ -4,8 +4,14 @@ import { AppState, type AppStateStatus, Image } from 'react-native';
 
 import type { FieldMap } from './cloud/cloud_services';
 import { Timestamp } from './cloud/cloud_services';
-import { type DocumentType, DocumentUploadedPage, REFRESH_AFTER_UPLOAD_MS } from './document_uploaded_page';
+import {
+  _getDocumentTypes,
+  type DocumentType,
+  DocumentUploadedPage,
+  REFRESH_AFTER_UPLOAD_MS,
+} from './document_uploaded_page';
 import { AppLocalizationsProvider } from './l10n/app_localizations';
+import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { AppLocalizationsFr } from './l10n/app_localizations_fr';
 import { CloudDouble } from './profile_cloud_double';
 
@@ -67,6 +73,35 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+});
+
+describe('_getDocumentTypes', () => {
+  it.each([
+    [
+      'French',
+      AppLocalizationsFr,
+      ["Carte d'identité", "Télécharger la carte d'identité nationale"],
+      ['Passeport', 'Télécharger le passeport'],
+    ],
+    ['English', AppLocalizationsEn, ['ID Card', 'Upload National ID Card'], ['Passport', 'Upload Passport']],
+  ])('lists the card then the passport in %s', (_language, l10n, card, passport) => {
+    expect(_getDocumentTypes(l10n)).toEqual([
+      {
+        title: card[0],
+        description: card[1],
+        icon: 'idCard',
+        imagePath: 'assets/images/icons/document_icons/id_card.png',
+        typeValues: ['Traditional ID', 'New ID'],
+      },
+      {
+        title: passport[0],
+        description: passport[1],
+        icon: 'book',
+        imagePath: 'assets/images/icons/document_icons/passport.png',
+        typeValues: ['Passport'],
+      },
+    ]);
+  });
 });
 
 describe('DocumentUploadedPage', () => {
