@@ -1,0 +1,339 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+
+import {
+  CloudError,
+  type CloudServices,
+  type DocumentSnapshot,
+  type FieldMap,
+  Timestamp,
+} from '../cloud/cloud_services';
+import { createNodeImageCodec } from '../media/image_codec.node';
+import type { ImageCodec } from '../media/media_types';
+import { DocumentUploadFlow, type UploadPageKind, versoStoredSize } from './upload_flow';
+
+const NOW = 1_700_000_000_123;
+const camera = { id: 'back', lensDirection: 'back' } as const;
+
+interface FakeCloud {
+  cloud: CloudServices;
+  uploads: { path: string; uri: string; contentType: string }[];
+  added: FieldMap[];
+  records: Map<string, FieldMap>;
+  get: jest.Mock<Promise<DocumentSnapshot>, [string, string]>;
+  upload: jest.Mock;
+  add: jest.Mock;
+}
+
+function fakeCloud(uid: string | null = 'user-1'): FakeCloud {
+  const uploads: FakeCloud['uploads'] = [];
+  const added: FieldMap[] = [];
+  const records = new Map<string, FieldMap>();
+  const get = jest.fn(async (_collection: string, id: string) => ({
+    id,
+    exists: records.has(id),
+    data: records.get(id) ?? {},
+  }));
+  const upload = jest.fn(async (path: string, source: { uri: string }, contentType: string) => {
+    uploads.push({ path, uri: source.uri, contentType });
+  });
+  const add = jest.fn(async (_collection: string, data: FieldMap) => {
+    added.push(data);
+    const id = `doc-${added.length}`;
+    records.set(id, { ...data });
+    return id;
+  });
+  const cloud = {
+    auth: { currentUser: () => (uid ? { uid, email: 'a@b.fr', emailVerified: true } : null) },
+    records: { get, add },
+    files: { upload, getDownloadURL: async (path: string) => `http://cloud/files/${path}` },
+  } as unknown as CloudServices;
+  return { cloud, uploads, added, records, get, upload, add };
+}
+
+const passThroughCodec: ImageCodec = {
+  getSize: async () => ({ width: 800, height: 600 }),
+  transform: async (uri, _ops, _quality) => ({ uri: `${uri}.reencoded`, width: 800, height: 600 }),
+};
+
+function build(
+  kind: UploadPageKind,
+  options: {
+    cloud?: FakeCloud;
+    frameResult?: unknown;
+    codec?: ImageCodec;
+    cameras?: () => Promise<never[] | (typeof camera)[]>;
+  } = {},
+) {
+  const cloud = options.cloud ?? fakeCloud();
+  const logs: string[] = [];
+  const openFrameScreen = jest.fn(async () =>
+    'frameResult' in options ? options.frameResult : 'file:///tmp/cropped_1.jpg',
+  );
+  const flow = new DocumentUploadFlow({
+    kind,
+    documentType: kind === 'passport' ? 'Passport' : 'Traditional ID',
+    cloud: cloud.cloud,
+    listCameras: options.cameras ?? (async () => [camera]),
+    openFrameScreen,
+    codec: () => options.codec ?? passThroughCodec,
+    texts: () => ({ noCameras: 'Aucune caméra disponible', uploadFailed: (e) => `Échec du téléchargement: ${e}` }),
+    now: () => NOW,
+    log: (line) => logs.push(line),
+  });
+  return { flow, cloud, logs, openFrameScreen };
+}
+
+async function uploaded(kind: UploadPageKind, options: Parameters<typeof build>[1] = {}) {
+  const built = build(kind, options);
+  await built.flow._initializeCameras();
+  await built.flow._openCameraWithFrame();
+  return built;
+}
+
+beforeEach(() => jest.useFakeTimers({ now: NOW }));
+afterEach(() => jest.useRealTimers());
+
+describe('uploading', () => {
+  it.each([
+    ['recto', 'ids/recto_1700000000123.jpg', 'Traditional ID', 'recto', 'recto_uploaded', 'file:///tmp/cropped_1.jpg'],
+    [
+      'verso',
+      'ids/verso_1700000000123.jpg',
+      'Traditional ID',
+      'verso',
+      'verso_uploaded',
+      'file:///tmp/cropped_1.jpg.reencoded',
+    ],
+    [
+      'passport',
+      'passports/passport_1700000000123.jpg',
+      'Passport',
+      'front',
+      'passport_uploaded',
+      'file:///tmp/cropped_1.jpg',
+    ],
+  ] as const)(
+    '%s: stores the file, then adds its pending record',
+    async (kind, path, documentType, side, status, stored) => {
+      const { flow, cloud } = await uploaded(kind);
+      expect(cloud.uploads).toEqual([{ path, uri: stored, contentType: 'image/jpeg' }]);
+      expect(cloud.upload.mock.invocationCallOrder[0]).toBeLessThan(cloud.add.mock.invocationCallOrder[0]);
+      const record = cloud.added[0];
+      expect(Object.keys(record)).toEqual([
+        'userId',
+        'imageUrl',
+        'fileName',
+        'validity',
+        'uploadedAt',
+        'documentType',
+        'side',
+        'status',
+        'createdAt',
+      ]);
+      expect(record).toMatchObject({
+        userId: 'user-1',
+        imageUrl: `http://cloud/files/${path}`,
+        fileName: path.slice(path.indexOf('/') + 1),
+        validity: 'pending',
+        documentType,
+        side,
+        status,
+      });
+      expect((record.uploadedAt as Timestamp).toMillis()).toBe(NOW);
+      expect(record.createdAt).toBeInstanceOf(Timestamp);
+      expect(flow.getState()).toMatchObject({
+        _capturedImage: 'file:///tmp/cropped_1.jpg',
+        _isUploading: false,
+        _uploadedUrl: `http://cloud/files/${path}`,
+        _uploadedDocumentId: 'doc-1',
+        _validity: 'pending',
+        _errorMessage: null,
+      });
+    },
+  );
+
+  it('writes a null userId when nobody is signed in', async () => {
+    const { cloud } = await uploaded('recto', { cloud: fakeCloud(null) });
+    expect(cloud.added[0].userId).toBeNull();
+  });
+
+  it.each([
+    ['recto', 'Échec du téléchargement: quota exceeded'],
+    ['verso', 'Upload failed: quota exceeded'],
+  ] as const)('%s: a storage failure shows the page error and adds no record', async (kind, message) => {
+    const cloud = fakeCloud();
+    cloud.upload.mockRejectedValueOnce(new CloudError('resource-exhausted', 'quota exceeded'));
+    const { flow } = await uploaded(kind, { cloud });
+    expect(cloud.add).not.toHaveBeenCalled();
+    expect(flow.getState()).toMatchObject({ _isUploading: false, _errorMessage: message, _uploadedUrl: null });
+  });
+
+  it('card back: a picture that cannot be decoded fails with "Failed to process image"', async () => {
+    const codec: ImageCodec = { ...passThroughCodec, getSize: async () => Promise.reject(new Error('bad jpeg')) };
+    const { flow, cloud } = await uploaded('verso', { codec });
+    expect(cloud.upload).not.toHaveBeenCalled();
+    expect(flow.getState()._errorMessage).toBe('Upload failed: Failed to process image');
+  });
+
+  it.each([undefined, null, 42, ''])('a frame screen closed with %p changes nothing', async (frameResult) => {
+    const { flow, cloud } = await uploaded('recto', { frameResult });
+    expect(cloud.upload).not.toHaveBeenCalled();
+    expect(flow.getState()._capturedImage).toBeNull();
+  });
+});
+
+describe('cameras', () => {
+  it('shows "No cameras available" when tapped before the list arrives', async () => {
+    const { flow, openFrameScreen } = build('recto', { cameras: () => new Promise(() => undefined) });
+    void flow._initializeCameras();
+    await flow._openCameraWithFrame();
+    expect(flow.getState()._errorMessage).toBe('Aucune caméra disponible');
+    expect(openFrameScreen).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['recto', true],
+    ['passport', false],
+  ] as const)('%s: a listing failure is logged: %s', async (kind, logged) => {
+    const { flow, logs } = build(kind, { cameras: () => Promise.reject(new Error('no devices')) });
+    await flow._initializeCameras();
+    expect(flow.getState()._cameras).toBeNull();
+    expect(logs.includes('Error initializing cameras: no devices')).toBe(logged);
+  });
+});
+
+describe('validity polling', () => {
+  it.each([
+    ['validated', 'validated'],
+    ['rejected', 'rejected'],
+    ['expired', 'expired'],
+  ])('takes the first verdict other than pending (%s) and stops', async (verdict, expected) => {
+    const { flow, cloud } = await uploaded('recto');
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(cloud.get).toHaveBeenCalledTimes(1);
+    expect(flow.getState()._validity).toBe('pending');
+    cloud.records.set('doc-1', { validity: verdict });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(flow.getState()._validity).toBe(expected);
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(cloud.get).toHaveBeenCalledTimes(2);
+  });
+
+  it('goes on while the record is missing or has no text validity', async () => {
+    const { flow, cloud } = await uploaded('passport');
+    cloud.records.delete('doc-1');
+    await jest.advanceTimersByTimeAsync(3000);
+    cloud.records.set('doc-1', { validity: 7 });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(flow.getState()._validity).toBe('pending');
+    expect(cloud.get).toHaveBeenCalledTimes(2);
+    cloud.records.set('doc-1', { validity: 'validated' });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(flow.getState()._validity).toBe('validated');
+  });
+
+  it.each([
+    ['recto', 'DEBUG: Error polling validation status: offline', 3],
+    ['verso', 'Error polling validation status: offline', 1],
+  ] as const)('%s: a failed read is logged; reads made: %s', async (kind, line, reads) => {
+    const { cloud, logs } = await uploaded(kind);
+    cloud.get.mockRejectedValue(new Error('offline'));
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(logs).toContain(line);
+    expect(cloud.get).toHaveBeenCalledTimes(reads);
+  });
+
+  it('card front: goes on after the page is gone until a verdict, leaving the page untouched', async () => {
+    const { flow, cloud } = await uploaded('recto');
+    const listener = jest.fn();
+    flow.subscribe(listener);
+    flow.dispose();
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(cloud.get).toHaveBeenCalledTimes(2);
+    cloud.records.set('doc-1', { validity: 'validated' });
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(cloud.get).toHaveBeenCalledTimes(3);
+    expect(flow.getState()._validity).toBe('pending');
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('card back: stops at the next tick once the page is gone', async () => {
+    const { flow, cloud } = await uploaded('verso');
+    flow.dispose();
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(cloud.get).not.toHaveBeenCalled();
+  });
+});
+
+describe('retake after a rejection', () => {
+  async function rejected(kind: UploadPageKind) {
+    const built = await uploaded(kind);
+    built.cloud.records.set('doc-1', { validity: 'rejected' });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(built.flow.getState()._validity).toBe('rejected');
+    return built;
+  }
+
+  it('card front: resets and opens the camera again; a new upload adds a new record', async () => {
+    const { flow, cloud, openFrameScreen } = await rejected('recto');
+    await flow._retakePicture();
+    expect(openFrameScreen).toHaveBeenCalledTimes(2);
+    expect(cloud.added).toHaveLength(2);
+    expect(flow.getState()).toMatchObject({ _validity: 'pending', _uploadedDocumentId: 'doc-2' });
+  });
+
+  it('card back: resets only; "Take Photo" shows again', async () => {
+    const { flow, openFrameScreen } = await rejected('verso');
+    flow._retakePhoto();
+    expect(openFrameScreen).toHaveBeenCalledTimes(1);
+    expect(flow.getState()).toMatchObject({
+      _capturedImage: null,
+      _uploadedUrl: null,
+      _uploadedDocumentId: null,
+      _errorMessage: null,
+      _validity: 'pending',
+    });
+  });
+});
+
+describe('card back re-encoding', () => {
+  it.each([
+    [3000, 4000, { width: 1024, height: 1365 }],
+    [800, 1200, { width: 1024, height: 1536 }],
+    [1024, 768, null],
+    [1024, 1024, null],
+    [2048, 1537, { width: 1024, height: 769 }],
+  ])('%i x %i → %j', (width, height, expected) => {
+    expect(versoStoredSize(width, height)).toEqual(expected);
+  });
+
+  describe('on real JPEG bytes', () => {
+    let directory: string;
+    beforeAll(() => {
+      directory = mkdtempSync(join(tmpdir(), 'verso-'));
+    });
+    afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+    it.each([
+      [3000, 4000, 1024, 1365],
+      [800, 1200, 1024, 1536],
+      [1024, 768, 1024, 768],
+    ])('a %i x %i picture is stored as %i x %i at quality 85', async (width, height, storedWidth, storedHeight) => {
+      // sharp's I/O completes through the event loop; the page's timers stay fake.
+      jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      const source = join(directory, `source_${width}x${height}.jpg`);
+      await sharp({ create: { width, height, channels: 3, background: '#808080' } })
+        .jpeg({ quality: 100 })
+        .toFile(source);
+      const { cloud } = await uploaded('verso', { frameResult: source, codec: createNodeImageCodec(directory) });
+      const stored = cloud.uploads[0].uri;
+      const metadata = await sharp(stored).metadata();
+      expect([metadata.width, metadata.height]).toEqual([storedWidth, storedHeight]);
+      expect(stored).not.toBe(source);
+    });
+  });
+});
