@@ -1,4 +1,11 @@
-import { type OcrLine, type OcrWord, pageToRecognizedText, recognitionRegion, splitLine } from './ocr_layout';
+import {
+  isPlausibleWord,
+  type OcrLine,
+  type OcrWord,
+  pageToRecognizedText,
+  recognitionRegion,
+  splitLine,
+} from './ocr_layout';
 
 /** A word 20 px high starting at x, of the given width. */
 function word(text: string, x: number, width = 60, y = 100): OcrWord {
@@ -32,20 +39,44 @@ describe('splitLine', () => {
   });
 
   it('orders words left to right whatever the engine order', () => {
-    expect(splitLine([word('B', 80), word('A', 0)]).map((run) => run.map((w) => w.text))).toEqual([['A', 'B']]);
+    expect(splitLine([word('B', 30, 15), word('A', 0, 15)]).map((run) => run.map((w) => w.text))).toEqual([['A', 'B']]);
+  });
+
+  it('leaves texture noise out of the runs', () => {
+    const noise = { ...word('ee', 100, 220), confidence: 18 };
+    expect(splitLine([word('NOM', 0), noise]).map((run) => run.map((w) => w.text))).toEqual([['NOM']]);
+  });
+});
+
+describe('isPlausibleWord', () => {
+  // boxes are 20 px high; width per letter in box heights decides, confidence tips wide boxes
+  it.each([
+    ['a capital word', 'DUPONT', 100, 96, true],
+    ['a label the engine rates very low', 'PASSEPORT', 160, 26, true],
+    ['a machine-readable line rated 0', 'P<FRADUPONT<<MARIE<<<<<<', 420, 0, true],
+    ['a single sure letter', 'F', 12, 89, true],
+    ['a lone slash', '/', 6, 74, true],
+    ['two letters spread over 220 px', 'ee', 220, 40, false],
+    ['a wide-ish box the engine doubts', 'LE', 55, 0, false],
+    ['the same box read with confidence', 'LE', 55, 90, true],
+    ['a hair-thin pair', 'ji', 5, 60, false],
+    ['a single unsure letter', 'É', 7, 12, false],
+    ['a blank', ' ', 10, 90, false],
+  ])('%s: %s', (_label, text, width, confidence, expected) => {
+    expect(isPlausibleWord({ text, confidence, bbox: { x0: 0, y0: 0, x1: width, y1: 20 } })).toBe(expected);
   });
 });
 
 describe('pageToRecognizedText', () => {
   it('gives one block per run with boxes moved back into the picture', () => {
     const result = pageToRecognizedText(
-      page(line(word('NOM', 10), word('/', 80, 10), word('Surname', 100)), line(word('X', 10), word('Y', 400))),
+      page(line(word('NOM', 10), word('/', 80, 10), word('Surname', 100)), line(word('X', 10, 15), word('Y', 400, 15))),
       { offsetX: 30, offsetY: 200, scale: 0.5 },
     );
     expect(result.blocks).toEqual([
       { text: 'NOM / Surname', boundingBox: { left: 50, top: 400, right: 350, bottom: 440 } },
-      { text: 'X', boundingBox: { left: 50, top: 400, right: 170, bottom: 440 } },
-      { text: 'Y', boundingBox: { left: 830, top: 400, right: 950, bottom: 440 } },
+      { text: 'X', boundingBox: { left: 50, top: 400, right: 80, bottom: 440 } },
+      { text: 'Y', boundingBox: { left: 830, top: 400, right: 860, bottom: 440 } },
     ]);
     expect(result.text).toBe('NOM / Surname\nX\nY');
   });

@@ -47,11 +47,37 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-/** Splits one engine line into runs of words separated by small gaps. */
+/**
+ * Read as one uniform block, a textured background (a desk, a photo) comes back as dozens of
+ * "words". Their boxes give them away: far wider than their letters allow, or hair-thin. Printed
+ * text stays below about 1.1 box heights per letter, even in capitals. Confidence alone is no
+ * guide: the engine rates labels such as "PASSEPORT" and machine-readable lines very low although
+ * it reads them right, so it only tips the balance for boxes that are already a little wide.
+ */
+export const MAX_WIDTH_PER_LETTER = 1.5;
+export const MAX_UNSURE_WIDTH_PER_LETTER = 1.0;
+export const MIN_WIDTH_PER_LETTER = 0.15;
+export const UNSURE_CONFIDENCE = 30;
+export const UNSURE_SINGLE_LETTER_CONFIDENCE = 40;
+
+export function isPlausibleWord(word: OcrWord): boolean {
+  const text = word.text.trim();
+  const letters = [...text].length;
+  if (letters === 0) return false;
+  const height = word.bbox.y1 - word.bbox.y0;
+  const width = word.bbox.x1 - word.bbox.x0;
+  if (height <= 0 || width <= 0) return false;
+  const perLetter = width / (height * letters);
+  if (perLetter > MAX_WIDTH_PER_LETTER) return false;
+  if (word.confidence < UNSURE_CONFIDENCE && perLetter > MAX_UNSURE_WIDTH_PER_LETTER) return false;
+  if (letters > 1 && perLetter < MIN_WIDTH_PER_LETTER) return false;
+  if (letters === 1 && MEANINGFUL.test(text) && word.confidence < UNSURE_SINGLE_LETTER_CONFIDENCE) return false;
+  return true;
+}
+
+/** Splits one engine line into runs of words separated by small gaps, leaving out texture noise. */
 export function splitLine(words: readonly OcrWord[]): OcrWord[][] {
-  // The engine's confidence is no guide here: it rates printed labels such as "PASSEPORT" and
-  // machine-readable lines very low although it reads them right, so every word is kept.
-  const kept = words.filter((word) => word.text.trim() !== '').sort((a, b) => a.bbox.x0 - b.bbox.x0);
+  const kept = words.filter(isPlausibleWord).sort((a, b) => a.bbox.x0 - b.bbox.x0);
   if (kept.length === 0) return [];
   const height = median(kept.map((word) => word.bbox.y1 - word.bbox.y0));
   const runs: OcrWord[][] = [[kept[0]!]];
