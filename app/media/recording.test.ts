@@ -1,7 +1,7 @@
 import { chooseRecordingType, containerOfFileUri, containerOfMimeType } from './recording';
 
 describe('chooseRecordingType', () => {
-  it.each([
+  it.each<[string, string[], string | undefined]>([
     [
       'a browser that writes MP4 with Opus (Chromium)',
       ['video/mp4;codecs=avc1,opus', 'video/webm'],

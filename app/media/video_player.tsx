@@ -6,9 +6,16 @@
  * A browser player only loads once its view is shown, so the page shows the view (under a
  * spinner) as soon as the player exists and plays it only after it is ready.
  */
-import { createVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
+import type { VideoPlayer } from 'expo-video';
 import React, { useEffect, useState } from 'react';
 import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
+
+type ExpoVideo = typeof import('expo-video');
+
+/** expo-video is loaded when a preview is first shown: its native side is needed only then. */
+function expoVideo(): ExpoVideo {
+  return require('expo-video') as ExpoVideo;
+}
 
 /** How long a video may take to become playable before the preview gives up. */
 export const PLAYER_READY_TIMEOUT_MS = 15_000;
@@ -24,7 +31,7 @@ export class LocalVideoPlayer {
 
   constructor(
     readonly uri: string,
-    create: (uri: string) => VideoPlayer = (source) => createVideoPlayer(source),
+    create: (uri: string) => VideoPlayer = (source) => expoVideo().createVideoPlayer(source),
   ) {
     this.player = create(uri);
     this.player.timeUpdateEventInterval = PROGRESS_INTERVAL_S;
@@ -120,6 +127,7 @@ export function usePlayerChanges(player: LocalVideoPlayer | null): void {
 }
 
 export function LocalVideoView({ player, testID }: { player: LocalVideoPlayer; testID?: string }): React.JSX.Element {
+  const { VideoView } = expoVideo();
   return (
     <VideoView
       player={player.player}

@@ -1,0 +1,143 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { CloudServices } from '../cloud/cloud_services';
+import type { FaceRecordingServices } from '../id_upload/face_recording_page_view';
+import { IdFaceRecordingPage } from '../id_upload/id_face_recording_page';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsProvider } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import type { RecordedVideo } from '../media/recording';
+import { PassportFaceRecordingPage } from './passport_face_recording_page';
+
+const VIDEO: RecordedVideo = { uri: 'file:///tmp/face.mp4', contentType: 'video/mp4', extension: '.mp4' };
+
+function services(): FaceRecordingServices & { showSuccess: jest.Mock; popToFirst: jest.Mock } {
+  const cloud = {
+    auth: { currentUser: () => ({ uid: 'u1', email: 'a@b.fr', emailVerified: true }) },
+    files: { upload: async () => undefined, getDownloadURL: async (path: string) => `https://files.test/${path}` },
+    records: { add: async () => 'doc-1' },
+  } as unknown as CloudServices;
+  return {
+    cloud: () => cloud,
+    listCameras: async () => [{ id: 'front', lensDirection: 'front' }],
+    openCamera: () => {
+      const camera = {
+        isInitialized: false,
+        initialize: async () => {
+          camera.isInitialized = true;
+        },
+        startRecording: async () => undefined,
+        stopRecording: async () => VIDEO,
+        dispose: () => undefined,
+      };
+      return camera;
+    },
+    openPlayer: () => {
+      const player = {
+        isPlaying: false,
+        initialize: async () => undefined,
+        setLooping: () => undefined,
+        play: () => {
+          player.isPlaying = true;
+        },
+        pause: () => {
+          player.isPlaying = false;
+        },
+        dispose: () => undefined,
+      };
+      return player;
+    },
+    showSuccess: jest.fn(),
+    popToFirst: jest.fn(),
+    back: jest.fn(),
+  };
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+async function renderPage(
+  Page: React.ComponentType<{ services?: Partial<FaceRecordingServices> }>,
+  l10n: AppLocalizations,
+) {
+  const given = services();
+  render(
+    <AppLocalizationsProvider localizations={l10n}>
+      <Page services={given} />
+    </AppLocalizationsProvider>,
+  );
+  await settle();
+  return given;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('face recording pages', () => {
+  it.each([
+    ['English', AppLocalizationsEn],
+    ['French', AppLocalizationsFr],
+  ])('the passport page says its success in French in %s', async (_name, l10n) => {
+    const given = await renderPage(PassportFaceRecordingPage, l10n);
+    fireEvent.press(screen.getByTestId('passportFaceStart'));
+    await settle();
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    expect(screen.getByText(l10n.faceRecordingBadge(3))).toBeTruthy();
+    fireEvent.press(screen.getByTestId('passportFaceStop'));
+    await settle();
+    fireEvent.press(screen.getByTestId('passportFaceValidate'));
+    await settle();
+    expect(given.showSuccess).toHaveBeenCalledWith(
+      "Enregistrement validé avec succès! Vérification d'identité terminée.",
+      'Succès',
+    );
+    expect(given.popToFirst).toHaveBeenCalledTimes(1);
+  });
+
+  it('the card page says its success in the active language', async () => {
+    const given = await renderPage(IdFaceRecordingPage, AppLocalizationsEn);
+    expect(screen.getByText('Position your face in the frame')).toBeTruthy();
+    expect(screen.getByTestId('ovalFrame')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('idFaceStart'));
+    await settle();
+    fireEvent.press(screen.getByTestId('idFaceStop'));
+    await settle();
+    expect(screen.getByTestId('idFaceRetake')).toBeTruthy();
+    expect(screen.getByText('Face Recording Preview')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('idFaceValidate'));
+    await settle();
+    expect(given.showSuccess).toHaveBeenCalledWith(
+      'Face recording successful! Identity verification complete.',
+      'Succès',
+    );
+  });
+
+  it('shows the error box when there is no camera, and Start then does nothing', async () => {
+    const given = services();
+    given.listCameras = async () => [];
+    render(
+      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+        <IdFaceRecordingPage services={given} />
+      </AppLocalizationsProvider>,
+    );
+    await settle();
+    expect(screen.getByTestId('idFaceError')).toHaveTextContent('Could not access camera');
+    // Start without a camera does nothing.
+    fireEvent.press(screen.getByTestId('idFaceStart'));
+    await settle();
+    expect(screen.queryByTestId('idFaceStop')).toBeNull();
+  });
+});
