@@ -36,10 +36,16 @@ jest.mock('./passport_upload/passport_face_recording_page', () => ({ PassportFac
 const verified: CloudUser = { uid: 'u-1', email: 'ana@example.fr', emailVerified: true };
 
 class FakeAuth implements Partial<CloudAuth> {
+  private listeners = new Set<(u: CloudUser | null) => void>();
   constructor(public user: CloudUser | null) {}
   onAuthStateChanged(next: (u: CloudUser | null) => void): () => void {
+    this.listeners.add(next);
     next(this.user);
-    return () => {};
+    return () => this.listeners.delete(next);
+  }
+  emit(user: CloudUser | null): void {
+    this.user = user;
+    for (const listener of [...this.listeners]) listener(user);
   }
   currentUser(): CloudUser | null {
     return this.user;
@@ -62,7 +68,14 @@ function setup({ user = null, initialize }: { user?: CloudUser | null; initializ
     deepLinkService,
     createAuthController: (key) => new AuthController(key, new AuthService(() => auth)),
   };
-  return { dependencies, authStateService, deepLinkService, navigationService, cloud };
+  return {
+    dependencies,
+    authStateService,
+    deepLinkService,
+    navigationService,
+    cloud,
+    auth: auth as unknown as FakeAuth,
+  };
 }
 
 beforeEach(() => {
@@ -195,6 +208,30 @@ describe('MyApp start-up', () => {
 
     const state = navigationService.navigatorKey?.getRootState();
     expect(state?.routes.map((r) => r.name)).toEqual(['AuthLanding', 'Login']);
+  });
+
+  it('follows sign-in changes after start-up: sign-out shows the sign-up form, a sign-in the shell', async () => {
+    const { dependencies, auth, navigationService } = setup({ user: verified });
+    render(<MyApp dependencies={dependencies} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(screen.getByTestId('mainNavigationPage')).toBeTruthy();
+
+    await act(async () => {
+      auth.emit(null);
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(navigationService.navigatorKey?.getRootState()?.routes.map((r) => r.name)).toEqual(['AuthSwitcher']);
+    expect(screen.getByTestId('sign-up-email')).toBeTruthy();
+
+    await act(async () => {
+      auth.emit(verified);
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    const routes = navigationService.navigatorKey?.getRootState()?.routes;
+    expect(routes?.map((r) => r.name)).toEqual(['Main']);
+    expect(routes?.[0].params).toEqual({ initialIndex: 1 });
   });
 
   it('tears down the link service when the root is removed', async () => {
