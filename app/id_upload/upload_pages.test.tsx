@@ -1,0 +1,188 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { CloudServices, FieldMap } from '../cloud/cloud_services';
+import { AppLocalizationsProvider } from '../l10n/app_localizations';
+import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import type { ImageCodec } from '../media/media_types';
+import { PassportFrontUploadPage } from '../passport_upload/passport_front_upload_page';
+import { IdRectoUploadPage } from './id_recto_upload_page';
+import { IdVersoUploadPage } from './id_verso_upload_page';
+import type { UploadPageKind } from './upload_flow';
+import type { UploadPageServices } from './upload_page_view';
+
+function fakeServices() {
+  const records = new Map<string, FieldMap>();
+  const cloud = {
+    auth: { currentUser: () => ({ uid: 'u1', email: 'a@b.fr', emailVerified: true }) },
+    records: {
+      get: jest.fn(async (_c: string, id: string) => ({ id, exists: records.has(id), data: records.get(id) ?? {} })),
+      add: jest.fn(async (_c: string, data: FieldMap) => {
+        records.set('doc-1', data);
+        return 'doc-1';
+      }),
+    },
+    files: { upload: jest.fn(async () => undefined), getDownloadURL: async (path: string) => `http://c/${path}` },
+  } as unknown as CloudServices;
+  const codec: ImageCodec = {
+    getSize: async () => ({ width: 600, height: 400 }),
+    transform: async (uri) => ({ uri: `${uri}#85`, width: 600, height: 400 }),
+  };
+  const services: UploadPageServices = {
+    cloud: () => cloud,
+    listCameras: jest.fn(async () => [{ id: 'back', lensDirection: 'back' as const }]),
+    codec: () => codec,
+    openFrameScreen: jest.fn(async () => 'file:///tmp/cropped_1.jpg'),
+    proceed: jest.fn(),
+    back: jest.fn(),
+  };
+  return { services, records };
+}
+
+const pages: Record<UploadPageKind, (services: UploadPageServices) => React.JSX.Element> = {
+  recto: (services) => <IdRectoUploadPage documentType="Traditional ID" services={services} />,
+  verso: (services) => <IdVersoUploadPage services={services} />,
+  passport: (services) => <PassportFrontUploadPage documentType="Passport" services={services} />,
+};
+const prefix: Record<UploadPageKind, string> = { recto: 'idRecto', verso: 'idVerso', passport: 'passportFront' };
+
+async function renderPage(kind: UploadPageKind, localizations = AppLocalizationsFr) {
+  const fake = fakeServices();
+  render(
+    <AppLocalizationsProvider localizations={localizations}>{pages[kind](fake.services)}</AppLocalizationsProvider>,
+  );
+  await act(async () => undefined);
+  return fake;
+}
+
+async function takePhoto(kind: UploadPageKind) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`${prefix[kind]}TakePhoto`));
+  });
+}
+
+async function verdict(records: Map<string, FieldMap>, validity: string) {
+  records.set('doc-1', { ...records.get('doc-1'), validity });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(3000);
+  });
+}
+
+/** Done marks of the step indicator. */
+function doneSteps(kind: UploadPageKind, count: number): boolean[] {
+  return Array.from(
+    { length: count },
+    (_, index) => screen.queryByTestId(`${prefix[kind]}Steps-step-${index}-check`) !== null,
+  );
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('document upload pages', () => {
+  it.each([
+    ['recto', 'Télécharger ID - Recto', "Document d'identité - Recto", '• Tous les coins sont visibles dans le cadre'],
+    ['verso', 'Télécharger ID - Verso', "Verso de la pièce d'identité", 'Tenez le document à plat'],
+    ['passport', 'Télécharger le passeport', 'Document Passeport', "• Aucune ombre ou réflexion n'obscurcit le texte"],
+  ] as const)('%s shows its title, heading, bullets and "Prendre une photo"', async (kind, title, heading, bullet) => {
+    await renderPage(kind);
+    for (const text of [title, heading, bullet, 'Prendre une photo']) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows "Aucune caméra disponible" when tapped before the camera list arrives', async () => {
+    const fake = fakeServices();
+    (fake.services.listCameras as jest.Mock).mockReturnValue(new Promise(() => undefined));
+    render(
+      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+        {pages.recto(fake.services)}
+      </AppLocalizationsProvider>,
+    );
+    await takePhoto('recto');
+    expect(screen.getByText('Aucune caméra disponible')).toBeTruthy();
+    expect(fake.services.openFrameScreen).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['recto', 'Vérification automatique en cours', 'Continuer'],
+    ['verso', 'Document téléchargé et en attente de vérification', "Continuer vers l'enregistrement"],
+    ['passport', 'Vérification automatique en cours', 'Continuer'],
+  ] as const)('%s: after the upload, the waiting card and a busy continue button', async (kind, waiting) => {
+    const fake = await renderPage(kind);
+    await takePhoto(kind);
+    expect(fake.services.openFrameScreen).toHaveBeenCalledWith(kind, { id: 'back', lensDirection: 'back' });
+    expect(screen.getByText('Image capturée')).toBeTruthy();
+    expect(screen.getByText(waiting)).toBeTruthy();
+    expect(screen.getByTestId(`${prefix[kind]}ContinueBusy`)).toBeTruthy();
+    expect(screen.queryByTestId(`${prefix[kind]}Continue`)).toBeNull();
+    expect(screen.queryByText('Prendre une photo')).toBeNull();
+  });
+
+  it.each([
+    ['recto', 'Continuer'],
+    ['verso', "Continuer vers l'enregistrement"],
+    ['passport', 'Continuer'],
+  ] as const)('%s: "validated" shows the success card and an active continue', async (kind, continueText) => {
+    const fake = await renderPage(kind);
+    await takePhoto(kind);
+    expect(doneSteps(kind, 3)).toEqual(kind === 'verso' ? [true, false, false] : [false, false, false]);
+    await verdict(fake.records, 'validated');
+    expect(screen.getByText('Document validé avec succès')).toBeTruthy();
+    expect(doneSteps(kind, 3)).toEqual(kind === 'verso' ? [true, true, false] : [true, false, false]);
+    expect(screen.queryByTestId(`${prefix[kind]}ContinueBusy`)).toBeNull();
+    expect(screen.getByText(continueText)).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`${prefix[kind]}Continue`));
+    expect(fake.services.proceed).toHaveBeenCalledWith(kind);
+  });
+
+  it('card front: "rejected" shows the rejection card; the retake opens the camera at once', async () => {
+    const fake = await renderPage('recto');
+    await takePhoto('recto');
+    await verdict(fake.records, 'rejected');
+    expect(screen.getByText('Document rejeté en raison de la mauvaise qualité')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Erreur - reprendre la photo'));
+    });
+    expect(fake.services.openFrameScreen).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Vérification automatique en cours')).toBeTruthy();
+  });
+
+  it('card back: "rejected" then "Reprendre la photo" only brings "Prendre une photo" back', async () => {
+    const fake = await renderPage('verso');
+    await takePhoto('verso');
+    await verdict(fake.records, 'rejected');
+    expect(screen.getByText('Document rejeté, veuillez reprendre')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Reprendre la photo'));
+    });
+    expect(fake.services.openFrameScreen).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Prendre une photo')).toBeTruthy();
+    expect(screen.queryByText('Image capturée')).toBeNull();
+  });
+
+  it('another verdict leaves the picture only, with neither continue nor retake', async () => {
+    const fake = await renderPage('passport');
+    await takePhoto('passport');
+    await verdict(fake.records, 'expired');
+    expect(screen.getByText('Image capturée')).toBeTruthy();
+    for (const id of ['Continue', 'ContinueBusy', 'Retake', 'Waiting', 'Validated', 'Rejected']) {
+      expect(screen.queryByTestId(`passportFront${id}`)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['recto', 'Échec du téléchargement: disk full'],
+    ['verso', 'Upload failed: disk full'],
+  ] as const)('%s in French: a failed upload shows "%s"', async (kind, message) => {
+    const fake = fakeServices();
+    (fake.services.cloud().files.upload as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    render(
+      <AppLocalizationsProvider localizations={AppLocalizationsEn}>
+        {pages[kind](fake.services)}
+      </AppLocalizationsProvider>,
+    );
+    await act(async () => undefined);
+    await takePhoto(kind);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Téléchargement du document')).toBeNull();
+  });
+});
