@@ -176,7 +176,7 @@ describe('document upload pages', () => {
     const fake = fakeServices();
     (fake.services.cloud().files.upload as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
     render(
-      <AppLocalizationsProvider localizations={AppLocalizationsEn}>
+      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
         {pages[kind](fake.services)}
       </AppLocalizationsProvider>,
     );
