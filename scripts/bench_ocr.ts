@@ -5,8 +5,8 @@
  * with the app's recognizer and with the engine's plain default configuration on the whole
  * picture, and prints per-frame time (median, p90), keyword recall on the documents held in the
  * frame (accents exact) and the share
- * of pictures on which the capture decision (side and positioning, for each of the three sides)
- * comes out right, with the app's figures as a ratio of the default's.
+ * of pictures on which the capture decision (side and positioning) comes out right for all three
+ * camera screens, and for each screen, with the app's figures as a ratio of the default's.
  */
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
@@ -30,7 +30,7 @@ import { _calculateFrameCoordinates } from '../app/components/frame_geometry';
 import type { RecognizedText } from '../app/media/media_types';
 import { createTextRecognizer, frenchModelPath } from '../app/media/text_recognizer.node';
 import { expectedKeywords } from './fixtures/documents';
-import { type GeneratedFixture,generateFixtures } from './fixtures/generate';
+import { type GeneratedFixture, generateFixtures } from './fixtures/generate';
 
 interface FrameResult {
   readonly ms: number;
@@ -42,6 +42,8 @@ interface Figures {
   readonly p90: number;
   readonly recall: number;
   readonly decisions: number;
+  /** Per camera screen: share of pictures on which that screen's capture decision is right. */
+  readonly bySide: Record<DocumentSide, number>;
 }
 
 const ROOT = resolve(__dirname, '..');
@@ -65,6 +67,7 @@ function figures(fixtures: readonly GeneratedFixture[], results: readonly FrameR
   let expected = 0;
   let found = 0;
   let right = 0;
+  const rightBySide: Record<DocumentSide, number> = { cardFront: 0, cardBack: 0, passport: 0 };
   fixtures.forEach((fixture, i) => {
     const recognized = results[i]!.recognized;
     // Recall counts what the app has to read: the documents held in the frame.
@@ -75,9 +78,11 @@ function figures(fixtures: readonly GeneratedFixture[], results: readonly FrameR
         if (text.includes(keyword)) found++;
       }
     }
-    const allRight = SIDES.every(
-      (side) => captureDecision(recognized, side) === (fixture.side === side && fixture.inFrame),
-    );
+    let allRight = true;
+    for (const side of SIDES) {
+      if (captureDecision(recognized, side) === (fixture.side === side && fixture.inFrame)) rightBySide[side]++;
+      else allRight = false;
+    }
     if (allRight) right++;
   });
   const times = results.map((r) => r.ms);
@@ -86,6 +91,11 @@ function figures(fixtures: readonly GeneratedFixture[], results: readonly FrameR
     p90: percentile(times, 0.9),
     recall: found / Math.max(1, expected),
     decisions: right / fixtures.length,
+    bySide: {
+      cardFront: rightBySide.cardFront / fixtures.length,
+      cardBack: rightBySide.cardBack / fixtures.length,
+      passport: rightBySide.passport / fixtures.length,
+    },
   };
 }
 
@@ -212,6 +222,20 @@ function report(title: string, tuned: Figures, plain: Figures): void {
   console.log(
     row('capture decided right', [pct(tuned.decisions), pct(plain.decisions), ratio(tuned.decisions, plain.decisions)]),
   );
+  const screens: Record<DocumentSide, string> = {
+    cardFront: '  card front screen',
+    cardBack: '  card back screen',
+    passport: '  passport screen',
+  };
+  for (const side of SIDES) {
+    console.log(
+      row(screens[side], [
+        pct(tuned.bySide[side]),
+        pct(plain.bySide[side]),
+        ratio(tuned.bySide[side], plain.bySide[side]),
+      ]),
+    );
+  }
 }
 
 async function main(): Promise<void> {
