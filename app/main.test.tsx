@@ -27,12 +27,6 @@ jest.mock('./document_uploaded_page', () => {
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-// Screens that are not reached by these tests.
-jest.mock('./id_upload/id_face_recording_page', () => ({ IdFaceRecordingPage: () => null }), { virtual: true });
-jest.mock('./passport_upload/passport_face_recording_page', () => ({ PassportFaceRecordingPage: () => null }), {
-  virtual: true,
-});
-
 const verified: CloudUser = { uid: 'u-1', email: 'ana@example.fr', emailVerified: true };
 
 class FakeAuth implements Partial<CloudAuth> {

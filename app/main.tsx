@@ -237,6 +237,14 @@ export function LocalizedScreen({ children }: { children: React.ReactNode }): Re
   return <>{children}</>;
 }
 
+/**
+ * The navigator calls its screen layout as a plain function while it renders, so the guard
+ * (which reads a context) is rendered as a component of its own.
+ */
+function localizedScreenLayout({ children }: { children: React.ReactNode }): React.ReactElement {
+  return <LocalizedScreen>{children}</LocalizedScreen>;
+}
+
 function useDocumentTitle(): void {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Tavrin';
@@ -280,7 +288,7 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
             <RootNavigator
               initialRouteName={firstScreen.name}
               initialParams={firstScreen.params}
-              screenLayout={LocalizedScreen}
+              screenLayout={localizedScreenLayout}
             />
           </NavigationContainer>
         </NavigationServiceContext.Provider>

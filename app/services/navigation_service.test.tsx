@@ -8,11 +8,6 @@ import { RootStack, type RouteName } from '../routes';
 import { createNavigatorKey, NavigationService } from './navigation_service';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-// The routes module pulls in every screen; these tests draw their own.
-jest.mock('../id_upload/id_face_recording_page', () => ({ IdFaceRecordingPage: () => null }), { virtual: true });
-jest.mock('../passport_upload/passport_face_recording_page', () => ({ PassportFaceRecordingPage: () => null }), {
-  virtual: true,
-});
 
 const controller = {} as AuthController;
 const cameraParams = { camera: { id: 'back-0', lensDirection: 'back' as const }, isVerso: false };
