@@ -1,0 +1,215 @@
+/**
+ * The product's whole promise on a fresh server: an account is made and verified, the identity
+ * card (front, back) and a face video are captured through the camera, the desk checks them and
+ * fills the profile, and a platform then gets the user's verified names and majority, the
+ * second time without asking.
+ */
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expectShell, expectSnackbar, logInThroughForm, signUpThroughForm, visible } from './auth_steps';
+import { type Cloud, deskApi, expect, openApp, readMail, step, test } from './harness';
+import { askFor, expectRequestView, openLink, tab, visibleTestId, waitForStatus } from './requests_support';
+import { CARD_HOLDER, verificationClip } from './verification_clip';
+
+interface Upload {
+  id: string;
+  data: Record<string, unknown>;
+  video: { path: string; url: string; contentType: string } | null;
+  image: { path: string; url: string; contentType: string } | null;
+}
+
+const CARD_KIND = 'Traditional ID_New ID';
+
+/** The newest upload of `side` once the app has stored it. */
+async function waitForUpload(cloud: Cloud, side: string, known: Set<string>): Promise<Upload> {
+  let found: Upload | undefined;
+  await expect
+    .poll(
+      async () => {
+        const { uploads } = await deskApi<{ uploads: Upload[] }>(cloud, 'GET', 'uploads');
+        found = uploads.find((upload) => upload.data.side === side && !known.has(upload.id));
+        return found !== undefined;
+      },
+      { timeout: 90_000, intervals: [500] },
+    )
+    .toBe(true);
+  known.add(found!.id);
+  return found!;
+}
+
+/** The desk looks at the picture and accepts it. */
+async function validate(cloud: Cloud, upload: Upload): Promise<void> {
+  expect(upload.image?.contentType).toBe('image/jpeg');
+  const picture = await fetch(upload.image!.url, { headers: { Authorization: `Bearer ${cloud.deskKey}` } });
+  expect(picture.ok).toBe(true);
+  expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+  await deskApi(cloud, 'POST', `uploads/${upload.id}/validity`, { validity: 'validated' });
+}
+
+/** Age in whole years today, as the browser's clock says. */
+async function ageToday(page: Page, birthDate: string): Promise<number> {
+  return page.evaluate((iso) => {
+    const [y, m, d] = iso.split('-').map(Number);
+    const now = new Date();
+    const before = now.getMonth() + 1 < m || (now.getMonth() + 1 === m && now.getDate() < d);
+    return now.getFullYear() - y - (before ? 1 : 0);
+  }, birthDate);
+}
+
+test('sign up, card front and back, face video, verified profile, and a platform answered twice', async ({
+  cloud,
+  openCamera,
+}, testInfo) => {
+  test.setTimeout(420_000);
+  const clip = await verificationClip(path.join(os.tmpdir(), 'tavrin-clips'));
+  const page = await openCamera(clip);
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.message}`));
+  try {
+    const email = 'marie.dupont@example.fr';
+    const password = 'Tavrin2026';
+
+    // The account.
+    await openApp(page);
+    await page.getByTestId('landing-sign-up').click();
+    await signUpThroughForm(page, email, password);
+    await expect(visible(page, 'login-email')).toBeVisible({ timeout: 20_000 });
+    await step(page, '01-signed-up');
+    await page.goto(await readMail(cloud, email));
+    await expectSnackbar(page, 'Succès', 'Email vérifié avec succès !');
+    await expect(visible(page, 'login-email')).toBeVisible();
+    await logInThroughForm(page, email, password);
+    await expectShell(page);
+    await step(page, '02-logged-in');
+
+    // The card front, captured by itself once the camera sees it in the frame.
+    const known = new Set<string>();
+    await tab(page, 'documents').click();
+    await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
+    await visibleTestId(page, 'idRectoTakePhoto').click();
+    await expect(visibleTestId(page, 'idCameraFrameScreen')).toBeVisible();
+    await step(page, '03-card-front-camera');
+    await expect(visibleTestId(page, 'idRectoWaiting')).toBeVisible({ timeout: 90_000 });
+    await step(page, '04-card-front-waiting');
+    const recto = await waitForUpload(cloud, 'recto', known);
+    expect(recto.data).toMatchObject({ validity: 'pending', documentType: 'Traditional ID', status: 'recto_uploaded' });
+    await validate(cloud, recto);
+    await expect(visibleTestId(page, 'idRectoValidated')).toBeVisible({ timeout: 15_000 });
+    await step(page, '05-card-front-validated');
+    await visibleTestId(page, 'idRectoContinue').click();
+
+    // The card back.
+    await visibleTestId(page, 'idVersoTakePhoto').click();
+    await expect(visibleTestId(page, 'idVersoWaiting')).toBeVisible({ timeout: 90_000 });
+    await step(page, '06-card-back-waiting');
+    const verso = await waitForUpload(cloud, 'verso', known);
+    expect(verso.data).toMatchObject({ validity: 'pending', status: 'verso_uploaded' });
+    await validate(cloud, verso);
+    await expect(visibleTestId(page, 'idVersoValidated')).toBeVisible({ timeout: 15_000 });
+    await step(page, '07-card-back-validated');
+    await visibleTestId(page, 'idVersoContinue').click();
+
+    // The face video: three seconds, stopped by the button, watched, then validated.
+    await expect(visibleTestId(page, 'idFaceInstructions')).toBeVisible({ timeout: 30_000 });
+    await expect(visibleTestId(page, 'idFaceInstructions')).toContainText('Positionnez votre visage dans le cadre');
+    await step(page, '08-face-ready');
+    await visibleTestId(page, 'idFaceStart').click();
+    await expect(visibleTestId(page, 'idFaceRecordingBadge')).toHaveText('Enregistrement... 1s');
+    await expect(visibleTestId(page, 'idFaceRecordingBadge')).toHaveText('Enregistrement... 3s');
+    await step(page, '09-face-recording');
+    await visibleTestId(page, 'idFaceStop').click();
+    await expect(visibleTestId(page, 'idFacePlayPause')).toBeVisible({ timeout: 20_000 });
+    // The preview plays by itself, in a loop.
+    const video = page.locator('[data-testid="idFacePreview"] video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.loop)).toBe(true);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+    await expect(visibleTestId(page, 'idFacePlayPause')).toHaveAttribute('aria-label', 'Pause');
+    await step(page, '10-face-preview');
+    await visibleTestId(page, 'idFacePlayPause').click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect(visibleTestId(page, 'idFacePlayPause')).toHaveAttribute('aria-label', 'Lire');
+    await visibleTestId(page, 'idFaceValidate').click();
+    await expectSnackbar(page, 'Succès', "Enregistrement validé avec succès! Vérification d'identité terminée.");
+    await expectShell(page);
+    await step(page, '11-face-validated');
+
+    // The face record is accepted at once, and its file is what its name says.
+    const face = await waitForUpload(cloud, 'face', known);
+    expect(face.data).toMatchObject({
+      validity: 'OK',
+      documentType: 'Traditional ID',
+      status: 'face_uploaded',
+      userId: recto.data.userId,
+    });
+    const fileName = String(face.data.faceRecordingFileName);
+    expect(fileName).toMatch(/^face_recording_\d{13}\.(mp4|webm)$/);
+    expect(face.video?.path).toBe(`face_recordings/${fileName}`);
+    const bytes = Buffer.from(
+      await (await fetch(face.video!.url, { headers: { Authorization: `Bearer ${cloud.deskKey}` } })).arrayBuffer(),
+    );
+    if (fileName.endsWith('.mp4')) {
+      expect(face.video?.contentType).toBe('video/mp4');
+      expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    } else {
+      expect(face.video?.contentType).toBe('video/webm');
+      expect(bytes.readUInt32BE(0)).toBe(0x1a45dfa3);
+    }
+    testInfo.annotations.push({ type: 'face video', description: `${fileName}, ${bytes.length} bytes` });
+
+    // The desk fills the profile and records the verified card.
+    const uid = String(recto.data.userId);
+    await deskApi(cloud, 'POST', `users/${uid}/profile`, { fields: CARD_HOLDER });
+    await deskApi(cloud, 'POST', 'verified-documents', { userId: uid, documentType: 'Traditional ID' });
+
+    await tab(page, 'profile').click();
+    await expect(visibleTestId(page, 'homeFirstNameRowValue')).toHaveText(CARD_HOLDER.firstname, { timeout: 20_000 });
+    await expect(visibleTestId(page, 'homeLastNameRowValue')).toHaveText(CARD_HOLDER.lastname);
+    await expect(visibleTestId(page, 'homeAgeRowValue')).toHaveText(
+      String(await ageToday(page, CARD_HOLDER.birthDate)),
+    );
+    await step(page, '12-profile');
+    await tab(page, 'documents').click();
+    await expect(visibleTestId(page, `documentStatusVerified-${CARD_KIND}`)).toBeVisible({ timeout: 30_000 });
+    await step(page, '13-documents-verified');
+
+    // A platform asks; the user trusts it from now on.
+    const name = cloud.platforms[0].name;
+    const first = await askFor(cloud, ['firstname', 'lastname', 'majority']);
+    await openLink(page, first.link);
+    await expectRequestView(page, name);
+    for (const label of ['Prénom', 'Nom', 'Majorité']) {
+      await expect(visibleTestId(page, 'identity-check-requested-info')).toContainText(label);
+    }
+    await step(page, '14-request');
+    await visibleTestId(page, 'identity-check-accept').click();
+    await page.getByTestId('identity-check-accept-always').click();
+    await expect(page.getByText('Demande acceptée et fournisseur ajouté à la liste de confiance !')).toBeVisible();
+    const answered = await waitForStatus(cloud, first.id, 'completed');
+    expect(answered.data.result).toEqual({
+      firstname: CARD_HOLDER.firstname,
+      lastname: CARD_HOLDER.lastname,
+      majority: 'major',
+    });
+    expect(answered.data.userId).toBe(uid);
+    await expectShell(page);
+    await step(page, '15-accepted-always');
+
+    // The next request with the same requirements is answered by itself.
+    const second = await askFor(cloud, ['majority', 'firstname', 'lastname']);
+    await openLink(page, second.link);
+    await expect(page.getByText('Request automatically approved!')).toBeVisible({ timeout: 20_000 });
+    const auto = await waitForStatus(cloud, second.id, 'completed');
+    expect(auto.data.autoAccepted).toBe(true);
+    expect(auto.data.result).toEqual(answered.data.result);
+    await expectShell(page);
+    await step(page, '16-answered-by-itself');
+  } finally {
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('camera-page-console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
+    }
+  }
+});
