@@ -106,13 +106,14 @@ describe('document upload pages', () => {
     ['recto', 'Vérification automatique en cours', 'Continuer'],
     ['verso', 'Document téléchargé et en attente de vérification', "Continuer vers l'enregistrement"],
     ['passport', 'Vérification automatique en cours', 'Continuer'],
-  ] as const)('%s: after the upload, the waiting card and a busy continue button', async (kind, waiting) => {
+  ] as const)('%s: after the upload, the waiting card and a busy "%s"', async (kind, waiting, continueText) => {
     const fake = await renderPage(kind);
     await takePhoto(kind);
     expect(fake.services.openFrameScreen).toHaveBeenCalledWith(kind, { id: 'back', lensDirection: 'back' });
     expect(screen.getByText('Image capturée')).toBeTruthy();
     expect(screen.getByText(waiting)).toBeTruthy();
     expect(screen.getByTestId(`${prefix[kind]}ContinueBusy`)).toBeTruthy();
+    expect(screen.getByText(continueText)).toBeTruthy();
     expect(screen.queryByTestId(`${prefix[kind]}Continue`)).toBeNull();
     expect(screen.queryByText('Prendre une photo')).toBeNull();
   });
