@@ -221,9 +221,7 @@ export async function readMail(
   for (;;) {
     const mails = await readMails(cloud, to);
     const latest = mails[0];
-    if (latest && latest.id !== afterId && !(afterId && mails.findIndex((m) => m.id === afterId) === 0)) {
-      return latest.link;
-    }
+    if (latest && latest.id !== afterId) return latest.link;
     if (Date.now() > deadline) throw new Error(`No e-mail to ${to} within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
