@@ -6,7 +6,7 @@ import sharp from 'sharp';
 
 import { createNodeImageCodec } from '../media/image_codec.node';
 import type { ImageCodec } from '../media/media_types';
-import { _cropImageToFrame, cropRectangle,type CropVariant } from './frame_crop';
+import { _cropImageToFrame, cropRectangle, type CropVariant } from './frame_crop';
 import { _calculateFrameCoordinates } from './frame_geometry';
 
 const frame = _calculateFrameCoordinates(720, 1280, () => {});
