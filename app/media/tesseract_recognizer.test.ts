@@ -7,8 +7,8 @@ const page = {
         {
           lines: [
             {
-              bbox: { x0: 0, y0: 0, x1: 50, y1: 10 },
-              words: [{ text: 'NOM', confidence: 90, bbox: { x0: 0, y0: 0, x1: 50, y1: 10 } }],
+              bbox: { x0: 0, y0: 0, x1: 25, y1: 10 },
+              words: [{ text: 'NOM', confidence: 90, bbox: { x0: 0, y0: 0, x1: 25, y1: 10 } }],
             },
           ],
         },
@@ -41,7 +41,7 @@ describe('createTesseractTextRecognizer', () => {
     expect(startWorker).toHaveBeenCalledTimes(1);
     expect(worker.setParameters).toHaveBeenCalledWith(expect.objectContaining({ tessedit_pageseg_mode: '6' }));
     expect(worker.recognize).toHaveBeenCalledWith('img', {}, { text: true, blocks: true });
-    expect(first.blocks).toEqual([{ text: 'NOM', boundingBox: { left: 5, top: 7, right: 55, bottom: 17 } }]);
+    expect(first.blocks).toEqual([{ text: 'NOM', boundingBox: { left: 5, top: 7, right: 30, bottom: 17 } }]);
     expect(release).toHaveBeenCalledTimes(2);
   });
 
