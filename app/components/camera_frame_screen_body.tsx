@@ -99,7 +99,7 @@ export function CameraFrameScreenBody(props: CameraFrameScreenBodyProps): React.
   const { texts } = props;
 
   return (
-    <View style={styles.screen} testID={`${props.testIDPrefix}Screen`}>
+    <View style={styles.screen} testID={`${props.testIDPrefix}FrameScreen`}>
       <View style={styles.topBar}>
         <Pressable
           onPress={() => services.close(undefined)}

@@ -1,0 +1,121 @@
+/**
+ * Fake-camera clips for the capture journeys: Chromium plays a .y4m file as its camera. Each clip
+ * shows an empty desk for the first second, then the document held inside the guide frame; the
+ * browser loops it. Frames come from the synthetic document scenes, ffmpeg writes the y4m.
+ *
+ *   npx tsx scripts/make_clips.ts [folder]     (default: $TMPDIR/tavrin-capture-clips)
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { DocumentKind } from './fixtures/documents';
+import { cameraFrame } from './fixtures/scenes';
+
+export const CLIP_WIDTH = 720;
+export const CLIP_HEIGHT = 1280;
+export const CLIP_FPS = 2;
+
+/** Each clip: what it shows, in order, each for so many seconds (null: no document). */
+export const CLIPS = {
+  card_front: [
+    [null, 1],
+    ['cardFront', 10],
+  ],
+  card_back: [
+    [null, 1],
+    ['cardBack', 10],
+  ],
+  passport: [
+    [null, 1],
+    ['passport', 10],
+  ],
+  /** The front, then the back: the card-back page is reached through the front. */
+  card_front_then_back: [
+    [null, 1],
+    ['cardFront', 8],
+    [null, 1],
+    ['cardBack', 8],
+  ],
+} as const satisfies Record<string, readonly (readonly [DocumentKind | null, number])[]>;
+
+export type ClipName = keyof typeof CLIPS;
+
+export function defaultClipFolder(): string {
+  return path.join(os.tmpdir(), 'tavrin-capture-clips');
+}
+
+function encode(file: string, frames: Buffer[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const ffmpeg = spawn(
+      'ffmpeg',
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-y',
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgb24',
+        '-s',
+        `${CLIP_WIDTH}x${CLIP_HEIGHT}`,
+        '-r',
+        String(CLIP_FPS),
+        '-i',
+        'pipe:0',
+        '-pix_fmt',
+        'yuv420p',
+        '-f',
+        'yuv4mpegpipe',
+        file,
+      ],
+      { stdio: ['pipe', 'ignore', 'pipe'] },
+    );
+    let errors = '';
+    ffmpeg.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    ffmpeg.on('error', (error) =>
+      reject(new Error(`ffmpeg could not start (apt-get install -y ffmpeg): ${error.message}`)),
+    );
+    ffmpeg.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg failed (${code}): ${errors}`))));
+    ffmpeg.stdin.on('error', () => undefined);
+    (async () => {
+      for (const frame of frames) {
+        if (!ffmpeg.stdin.write(frame)) await new Promise((go) => ffmpeg.stdin.once('drain', go));
+      }
+      ffmpeg.stdin.end();
+    })().catch(reject);
+  });
+}
+
+/** Writes the clip once per folder and returns its path. */
+export async function makeClip(name: ClipName, folder: string = defaultClipFolder()): Promise<string> {
+  const file = path.join(folder, `${name}.y4m`);
+  if (fs.existsSync(file)) return file;
+  fs.mkdirSync(folder, { recursive: true });
+  const pictures = new Map<string, Buffer>();
+  const frames: Buffer[] = [];
+  for (const [kind, seconds] of CLIPS[name]) {
+    const key = kind ?? 'empty';
+    if (!pictures.has(key)) {
+      pictures.set(key, await cameraFrame(kind, { width: CLIP_WIDTH, height: CLIP_HEIGHT, format: 'raw' }));
+    }
+    for (let n = 0; n < seconds * CLIP_FPS; n++) frames.push(pictures.get(key)!);
+  }
+  // Written aside and renamed, so that parallel journeys never read a half-written clip.
+  const partial = `${file}.${process.pid}.part`;
+  await encode(partial, frames);
+  fs.renameSync(partial, file);
+  return file;
+}
+
+if (require.main === module) {
+  const folder = process.argv[2] ?? defaultClipFolder();
+  (async () => {
+    for (const name of Object.keys(CLIPS) as ClipName[]) console.log(await makeClip(name, folder));
+  })().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
