@@ -32,7 +32,7 @@ const webCodec: ImageCodec = {
     options?: TransformOptions,
   ) {
     // The manipulator reports an undecodable picture by rejecting with its canvas: make it an error.
-    await this.getSize(uri);
+    await webCodec.getSize(uri);
     const context = ImageManipulator.manipulate(uri);
     if (operations.crop) context.crop(operations.crop);
     if (operations.resize) context.resize(operations.resize);
