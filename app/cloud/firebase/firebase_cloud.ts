@@ -1,6 +1,13 @@
-import type { CloudServices } from '../cloud_services';
+import type { FirebaseCloud, FirebaseCloudOptions } from './firebase_client';
 
-// Being built: the adapter on the Firebase JS SDK.
-export function createFirebaseCloud(_config: Record<string, string>): CloudServices {
-  throw new Error('firebase adapter not built yet');
+export type { FirebaseCloud, FirebaseCloudOptions, FirebaseEmulators } from './firebase_client';
+
+/**
+ * The cloud on a Firebase project, given its web configuration (apiKey, authDomain, projectId,
+ * storageBucket, appId, …). The SDK is loaded here, on first use, so that a build running on the
+ * local cloud never evaluates it.
+ */
+export function createFirebaseCloud(config: Record<string, string>, options?: FirebaseCloudOptions): FirebaseCloud {
+  const { createFirebaseClient } = require('./firebase_client') as typeof import('./firebase_client');
+  return createFirebaseClient(config, options);
 }
