@@ -1,0 +1,51 @@
+/** The card front is found in the fake camera, captured by itself, stored, and validated by the desk. */
+import sharp from 'sharp';
+
+import { CARD_KIND, setValidity, signedInWithCamera, storedPicture, waitForUpload } from './capture_support';
+import { expect, step, test } from './harness';
+import { visibleTestId } from './requests_support';
+
+test('card front: chips turn green, capture by itself, upload, desk validation, then the card back page', async ({
+  cloud,
+  openCamera,
+}) => {
+  test.setTimeout(240_000);
+  const { page, uid } = await signedInWithCamera(cloud, openCamera, 'card_front', 'recto@example.fr');
+  await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
+  await expect(visibleTestId(page, 'idRectoPage')).toContainText('Télécharger ID - Recto');
+  await visibleTestId(page, 'idRectoTakePhoto').click();
+
+  await expect(visibleTestId(page, 'idCameraFrameScreen')).toContainText("Positionnez la carte d'identité");
+  await expect(visibleTestId(page, 'idCameraDetectionChip')).toHaveText('Carte détectée', { timeout: 60_000 });
+  await step(page, '01-card-detected');
+
+  // The camera screen closes with the picture; the page uploads it and waits for the verdict.
+  await expect(visibleTestId(page, 'idRectoWaiting')).toHaveText('Vérification automatique en cours', {
+    timeout: 60_000,
+  });
+  await expect(visibleTestId(page, 'idRectoCapturedPicture')).toBeVisible();
+  await step(page, '02-uploaded-waiting');
+
+  const upload = await waitForUpload(cloud, 'recto');
+  const fileName = String(upload.data.fileName);
+  expect(fileName).toMatch(/^recto_\d{13}\.jpg$/);
+  expect(upload.image?.path).toBe(`ids/${fileName}`);
+  expect(upload.data).toMatchObject({
+    userId: uid,
+    validity: 'pending',
+    documentType: 'Traditional ID',
+    side: 'recto',
+    status: 'recto_uploaded',
+  });
+  // Cropped to the guide frame of the 720 × 1280 picture: 648 × 463.
+  const { width, height } = await sharp(await storedPicture(cloud, upload)).metadata();
+  expect([width, height]).toEqual([648, 463]);
+
+  await setValidity(cloud, upload, 'validated');
+  await expect(visibleTestId(page, 'idRectoValidated')).toHaveText('Document validé avec succès', {
+    timeout: 3_000 + 2_000,
+  });
+  await step(page, '03-validated');
+  await visibleTestId(page, 'idRectoContinue').click();
+  await expect(visibleTestId(page, 'idVersoPage')).toContainText('Télécharger ID - Verso');
+});

@@ -1,0 +1,76 @@
+/** What the capture journeys share: a signed-in user with a fake camera, and the desk's view of the uploads. */
+import type { Page } from '@playwright/test';
+
+import { type ClipName, makeClip } from '../scripts/make_clips';
+import { type Cloud, createVerifiedUser, deskApi, expect, openApp } from './harness';
+import { tab, visibleTestId } from './requests_support';
+
+export const CARD_KIND = 'Traditional ID_New ID';
+export const PASSPORT_KIND = 'Passport';
+
+export interface DeskUpload {
+  id: string;
+  data: Record<string, unknown>;
+  image: { path: string; url: string; contentType: string } | null;
+}
+
+/** A verified user signed in on a page whose camera plays `clip`, on the documents tab. */
+export async function signedInWithCamera(
+  cloud: Cloud,
+  openCamera: (clip: string) => Promise<Page>,
+  clip: ClipName,
+  email: string,
+): Promise<{ page: Page; uid: string }> {
+  const user = await createVerifiedUser(cloud, email, 'motdepasse1');
+  const page = await openCamera(await makeClip(clip));
+  await openApp(page);
+  await page.getByTestId('landing-login').click();
+  await page.getByTestId('login-email').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('mainNavigationPage')).toBeVisible({ timeout: 30_000 });
+  await tab(page, 'documents').click();
+  return { page, uid: user.uid };
+}
+
+export async function deskUploads(cloud: Cloud): Promise<DeskUpload[]> {
+  return (await deskApi<{ uploads: DeskUpload[] }>(cloud, 'GET', 'uploads')).uploads;
+}
+
+/** The upload of `side` once the app has stored it. */
+export async function waitForUpload(cloud: Cloud, side: string): Promise<DeskUpload> {
+  let found: DeskUpload | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await deskUploads(cloud)).find((upload) => upload.data.side === side);
+        return found !== undefined;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return found!;
+}
+
+export async function setValidity(cloud: Cloud, upload: DeskUpload, validity: string): Promise<void> {
+  await deskApi(cloud, 'POST', `uploads/${upload.id}/validity`, { validity });
+}
+
+/** The stored picture as the desk downloads it: a JPEG of the cropped frame. */
+export async function storedPicture(cloud: Cloud, upload: DeskUpload): Promise<Buffer> {
+  expect(upload.image?.contentType).toBe('image/jpeg');
+  const response = await fetch(upload.image!.url, { headers: { Authorization: `Bearer ${cloud.deskKey}` } });
+  expect(response.status).toBe(200);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+/** The card front captured, uploaded and validated; the card back page is open. */
+export async function throughCardFront(page: Page, cloud: Cloud): Promise<void> {
+  await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
+  await visibleTestId(page, 'idRectoTakePhoto').click();
+  await expect(visibleTestId(page, 'idRectoWaiting')).toBeVisible({ timeout: 90_000 });
+  await setValidity(cloud, await waitForUpload(cloud, 'recto'), 'validated');
+  await expect(visibleTestId(page, 'idRectoContinue')).toBeVisible({ timeout: 15_000 });
+  await visibleTestId(page, 'idRectoContinue').click();
+  await expect(visibleTestId(page, 'idVersoTakePhoto')).toBeVisible();
+}
