@@ -38,6 +38,8 @@ interface Connection {
   tokenHash: string | null;
   /** Resolved from the session at auth time and again whenever accounts change. */
   caller: Caller | null;
+  /** Cleared at each heartbeat, set again by the client's pong. */
+  alive: boolean;
   subs: Map<number, Subscription>;
 }
 
@@ -68,12 +70,33 @@ export function docView(collection: Collection, id: string, record: StoredRecord
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
+  private readonly heartbeat: ReturnType<typeof setInterval>;
 
+  /**
+   * Every `heartbeatMs` each socket gets a ping frame (a peer that missed the previous
+   * one is dropped) and a {t:"ping"} message, so clients can tell a silent link from a quiet one.
+   */
   constructor(
     private readonly store: Store,
     private readonly accounts: Accounts,
+    heartbeatMs = 25_000,
   ) {
     this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
+    this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  private beat(): void {
+    for (const conn of this.connections) {
+      if (!conn.alive) {
+        conn.socket.terminate();
+        this.connections.delete(conn);
+        continue;
+      }
+      conn.alive = false;
+      conn.socket.ping();
+      this.send(conn, { t: 'ping' });
+    }
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -85,8 +108,11 @@ export class LiveHub {
   }
 
   private accept(socket: WebSocket): void {
-    const conn: Connection = { socket, token: null, tokenHash: null, caller: null, subs: new Map() };
+    const conn: Connection = { socket, token: null, tokenHash: null, caller: null, alive: true, subs: new Map() };
     this.connections.add(conn);
+    socket.on('pong', () => {
+      conn.alive = true;
+    });
     socket.on('message', (raw) => {
       let message: Record<string, unknown>;
       try {
@@ -222,6 +248,7 @@ export class LiveHub {
   }
 
   close(): void {
+    clearInterval(this.heartbeat);
     for (const conn of this.connections) conn.socket.terminate();
     this.connections.clear();
     this.wss.close();

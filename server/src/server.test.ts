@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -314,6 +315,37 @@ describe('pages and web export', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     const foreign = await fetch(`${t.url}/api/auth/me`, { headers: { Origin: 'https://evil.test' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('live sockets', () => {
+  it('drops a peer that stops answering pings', async () => {
+    t = await startTestServer({ heartbeatMs: 50 });
+    const socket = net.connect(t.server.port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(
+      'GET /api/ws HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    const frames: Buffer[] = [];
+    socket.on('data', (chunk) => frames.push(chunk));
+    // This peer never answers: the server must close the connection by itself.
+    await new Promise((resolve) => socket.on('close', resolve));
+    expect(Buffer.concat(frames).toString('latin1')).toContain('101 Switching Protocols');
+  });
+
+  it('refuses upgrades on other paths', async () => {
+    t = await startTestServer();
+    const socket = net.connect(t.server.port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(
+      'GET /elsewhere HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    const frames: Buffer[] = [];
+    socket.on('data', (chunk) => frames.push(chunk));
+    await new Promise((resolve) => socket.on('close', resolve));
+    expect(Buffer.concat(frames).toString('latin1')).not.toContain('101');
   });
 });
 

@@ -57,6 +57,8 @@ export interface ServerOptions {
   /** The server's clock in ms; tests move it to expire codes. */
   clock?: () => number;
   signInLimit?: SignInLimit;
+  /** How often live sockets are checked (ms); 25 s by default. */
+  heartbeatMs?: number;
   /** Sends each e-mail besides keeping it in the outbox (e.g. SMTP). */
   mailTransport?: MailTransport;
 }
@@ -161,7 +163,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = new Store(options.dataDir);
   const keys = loadKeys(options, log);
   const accounts = new Accounts(store, clock, options.signInLimit ?? { maxFailures: 10, windowMs: 5 * 60 * 1000 });
-  const hub = new LiveHub(store, accounts);
+  const hub = new LiveHub(store, accounts, options.heartbeatMs);
   accounts.onSessionsRevoked = (hashes) => hub.sessionsRevoked(hashes);
   const outbox = new Outbox(store, clock, log, options.mailTransport);
   const corsOrigins = new Set([...DEV_ORIGINS, ...(options.corsOrigins ?? [])]);

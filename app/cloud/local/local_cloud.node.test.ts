@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -205,6 +206,51 @@ describe('local adapter', () => {
     world.server = await startServer({ dataDir: world.dataDir, quiet: true, port });
     const list = await lists.until((docs) => docs.length === 1, 'the record written meanwhile');
     expect(list[0]!.data).toMatchObject({ userId: user.uid, documentType: 'Passport', status: 'completed' });
+  });
+
+  it('replaces a socket that went silent without closing', async () => {
+    const storage = memoryStorage();
+    const { user } = await verifiedClient(storage);
+    // A relay that can stop passing bytes while keeping the connection open.
+    const links: net.Socket[] = [];
+    const all: net.Socket[] = [];
+    let frozen = false;
+    const relay = net.createServer((inbound) => {
+      const outbound = net.connect(world.server.port, '127.0.0.1');
+      inbound.pipe(outbound);
+      outbound.pipe(inbound);
+      for (const s of [inbound, outbound]) {
+        s.on('error', () => {});
+        all.push(s);
+        if (!frozen) links.push(s);
+      }
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const relayUrl = `http://127.0.0.1:${(relay.address() as net.AddressInfo).port}`;
+    const cloud = createLocalCloud(relayUrl, {
+      WebSocket: WebSocket as unknown as SocketConstructor,
+      storage,
+      reconnectDelayMs: 50,
+      idleTimeoutMs: 400,
+    });
+    clients.push(cloud);
+    try {
+      const snapshots = new Inbox<DocumentSnapshot>();
+      cloud.records.watch('users', user.uid, snapshots.push);
+      expect((await snapshots.next()).exists).toBe(false);
+      for (const s of links) {
+        s.unpipe();
+        s.pause();
+      }
+      frozen = true;
+      await world.desk('POST', `/desk/api/users/${user.uid}/profile`, { fields: { firstname: 'Marie' } });
+      const resumed = await snapshots.until((snap) => snap.exists, 'the state over a new socket');
+      expect(resumed.data.firstname).toBe('Marie');
+    } finally {
+      cloud.dispose();
+      for (const s of all) s.destroy();
+      await new Promise((resolve) => relay.close(resolve));
+    }
   });
 
   it('ends watches with an error when the user signs out', async () => {

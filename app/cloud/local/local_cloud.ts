@@ -48,6 +48,8 @@ export interface LocalCloudOptions {
   /** First wait before reconnecting; doubles up to `maxReconnectDelayMs`. */
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
+  /** A socket silent for this long is taken as dead and replaced (the server pings every 25 s). */
+  idleTimeoutMs?: number;
 }
 
 export interface LocalCloud extends CloudServices {
@@ -96,6 +98,7 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
   const storageKey = options.storageKey ?? 'tavrin.localCloud.session';
   const firstDelay = options.reconnectDelayMs ?? 250;
   const maxDelay = options.maxReconnectDelayMs ?? 5000;
+  const idleTimeout = options.idleTimeoutMs ?? 60_000;
   let storage: TokenStorage | null = options.storage ?? null;
   const getStorage = () => (storage ??= defaultStorage());
 
@@ -270,6 +273,7 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
   let nextSid = 1;
   let socket: SocketLike | null = null;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
   let delay = firstDelay;
   let disposed = false;
 
@@ -281,19 +285,42 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
     send({ t: 'auth', token: session?.token ?? null });
   }
 
+  function stopWatchdog(): void {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = null;
+  }
+
+  /** Re-armed by every message; when it fires the link is silently dead: drop it and reconnect. */
+  function armWatchdog(ws: SocketLike): void {
+    stopWatchdog();
+    idleTimer = setTimeout(() => {
+      idleTimer = null;
+      if (socket !== ws) return;
+      socket = null;
+      // Node's `ws` can drop a dead link at once; a browser socket closes in the background.
+      const terminate = (ws as { terminate?: () => void }).terminate;
+      if (typeof terminate === 'function') terminate.call(ws);
+      else ws.close();
+      scheduleReconnect();
+    }, idleTimeout);
+  }
+
   function connect(): void {
     if (disposed || socket || subscriptions.size === 0) return;
     const Ctor = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
     if (!Ctor) throw new CloudError('failed-precondition', 'No WebSocket support in this environment.');
     const ws = new Ctor(`${base.replace(/^http/, 'ws')}/api/ws`);
     socket = ws;
+    armWatchdog(ws);
     ws.onopen = () => {
       if (socket !== ws) return;
+      armWatchdog(ws);
       sendAuth();
       for (const [sid, sub] of subscriptions) send({ ...sub.message, sid });
     };
     ws.onmessage = (event) => {
       if (socket !== ws) return;
+      armWatchdog(ws);
       let message: Record<string, unknown>;
       try {
         message = JSON.parse(String(event.data)) as Record<string, unknown>;
@@ -314,6 +341,7 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = null;
+      stopWatchdog();
       scheduleReconnect();
     };
   }
@@ -329,6 +357,7 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
 
   function closeIfIdle(): void {
     if (subscriptions.size > 0) return;
+    stopWatchdog();
     if (reconnectTimer) clearTimeout(reconnectTimer);
     reconnectTimer = null;
     const ws = socket;
@@ -454,6 +483,7 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
       subscriptions.clear();
       if (reconnectTimer) clearTimeout(reconnectTimer);
       reconnectTimer = null;
+      stopWatchdog();
       const ws = socket;
       socket = null;
       ws?.close();
