@@ -1,7 +1,15 @@
 /** The card front is found in the fake camera, captured by itself, stored, and validated by the desk. */
 import sharp from 'sharp';
 
-import { CARD_KIND, setValidity, signedInWithCamera, storedPicture, waitForUpload } from './capture_support';
+import {
+  CARD_KIND,
+  previewIsUnmirrored,
+  recordTexts,
+  setValidity,
+  signedInWithCamera,
+  storedPicture,
+  waitForUpload,
+} from './capture_support';
 import { expect, step, test } from './harness';
 import { visibleTestId } from './requests_support';
 
@@ -13,11 +21,13 @@ test('card front: chips turn green, capture by itself, upload, desk validation, 
   const { page, uid } = await signedInWithCamera(cloud, openCamera, 'card_front', 'recto@example.fr');
   await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
   await expect(visibleTestId(page, 'idRectoPage')).toContainText('Télécharger ID - Recto');
+  const seenTexts = await recordTexts(page, ['idCameraPositionChip', 'idCameraBanner', 'idCameraInstruction']);
   await visibleTestId(page, 'idRectoTakePhoto').click();
 
   await expect(visibleTestId(page, 'idCameraFrameScreen')).toContainText("Positionnez la carte d'identité");
   await expect(visibleTestId(page, 'idCameraDetectionChip')).toHaveText('Carte détectée', { timeout: 60_000 });
   await step(page, '01-card-detected');
+  expect(await previewIsUnmirrored(page, 'idCameraPreview')).toBe(true);
 
   // The camera screen closes with the picture; the page uploads it and waits for the verdict.
   await expect(visibleTestId(page, 'idRectoWaiting')).toHaveText('Vérification automatique en cours', {
@@ -25,6 +35,14 @@ test('card front: chips turn green, capture by itself, upload, desk validation, 
   });
   await expect(visibleTestId(page, 'idRectoCapturedPicture')).toBeVisible();
   await step(page, '02-uploaded-waiting');
+  expect(await seenTexts()).toEqual(
+    expect.arrayContaining([
+      'idCameraPositionChip: Ajustez la position',
+      'idCameraPositionChip: Position parfaite',
+      'idCameraBanner: Capturing automatically...',
+      'idCameraInstruction: Capture automatique en cours',
+    ]),
+  );
 
   const upload = await waitForUpload(cloud, 'recto');
   const fileName = String(upload.data.fileName);

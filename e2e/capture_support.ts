@@ -74,3 +74,31 @@ export async function throughCardFront(page: Page, cloud: Cloud): Promise<void> 
   await visibleTestId(page, 'idRectoContinue').click();
   await expect(visibleTestId(page, 'idVersoTakePhoto')).toBeVisible();
 }
+
+/** Starts noting, every 50 ms, the texts shown under the given test IDs (short-lived states included). */
+export async function recordTexts(page: Page, testIDs: string[]): Promise<() => Promise<string[]>> {
+  await page.evaluate((ids) => {
+    const seen = new Set<string>();
+    (window as unknown as { __seenTexts: Set<string> }).__seenTexts = seen;
+    setInterval(() => {
+      for (const id of ids) {
+        for (const node of document.querySelectorAll(`[data-testid="${id}"]`)) {
+          const text = (node as HTMLElement).innerText.trim();
+          if (text) seen.add(`${id}: ${text}`);
+        }
+      }
+    }, 50);
+  }, testIDs);
+  return () => page.evaluate(() => [...(window as unknown as { __seenTexts: Set<string> }).__seenTexts]);
+}
+
+/** The preview reads the right way round: the flips of expo-camera's web video and of its holder cancel out. */
+export async function previewIsUnmirrored(page: Page, previewTestID: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const holder = document.querySelector(`[data-testid="${id}"]`);
+    const video = holder?.querySelector('video');
+    if (!holder || !video) return false;
+    const scaleX = (element: Element) => new DOMMatrix(getComputedStyle(element).transform).a;
+    return scaleX(holder) * scaleX(video) === 1;
+  }, previewTestID);
+}
