@@ -302,6 +302,9 @@ describe('pages and web export', () => {
     expect((await get('/api/nothing'))[0]).toBe(404);
     expect((await get('/../../etc/passwd'))[1]).not.toContain('root:');
     expect((await get('/mailbox'))[1]).toContain('sessionStorage');
+    expect((await get('/%E0%A4%A'))[0]).toBe(400);
+    const unknown = await fetch(`${t.url}/api/nothing`, { method: 'DELETE' });
+    expect(await unknown.json()).toEqual({ error: { code: 'not-found', message: 'No such route.' } });
     fs.rmSync(web, { recursive: true, force: true });
   });
 

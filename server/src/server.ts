@@ -137,6 +137,14 @@ function loadKeys(options: ServerOptions, log: (line: string) => void): Keys {
   return { deskKey, platforms };
 }
 
+function decodePath(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new ApiError('invalid-argument', 'Malformed path.', 400);
+  }
+}
+
 function sendError(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof ApiError)
     return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
@@ -191,6 +199,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (request.method === 'OPTIONS') return reply.code(204).send();
   });
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
+  app.setNotFoundHandler((_request, reply) => sendError(reply, new ApiError('not-found', 'No such route.', 404)));
 
   const callerOf = (request: FastifyRequest): Caller | null => {
     const session = accounts.sessionAccount(bearer(request));
@@ -367,7 +376,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
     scope.put<{ Params: { '*': string } }>('/api/files/*', async (request) => {
       const caller = verifiedCaller(request);
-      const filePath = decodeURIComponent(request.params['*']);
+      const filePath = request.params['*'];
       const contentType = request.headers['content-type'];
       const maxBytes = checkFile(filePath, contentType);
       const declared = Number(request.headers['content-length'] ?? '0');
@@ -384,7 +393,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { url: fileUrl(row.path, row.token) };
   });
   app.get<{ Params: { '*': string }; Querystring: { token?: string } }>('/files/*', async (request, reply) => {
-    const row = store.fileByPath(decodeURIComponent(request.params['*']));
+    const row = store.fileByPath(request.params['*']);
     const token = String(request.query.token ?? '');
     if (!row || !token || !sameSecret(token, row.token)) throw new ApiError('object-not-found', 'No such file.', 404);
     reply.header('Cache-Control', 'private, max-age=3600');
@@ -572,7 +581,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   app.get('/health', async () => ({ ok: true }));
   app.get('/*', async (request, reply) => {
-    const urlPath = decodeURIComponent(request.url.split('?')[0]!);
+    const urlPath = decodePath(request.url.split('?')[0]!);
     if (API_PREFIXES.some((p) => urlPath.startsWith(p))) throw new ApiError('not-found', 'No such route.', 404);
     const page = PAGES[urlPath.replace(/\/+$/, '')];
     if (page && fs.existsSync(path.join(PUBLIC_DIR, page))) return reply.sendFile(page, PUBLIC_DIR);
