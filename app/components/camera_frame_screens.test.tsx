@@ -138,6 +138,26 @@ describe('IdCameraFrameScreen', () => {
     expect(services.close).not.toHaveBeenCalled();
   });
 
+  it('when closing fails, the countdown shows and no capture happens before it ends', async () => {
+    const { services } = setUp({ recognized: cardFrontInFrame });
+    (services.close as jest.Mock).mockImplementationOnce(() => {
+      throw new Error('navigator gone');
+    });
+    renderInFrench(<IdCameraFrameScreen camera={back} isVerso={false} services={services} />);
+    await advance(1700);
+    expect(screen.getByText('Wait 5s before next capture')).toBeTruthy();
+    expect(screen.getByText('En attente de la prochaine capture')).toBeTruthy();
+    await advance(3000);
+    expect(screen.getByText('Wait 2s before next capture')).toBeTruthy();
+    expect(services.close).toHaveBeenCalledTimes(1);
+    await advance(2000);
+    expect(
+      screen.queryByTestId('idCameraBanner') === null || screen.getByText('Capturing automatically...'),
+    ).toBeTruthy();
+    await advance(1500);
+    expect(services.close).toHaveBeenCalledTimes(2);
+  });
+
   it('the back control closes with nothing', async () => {
     const { services } = setUp();
     renderInFrench(<IdCameraFrameScreen camera={back} isVerso={false} services={services} />);

@@ -49,7 +49,7 @@ const FRAME_POLL_MS = 50;
  * then gives the picture size as the landscape preview size the screens expect: the screens
  * swap it back, so the frame is computed on the picture's true upright size.
  */
-async function waitForFrames(host: unknown): Promise<ImageSize | null> {
+export async function waitForFrames(host: unknown): Promise<ImageSize | null> {
   const deadline = Date.now() + FRAME_WAIT_MS;
   for (;;) {
     const video = findVideo(host);
@@ -75,7 +75,7 @@ async function getPermission() {
  * laptop or a fake camera never does. Documents must read the right way round, so the screen
  * flips such a preview back.
  */
-function isPreviewMirrored(host: unknown): boolean {
+export function isPreviewMirrored(host: unknown): boolean {
   const stream = findVideo(host)?.srcObject;
   const track = stream && 'getVideoTracks' in stream ? stream.getVideoTracks()[0] : undefined;
   const facingMode = track?.getSettings?.().facingMode ?? 'user';

@@ -1,6 +1,6 @@
 import type { CameraView } from 'expo-camera';
 
-import { listCameras as listWebCameras } from './camera.web';
+import { isPreviewMirrored, listCameras as listWebCameras, waitForFrames } from './camera.web';
 import { CameraPermissionError, type CameraPlatform, CameraViewCamera, choosePictureSize } from './camera_view_camera';
 
 const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as const;
@@ -112,5 +112,37 @@ describe('listing cameras in a browser', () => {
       ['c', 'external'],
       ['a', 'front'],
     ]);
+  });
+});
+
+describe('the web preview', () => {
+  const host = (video: object | null) => ({
+    querySelector: (selector: string) => (selector === 'video' ? video : null),
+  });
+  const streamFacing = (facingMode?: string) => ({
+    srcObject: { getVideoTracks: () => [{ getSettings: () => (facingMode ? { facingMode } : {}) }] },
+  });
+
+  it.each([
+    ['a laptop or fake camera (no facing)', undefined, true],
+    ['a front camera', 'user', true],
+    ['a back camera', 'environment', false],
+  ])('%s is shown mirrored by the view: %s', (_name, facingMode, mirrored) => {
+    expect(isPreviewMirrored(host(streamFacing(facingMode)))).toBe(mirrored);
+  });
+
+  it('waits for the first frames, then gives the picture size as the landscape preview size', async () => {
+    const video = { readyState: 0, HAVE_ENOUGH_DATA: 4, videoWidth: 0, videoHeight: 0 };
+    const size = waitForFrames(host(video));
+    await jest.advanceTimersByTimeAsync(500);
+    Object.assign(video, { readyState: 4, videoWidth: 720, videoHeight: 1280 });
+    await jest.advanceTimersByTimeAsync(50);
+    await expect(size).resolves.toEqual({ width: 1280, height: 720 });
+  });
+
+  it('gives no size when no frame arrives within 10 s', async () => {
+    const size = waitForFrames(host(null));
+    await jest.advanceTimersByTimeAsync(10_050);
+    await expect(size).resolves.toBeNull();
   });
 });
