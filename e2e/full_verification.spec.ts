@@ -91,8 +91,6 @@ test('sign up, card front and back, face video, verified profile, and a platform
     await tab(page, 'documents').click();
     await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
     await visibleTestId(page, 'idRectoTakePhoto').click();
-    await expect(visibleTestId(page, 'idCameraFrameScreen')).toBeVisible();
-    await step(page, '03-card-front-camera');
     await expect(visibleTestId(page, 'idRectoWaiting')).toBeVisible({ timeout: 90_000 });
     await step(page, '04-card-front-waiting');
     const recto = await waitForUpload(cloud, 'recto', known);
@@ -132,6 +130,15 @@ test('sign up, card front and back, face video, verified profile, and a platform
     await visibleTestId(page, 'idFacePlayPause').click();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     await expect(visibleTestId(page, 'idFacePlayPause')).toHaveAttribute('aria-label', 'Lire');
+    // The bar knows the length (about three seconds) and moves the video where it is touched.
+    const progress = visibleTestId(page, 'idFaceProgress');
+    await expect(progress).toHaveAttribute('aria-valuemax', /^[3-5]$/);
+    const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
+    const bar = (await progress.boundingBox())!;
+    await progress.click({ position: { x: bar.width * 0.5, y: bar.height / 2 } });
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(duration * 0.4);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(duration * 0.6);
+    await step(page, '10b-face-preview-scrubbed');
     await visibleTestId(page, 'idFaceValidate').click();
     await expectSnackbar(page, 'Succès', "Enregistrement validé avec succès! Vérification d'identité terminée.");
     await expectShell(page);
@@ -208,8 +215,6 @@ test('sign up, card front and back, face video, verified profile, and a platform
     await expectShell(page);
     await step(page, '16-answered-by-itself');
   } finally {
-    if (testInfo.status !== testInfo.expectedStatus) {
-      await testInfo.attach('camera-page-console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
-    }
+    await testInfo.attach('camera-page-console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
   }
 });

@@ -32,6 +32,7 @@ class BrowserVideoRecorder implements VideoRecorder {
   private _microphone: MediaStream | null = null;
   private _chunks: Blob[] = [];
   private _disposed = false;
+  private _startedAt = 0;
 
   get isRecording(): boolean {
     return this._recorder !== null;
@@ -84,6 +85,7 @@ class BrowserVideoRecorder implements VideoRecorder {
       throw error;
     });
     this._recorder = recorder;
+    this._startedAt = performance.now();
   }
 
   async stop(): Promise<RecordedVideo> {
@@ -101,7 +103,8 @@ class BrowserVideoRecorder implements VideoRecorder {
       if (!container) throw new Error(`Unsupported recording format: ${mimeType || 'unknown'}`);
       const blob = new Blob(this._chunks, { type: container.contentType });
       if (blob.size === 0) throw new Error('No video was recorded');
-      return { uri: URL.createObjectURL(blob), ...container };
+      const durationSeconds = (performance.now() - this._startedAt) / 1000;
+      return { uri: URL.createObjectURL(blob), ...container, durationSeconds };
     } finally {
       this._recorder = null;
       this._chunks = [];

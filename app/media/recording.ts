@@ -12,6 +12,8 @@ export interface RecordedVideo {
   /** The container actually written, and the file extension that names it. */
   readonly contentType: VideoContentType;
   readonly extension: '.mp4' | '.webm' | '.mov';
+  /** Seconds between start and stop, as measured by the recorder, when it knows. */
+  readonly durationSeconds?: number;
 }
 
 /** Records the picture of a mounted `CameraView`, with the microphone's sound. */

@@ -29,8 +29,13 @@ export class LocalVideoPlayer {
   private readonly _listeners = new Set<Listener>();
   private readonly _subscriptions: { remove(): void }[] = [];
 
+  /**
+   * `knownDuration`: the length measured while recording, in seconds, for files that do not
+   * state theirs (a browser's WebM recording reads as endless until played through).
+   */
   constructor(
     readonly uri: string,
+    private readonly knownDuration: number | null = null,
     create: (uri: string) => VideoPlayer = (source) => expoVideo().createVideoPlayer(source),
   ) {
     this.player = create(uri);
@@ -76,7 +81,7 @@ export class LocalVideoPlayer {
     const duration = this.player.duration;
     return {
       position: this.player.currentTime,
-      duration: Number.isFinite(duration) && duration > 0 ? duration : 0,
+      duration: Number.isFinite(duration) && duration > 0 ? duration : (this.knownDuration ?? 0),
     };
   }
 
@@ -131,7 +136,7 @@ export function LocalVideoView({ player, testID }: { player: LocalVideoPlayer; t
   return (
     <VideoView
       player={player.player}
-      style={StyleSheet.absoluteFill}
+      style={styles.video}
       contentFit="contain"
       nativeControls={false}
       testID={testID}
@@ -168,7 +173,9 @@ export function VideoProgressBar({ player, accessibilityLabel, testID }: VideoPr
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min: 0, max: Math.round(duration), now: Math.round(position) }}
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(position)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
       testID={testID}
@@ -181,6 +188,8 @@ export function VideoProgressBar({ player, accessibilityLabel, testID }: VideoPr
 }
 
 const styles = StyleSheet.create({
+  // A browser's video element is not stretched by its offsets alone: it needs its size.
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   track: {
     height: 24,
     justifyContent: 'center',
