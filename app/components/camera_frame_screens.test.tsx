@@ -151,9 +151,8 @@ describe('IdCameraFrameScreen', () => {
     expect(screen.getByText('Wait 2s before next capture')).toBeTruthy();
     expect(services.close).toHaveBeenCalledTimes(1);
     await advance(2000);
-    expect(
-      screen.queryByTestId('idCameraBanner') === null || screen.getByText('Capturing automatically...'),
-    ).toBeTruthy();
+    // The count has reached 0: the next analysis may capture again.
+    expect(screen.queryByText(/^Wait \d+s before next capture$/)).toBeNull();
     await advance(1500);
     expect(services.close).toHaveBeenCalledTimes(2);
   });
