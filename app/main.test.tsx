@@ -7,7 +7,7 @@ import { AuthService } from './auth/auth_service';
 import type { CloudAuth, CloudServices, CloudUser } from './cloud/cloud_services';
 import { AppLocalizationsProvider } from './l10n/app_localizations';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
-import { type AppDependencies, LocalizedScreen, MyApp, resolveLocale, supportedLocales } from './main';
+import { type AppDependencies, LocalizedScreen, MyApp, resolveLocale, supportedLocales, webLinking } from './main';
 import { AuthStateService } from './services/auth_state_service';
 import { NavigationService } from './services/navigation_service';
 
@@ -100,6 +100,24 @@ describe('resolveLocale', () => {
 
   it('compares canonical language codes ("iw" is "he")', () => {
     expect(resolveLocale('iw-IL', ['en', 'he'])).toBe('he');
+  });
+});
+
+describe('address bar on the web', () => {
+  const pathOf = (name: string, params?: object) =>
+    webLinking.getPathFromState?.({ index: 0, routes: [{ name, params }] } as never, webLinking.config);
+
+  it.each([
+    { name: 'IdentityCheck', params: { id: 'Ab3 %x' }, path: '/identity/Ab3 %x' },
+    { name: 'NewPassword', params: { oobCode: 'secret-code' }, path: '/new-password' },
+    { name: 'AuthLanding', params: undefined, path: '/' },
+    { name: 'Login', params: { wiring: 'root' }, path: '/login' },
+  ])('$name shows $path', ({ name, params, path }) => {
+    expect(pathOf(name, params)).toBe(path);
+  });
+
+  it('never turns an address back into a screen', () => {
+    expect(webLinking.getStateFromPath?.('/identity/abc', webLinking.config)).toBeUndefined();
   });
 });
 

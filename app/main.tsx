@@ -55,7 +55,7 @@ export const appTheme: Theme = {
  * check). Addresses are never turned back into screens: the root decides the first screen
  * from the sign-in state, and incoming links go through DeepLinkService.
  */
-const webLinking: LinkingOptions<RootStackParamList> = {
+export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   getStateFromPath: () => undefined,
   getPathFromState: (state) => {
