@@ -105,7 +105,7 @@ export const test = base.extend<Fixtures>({
   ],
 
   openCamera: async ({ cloud }, provide, testInfo) => {
-    const opened: { browser: Browser; context: BrowserContext; page: Page }[] = [];
+    const opened: { browser: Browser; context: BrowserContext; page: Page; lines: string[] }[] = [];
     await provide(async (clip: string) => {
       if (!fs.existsSync(clip)) throw new Error(`No camera clip at ${clip}`);
       const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs(clip) });
@@ -115,14 +115,22 @@ export const test = base.extend<Fixtures>({
         permissions: ['camera', 'microphone'],
       });
       const page = await context.newPage();
-      opened.push({ browser, context, page });
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
+      page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
+      opened.push({ browser, context, page, lines });
       return page;
     });
-    for (const [index, { browser, page }] of opened.entries()) {
-      if (testInfo.status !== testInfo.expectedStatus && !page.isClosed()) {
-        const file = testInfo.outputPath(`camera-page-${index}-failed.png`);
-        await page.screenshot({ path: file, fullPage: true }).catch(() => {});
-        await testInfo.attach(`camera-page-${index}`, { path: file, contentType: 'image/png' }).catch(() => {});
+    for (const [index, { browser, page, lines }] of opened.entries()) {
+      if (testInfo.status !== testInfo.expectedStatus) {
+        if (!page.isClosed()) {
+          const file = testInfo.outputPath(`camera-page-${index}-failed.png`);
+          await page.screenshot({ path: file, fullPage: true }).catch(() => {});
+          await testInfo.attach(`camera-page-${index}`, { path: file, contentType: 'image/png' }).catch(() => {});
+        }
+        if (lines.length > 0) {
+          await testInfo.attach(`camera-page-${index}-console`, { body: lines.join('\n'), contentType: 'text/plain' });
+        }
       }
       await browser.close();
     }
