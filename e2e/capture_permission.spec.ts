@@ -1,0 +1,46 @@
+/** The camera permission refused: the camera screen says so in French and can ask again once it is allowed. */
+import { chromium } from '@playwright/test';
+
+import { makeClip } from '../scripts/make_clips';
+import { chromiumArgs, chromiumPath } from './browser';
+import { CARD_KIND } from './capture_support';
+import { createVerifiedUser, expect, openApp, step, test } from './harness';
+import { tab, visibleTestId } from './requests_support';
+
+test('camera refused: a French explanation instead of an endless spinner, and "Réessayer" once allowed', async ({
+  cloud,
+}) => {
+  test.setTimeout(180_000);
+  const user = await createVerifiedUser(cloud, 'refus@example.fr', 'motdepasse1');
+  // A camera is there, but nobody has allowed the site to use it.
+  const args = chromiumArgs(await makeClip('card_front')).filter((arg) => arg !== '--use-fake-ui-for-media-stream');
+  const browser = await chromium.launch({ executablePath: chromiumPath, args });
+  try {
+    const context = await browser.newContext({ baseURL: cloud.url, viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await openApp(page);
+    await page.getByTestId('landing-login').click();
+    await page.getByTestId('login-email').fill(user.email);
+    await page.getByTestId('login-password').fill(user.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('mainNavigationPage')).toBeVisible({ timeout: 30_000 });
+    await tab(page, 'documents').click();
+    await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
+    await visibleTestId(page, 'idRectoTakePhoto').click();
+
+    await expect(visibleTestId(page, 'idCameraCameraProblem')).toContainText('Accès à la caméra refusé', {
+      timeout: 30_000,
+    });
+    await expect(visibleTestId(page, 'idCameraCameraProblem')).toContainText('autorisez la caméra pour ce site');
+    await expect(visibleTestId(page, 'idCameraStarting')).toHaveCount(0);
+    await step(page, '01-refused');
+
+    await context.grantPermissions(['camera'], { origin: cloud.url });
+    await visibleTestId(page, 'idCameraRetry').click();
+    await expect(visibleTestId(page, 'idCameraDetectionChip')).toBeVisible({ timeout: 30_000 });
+    await expect(visibleTestId(page, 'idCameraCameraProblem')).toHaveCount(0);
+    await step(page, '02-allowed');
+  } finally {
+    await browser.close();
+  }
+});
