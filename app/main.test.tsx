@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -7,7 +8,15 @@ import { AuthService } from './auth/auth_service';
 import type { CloudAuth, CloudServices, CloudUser } from './cloud/cloud_services';
 import { AppLocalizationsProvider } from './l10n/app_localizations';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
-import { type AppDependencies, LocalizedScreen, MyApp, resolveLocale, supportedLocales, webLinking } from './main';
+import {
+  type AppDependencies,
+  LocalizedScreen,
+  main,
+  MyApp,
+  resolveLocale,
+  supportedLocales,
+  webLinking,
+} from './main';
 import { AuthStateService } from './services/auth_state_service';
 import { NavigationService } from './services/navigation_service';
 
@@ -100,6 +109,26 @@ describe('resolveLocale', () => {
 
   it('compares canonical language codes ("iw" is "he")', () => {
     expect(resolveLocale('iw-IL', ['en', 'he'])).toBe('he');
+  });
+});
+
+describe('main', () => {
+  it.each([
+    { name: 'granted', lock: () => Promise.resolve() },
+    { name: 'refused', lock: () => Promise.reject(new Error('not on this device')) },
+  ])('asks for portrait only without waiting, and returns the root (lock $name)', async ({ lock }) => {
+    let settled = false;
+    const lockAsync = jest
+      .spyOn(ScreenOrientation, 'lockAsync')
+      .mockImplementation(() => lock().finally(() => (settled = true)));
+
+    expect(main()).toBe(MyApp);
+    expect(lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT);
+    expect(settled).toBe(false);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(settled).toBe(true);
   });
 });
 
