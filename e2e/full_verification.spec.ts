@@ -12,7 +12,7 @@ import type { Page } from '@playwright/test';
 import { expectShell, expectSnackbar, logInThroughForm, signUpThroughForm, visible } from './auth_steps';
 import { type Cloud, deskApi, expect, openApp, readMail, step, test } from './harness';
 import { askFor, expectRequestView, openLink, tab, visibleTestId, waitForStatus } from './requests_support';
-import { CARD_HOLDER, verificationClip } from './verification_clip';
+import { CARD_HOLDER, FACE_BACKDROP, verificationClip } from './verification_clip';
 
 interface Upload {
   id: string;
@@ -47,6 +47,19 @@ async function validate(cloud: Cloud, upload: Upload): Promise<void> {
   expect(picture.ok).toBe(true);
   expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(1000);
   await deskApi(cloud, 'POST', `uploads/${upload.id}/validity`, { validity: 'validated' });
+}
+
+/** Runs in the page: whether the camera's picture shows the face segment's backdrop in its top corner. */
+function showsFaceBackdrop(video: HTMLVideoElement, backdrop: string): boolean {
+  if (video.videoWidth === 0) return false;
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(video, 8, 8, 1, 1, 0, 0, 1, 1);
+  const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+  const want = [1, 3, 5].map((i) => parseInt(backdrop.slice(i, i + 2), 16));
+  return Math.abs(r - want[0]) < 24 && Math.abs(g - want[1]) < 24 && Math.abs(b - want[2]) < 24;
 }
 
 /** Age in whole years today, as the browser's clock says. */
@@ -115,6 +128,11 @@ test('sign up, card front and back, face video, verified profile, and a platform
     await expect(visibleTestId(page, 'idFaceInstructions')).toBeVisible({ timeout: 30_000 });
     await expect(visibleTestId(page, 'idFaceInstructions')).toContainText('Positionnez votre visage dans le cadre');
     await step(page, '08-face-ready');
+    // The clip loops over the card and a face: record when the face is in view, as a user would.
+    const camera = page.locator('[data-testid="idFaceMedia"] video');
+    await expect
+      .poll(() => camera.evaluate(showsFaceBackdrop, FACE_BACKDROP), { timeout: 60_000, intervals: [250] })
+      .toBe(true);
     await visibleTestId(page, 'idFaceStart').click();
     await expect(visibleTestId(page, 'idFaceRecordingBadge')).toHaveText('Enregistrement... 1s');
     await expect(visibleTestId(page, 'idFaceRecordingBadge')).toHaveText('Enregistrement... 3s');

@@ -88,7 +88,7 @@ function faceSvg(width: number, height: number): string {
   const cx = width / 2;
   const cy = height * 0.42;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <rect width="100%" height="100%" fill="#6d7f99"/>
+    <rect width="100%" height="100%" fill="${FACE_BACKDROP}"/>
     <ellipse cx="${cx}" cy="${height * 0.95}" rx="${width * 0.42}" ry="${height * 0.25}" fill="#2f3e5c"/>
     <rect x="${cx - 45}" y="${cy + 150}" width="90" height="120" fill="#d9a27e"/>
     <ellipse cx="${cx}" cy="${cy}" rx="170" ry="225" fill="#e8b792"/>
@@ -102,12 +102,16 @@ function faceSvg(width: number, height: number): string {
   </svg>`;
 }
 
-/**
- * Writes the clip (once per folder) and returns its path: card front 12 s, card back 12 s,
- * face 6 s.
- */
+/** Seconds each picture is held: card front, card back, face. */
+export const CLIP_SEGMENTS = { front: 12, back: 12, face: 10 } as const;
+
+/** The face segment's backdrop, which the journey looks for before it starts recording. */
+export const FACE_BACKDROP = '#6d7f99';
+
+/** Writes the clip (once per folder) and returns its path. */
 export async function verificationClip(folder: string, design: CardDesign = 'new'): Promise<string> {
-  const file = path.join(folder, `verification_${design}.y4m`);
+  const { front: f, back: b, face: c } = CLIP_SEGMENTS;
+  const file = path.join(folder, `verification_${design}_${f}_${b}_${c}.y4m`);
   if (fs.existsSync(file)) return file;
   fs.mkdirSync(folder, { recursive: true });
   const size = { width: CLIP_WIDTH, height: CLIP_HEIGHT, format: 'raw' as const };
@@ -119,9 +123,9 @@ export async function verificationClip(folder: string, design: CardDesign = 'new
     .toBuffer();
   const partial = `${file}.${process.pid}.part`;
   writeY4m(partial, [
-    { rgb: front, seconds: 12 },
-    { rgb: back, seconds: 12 },
-    { rgb: face, seconds: 6 },
+    { rgb: front, seconds: f },
+    { rgb: back, seconds: b },
+    { rgb: face, seconds: c },
   ]);
   fs.renameSync(partial, file);
   return file;
