@@ -34,6 +34,10 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
 
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-web-'));
   const started = Date.now();
+  // The web text recognizer's engine and model are served by the app itself: make sure the
+  // export carries them (they are normally put in place by the install).
+  const copyOcrAssets = path.join(root, 'scripts', 'copy_ocr_assets.mjs');
+  if (fs.existsSync(copyOcrAssets)) await run(process.execPath, [copyOcrAssets], process.env);
   console.log(`[e2e] building the web export into ${outDir} …`);
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     ...process.env,
