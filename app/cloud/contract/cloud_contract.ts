@@ -116,7 +116,29 @@ export function freshEmail(): string {
   return `user${Date.now().toString(36)}${counter}@example.test`;
 }
 
-export function describeCloudContract(name: string, makeHarness: () => Promise<CloudContractHarness>): void {
+export type CloudContractPart = 'accounts' | 'records' | 'files';
+
+export interface CloudContractOptions {
+  /** Parts that cannot run against this backend here, each with the reason (shown as skipped). */
+  skip?: Partial<Record<CloudContractPart, string>>;
+  /** The backend does not reveal whether an address has an account (e-mail enumeration protection). */
+  hidesAccounts?: boolean;
+}
+
+export function describeCloudContract(
+  name: string,
+  makeHarness: () => Promise<CloudContractHarness>,
+  options: CloudContractOptions = {},
+): void {
+  const part = (which: CloudContractPart, body: () => void) => {
+    const reason = options.skip?.[which];
+    if (reason) {
+      console.log(`cloud contract: ${name}: ${which} skipped: ${reason}`);
+      describe.skip(`${which} (skipped: ${reason})`, body);
+    } else {
+      describe(which, body);
+    }
+  };
   describe(`cloud contract: ${name}`, () => {
     let harness: CloudContractHarness;
     const clients: CloudServices[] = [];
@@ -151,7 +173,7 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
       return { cloud, user, email, password };
     }
 
-    describe('accounts', () => {
+    part('accounts', () => {
       it('delivers the current state on subscribing, then each sign-in and sign-out', async () => {
         const cloud = await client();
         const states = new Inbox<CloudUser | null>();
@@ -201,14 +223,16 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
         [
           'a reset for an unknown address',
           (c) => c.auth.sendPasswordResetEmail(freshEmail(), SETTINGS),
-          ['user-not-found'],
+          // A backend that hides which addresses have accounts answers as if it had sent the mail.
+          options.hidesAccounts ? [] : ['user-not-found'],
         ],
       ])('refuses %s with a bare code', async (_name, operation, codes) => {
         const cloud = await client();
         const email = freshEmail();
         await cloud.auth.createAccount(email, 'Secret#123');
         await cloud.auth.signOut();
-        expect(codes).toContain(await errorCode(operation(cloud, email)));
+        if (codes.length === 0) await operation(cloud, email);
+        else expect(codes).toContain(await errorCode(operation(cloud, email)));
       });
 
       it('resets a password with the mailed code: new one works, old one and the code do not', async () => {
@@ -242,7 +266,7 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
       });
     });
 
-    describe('records', () => {
+    part('records', () => {
       const upload = (userId: string, createdAt: Timestamp, side = 'recto'): FieldMap => ({
         userId,
         imageUrl: 'https://example.test/x.jpg',
@@ -293,7 +317,8 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
 
       it('removes and adds list elements by deep equality, leaving other fields alone', async () => {
         const { cloud, user } = await verifiedUser();
-        const at = new Timestamp(1_700_000_000, 5);
+        // Microseconds: the finest time both backends keep.
+        const at = new Timestamp(1_700_000_000, 5_000);
         const acme = { provider: 'Acme', infoRequired: ['email', 'age'], addedAt: at };
         const beta = { provider: 'Beta', infoRequired: 'email', addedAt: at };
         await harness.setRecord('users', user.uid, {
@@ -385,7 +410,7 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
       });
     });
 
-    describe('files', () => {
+    part('files', () => {
       it('stores bytes at a path, gives a download URL, and never overwrites', async () => {
         const { cloud } = await verifiedUser();
         const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255, 0xff, 0xd9]);

@@ -8,6 +8,7 @@ import {
   type ActionCodeSettings as FirebaseActionCodeSettings,
   applyActionCode,
   type Auth,
+  checkActionCode,
   confirmPasswordReset,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
@@ -195,6 +196,8 @@ export function createFirebaseClient(config: FirebaseOptions, options: FirebaseC
         const user = services().auth.currentUser;
         if (!user) return null;
         await reload(user);
+        // A fresh ID token carries the new verified flag to the database and storage rules.
+        await user.getIdToken(true);
         return toCloudUser(services().auth.currentUser);
       }),
     signIn: (email, password) =>
@@ -204,7 +207,16 @@ export function createFirebaseClient(config: FirebaseOptions, options: FirebaseC
     sendVerificationEmail: (settings) => call(() => sendEmailVerification(signedIn(), toFirebaseSettings(settings))),
     sendPasswordResetEmail: (email, settings) =>
       call(() => sendPasswordResetEmail(services().auth, email, toFirebaseSettings(settings))),
-    applyActionCode: (code) => call(() => applyActionCode(services().auth, code)),
+    applyActionCode: (code) =>
+      call(async () => {
+        // The app applies e-mail verification codes only; a reset code must stay usable for its
+        // own page, and is refused here as it is by the local cloud.
+        const { operation } = await checkActionCode(services().auth, code);
+        if (operation === 'PASSWORD_RESET' || operation === 'EMAIL_SIGNIN') {
+          throw new CloudError('invalid-action-code', 'This code is not an e-mail verification code.');
+        }
+        await applyActionCode(services().auth, code);
+      }),
     verifyPasswordResetCode: (code) => call(() => verifyPasswordResetCode(services().auth, code)),
     confirmPasswordReset: (code, newPassword) => call(() => confirmPasswordReset(services().auth, code, newPassword)),
     signOut: () => call(() => signOut(services().auth)),

@@ -1,0 +1,406 @@
+/**
+ * The Firebase adapter against the emulators: the shared contract's account part on the Auth
+ * emulator (started here, offline, with and without e-mail enumeration protection); its record
+ * part, and the access rules of firebase/firestore.rules, on a Firestore emulator when one can be
+ * had; its file part on a Storage emulator when one is given. A part that cannot run is reported
+ * as skipped with the reason.
+ */
+import {
+  canHaveFirestoreEmulator,
+  DEMO_PROJECT,
+  firestoreAsAdmin,
+  oobCodes,
+  reachableStorageEmulator,
+  type RunningEmulator,
+  setEmailPrivacy,
+  startAuthEmulator,
+  startFirestoreEmulator,
+} from '../../../scripts/firebase_emulator';
+import {
+  arrayUnion,
+  CloudError,
+  type CloudServices,
+  type CollectionName,
+  type FieldMap,
+  serverTimestamp,
+  Timestamp,
+  type UpdateMap,
+} from '../cloud_services';
+import { type CloudContractHarness, describeCloudContract, freshEmail, oobCodeOf } from '../contract/cloud_contract';
+import { createFirebaseCloud, type FirebaseCloud } from './firebase_cloud';
+
+jest.setTimeout(60_000);
+
+const CONFIG = {
+  apiKey: 'demo-api-key',
+  authDomain: `${DEMO_PROJECT}.firebaseapp.com`,
+  projectId: DEMO_PROJECT,
+  storageBucket: `${DEMO_PROJECT}.appspot.com`,
+  appId: '1:000000000000:web:0000000000000000',
+};
+// Where the project's custom e-mail action handler points (the app's action-link host).
+const ACTION_ORIGIN = 'https://tavrin.app';
+
+// Started once for the whole file; each suite awaits it in its hooks.
+let auth: RunningEmulator | null = null;
+let firestore: RunningEmulator | null = null;
+let storage: RunningEmulator | null = null;
+let firestoreFailure: string | null = null;
+let clientCount = 0;
+
+const emulators = {
+  setUp: (async () => {
+    auth = await startAuthEmulator();
+    const fs = await startFirestoreEmulator();
+    if ('emulator' in fs) firestore = fs.emulator;
+    else firestoreFailure = fs.unavailable;
+    const st = await reachableStorageEmulator();
+    if ('emulator' in st) storage = st.emulator;
+  })(),
+};
+// Awaited by every hook below; this only keeps an early failure from being reported twice.
+emulators.setUp.catch(() => undefined);
+
+afterAll(async () => {
+  await emulators.setUp.catch(() => undefined);
+  await Promise.all([auth?.stop(), firestore?.stop(), storage?.stop()]);
+});
+
+function newClient(): FirebaseCloud {
+  clientCount += 1;
+  return createFirebaseCloud(CONFIG, {
+    appName: `test-client-${clientCount}`,
+    emulators: { auth: auth!.origin, firestore: firestore?.host, storage: storage?.host },
+  });
+}
+
+/** The link the mail would carry: the emulator's code, on the action handler's address. */
+async function latestMailLink(email: string): Promise<string | null> {
+  const mine = (await oobCodes(auth!)).filter((code) => code.email.toLowerCase() === email.toLowerCase());
+  const latest = mine[mine.length - 1];
+  if (!latest) return null;
+  const link = new URL('/__/auth/action', ACTION_ORIGIN);
+  const sent = new URL(latest.oobLink);
+  link.searchParams.set('mode', sent.searchParams.get('mode') ?? '');
+  link.searchParams.set('oobCode', latest.oobCode);
+  return link.toString();
+}
+
+function harness(privacy: boolean): () => Promise<CloudContractHarness> {
+  return async () => {
+    await emulators.setUp;
+    await setEmailPrivacy(auth!, privacy);
+    const admin = firestore ? firestoreAsAdmin(firestore.host) : null;
+    return {
+      newClient: async () => newClient(),
+      latestMailLink,
+      async setRecord(collection, id, data) {
+        if (!admin) throw new Error('No Firestore emulator');
+        await admin.set(collection, id, data);
+      },
+      async readRecord(collection, id) {
+        if (!admin) throw new Error('No Firestore emulator');
+        return admin.get(collection, id);
+      },
+      async download(url) {
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`download failed: ${response.status}`);
+        return new Uint8Array(await response.arrayBuffer());
+      },
+      close: async () => {},
+    };
+  };
+}
+
+// Tests are collected before the emulators are up, so whether a Firestore emulator can be had is
+// read from what its start depends on; a start that then fails fails the suite instead of skipping.
+const recordsReason = canHaveFirestoreEmulator()
+  ? undefined
+  : 'no Firestore emulator: set FIRESTORE_EMULATOR_HOST, or FIRESTORE_EMULATOR_COMMAND to a local Cloud Firestore emulator';
+const filesReason =
+  recordsReason ??
+  (process.env.FIREBASE_STORAGE_EMULATOR_HOST
+    ? undefined
+    : 'no Storage emulator: set FIREBASE_STORAGE_EMULATOR_HOST (firebase-tools downloads its rules runtime at start)');
+
+beforeAll(async () => {
+  await emulators.setUp;
+  if (!recordsReason && firestoreFailure) throw new Error(firestoreFailure);
+});
+
+describeCloudContract('firebase, e-mail privacy off', harness(false), {
+  skip: { records: recordsReason, files: filesReason },
+});
+
+describeCloudContract('firebase, e-mail privacy on', harness(true), {
+  // Records and files do not depend on the privacy setting: once is enough.
+  skip: { records: 'run with privacy off', files: 'run with privacy off' },
+  hidesAccounts: true,
+});
+
+async function failureCode(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(CloudError);
+    return (error as CloudError).code;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('firebase accounts', () => {
+  const clients: FirebaseCloud[] = [];
+  async function client(): Promise<FirebaseCloud> {
+    await emulators.setUp;
+    const cloud = newClient();
+    clients.push(cloud);
+    await cloud.initialize();
+    return cloud;
+  }
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((c) => c.dispose()));
+  });
+
+  const wrongPassword = (cloud: CloudServices, email: string) => cloud.auth.signIn(email, 'Wrong#123');
+  const unknownAddress = (cloud: CloudServices) => cloud.auth.signIn(freshEmail(), 'Secret#123');
+  it.each([
+    [false, 'a wrong password', wrongPassword, 'wrong-password'],
+    [false, 'an unknown address', unknownAddress, 'user-not-found'],
+    [true, 'a wrong password', wrongPassword, 'invalid-credential'],
+    [true, 'an unknown address', unknownAddress, 'invalid-credential'],
+  ])('with e-mail privacy %s, sign-in with %s fails with its bare code', async (privacy, _what, attempt, code) => {
+    await emulators.setUp;
+    await setEmailPrivacy(auth!, privacy);
+    const cloud = await client();
+    const email = freshEmail();
+    await cloud.auth.createAccount(email, 'Secret#123');
+    await cloud.auth.signOut();
+    expect(await failureCode(attempt(cloud, email))).toBe(code);
+  });
+
+  it('sends the action settings with the verification mail', async () => {
+    await setEmailPrivacy(auth!, false);
+    const cloud = await client();
+    const email = freshEmail();
+    await cloud.auth.createAccount(email, 'Secret#123');
+    await cloud.auth.sendVerificationEmail({
+      url: `${ACTION_ORIGIN}/__/auth/action`,
+      handleCodeInApp: false,
+      iOSBundleId: 'com.tavrin.app',
+      androidPackageName: 'com.tavrin.app',
+      androidInstallApp: true,
+      androidMinimumVersion: '12',
+    });
+    const [sent] = (await oobCodes(auth!)).filter((c) => c.email === email);
+    expect(sent?.requestType).toBe('VERIFY_EMAIL');
+    expect(new URL(sent!.oobLink).searchParams.get('continueUrl')).toBe(`${ACTION_ORIGIN}/__/auth/action`);
+  });
+
+  it('refuses a verification mail when nobody is signed in', async () => {
+    const cloud = await client();
+    expect(await failureCode(cloud.auth.sendVerificationEmail({ url: ACTION_ORIGIN, handleCodeInApp: false }))).toBe(
+      'unauthenticated',
+    );
+  });
+
+  it('keeps each client its own session, and a disposed client refuses calls', async () => {
+    const first = await client();
+    const second = await client();
+    const email = freshEmail();
+    await first.auth.createAccount(email, 'Secret#123');
+    expect(first.auth.currentUser()?.email).toBe(email);
+    expect(second.auth.currentUser()).toBeNull();
+    await first.dispose();
+    expect(() => first.auth.currentUser()).toThrow(CloudError);
+  });
+});
+
+// The access rules, case by case, as the local cloud enforces them.
+(recordsReason ? describe.skip : describe)(
+  `firestore.rules${recordsReason ? ` (skipped: ${recordsReason})` : ''}`,
+  () => {
+    type Who = 'alice' | 'bob' | 'unverified';
+    type User = { cloud: FirebaseCloud; uid: string };
+    let users: Record<Who, User>;
+    let admin: ReturnType<typeof firestoreAsAdmin>;
+    const at = new Timestamp(1_718_000_000, 0);
+    let keyCount = 0;
+    const key = (prefix: string) => `${prefix}${Date.now()}x${(keyCount += 1)}`;
+
+    async function account(verified: boolean): Promise<User> {
+      const cloud = newClient();
+      await cloud.initialize();
+      const email = freshEmail();
+      const user = await cloud.auth.createAccount(email, 'Secret#123');
+      if (verified) {
+        await cloud.auth.sendVerificationEmail({ url: `${ACTION_ORIGIN}/__/auth/action`, handleCodeInApp: false });
+        await cloud.auth.applyActionCode(oobCodeOf(await latestMailLink(email)));
+        await cloud.auth.reloadUser();
+      }
+      return { cloud, uid: user.uid };
+    }
+
+    beforeAll(async () => {
+      await emulators.setUp;
+      await setEmailPrivacy(auth!, false);
+      admin = firestoreAsAdmin(firestore!.host);
+      users = { alice: await account(true), bob: await account(true), unverified: await account(false) };
+    });
+    afterAll(async () => {
+      await Promise.all(Object.values(users ?? {}).map((u) => u.cloud.dispose()));
+    });
+
+    const upload = (userId: string, side = 'recto', validity = 'pending'): FieldMap => ({
+      userId,
+      fileName: `${side}_1.jpg`,
+      validity,
+      uploadedAt: at,
+      documentType: 'Traditional ID',
+      side,
+      status: `${side}_uploaded`,
+      createdAt: at,
+    });
+    const answer = (userId: string, extra: UpdateMap = {}): UpdateMap => ({
+      status: 'completed',
+      result: { age: '30' },
+      userId,
+      userResponseUpdatedAt: serverTimestamp(),
+      ...extra,
+    });
+    const expectOutcome = async (promise: Promise<unknown>, allowed: boolean) => {
+      if (allowed) await promise;
+      else expect(await failureCode(promise)).toBe('permission-denied');
+    };
+
+    // [case, reader, collection, the stored record (null: none), stored under the reader's uid, allowed]
+    it.each<[string, Who, CollectionName, ((me: string) => FieldMap) | null, boolean, boolean]>([
+      ['own profile by key', 'alice', 'users', (me) => ({ userId: me }), true, true],
+      ['a missing profile under own key', 'alice', 'users', null, true, true],
+      ['a profile under another key that names the reader', 'alice', 'users', (me) => ({ userId: me }), false, true],
+      ["someone else's profile", 'alice', 'users', () => ({ userId: 'someone-else' }), false, false],
+      ['a missing profile under another key', 'alice', 'users', null, false, false],
+      ['own profile while unverified', 'unverified', 'users', (me) => ({ userId: me }), true, false],
+      ['own upload', 'alice', 'uploadedDocument', (me) => upload(me), false, true],
+      ["someone else's upload", 'alice', 'uploadedDocument', () => upload('someone-else'), false, false],
+      ['own verified document', 'alice', 'verifiedDocument', (me) => ({ userId: me }), false, true],
+      ["someone else's verified document", 'alice', 'verifiedDocument', () => ({ userId: 'x' }), false, false],
+      ['a pending request', 'alice', 'pendingRequest', () => ({ status: 'pending' }), false, true],
+      ['a request pending in capitals', 'alice', 'pendingRequest', () => ({ status: 'PENDING' }), false, true],
+      [
+        'a request answered by the reader',
+        'alice',
+        'pendingRequest',
+        (me) => ({ status: 'declined', userId: me }),
+        false,
+        true,
+      ],
+      [
+        'a request answered by someone else',
+        'alice',
+        'pendingRequest',
+        () => ({ status: 'completed', userId: 'x' }),
+        false,
+        false,
+      ],
+      ['a missing request', 'alice', 'pendingRequest', null, false, true],
+    ])('reading %s', async (_name, who, collection, stored, underOwnUid, allowed) => {
+      const me = users[who];
+      const id = underOwnUid ? me.uid : key('k');
+      if (stored) await admin.set(collection, id, stored(me.uid));
+      await expectOutcome(me.cloud.records.get(collection, id), allowed);
+    });
+
+    it.each<[string, CollectionName, (me: string) => FieldMap, boolean]>([
+      ['a pending picture of their own', 'uploadedDocument', (me) => upload(me), true],
+      ['a passport page', 'uploadedDocument', (me) => upload(me, 'front'), true],
+      ['a face video accepted at once', 'uploadedDocument', (me) => upload(me, 'face', 'OK'), true],
+      ['an upload for someone else', 'uploadedDocument', () => upload('someone-else'), false],
+      ['a picture marked validated', 'uploadedDocument', (me) => upload(me, 'verso', 'validated'), false],
+      ['a picture marked OK', 'uploadedDocument', (me) => upload(me, 'recto', 'OK'), false],
+      ['an unknown side', 'uploadedDocument', (me) => upload(me, 'back'), false],
+      ['an upload without a side', 'uploadedDocument', (me) => ({ userId: me, validity: 'pending' }), false],
+      ['a verified document', 'verifiedDocument', (me) => ({ userId: me, status: 'completed' }), false],
+      ['a request', 'pendingRequest', (me) => ({ userId: me, status: 'pending' }), false],
+      ['a profile', 'users', (me) => ({ userId: me }), false],
+    ])('adding %s', async (_name, collection, data, allowed) => {
+      await expectOutcome(users.alice.cloud.records.add(collection, data(users.alice.uid)), allowed);
+    });
+
+    it('refuses adds from an unverified account', async () => {
+      const me = users.unverified;
+      await expectOutcome(me.cloud.records.add('uploadedDocument', upload(me.uid)), false);
+    });
+
+    it.each<[string, UpdateMap, boolean]>([
+      ['the trusted platforms', { trustedProvider: [{ provider: 'Acme', infoRequired: 'age', addedAt: at }] }, true],
+      ['the trusted platforms by array union', { trustedProvider: arrayUnion({ provider: 'Beta' }) }, true],
+      ['a personal value', { firstname: 'Mallory' }, false],
+      ['the trusted platforms and a personal value', { trustedProvider: [], lastname: 'X' }, false],
+      ['the trusted platforms as text', { trustedProvider: 'Acme' }, false],
+    ])('changing %s of their own profile', async (_name, fields, allowed) => {
+      const me = users.alice;
+      await admin.set('users', me.uid, { userId: me.uid, firstname: 'Alice', trustedProvider: [] });
+      await expectOutcome(me.cloud.records.update('users', me.uid, fields), allowed);
+    });
+
+    it("refuses changes to someone else's profile and to uploads", async () => {
+      const { alice, bob } = users;
+      await admin.set('users', bob.uid, { userId: bob.uid, trustedProvider: [] });
+      await expectOutcome(alice.cloud.records.update('users', bob.uid, { trustedProvider: [] }), false);
+      const id = await alice.cloud.records.add('uploadedDocument', upload(alice.uid));
+      await expectOutcome(alice.cloud.records.update('uploadedDocument', id, { validity: 'validated' }), false);
+    });
+
+    const decline = (me: string, extra: UpdateMap = {}): UpdateMap => ({
+      status: 'declined',
+      userId: me,
+      userResponseUpdatedAt: serverTimestamp(),
+      ...extra,
+    });
+    it.each<[string, string, (me: string) => UpdateMap, boolean]>([
+      ['an acceptance', 'pending', (me) => answer(me), true],
+      ['an acceptance of a request pending in capitals', 'Pending', (me) => answer(me), true],
+      ['an automatic acceptance', 'pending', (me) => answer(me, { autoAccepted: true }), true],
+      ['a decline', 'pending', (me) => decline(me), true],
+      ['a decline with a result', 'pending', (me) => decline(me, { result: { age: '30' } }), false],
+      ['a decline marked automatic', 'pending', (me) => decline(me, { autoAccepted: true }), false],
+      ['an answer in the name of someone else', 'pending', () => answer('someone-else'), false],
+      [
+        'an answer with the phone clock',
+        'pending',
+        (me) => answer(me, { userResponseUpdatedAt: Timestamp.now() }),
+        false,
+      ],
+      ['an answer that renames the platform', 'pending', (me) => answer(me, { clientRequester: 'Evil' }), false],
+      ['an answer that leaves it pending', 'pending', (me) => answer(me, { status: 'pending' }), false],
+      ['a result that is not a map', 'pending', (me) => answer(me, { result: 'all' }), false],
+      ['a second answer', 'completed', (me) => answer(me), false],
+    ])('answering a request with %s', async (_name, status, fields, allowed) => {
+      const me = users.alice;
+      const id = key('req');
+      await admin.set('pendingRequest', id, { clientRequester: 'Acme', infoRequired: ['age'], status, createdAt: at });
+      await expectOutcome(me.cloud.records.update('pendingRequest', id, fields(me.uid)), allowed);
+      const stored = await admin.get('pendingRequest', id);
+      if (allowed) {
+        expect(stored).toMatchObject({ clientRequester: 'Acme', userId: me.uid });
+        expect(stored!.userResponseUpdatedAt).toBeInstanceOf(Timestamp);
+      } else {
+        expect(stored).toEqual({ clientRequester: 'Acme', infoRequired: ['age'], status, createdAt: at });
+      }
+    });
+
+    it.each<[CollectionName, boolean]>([
+      ['uploadedDocument', true],
+      ['pendingRequest', true],
+      ['verifiedDocument', false],
+      ['users', false],
+    ])("lists %s by the reader's own userId only", async (collection, ordered) => {
+      const { alice, bob } = users;
+      await expectOutcome(
+        alice.cloud.records.query({ collection, userId: alice.uid, orderByCreatedAtDesc: ordered, limit: 50 }),
+        true,
+      );
+      await expectOutcome(alice.cloud.records.query({ collection, userId: bob.uid }), false);
+    });
+  },
+);
