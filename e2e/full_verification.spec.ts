@@ -160,7 +160,10 @@ test('sign up, card front and back, face video, verified profile, and a platform
     await visibleTestId(page, 'idFaceValidate').click();
     await expectSnackbar(page, 'Succès', "Enregistrement validé avec succès! Vérification d'identité terminée.");
     await expectShell(page);
+    // Back on the documents tab, which shows its loading view and then evaluates its cards again.
+    await expect(visibleTestId(page, 'documentsProcessing')).toBeVisible();
     await step(page, '11-face-validated');
+    await expect(visibleTestId(page, `documentCard-${CARD_KIND}`)).toBeVisible({ timeout: 10_000 });
 
     // The face record is accepted at once, and its file is what its name says.
     const face = await waitForUpload(cloud, 'face', known);
