@@ -1,9 +1,13 @@
 /** Two projects: the app (React Native preset) and the local cloud server (plain Node). */
 module.exports = {
+  // A fresh clone starts with a cold transform cache: the first render of a screen can take
+  // several seconds on a busy machine, so tests get more room than Jest's 5 s default.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testTimeout: 30000,
       testMatch: ['<rootDir>/app/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts?(x)'],
       // *.node.test.ts talk to a real local server and run in the server project.
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
@@ -15,6 +19,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      testTimeout: 30000,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/app/**/*.node.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // ESM-only dependencies of the server's static file serving.
