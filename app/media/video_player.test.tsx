@@ -82,6 +82,14 @@ describe('LocalVideoPlayer', () => {
     expect(fake.currentTime).toBe(seconds);
   });
 
+  it('ends a wait for readiness when disposed, leaving no timer behind', async () => {
+    const player = open(fakeExpoPlayer());
+    const ready = player.initialize();
+    player.dispose();
+    await expect(ready).rejects.toThrow('Player disposed');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('releases the player and its listeners', () => {
     const fake = fakeExpoPlayer();
     const player = open(fake);

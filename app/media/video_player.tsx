@@ -28,6 +28,8 @@ export class LocalVideoPlayer {
   private _disposed = false;
   private readonly _listeners = new Set<Listener>();
   private readonly _subscriptions: { remove(): void }[] = [];
+  /** Waits for readiness still running; ended by `dispose`. */
+  private readonly _waiting = new Set<(error?: Error) => void>();
 
   /**
    * `knownDuration`: the length measured while recording, in seconds, for files that do not
@@ -63,11 +65,13 @@ export class LocalVideoPlayer {
         else if (status === 'error') finish(new Error(error?.message ?? 'The video cannot be read'));
       });
       const finish = (error?: Error) => {
+        this._waiting.delete(finish);
         subscription.remove();
         if (timer !== null) clearTimeout(timer);
         if (error) reject(error);
         else resolve();
       };
+      this._waiting.add(finish);
       timer = setTimeout(() => finish(new Error('The video did not load in time')), timeoutMs);
     });
   }
@@ -115,6 +119,7 @@ export class LocalVideoPlayer {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    [...this._waiting].forEach((finish) => finish(new Error('Player disposed')));
     this._subscriptions.forEach((subscription) => subscription.remove());
     this._listeners.clear();
     this.player.pause();
