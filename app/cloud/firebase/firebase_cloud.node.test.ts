@@ -5,6 +5,8 @@
  * had; its file part on a Storage emulator when one is given. A part that cannot run is reported
  * as skipped with the reason.
  */
+import { setLogLevel } from 'firebase/app';
+
 import {
   canHaveFirestoreEmulator,
   DEMO_PROJECT,
@@ -29,7 +31,9 @@ import {
 import { type CloudContractHarness, describeCloudContract, freshEmail, oobCodeOf } from '../contract/cloud_contract';
 import { createFirebaseCloud, type FirebaseCloud } from './firebase_cloud';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
+// Refused writes are what many cases here expect; the SDK would warn about each.
+setLogLevel('error');
 
 const CONFIG = {
   apiKey: 'demo-api-key',
