@@ -238,13 +238,18 @@ describe('validity polling', () => {
 
   it.each([
     ['recto', 'DEBUG: Error polling validation status: offline', 3],
-    ['verso', 'Error polling validation status: offline', 1],
-  ] as const)('%s: a failed read is logged; reads made: %s', async (kind, line, reads) => {
-    const { cloud, logs } = await uploaded(kind);
+    ['verso', 'Error polling validation status: offline', 3],
+    ['passport', 'DEBUG: Error polling validation status: offline', 3],
+  ] as const)('%s: a failed read is logged (%s) and retried at the next tick', async (kind, line, reads) => {
+    const { flow, cloud, logs } = await uploaded(kind);
     cloud.get.mockRejectedValue(new Error('offline'));
     await jest.advanceTimersByTimeAsync(9000);
     expect(logs).toContain(line);
     expect(cloud.get).toHaveBeenCalledTimes(reads);
+    // Once the network is back, the verdict still reaches the page.
+    cloud.get.mockImplementation(async () => ({ id: 'doc-1', exists: true, data: { validity: 'validated' } }));
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(flow.getState()._validity).toBe('validated');
   });
 
   it('card front: goes on after the page is gone until a verdict, leaving the page untouched', async () => {

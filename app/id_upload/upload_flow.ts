@@ -29,7 +29,7 @@ interface KindSettings {
   status: 'recto_uploaded' | 'verso_uploaded' | 'passport_uploaded';
   /** The card back re-encodes its picture; the others store it unchanged. */
   reencode: boolean;
-  /** Card back: polling stops once the page is gone and on a read error. */
+  /** Card back: polling stops once the page is gone. */
   pollingStopsWithPage: boolean;
   logCameraListingFailure: boolean;
   pollErrorLog: string;
@@ -277,8 +277,9 @@ export class DocumentUploadFlow {
           }
         },
         (error: unknown) => {
+          // A failed read is retried at the next tick on every page: stopping here would leave
+          // the card back waiting forever on its busy button after a single network blip.
           this._log(`${this._settings.pollErrorLog}${describeError(error)}`);
-          if (stopsWithPage) clearInterval(timer);
         },
       );
     }, VALIDATION_POLL_MS);
