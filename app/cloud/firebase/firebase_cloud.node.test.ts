@@ -5,7 +5,7 @@
  * had; its file part on a Storage emulator when one is given. A part that cannot run is reported
  * as skipped with the reason.
  */
-import { setLogLevel } from 'firebase/app';
+import { setLogLevel } from 'firebase/firestore';
 
 import {
   canHaveFirestoreEmulator,
