@@ -10,8 +10,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expectShell, expectSnackbar, logInThroughForm, signUpThroughForm, visible } from './auth_steps';
-import { type Cloud, deskApi, expect, openApp, readMail, step, test } from './harness';
-import { askFor, expectRequestView, openLink, tab, visibleTestId, waitForStatus } from './requests_support';
+import { type Cloud, createVerifiedUser, deskApi, expect, openApp, readMail, step, test } from './harness';
+import { askFor, expectRequestView, openLink, signIn, tab, visibleTestId, waitForStatus } from './requests_support';
 import { CARD_HOLDER, FACE_BACKDROP, verificationClip } from './verification_clip';
 
 interface Upload {
@@ -62,6 +62,64 @@ function showsFaceBackdrop(video: HTMLVideoElement, backdrop: string): boolean {
   return Math.abs(r - want[0]) < 24 && Math.abs(g - want[1]) < 24 && Math.abs(b - want[2]) < 24;
 }
 
+/**
+ * The face step as a user goes through it: wait for the face to be in view, record three
+ * seconds, stop, watch the looping preview, pause it and move it along its bar.
+ */
+async function recordFace(page: Page, prefix: 'idFace' | 'passportFace', shot: (name: string) => Promise<void>) {
+  const id = (name: string) => visibleTestId(page, `${prefix}${name}`);
+  await expect(id('Instructions')).toBeVisible({ timeout: 30_000 });
+  await expect(id('Instructions')).toContainText('Positionnez votre visage dans le cadre');
+  await shot('face-ready');
+  // The clip loops over the documents and a face: record when the face is in view, as a user would.
+  const camera = page.locator(`[data-testid="${prefix}Media"] video`);
+  await expect
+    .poll(() => camera.evaluate(showsFaceBackdrop, FACE_BACKDROP), { timeout: 60_000, intervals: [250] })
+    .toBe(true);
+  await id('Start').click();
+  await expect(id('RecordingBadge')).toHaveText('Enregistrement... 1s');
+  await expect(id('RecordingBadge')).toHaveText('Enregistrement... 3s');
+  await shot('face-recording');
+  await id('Stop').click();
+  await expect(id('PlayPause')).toBeVisible({ timeout: 20_000 });
+  // The preview plays by itself, in a loop.
+  const video = page.locator(`[data-testid="${prefix}Preview"] video`);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.loop)).toBe(true);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+  await expect(id('PlayPause')).toHaveAttribute('aria-label', 'Pause');
+  await shot('face-preview');
+  await id('PlayPause').click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await expect(id('PlayPause')).toHaveAttribute('aria-label', 'Lire');
+  // The bar knows the length (about three seconds) and moves the video where it is touched.
+  const progress = id('Progress');
+  await expect(progress).toHaveAttribute('aria-valuemax', /^[3-5]$/);
+  const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
+  const bar = (await progress.boundingBox())!;
+  await progress.click({ position: { x: bar.width * 0.5, y: bar.height / 2 } });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(duration * 0.4);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(duration * 0.6);
+  await shot('face-preview-scrubbed');
+}
+
+/** Checks the stored face video against its record: the name and type tell its container. */
+async function checkFaceVideo(cloud: Cloud, face: Upload): Promise<string> {
+  const fileName = String(face.data.faceRecordingFileName);
+  expect(fileName).toMatch(/^face_recording_\d{13}\.(mp4|webm)$/);
+  expect(face.video?.path).toBe(`face_recordings/${fileName}`);
+  const bytes = Buffer.from(
+    await (await fetch(face.video!.url, { headers: { Authorization: `Bearer ${cloud.deskKey}` } })).arrayBuffer(),
+  );
+  if (fileName.endsWith('.mp4')) {
+    expect(face.video?.contentType).toBe('video/mp4');
+    expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  } else {
+    expect(face.video?.contentType).toBe('video/webm');
+    expect(bytes.readUInt32BE(0)).toBe(0x1a45dfa3);
+  }
+  return `${fileName}, ${bytes.length} bytes`;
+}
+
 /** Age in whole years today, as the browser's clock says. */
 async function ageToday(page: Page, birthDate: string): Promise<number> {
   return page.evaluate((iso) => {
@@ -105,64 +163,34 @@ test('sign up, card front and back, face video, verified profile, and a platform
     await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
     await visibleTestId(page, 'idRectoTakePhoto').click();
     await expect(visibleTestId(page, 'idRectoWaiting')).toBeVisible({ timeout: 90_000 });
-    await step(page, '04-card-front-waiting');
+    await step(page, '03-card-front-waiting');
     const recto = await waitForUpload(cloud, 'recto', known);
     expect(recto.data).toMatchObject({ validity: 'pending', documentType: 'Traditional ID', status: 'recto_uploaded' });
     await validate(cloud, recto);
     await expect(visibleTestId(page, 'idRectoValidated')).toBeVisible({ timeout: 15_000 });
-    await step(page, '05-card-front-validated');
+    await step(page, '04-card-front-validated');
     await visibleTestId(page, 'idRectoContinue').click();
 
     // The card back.
     await visibleTestId(page, 'idVersoTakePhoto').click();
     await expect(visibleTestId(page, 'idVersoWaiting')).toBeVisible({ timeout: 90_000 });
-    await step(page, '06-card-back-waiting');
+    await step(page, '05-card-back-waiting');
     const verso = await waitForUpload(cloud, 'verso', known);
     expect(verso.data).toMatchObject({ validity: 'pending', status: 'verso_uploaded' });
     await validate(cloud, verso);
     await expect(visibleTestId(page, 'idVersoValidated')).toBeVisible({ timeout: 15_000 });
-    await step(page, '07-card-back-validated');
+    await step(page, '06-card-back-validated');
     await visibleTestId(page, 'idVersoContinue').click();
 
-    // The face video: three seconds, stopped by the button, watched, then validated.
-    await expect(visibleTestId(page, 'idFaceInstructions')).toBeVisible({ timeout: 30_000 });
-    await expect(visibleTestId(page, 'idFaceInstructions')).toContainText('Positionnez votre visage dans le cadre');
-    await step(page, '08-face-ready');
-    // The clip loops over the card and a face: record when the face is in view, as a user would.
-    const camera = page.locator('[data-testid="idFaceMedia"] video');
-    await expect
-      .poll(() => camera.evaluate(showsFaceBackdrop, FACE_BACKDROP), { timeout: 60_000, intervals: [250] })
-      .toBe(true);
-    await visibleTestId(page, 'idFaceStart').click();
-    await expect(visibleTestId(page, 'idFaceRecordingBadge')).toHaveText('Enregistrement... 1s');
-    await expect(visibleTestId(page, 'idFaceRecordingBadge')).toHaveText('Enregistrement... 3s');
-    await step(page, '09-face-recording');
-    await visibleTestId(page, 'idFaceStop').click();
-    await expect(visibleTestId(page, 'idFacePlayPause')).toBeVisible({ timeout: 20_000 });
-    // The preview plays by itself, in a loop.
-    const video = page.locator('[data-testid="idFacePreview"] video');
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.loop)).toBe(true);
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
-    await expect(visibleTestId(page, 'idFacePlayPause')).toHaveAttribute('aria-label', 'Pause');
-    await step(page, '10-face-preview');
-    await visibleTestId(page, 'idFacePlayPause').click();
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-    await expect(visibleTestId(page, 'idFacePlayPause')).toHaveAttribute('aria-label', 'Lire');
-    // The bar knows the length (about three seconds) and moves the video where it is touched.
-    const progress = visibleTestId(page, 'idFaceProgress');
-    await expect(progress).toHaveAttribute('aria-valuemax', /^[3-5]$/);
-    const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
-    const bar = (await progress.boundingBox())!;
-    await progress.click({ position: { x: bar.width * 0.5, y: bar.height / 2 } });
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(duration * 0.4);
-    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(duration * 0.6);
-    await step(page, '10b-face-preview-scrubbed');
+    // The face video.
+    let shots = 7;
+    await recordFace(page, 'idFace', (name) => step(page, `${String(shots++).padStart(2, '0')}-${name}`));
     await visibleTestId(page, 'idFaceValidate').click();
     await expectSnackbar(page, 'Succès', "Enregistrement validé avec succès! Vérification d'identité terminée.");
     await expectShell(page);
     // Back on the documents tab, which shows its loading view and then evaluates its cards again.
     await expect(visibleTestId(page, 'documentsProcessing')).toBeVisible();
-    await step(page, '11-face-validated');
+    await step(page, '12-face-validated');
     await expect(visibleTestId(page, `documentCard-${CARD_KIND}`)).toBeVisible({ timeout: 10_000 });
 
     // The face record is accepted at once, and its file is what its name says.
@@ -173,20 +201,7 @@ test('sign up, card front and back, face video, verified profile, and a platform
       status: 'face_uploaded',
       userId: recto.data.userId,
     });
-    const fileName = String(face.data.faceRecordingFileName);
-    expect(fileName).toMatch(/^face_recording_\d{13}\.(mp4|webm)$/);
-    expect(face.video?.path).toBe(`face_recordings/${fileName}`);
-    const bytes = Buffer.from(
-      await (await fetch(face.video!.url, { headers: { Authorization: `Bearer ${cloud.deskKey}` } })).arrayBuffer(),
-    );
-    if (fileName.endsWith('.mp4')) {
-      expect(face.video?.contentType).toBe('video/mp4');
-      expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
-    } else {
-      expect(face.video?.contentType).toBe('video/webm');
-      expect(bytes.readUInt32BE(0)).toBe(0x1a45dfa3);
-    }
-    testInfo.annotations.push({ type: 'face video', description: `${fileName}, ${bytes.length} bytes` });
+    testInfo.annotations.push({ type: 'face video', description: await checkFaceVideo(cloud, face) });
 
     // The desk fills the profile and records the verified card.
     const uid = String(recto.data.userId);
@@ -199,10 +214,10 @@ test('sign up, card front and back, face video, verified profile, and a platform
     await expect(visibleTestId(page, 'homeAgeRowValue')).toHaveText(
       String(await ageToday(page, CARD_HOLDER.birthDate)),
     );
-    await step(page, '12-profile');
+    await step(page, '13-profile');
     await tab(page, 'documents').click();
     await expect(visibleTestId(page, `documentStatusVerified-${CARD_KIND}`)).toBeVisible({ timeout: 30_000 });
-    await step(page, '13-documents-verified');
+    await step(page, '14-documents-verified');
 
     // A platform asks; the user trusts it from now on.
     const name = cloud.platforms[0].name;
@@ -212,7 +227,7 @@ test('sign up, card front and back, face video, verified profile, and a platform
     for (const label of ['Prénom', 'Nom', 'Majorité']) {
       await expect(visibleTestId(page, 'identity-check-requested-info')).toContainText(label);
     }
-    await step(page, '14-request');
+    await step(page, '15-request');
     await visibleTestId(page, 'identity-check-accept').click();
     await page.getByTestId('identity-check-accept-always').click();
     await expect(page.getByText('Demande acceptée et fournisseur ajouté à la liste de confiance !')).toBeVisible();
@@ -224,7 +239,7 @@ test('sign up, card front and back, face video, verified profile, and a platform
     });
     expect(answered.data.userId).toBe(uid);
     await expectShell(page);
-    await step(page, '15-accepted-always');
+    await step(page, '16-accepted-always');
 
     // The next request with the same requirements is answered by itself.
     const second = await askFor(cloud, ['majority', 'firstname', 'lastname']);
@@ -234,7 +249,53 @@ test('sign up, card front and back, face video, verified profile, and a platform
     expect(auto.data.autoAccepted).toBe(true);
     expect(auto.data.result).toEqual(answered.data.result);
     await expectShell(page);
-    await step(page, '16-answered-by-itself');
+    await step(page, '17-answered-by-itself');
+  } finally {
+    await testInfo.attach('camera-page-console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
+  }
+});
+
+test('passport, then the face video: the record says Passport and the success is said in French', async ({
+  cloud,
+  openCamera,
+}, testInfo) => {
+  test.setTimeout(300_000);
+  const clip = await verificationClip(path.join(os.tmpdir(), 'tavrin-clips'), ['passport', 'face']);
+  const page = await openCamera(clip);
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+  try {
+    const user = await createVerifiedUser(cloud, 'jerome.lefevre@example.fr', 'Tavrin2026');
+    await signIn(page, user.email, user.password);
+
+    const known = new Set<string>();
+    await tab(page, 'documents').click();
+    await visibleTestId(page, 'documentUploadButton-Passport').click();
+    await visibleTestId(page, 'passportFrontTakePhoto').click();
+    await expect(visibleTestId(page, 'passportFrontWaiting')).toBeVisible({ timeout: 90_000 });
+    const passport = await waitForUpload(cloud, 'front', known);
+    expect(passport.data).toMatchObject({ validity: 'pending', documentType: 'Passport', status: 'passport_uploaded' });
+    await validate(cloud, passport);
+    await expect(visibleTestId(page, 'passportFrontValidated')).toBeVisible({ timeout: 15_000 });
+    await step(page, '01-passport-validated');
+    await visibleTestId(page, 'passportFrontContinue').click();
+
+    let shots = 2;
+    await recordFace(page, 'passportFace', (name) => step(page, `${String(shots++).padStart(2, '0')}-${name}`));
+    await visibleTestId(page, 'passportFaceValidate').click();
+    await expectSnackbar(page, 'Succès', "Enregistrement validé avec succès! Vérification d'identité terminée.");
+    await expectShell(page);
+    await step(page, '06-face-validated');
+
+    const face = await waitForUpload(cloud, 'face', known);
+    expect(face.data).toMatchObject({
+      validity: 'OK',
+      documentType: 'Passport',
+      side: 'face',
+      status: 'face_uploaded',
+      userId: user.uid,
+    });
+    testInfo.annotations.push({ type: 'face video', description: await checkFaceVideo(cloud, face) });
   } finally {
     await testInfo.attach('camera-page-console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
   }

@@ -102,31 +102,43 @@ function faceSvg(width: number, height: number): string {
   </svg>`;
 }
 
-/** Seconds each picture is held: card front, card back, face. */
-export const CLIP_SEGMENTS = { front: 12, back: 12, face: 10 } as const;
+/** Seconds each picture is held. */
+export const CLIP_SEGMENTS = { cardFront: 12, cardBack: 12, passport: 12, face: 10 } as const;
 
-/** The face segment's backdrop, which the journey looks for before it starts recording. */
+/** The face segment's backdrop, which the journeys look for before they start recording. */
 export const FACE_BACKDROP = '#6d7f99';
 
-/** Writes the clip (once per folder) and returns its path. */
-export async function verificationClip(folder: string, design: CardDesign = 'new'): Promise<string> {
-  const { front: f, back: b, face: c } = CLIP_SEGMENTS;
-  const file = path.join(folder, `verification_${design}_${f}_${b}_${c}.y4m`);
+export type ClipPicture = keyof typeof CLIP_SEGMENTS;
+
+async function pictureRgb(picture: ClipPicture, design: CardDesign): Promise<Buffer> {
+  if (picture === 'face') {
+    return sharp(Buffer.from(faceSvg(CLIP_WIDTH, CLIP_HEIGHT)))
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+  }
+  return cameraFrame(picture, { design, width: CLIP_WIDTH, height: CLIP_HEIGHT, format: 'raw' });
+}
+
+/**
+ * Writes the clip showing `pictures` one after the other (once per folder) and returns its path.
+ * The card journey uses card front, card back, face; the passport journey passport, face.
+ */
+export async function verificationClip(
+  folder: string,
+  pictures: readonly ClipPicture[] = ['cardFront', 'cardBack', 'face'],
+  design: CardDesign = 'new',
+): Promise<string> {
+  const name = pictures.map((picture) => `${picture}${CLIP_SEGMENTS[picture]}`).join('_');
+  const file = path.join(folder, `verification_${design}_${name}.y4m`);
   if (fs.existsSync(file)) return file;
   fs.mkdirSync(folder, { recursive: true });
-  const size = { width: CLIP_WIDTH, height: CLIP_HEIGHT, format: 'raw' as const };
-  const front = await cameraFrame('cardFront', { design, ...size });
-  const back = await cameraFrame('cardBack', { design, ...size });
-  const face = await sharp(Buffer.from(faceSvg(CLIP_WIDTH, CLIP_HEIGHT)))
-    .removeAlpha()
-    .raw()
-    .toBuffer();
+  const segments: ClipSegment[] = [];
+  for (const picture of pictures) {
+    segments.push({ rgb: await pictureRgb(picture, design), seconds: CLIP_SEGMENTS[picture] });
+  }
   const partial = `${file}.${process.pid}.part`;
-  writeY4m(partial, [
-    { rgb: front, seconds: f },
-    { rgb: back, seconds: b },
-    { rgb: face, seconds: c },
-  ]);
+  writeY4m(partial, segments);
   fs.renameSync(partial, file);
   return file;
 }
