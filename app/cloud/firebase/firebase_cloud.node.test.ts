@@ -121,11 +121,9 @@ function harness(privacy: boolean): () => Promise<CloudContractHarness> {
 const recordsReason = canHaveFirestoreEmulator()
   ? undefined
   : 'no Firestore emulator: set FIRESTORE_EMULATOR_HOST, or FIRESTORE_EMULATOR_COMMAND to a local Cloud Firestore emulator';
-const filesReason =
-  recordsReason ??
-  (process.env.FIREBASE_STORAGE_EMULATOR_HOST
-    ? undefined
-    : 'no Storage emulator: set FIREBASE_STORAGE_EMULATOR_HOST (firebase-tools downloads its rules runtime at start)');
+const filesReason = process.env.FIREBASE_STORAGE_EMULATOR_HOST
+  ? undefined
+  : 'no Storage emulator: set FIREBASE_STORAGE_EMULATOR_HOST (firebase-tools downloads its rules runtime at start)';
 
 beforeAll(async () => {
   await emulators.setUp;
