@@ -281,11 +281,17 @@ test('passport, then the face video: the record says Passport and the success is
     await visibleTestId(page, 'passportFrontContinue').click();
 
     let shots = 2;
-    await recordFace(page, 'passportFace', (name) => step(page, `${String(shots++).padStart(2, '0')}-${name}`));
+    const shot = (name: string) => step(page, `${String(shots++).padStart(2, '0')}-${name}`);
+    await recordFace(page, 'passportFace', shot);
+    // A retake opens the camera again; the second recording is the one validated.
+    await visibleTestId(page, 'passportFaceRetake').click();
+    await expect(visibleTestId(page, 'passportFaceStart')).toBeVisible();
+    await expect(visibleTestId(page, 'passportFacePreview')).toHaveCount(0);
+    await recordFace(page, 'passportFace', shot);
     await visibleTestId(page, 'passportFaceValidate').click();
     await expectSnackbar(page, 'Succès', "Enregistrement validé avec succès! Vérification d'identité terminée.");
     await expectShell(page);
-    await step(page, '06-face-validated');
+    await step(page, `${String(shots).padStart(2, '0')}-face-validated`);
 
     const face = await waitForUpload(cloud, 'face', known);
     expect(face.data).toMatchObject({

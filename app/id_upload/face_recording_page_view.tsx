@@ -253,7 +253,11 @@ function CameraArea({
   );
 }
 
-/** The camera's live view; mounted as soon as the permission allows, so that it can get ready. */
+/**
+ * The camera's live view; mounted as soon as the permission allows, so that it can get ready.
+ * Unlike the document screens it stays mirrored in a browser: people expect to see themselves
+ * as in a mirror, and the recording itself is not mirrored.
+ */
 function LiveCameraView({ camera }: { camera: FaceCamera }): React.JSX.Element | null {
   const settings = useSyncExternalStore(
     (listener) => camera.camera.subscribe(listener),
