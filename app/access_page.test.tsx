@@ -4,9 +4,9 @@ import React from 'react';
 import { _formatDate, _formatDateTime, AccessPage } from './access_page';
 import type { FieldMap } from './cloud/cloud_services';
 import { CloudError, Timestamp } from './cloud/cloud_services';
+import { MemoryCloud } from './cloud/testing/memory_cloud';
 import { AppLocalizationsProvider } from './l10n/app_localizations';
 import { AppLocalizationsFr } from './l10n/app_localizations_fr';
-import { MemoryCloud } from './request_test_cloud';
 
 const UID = 'user-1';
 

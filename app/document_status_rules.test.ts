@@ -1,12 +1,12 @@
 import type { FieldMap } from './cloud/cloud_services';
 import { Timestamp } from './cloud/cloud_services';
+import { MemoryCloud } from './cloud/testing/memory_cloud';
 import {
   _hasCompleteDocument,
   _isDocumentProcessing,
   type DocumentStatusContext,
   VerificationPolling,
 } from './document_status_rules';
-import { CloudDouble } from './profile_cloud_double';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
 const CARD = ['Traditional ID', 'New ID'];
@@ -32,7 +32,7 @@ function verified(documentType: FieldMap[string], status: FieldMap[string]): Fie
 }
 
 function setUp(uploads: FieldMap[], verifiedRecords: FieldMap[] = []) {
-  const cloud = new CloudDouble();
+  const cloud = new MemoryCloud();
   uploads.forEach((data, i) => cloud.set('uploadedDocument', `u${i}`, data));
   verifiedRecords.forEach((data, i) => cloud.set('verifiedDocument', `v${i}`, data));
   const onRecentCompleteSet = jest.fn();
@@ -218,7 +218,7 @@ describe('VerificationPolling', () => {
   afterEach(() => jest.useRealTimers());
 
   function poller(mounted = { value: true }) {
-    const cloud = new CloudDouble();
+    const cloud = new MemoryCloud();
     const hooks = {
       records: cloud.records,
       isMounted: () => mounted.value,
@@ -228,7 +228,7 @@ describe('VerificationPolling', () => {
     return { cloud, hooks, polling: new VerificationPolling(hooks), mounted };
   }
 
-  const reads = (cloud: CloudDouble) => cloud.queryLog.filter((q) => q.collection === 'verifiedDocument').length;
+  const reads = (cloud: MemoryCloud) => cloud.queryLog.filter((q) => q.collection === 'verifiedDocument').length;
 
   it('reads at 10 s and 20 s, then stops at 30 s', async () => {
     const { cloud, hooks, polling } = poller();

@@ -4,6 +4,7 @@ import { AppState, type AppStateStatus, Image } from 'react-native';
 
 import type { FieldMap } from './cloud/cloud_services';
 import { Timestamp } from './cloud/cloud_services';
+import { MemoryCloud } from './cloud/testing/memory_cloud';
 import {
   _getDocumentTypes,
   type DocumentType,
@@ -13,7 +14,6 @@ import {
 import { AppLocalizationsProvider } from './l10n/app_localizations';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { AppLocalizationsFr } from './l10n/app_localizations_fr';
-import { CloudDouble } from './profile_cloud_double';
 
 const UID = 'user-1';
 const CARD = 'Traditional ID_New ID';
@@ -47,13 +47,13 @@ function cardSet(createdAtMs: number): FieldMap[] {
 }
 
 /** Writes a record the page only learns about by reading (no listener delivery). */
-function writeUnannounced(cloud: CloudDouble, id: string, data: FieldMap) {
+function writeUnannounced(cloud: MemoryCloud, id: string, data: FieldMap) {
   const records = cloud.collections.get('verifiedDocument') ?? new Map<string, FieldMap>();
   records.set(id, data);
   cloud.collections.set('verifiedDocument', records);
 }
 
-async function show(cloud: CloudDouble, openUploadFlow?: (kind: DocumentType) => Promise<unknown>) {
+async function show(cloud: MemoryCloud, openUploadFlow?: (kind: DocumentType) => Promise<unknown>) {
   const view = render(
     <AppLocalizationsProvider localizations={AppLocalizationsFr}>
       <DocumentUploadedPage cloud={cloud} openUploadFlow={openUploadFlow} />
@@ -63,7 +63,7 @@ async function show(cloud: CloudDouble, openUploadFlow?: (kind: DocumentType) =>
   return view;
 }
 
-const verifiedReads = (cloud: CloudDouble) => cloud.queryLog.filter((q) => q.collection === 'verifiedDocument').length;
+const verifiedReads = (cloud: MemoryCloud) => cloud.queryLog.filter((q) => q.collection === 'verifiedDocument').length;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -106,7 +106,7 @@ describe('_getDocumentTypes', () => {
 
 describe('DocumentUploadedPage', () => {
   it('lists the two kinds in French with their upload buttons when nothing was sent', async () => {
-    await show(new CloudDouble());
+    await show(new MemoryCloud());
     expect(screen.getByText('Documents')).toBeTruthy();
     expect(screen.getByText('Sélectionnez le type de document à télécharger')).toBeTruthy();
     expect(screen.getByText("Carte d'identité")).toBeTruthy();
@@ -117,7 +117,7 @@ describe('DocumentUploadedPage', () => {
   });
 
   it('shows a small spinner until the first answer', async () => {
-    const cloud = new CloudDouble();
+    const cloud = new MemoryCloud();
     render(
       <AppLocalizationsProvider localizations={AppLocalizationsFr}>
         <DocumentUploadedPage cloud={cloud} />
@@ -133,14 +133,14 @@ describe('DocumentUploadedPage', () => {
     ['"Passport"', 'Passport', ['Upload', 'Verified']],
     ['["Passport", "Traditional ID"]', ['Passport', 'Traditional ID'], ['Verified', 'Verified']],
   ])('a completed verified record of type %s checks the matching kinds', async (_label, documentType, expected) => {
-    const cloud = new CloudDouble();
+    const cloud = new MemoryCloud();
     cloud.set('verifiedDocument', 'v', { userId: UID, documentType, status: 'completed' });
     await show(cloud);
     expect(statuses()).toEqual(expected);
   });
 
   it('re-evaluates the cards when the back end adds a verified record', async () => {
-    const cloud = new CloudDouble();
+    const cloud = new MemoryCloud();
     await show(cloud);
     expect(statuses()).toEqual(['Upload', 'Upload']);
     act(() => cloud.set('verifiedDocument', 'v', { userId: UID, documentType: 'New ID', status: 'completed' }));
@@ -151,7 +151,7 @@ describe('DocumentUploadedPage', () => {
   });
 
   it('polls once for both kinds: reads at 10 s and 20 s, stops at 30 s and evaluates the cards again', async () => {
-    const cloud = new CloudDouble();
+    const cloud = new MemoryCloud();
     cardSet(Date.now() - 60_000).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
     await show(cloud);
     expect(statuses()).toEqual(['Verified', 'Verified']);
@@ -172,7 +172,7 @@ describe('DocumentUploadedPage', () => {
   });
 
   it('shows the green spinner for 2 s on the kind the polling finds verified, then the check', async () => {
-    const cloud = new CloudDouble();
+    const cloud = new MemoryCloud();
     cardSet(Date.now() - 60_000).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
     await show(cloud);
     await advance(10_000);
@@ -186,7 +186,7 @@ describe('DocumentUploadedPage', () => {
   });
 
   it('a complete set evaluated again after 11 minutes shows the upload buttons', async () => {
-    const cloud = new CloudDouble();
+    const cloud = new MemoryCloud();
     cardSet(Date.now() - 10 * 60_000 - 30_000).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
     await show(cloud);
     expect(statuses()).toEqual(['Verified', 'Verified']);
@@ -196,7 +196,7 @@ describe('DocumentUploadedPage', () => {
   });
 
   it('after an upload flow returns shows "Traitement de votre document..." for 2 s, then fresh cards', async () => {
-    const cloud = new CloudDouble();
+    const cloud = new MemoryCloud();
     let finishFlow: () => void = () => {};
     const openUploadFlow = jest.fn(() => new Promise<void>((resolve) => (finishFlow = resolve)));
     await show(cloud, openUploadFlow);
@@ -220,7 +220,7 @@ describe('DocumentUploadedPage', () => {
 
   it('opens the card flow with its first type value', async () => {
     const openUploadFlow = jest.fn(() => Promise.resolve());
-    await show(new CloudDouble(), openUploadFlow);
+    await show(new MemoryCloud(), openUploadFlow);
     await act(async () => {
       fireEvent.press(screen.getByTestId(`documentUploadButton-${CARD}`));
       await jest.advanceTimersByTimeAsync(0);
@@ -231,7 +231,7 @@ describe('DocumentUploadedPage', () => {
   it('opens one flow at a time, however many taps', async () => {
     let finishFlow: () => void = () => {};
     const openUploadFlow = jest.fn(() => new Promise<void>((resolve) => (finishFlow = resolve)));
-    await show(new CloudDouble(), openUploadFlow);
+    await show(new MemoryCloud(), openUploadFlow);
     fireEvent.press(screen.getByTestId(`documentUploadButton-${CARD}`));
     fireEvent.press(screen.getByTestId(`documentUploadButton-${CARD}`));
     fireEvent.press(screen.getByTestId(`documentUploadButton-${PASSPORT}`));
@@ -252,7 +252,7 @@ describe('DocumentUploadedPage', () => {
     [CARD, 'icon-idCard'],
     [PASSPORT, 'icon-book'],
   ])('shows the icon of %s when its image cannot be loaded', async (key, icon) => {
-    await show(new CloudDouble());
+    await show(new MemoryCloud());
     const card = within(screen.getByTestId(`documentCard-${key}`));
     expect(card.queryByTestId(icon)).toBeNull();
     act(() => card.UNSAFE_getByType(Image).props.onError());
@@ -266,7 +266,7 @@ describe('DocumentUploadedPage', () => {
       onChange = listener as typeof onChange;
       return { remove };
     });
-    const cloud = new CloudDouble();
+    const cloud = new MemoryCloud();
     const { unmount } = await show(cloud);
     const reads = verifiedReads(cloud);
     expect(cloud.listenerCount().queries).toBe(2);
@@ -290,7 +290,7 @@ describe('DocumentUploadedPage', () => {
   });
 
   it('stops its polling and timers when removed', async () => {
-    const cloud = new CloudDouble();
+    const cloud = new MemoryCloud();
     cardSet(Date.now() - 60_000).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
     const { unmount } = await show(cloud);
     const reads = verifiedReads(cloud);
@@ -301,7 +301,7 @@ describe('DocumentUploadedPage', () => {
   });
 
   it('falls back to the upload buttons when the records cannot be read', async () => {
-    const cloud = new CloudDouble();
+    const cloud = new MemoryCloud();
     cloud.failingQueries.add('verifiedDocument');
     cloud.failingWatchQueries.add('uploadedDocument');
     await show(cloud);

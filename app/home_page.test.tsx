@@ -2,19 +2,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Timestamp } from './cloud/cloud_services';
+import { MemoryCloud } from './cloud/testing/memory_cloud';
 import { HomePage } from './home_page';
 import { AppLocalizationsProvider } from './l10n/app_localizations';
 import { AppLocalizationsFr } from './l10n/app_localizations_fr';
-import { CloudDouble } from './profile_cloud_double';
 
 const UID = 'user-1';
 
-function show(cloud: CloudDouble, onUploadDocument = jest.fn()) {
+/** Renders the page and lets the listeners deliver their first snapshots. */
+async function show(cloud: MemoryCloud, onUploadDocument = jest.fn()) {
   const view = render(
     <AppLocalizationsProvider localizations={AppLocalizationsFr}>
       <HomePage cloud={cloud} onUploadDocument={onUploadDocument} />
     </AppLocalizationsProvider>,
   );
+  await act(async () => {});
   return { ...view, onUploadDocument };
 }
 
@@ -32,8 +34,8 @@ afterEach(() => {
 });
 
 describe('HomePage', () => {
-  it('shows the record keyed by the user identifier, with its alternative names and the age', () => {
-    const cloud = new CloudDouble();
+  it('shows the record keyed by the user identifier, with its alternative names and the age', async () => {
+    const cloud = new MemoryCloud();
     cloud.set('users', UID, {
       prenom: 'Zoé',
       lastName: [
@@ -42,7 +44,7 @@ describe('HomePage', () => {
       ],
       date_naissance: '31/12/1990',
     });
-    show(cloud);
+    await show(cloud);
 
     expect(screen.getByText('Profil utilisateur')).toBeTruthy();
     expect(screen.getByText('Données vérifiées')).toBeTruthy();
@@ -53,11 +55,11 @@ describe('HomePage', () => {
     expect(valueOf('homeAgeRow')).toBe('35');
   });
 
-  it('follows the query by userId: first record per field, then a later empty result clears everything', () => {
-    const cloud = new CloudDouble();
+  it('follows the query by userId: first record per field, then a later empty result clears everything', async () => {
+    const cloud = new MemoryCloud();
     cloud.set('users', 'a', { userId: UID, firstname: 'Ana', birthDate: '1990-12-31' });
     cloud.set('users', 'b', { userId: UID, firstname: 'Bea', nom: 'Roy' });
-    show(cloud);
+    await show(cloud);
     expect(valueOf('homeFirstNameRow')).toBe('Ana');
     expect(valueOf('homeLastNameRow')).toBe('Roy');
     expect(valueOf('homeAgeRow')).toBe('35');
@@ -70,10 +72,10 @@ describe('HomePage', () => {
     expect(linkShown('homeEmailRow')).toBe(false);
   });
 
-  it('keeps showing a keyed record without userId when the query later delivers an empty result', () => {
-    const cloud = new CloudDouble();
+  it('keeps showing a keyed record without userId when the query later delivers an empty result', async () => {
+    const cloud = new MemoryCloud();
     cloud.set('users', UID, { firstname: 'Ana' });
-    show(cloud);
+    await show(cloud);
     expect(valueOf('homeFirstNameRow')).toBe('Ana');
     // Another user's record changes: the query by userId delivers its (empty) result again.
     act(() => cloud.set('users', 'someone-else', { userId: 'user-2', firstname: 'Bob' }));
@@ -82,20 +84,20 @@ describe('HomePage', () => {
     expect(valueOf('homeFirstNameRow')).toBe('Anna');
   });
 
-  it('shows the keyed record first, and the query fills the fields it lacks', () => {
-    const cloud = new CloudDouble();
+  it('shows the keyed record first, and the query fills the fields it lacks', async () => {
+    const cloud = new MemoryCloud();
     cloud.set('users', 'other-key', { userId: UID, firstname: 'Other', nom: 'Roy' });
     cloud.set('users', UID, { userId: UID, firstname: 'Ana' });
-    show(cloud);
+    await show(cloud);
     expect(valueOf('homeFirstNameRow')).toBe('Ana');
     expect(valueOf('homeLastNameRow')).toBe('Roy');
     act(() => cloud.remove('users', UID));
     expect(valueOf('homeFirstNameRow')).toBe('Other');
   });
 
-  it('shows a value the back end adds later without any action', () => {
-    const cloud = new CloudDouble();
-    show(cloud);
+  it('shows a value the back end adds later without any action', async () => {
+    const cloud = new MemoryCloud();
+    await show(cloud);
     expect(linkShown('homeFirstNameRow')).toBe(true);
     act(() => cloud.set('users', UID, { userId: UID, firstname: 'Ana' }));
     expect(valueOf('homeFirstNameRow')).toBe('Ana');
@@ -105,23 +107,23 @@ describe('HomePage', () => {
     ['a stored null', { firstname: null }],
     ['an empty text', { firstname: '' }],
     ['a versioned value starting with an empty text', { firstname: ['', 'Ana'] }],
-  ])('shows the upload link for %s', (_label, record) => {
-    const cloud = new CloudDouble();
+  ])('shows the upload link for %s', async (_label, record) => {
+    const cloud = new MemoryCloud();
     cloud.set('users', UID, record);
-    show(cloud);
+    await show(cloud);
     expect(linkShown('homeFirstNameRow')).toBe(true);
   });
 
-  it('shows no age and the upload link for an unreadable birth date', () => {
-    const cloud = new CloudDouble();
+  it('shows no age and the upload link for an unreadable birth date', async () => {
+    const cloud = new MemoryCloud();
     cloud.set('users', UID, { firstname: 'Ana', birthDate: Timestamp.fromDate(new Date(1990, 0, 1)) });
-    show(cloud);
+    await show(cloud);
     expect(linkShown('homeAgeRow')).toBe(true);
   });
 
-  it('without a signed-in user shows "Non fourni" and three links that open the card upload', () => {
-    const cloud = new CloudDouble(null);
-    const { onUploadDocument } = show(cloud);
+  it('without a signed-in user shows "Non fourni" and three links that open the card upload', async () => {
+    const cloud = new MemoryCloud(null);
+    const { onUploadDocument } = await show(cloud);
     expect(screen.queryByTestId('homeLoading')).toBeNull();
     expect(screen.getByTestId('homeEmailRowNotProvided').props.children).toBe('Non fourni');
     expect(screen.getAllByText('Télécharger un document')).toHaveLength(3);
@@ -130,29 +132,29 @@ describe('HomePage', () => {
   });
 
   describe('when the query fails', () => {
-    it('falls back on a listener by key that shows the record', () => {
-      const cloud = new CloudDouble();
+    it('falls back on a listener by key that shows the record', async () => {
+      const cloud = new MemoryCloud();
       cloud.failingWatchQueries.add('users');
       cloud.set('users', UID, { firstname: 'Ana' });
-      show(cloud);
+      await show(cloud);
       expect(valueOf('homeFirstNameRow')).toBe('Ana');
       // The listener of the usual set-up and the fallback both watch the record.
       expect(cloud.listenerCount()).toEqual({ documents: 2, queries: 0 });
     });
 
-    it('ends loading with the links when the record does not exist', () => {
-      const cloud = new CloudDouble();
+    it('ends loading with the links when the record does not exist', async () => {
+      const cloud = new MemoryCloud();
       cloud.failingWatchQueries.add('users');
-      show(cloud);
+      await show(cloud);
       expect(screen.queryByTestId('homeLoading')).toBeNull();
       expect(linkShown('homeFirstNameRow')).toBe(true);
     });
   });
 
   it('pull-to-refresh shows the loading view, restarts the listeners 100 ms later, and shows fresh data', async () => {
-    const cloud = new CloudDouble();
+    const cloud = new MemoryCloud();
     cloud.set('users', UID, { userId: UID, firstname: 'Ana' });
-    show(cloud);
+    await show(cloud);
     expect(cloud.listenerCount()).toEqual({ documents: 1, queries: 1 });
 
     const refresh = screen.getByTestId('homePage').props.refreshControl.props.onRefresh as () => void;
@@ -172,8 +174,8 @@ describe('HomePage', () => {
   });
 
   it('cancels every listener when removed, and a late refresh does nothing', async () => {
-    const cloud = new CloudDouble();
-    const { unmount } = show(cloud);
+    const cloud = new MemoryCloud();
+    const { unmount } = await show(cloud);
     const refresh = screen.getByTestId('homePage').props.refreshControl.props.onRefresh as () => void;
     act(() => refresh());
     unmount();

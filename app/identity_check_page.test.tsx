@@ -3,11 +3,11 @@ import React from 'react';
 
 import type { FieldMap } from './cloud/cloud_services';
 import { CloudError, Timestamp } from './cloud/cloud_services';
+import { MemoryCloud } from './cloud/testing/memory_cloud';
 import { DOCUMENTS_TAB, IdentityCheckPage, PROFILE_TAB } from './identity_check_page';
 import { type AppLocalizations, AppLocalizationsProvider } from './l10n/app_localizations';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { AppLocalizationsFr } from './l10n/app_localizations_fr';
-import { MemoryCloud } from './request_test_cloud';
 import type { AppSnackbar } from './request_ui';
 
 const UID = 'user-1';
@@ -78,7 +78,7 @@ describe('leaving without a word', () => {
 
   it('also goes when the request cannot be read', async () => {
     const s = setup();
-    s.cloud.beforeGet = (collection) => {
+    s.cloud.beforeRead = (collection) => {
       if (collection === 'pendingRequest') throw new CloudError('permission-denied', 'refused');
     };
     show(s);
@@ -167,7 +167,7 @@ it('shows the time-out card after 10 s, and still evaluates when the reads finis
   });
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  s.cloud.beforeGet = (collection) => (collection === 'users' ? held : undefined);
+  s.cloud.beforeRead = (collection) => (collection === 'users' ? held : undefined);
   show(s);
   await advance(9_999);
   expect(screen.queryByTestId('identity-check-error')).toBeNull();
@@ -184,7 +184,7 @@ it('does not redirect while the user is answering, even when a late read says th
   const s = setup({ request: request({ status: 'completed' }) });
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  s.cloud.beforeGet = (collection) => (collection === 'pendingRequest' ? held : undefined);
+  s.cloud.beforeRead = (collection) => (collection === 'pendingRequest' ? held : undefined);
   show(s);
   await advance(10_000);
   fireEvent.press(screen.getByTestId('identity-check-accept'));

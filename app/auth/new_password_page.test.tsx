@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { type CloudAuth, CloudError } from '../cloud/cloud_services';
+import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { snackbarStore } from '../components/awesome_snackbar_helper';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
@@ -18,12 +19,14 @@ afterEach(() => {
 });
 
 describe('NewPasswordPage', () => {
-  function fakeAuth(overrides: Partial<CloudAuth> = {}): CloudAuth {
-    return {
-      verifyPasswordResetCode: jest.fn(async () => 'anna@example.fr'),
-      confirmPasswordReset: jest.fn(async () => {}),
-      ...overrides,
-    } as unknown as CloudAuth;
+  /** An account with a reset link mailed, its code being "CODE". */
+  function resetCloud() {
+    const cloud = new MemoryCloud(null);
+    cloud.addAccount('anna@example.fr', 'old-password');
+    cloud.issueCode('resetPassword', 'anna@example.fr', 'CODE');
+    jest.spyOn(cloud.auth, 'verifyPasswordResetCode');
+    jest.spyOn(cloud.auth, 'confirmPasswordReset');
+    return cloud;
   }
 
   async function renderNewPassword(auth: CloudAuth, localizations = AppLocalizationsFr) {
@@ -46,7 +49,7 @@ describe('NewPasswordPage', () => {
   }
 
   it("shows the account's address once the code is verified", async () => {
-    const auth = fakeAuth();
+    const { auth } = resetCloud();
     await renderNewPassword(auth);
     expect(auth.verifyPasswordResetCode).toHaveBeenCalledWith('CODE');
     expect(screen.getByText('Réinitialisation du mot de passe pour :')).toBeTruthy();
@@ -54,10 +57,9 @@ describe('NewPasswordPage', () => {
   });
 
   it('says an expired code is invalid, without an address, and stays usable', async () => {
-    const auth = fakeAuth({
-      verifyPasswordResetCode: jest.fn(async () => Promise.reject(new CloudError('expired-action-code', 'x'))),
-      confirmPasswordReset: jest.fn(async () => Promise.reject(new CloudError('expired-action-code', 'x'))),
-    });
+    const { auth, failingAuth } = resetCloud();
+    failingAuth.set('verifyPasswordResetCode', new CloudError('expired-action-code', 'x'));
+    failingAuth.set('confirmPasswordReset', new CloudError('expired-action-code', 'x'));
     await renderNewPassword(auth);
     expect(screen.getByTestId('new-password-error')).toHaveTextContent('Code de réinitialisation invalide ou expiré.');
     expect(screen.queryByTestId('new-password-email')).toBeNull();
@@ -72,7 +74,7 @@ describe('NewPasswordPage', () => {
     ['five characters', 'abcde', 'abcde', 'Le mot de passe doit contenir au moins 6 caractères', null],
     ['a different confirmation', 'abcdef', 'abcdeg', null, 'Les mots de passe ne correspondent pas'],
   ])('validates on submit: %s', async (_name, password, confirmation, passwordError, confirmationError) => {
-    const auth = fakeAuth();
+    const { auth } = resetCloud();
     await renderNewPassword(auth);
     fireEvent.changeText(screen.getByTestId('new-password-password'), 'x');
     expect(screen.queryByTestId('new-password-password-error')).toBeNull();
@@ -85,7 +87,7 @@ describe('NewPasswordPage', () => {
   });
 
   it('sets the password as the login form will send it, confirms in French and moves on', async () => {
-    const auth = fakeAuth();
+    const { auth } = resetCloud();
     const { onSuccess } = await renderNewPassword(auth, AppLocalizationsEn);
     await submit(' abc de ');
     expect(auth.confirmPasswordReset).toHaveBeenCalledWith('CODE', 'abc de');
@@ -96,20 +98,19 @@ describe('NewPasswordPage', () => {
   });
 
   it('maps a refused password to its message and lets the user try again', async () => {
-    const confirm = jest
-      .fn()
-      .mockRejectedValueOnce(new CloudError('weak-password', 'weak'))
-      .mockRejectedValueOnce(new Error('socket closed'));
-    await renderNewPassword(fakeAuth({ confirmPasswordReset: confirm }));
+    const { auth, failingAuth } = resetCloud();
+    failingAuth.set('confirmPasswordReset', new CloudError('weak-password', 'weak'));
+    await renderNewPassword(auth);
     await submit('abcdef');
     expect(screen.getByTestId('new-password-error')).toHaveTextContent('Le mot de passe est trop faible.');
+    failingAuth.set('confirmPasswordReset', new Error('socket closed'));
     await submit('abcdefg');
     expect(screen.getByTestId('new-password-error')).toHaveTextContent("Une erreur inattendue s'est produite.");
-    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(auth.confirmPasswordReset).toHaveBeenCalledTimes(2);
   });
 
   it('closes through onBack', async () => {
-    const { onBack } = await renderNewPassword(fakeAuth());
+    const { onBack } = await renderNewPassword(resetCloud().auth);
     fireEvent.press(screen.getByTestId('new-password-close'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });

@@ -1,0 +1,383 @@
+/**
+ * The cloud interface kept in memory, for tests: accounts, records with live listeners and
+ * files, with the same observable behaviour as the real adapters (snapshots delivered after
+ * the call returns, update markers applied on write, copies rather than shared objects) and
+ * hooks that let a test hold back a read or make a call fail.
+ */
+import type {
+  ActionCodeSettings,
+  CloudAuth,
+  CloudFiles,
+  CloudRecords,
+  CloudServices,
+  CloudUser,
+  CloudValue,
+  CollectionName,
+  DocumentSnapshot,
+  FieldMap,
+  FileSource,
+  RecordQuery,
+  Unsubscribe,
+  UpdateMap,
+} from '../cloud_services';
+import { CloudError, isFieldMarker, Timestamp } from '../cloud_services';
+
+export const defaultMemoryUser: CloudUser = { uid: 'user-1', email: 'ana@example.fr', emailVerified: true };
+
+/** An e-mail the memory cloud would have sent, with the one-time code its link carries. */
+export interface MemoryMail {
+  kind: 'verifyEmail' | 'resetPassword';
+  email: string;
+  code: string;
+  settings: ActionCodeSettings;
+}
+
+interface Account {
+  password: string;
+  user: CloudUser;
+}
+
+interface Watcher {
+  collection: CollectionName;
+  /** A single record's id, or null for a query. */
+  id: string | null;
+  push: () => void;
+}
+
+function failure(code: string, message: string): CloudError {
+  return new CloudError(code, message);
+}
+
+/** Deep equality of stored values, as the markers compare list elements. */
+export function sameCloudValue(a: CloudValue | undefined, b: CloudValue | undefined): boolean {
+  if (a === b) return true;
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameCloudValue(x, b[i]));
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameCloudValue(a[key], b[key]));
+}
+
+function copyValue(value: CloudValue): CloudValue {
+  if (Array.isArray(value)) return value.map(copyValue);
+  if (value !== null && typeof value === 'object' && !(value instanceof Timestamp)) return copyFields(value);
+  return value;
+}
+
+function copyFields(fields: FieldMap): FieldMap {
+  const copy: FieldMap = {};
+  for (const [key, value] of Object.entries(fields)) copy[key] = copyValue(value);
+  return copy;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < 6) throw failure('weak-password', 'Password should be at least 6 characters.');
+}
+
+function createdAtMillis(data: FieldMap): number {
+  const value = data.createdAt;
+  return value instanceof Timestamp ? value.toMillis() : Number.NEGATIVE_INFINITY;
+}
+
+function applyUpdate(current: FieldMap, fields: UpdateMap): FieldMap {
+  const next = copyFields(current);
+  for (const [field, value] of Object.entries(fields)) {
+    if (!isFieldMarker(value)) {
+      next[field] = copyValue(value);
+      continue;
+    }
+    const stored = next[field];
+    const list: CloudValue[] = Array.isArray(stored) ? [...stored] : [];
+    if (value.__marker === 'serverTimestamp') {
+      next[field] = Timestamp.now();
+    } else if (value.__marker === 'arrayRemove') {
+      next[field] = list.filter((item) => !value.elements.some((element) => sameCloudValue(element, item)));
+    } else {
+      for (const element of value.elements) {
+        if (!list.some((item) => sameCloudValue(item, element))) list.push(copyValue(element));
+      }
+      next[field] = list;
+    }
+  }
+  return next;
+}
+
+export class MemoryCloud implements CloudServices {
+  /** Records by collection, then id. */
+  readonly collections = new Map<CollectionName, Map<string, FieldMap>>();
+  /** Stored files by path. */
+  readonly storedFiles = new Map<string, { source: FileSource; contentType: string }>();
+  /** Every e-mail sent, in order. */
+  readonly outbox: MemoryMail[] = [];
+  /** Every one-off query, in order. */
+  readonly queryLog: RecordQuery[] = [];
+  /** Every update, in order, as asked. */
+  readonly updates: { collection: CollectionName; id: string; fields: UpdateMap }[] = [];
+
+  /** Runs before each one-off read (`get`, and `query` with an empty id): return a promise to hold it back, or throw. */
+  beforeRead: ((collection: CollectionName, id: string) => Promise<void> | void) | null = null;
+  /** Runs before each update: throw to make it fail. */
+  beforeUpdate: ((collection: CollectionName, id: string, fields: UpdateMap) => void) | null = null;
+  /** One-off queries on these collections fail as unavailable. */
+  readonly failingQueries = new Set<CollectionName>();
+  /** Live queries on these collections fail at once, like a query the backend refuses to run. */
+  readonly failingWatchQueries = new Set<CollectionName>();
+  /** When set, every live source opened fails with this error instead. */
+  watchError: CloudError | null = null;
+  /** Account calls that fail with the given error (an expired code, a network failure, …). */
+  readonly failingAuth = new Map<keyof CloudAuth, Error>();
+
+  private readonly accounts = new Map<string, Account>();
+  private readonly codes = new Map<string, { kind: MemoryMail['kind']; email: string }>();
+  private readonly authListeners = new Set<(user: CloudUser | null) => void>();
+  private readonly watchers = new Set<Watcher>();
+  private signedIn: CloudUser | null;
+  private nextId = 1;
+  private nextCode = 1;
+
+  /** Starts with `user` signed in (pass null for nobody); that user has an account with `password`. */
+  constructor(user: CloudUser | null = defaultMemoryUser, password = 'password') {
+    this.signedIn = user;
+    if (user?.email) this.accounts.set(user.email, { password, user });
+  }
+
+  async initialize(): Promise<void> {}
+
+  /** The signed-in user; setting it signs that user in or out and tells the listeners. */
+  get user(): CloudUser | null {
+    return this.signedIn;
+  }
+
+  set user(user: CloudUser | null) {
+    this.signedIn = user;
+    for (const listener of [...this.authListeners]) listener(user);
+  }
+
+  /** Opens an account as the back end would, without signing it in. */
+  addAccount(email: string, password: string, emailVerified = false): CloudUser {
+    const user = { uid: `uid-${this.accounts.size + 1}`, email, emailVerified };
+    this.accounts.set(email, { password, user });
+    return user;
+  }
+
+  /** Writes a whole record (test set-up and back-end changes) and tells the listeners. */
+  set(collection: CollectionName, id: string, data: FieldMap): void {
+    this.collection(collection).set(id, copyFields(data));
+    this.changed(collection, id);
+  }
+
+  remove(collection: CollectionName, id: string): void {
+    this.collection(collection).delete(id);
+    this.changed(collection, id);
+  }
+
+  /** A stored record's fields, or undefined. */
+  record(collection: CollectionName, id: string): FieldMap | undefined {
+    return this.collections.get(collection)?.get(id);
+  }
+
+  /** Live listeners currently open, by kind. */
+  listenerCount(): { documents: number; queries: number } {
+    const watchers = [...this.watchers];
+    return {
+      documents: watchers.filter((w) => w.id !== null).length,
+      queries: watchers.filter((w) => w.id === null).length,
+    };
+  }
+
+  private collection(name: CollectionName): Map<string, FieldMap> {
+    let found = this.collections.get(name);
+    if (!found) {
+      found = new Map();
+      this.collections.set(name, found);
+    }
+    return found;
+  }
+
+  private snapshot(collection: CollectionName, id: string): DocumentSnapshot {
+    const data = this.record(collection, id);
+    return { id, exists: data !== undefined, data: data ? copyFields(data) : {} };
+  }
+
+  private run(query: RecordQuery): DocumentSnapshot[] {
+    let found = [...this.collection(query.collection).entries()]
+      .filter(([, data]) => data.userId === query.userId)
+      .map(([id, data]) => ({ id, exists: true, data: copyFields(data) }));
+    if (query.orderByCreatedAtDesc) found.sort((a, b) => createdAtMillis(b.data) - createdAtMillis(a.data));
+    if (query.limit !== undefined) found = found.slice(0, query.limit);
+    return found;
+  }
+
+  private changed(collection: CollectionName, id: string): void {
+    for (const watcher of [...this.watchers]) {
+      if (watcher.collection === collection && (watcher.id === null || watcher.id === id)) watcher.push();
+    }
+  }
+
+  /** Opens a live source: the current state once the call has returned, then one delivery per change. */
+  private live(
+    watcher: Watcher,
+    onError: ((error: CloudError) => void) | undefined,
+    refusal: CloudError | null,
+  ): Unsubscribe {
+    const error = this.watchError ?? refusal;
+    if (error) {
+      void Promise.resolve().then(() => onError?.(error));
+      return () => {};
+    }
+    this.watchers.add(watcher);
+    void Promise.resolve().then(() => {
+      if (this.watchers.has(watcher)) watcher.push();
+    });
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+
+  readonly records: CloudRecords = {
+    get: async (collection, id) => {
+      await this.beforeRead?.(collection, id);
+      return this.snapshot(collection, id);
+    },
+    watch: (collection, id, onNext, onError) =>
+      this.live({ collection, id, push: () => onNext(this.snapshot(collection, id)) }, onError, null),
+    query: async (query) => {
+      this.queryLog.push(query);
+      await this.beforeRead?.(query.collection, '');
+      if (this.failingQueries.has(query.collection)) throw failure('unavailable', 'The backend is unreachable.');
+      return this.run(query);
+    },
+    watchQuery: (query, onNext, onError) =>
+      this.live(
+        { collection: query.collection, id: null, push: () => onNext(this.run(query)) },
+        onError,
+        this.failingWatchQueries.has(query.collection)
+          ? failure('failed-precondition', 'The query cannot be run.')
+          : null,
+      ),
+    add: async (collection, data) => {
+      const id = `generated-${this.nextId++}`;
+      this.set(collection, id, data);
+      return id;
+    },
+    update: async (collection, id, fields) => {
+      this.beforeUpdate?.(collection, id, fields);
+      const current = this.record(collection, id);
+      if (!current) throw failure('not-found', `No record ${collection}/${id}`);
+      this.updates.push({ collection, id, fields });
+      this.set(collection, id, applyUpdate(current, fields));
+    },
+  };
+
+  private account(email: string): Account {
+    const found = this.accounts.get(email);
+    if (!found) throw failure('user-not-found', 'No account has this address.');
+    return found;
+  }
+
+  private requireUser(): CloudUser {
+    if (!this.signedIn) throw failure('no-current-user', 'Nobody is signed in.');
+    return this.signedIn;
+  }
+
+  private checkAuth(call: keyof CloudAuth): void {
+    const error = this.failingAuth.get(call);
+    if (error) throw error;
+  }
+
+  /** Makes `code` valid for one use, as the code of a link mailed to `email`. */
+  issueCode(kind: MemoryMail['kind'], email: string, code = `code-${this.nextCode++}`): string {
+    this.codes.set(code, { kind, email });
+    return code;
+  }
+
+  private mail(kind: MemoryMail['kind'], email: string, settings: ActionCodeSettings): void {
+    this.outbox.push({ kind, email, code: this.issueCode(kind, email), settings });
+  }
+
+  private code(code: string, kind: MemoryMail['kind']): string {
+    const found = this.codes.get(code);
+    if (!found || found.kind !== kind) throw failure('invalid-action-code', 'The code is not valid.');
+    return found.email;
+  }
+
+  readonly auth: CloudAuth = {
+    onAuthStateChanged: (listener) => {
+      this.authListeners.add(listener);
+      listener(this.signedIn);
+      return () => {
+        this.authListeners.delete(listener);
+      };
+    },
+    currentUser: () => this.signedIn,
+    reloadUser: async () => {
+      this.checkAuth('reloadUser');
+      const email = this.signedIn?.email;
+      const account = email ? this.accounts.get(email) : undefined;
+      if (account) this.signedIn = account.user;
+      return this.signedIn;
+    },
+    signIn: async (email, password) => {
+      this.checkAuth('signIn');
+      const account = this.accounts.get(email);
+      if (!account || account.password !== password) throw failure('invalid-credential', 'Wrong e-mail or password.');
+      this.user = account.user;
+      return account.user;
+    },
+    createAccount: async (email, password) => {
+      this.checkAuth('createAccount');
+      if (this.accounts.has(email)) throw failure('email-already-in-use', 'The address is taken.');
+      checkPassword(password);
+      const user = this.addAccount(email, password);
+      this.user = user;
+      return user;
+    },
+    sendVerificationEmail: async (settings) => {
+      this.checkAuth('sendVerificationEmail');
+      const email = this.requireUser().email;
+      if (email) this.mail('verifyEmail', email, settings);
+    },
+    sendPasswordResetEmail: async (email, settings) => {
+      this.checkAuth('sendPasswordResetEmail');
+      if (!this.accounts.has(email)) throw failure('user-not-found', 'No account has this address.');
+      this.mail('resetPassword', email, settings);
+    },
+    applyActionCode: async (code) => {
+      this.checkAuth('applyActionCode');
+      const email = this.code(code, 'verifyEmail');
+      const account = this.account(email);
+      account.user = { ...account.user, emailVerified: true };
+      this.codes.delete(code);
+    },
+    verifyPasswordResetCode: async (code) => {
+      this.checkAuth('verifyPasswordResetCode');
+      return this.code(code, 'resetPassword');
+    },
+    confirmPasswordReset: async (code, newPassword) => {
+      this.checkAuth('confirmPasswordReset');
+      const email = this.code(code, 'resetPassword');
+      checkPassword(newPassword);
+      this.account(email).password = newPassword;
+      this.codes.delete(code);
+    },
+    signOut: async () => {
+      this.checkAuth('signOut');
+      this.user = null;
+    },
+  };
+
+  readonly files: CloudFiles = {
+    upload: async (path, source, contentType) => {
+      if (this.storedFiles.has(path)) throw failure('already-exists', `A file is already stored at ${path}`);
+      this.storedFiles.set(path, { source, contentType });
+    },
+    getDownloadURL: async (path) => {
+      if (!this.storedFiles.has(path)) throw failure('object-not-found', `No file at ${path}`);
+      return `memory://${path}`;
+    },
+  };
+}
