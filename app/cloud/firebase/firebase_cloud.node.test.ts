@@ -18,6 +18,7 @@ import {
   startAuthEmulator,
   startFirestoreEmulator,
 } from '../../../scripts/firebase_emulator';
+import { AuthService, emailActionSettings } from '../../auth/auth_service';
 import {
   arrayUnion,
   CloudError,
@@ -31,6 +32,10 @@ import {
 import { type CloudContractHarness, describeCloudContract, freshEmail, oobCodeOf } from '../contract/cloud_contract';
 import { createFirebaseCloud, type FirebaseCloud } from './firebase_cloud';
 
+// The app's settings module reads Expo's inlined environment, which plain Node does not have.
+jest.mock('../../config', () => ({
+  appConfig: { actionLinkOrigin: 'https://tavrin.app', firebaseConfig: null, localCloudUrl: 'http://127.0.0.1:9' },
+}));
 jest.setTimeout(120_000);
 // Refused writes are what many cases here expect; the SDK would warn about each.
 setLogLevel('error');
@@ -406,3 +411,82 @@ describe('firebase accounts', () => {
     });
   },
 );
+
+// The app's own account service on this adapter: what a user sees, with privacy off and on.
+describe("the app's account service on Firebase", () => {
+  const clients: FirebaseCloud[] = [];
+  let logSpy: jest.SpyInstance;
+  beforeEach(() => {
+    logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    logSpy.mockRestore();
+    await Promise.all(clients.splice(0).map((c) => c.dispose()));
+  });
+
+  async function service(privacy: boolean): Promise<{ cloud: FirebaseCloud; service: AuthService }> {
+    await emulators.setUp;
+    await setEmailPrivacy(auth!, privacy);
+    const cloud = newClient();
+    clients.push(cloud);
+    await cloud.initialize();
+    return {
+      cloud,
+      service: new AuthService(
+        () => cloud.auth,
+        () => emailActionSettings(ACTION_ORIGIN),
+      ),
+    };
+  }
+
+  async function message(app: AuthService, promise: Promise<unknown>): Promise<string> {
+    try {
+      await promise;
+    } catch (error) {
+      return app.getLocalizedErrorMessage(error as CloudError);
+    }
+    throw new Error('expected a failure');
+  }
+
+  it.each([false, true])(
+    'with e-mail privacy %s: sign-up mails the link and signs out; an unverified sign-in is refused',
+    async (privacy) => {
+      const { cloud, service: app } = await service(privacy);
+      const email = freshEmail();
+      await app.signUpWithEmailPassword(email, 'Secret#123');
+      expect(cloud.auth.currentUser()).toBeNull();
+      const [sent] = (await oobCodes(auth!)).filter((c) => c.email === email);
+      expect(sent?.requestType).toBe('VERIFY_EMAIL');
+      expect(new URL(sent!.oobLink).searchParams.get('continueUrl')).toBe(`${ACTION_ORIGIN}/__/auth/action`);
+      await expect(app.signInWithEmailPassword(email, 'Secret#123')).rejects.toMatchObject({
+        code: 'email-not-verified',
+      });
+      expect(cloud.auth.currentUser()).toBeNull();
+      // Once the mailed code is applied, the same sign-in goes through.
+      await app.applyActionCode(oobCodeOf(await latestMailLink(email)));
+      await app.signInWithEmailPassword(email, 'Secret#123');
+      expect(cloud.auth.currentUser()).toMatchObject({ email, emailVerified: true });
+    },
+  );
+
+  it.each([
+    [false, 'a wrong password', 'Mot de passe incorrect.'],
+    [true, 'a wrong password', 'Mot de passe incorrect.'],
+    [false, 'an unknown address', 'Aucun compte trouvé avec cette adresse email.'],
+    [true, 'an unknown address', 'Mot de passe incorrect.'],
+    [false, 'a taken address', 'Cette adresse email est déjà utilisée.'],
+    [true, 'a taken address', 'Cette adresse email est déjà utilisée.'],
+  ])('with e-mail privacy %s, %s reads "%s"', async (privacy, what, text) => {
+    const { cloud, service: app } = await service(privacy);
+    const email = freshEmail();
+    await cloud.auth.createAccount(email, 'Secret#123');
+    await cloud.auth.signOut();
+    const attempt =
+      what === 'a wrong password'
+        ? app.signInWithEmailPassword(email, 'Wrong#123')
+        : what === 'an unknown address'
+          ? app.signInWithEmailPassword(freshEmail(), 'Secret#123')
+          : app.signUpWithEmailPassword(email, 'Other#123');
+    expect(await message(app, attempt)).toBe(text);
+  });
+});
