@@ -469,24 +469,22 @@ describe("the app's account service on Firebase", () => {
     },
   );
 
-  it.each([
-    [false, 'a wrong password', 'Mot de passe incorrect.'],
-    [true, 'a wrong password', 'Mot de passe incorrect.'],
-    [false, 'an unknown address', 'Aucun compte trouvé avec cette adresse email.'],
-    [true, 'an unknown address', 'Mot de passe incorrect.'],
-    [false, 'a taken address', 'Cette adresse email est déjà utilisée.'],
-    [true, 'a taken address', 'Cette adresse email est déjà utilisée.'],
-  ])('with e-mail privacy %s, %s reads "%s"', async (privacy, what, text) => {
+  type Attempt = (app: AuthService, email: string) => Promise<unknown>;
+  const wrongPassword: Attempt = (app, email) => app.signInWithEmailPassword(email, 'Wrong#123');
+  const unknownAddress: Attempt = (app) => app.signInWithEmailPassword(freshEmail(), 'Secret#123');
+  const takenAddress: Attempt = (app, email) => app.signUpWithEmailPassword(email, 'Other#123');
+  it.each<[boolean, string, Attempt, string]>([
+    [false, 'a wrong password', wrongPassword, 'Mot de passe incorrect.'],
+    [true, 'a wrong password', wrongPassword, 'Mot de passe incorrect.'],
+    [false, 'an unknown address', unknownAddress, 'Aucun compte trouvé avec cette adresse email.'],
+    [true, 'an unknown address', unknownAddress, 'Mot de passe incorrect.'],
+    [false, 'a taken address', takenAddress, 'Cette adresse email est déjà utilisée.'],
+    [true, 'a taken address', takenAddress, 'Cette adresse email est déjà utilisée.'],
+  ])('with e-mail privacy %s, %s reads the French message', async (privacy, _what, attempt, text) => {
     const { cloud, service: app } = await service(privacy);
     const email = freshEmail();
     await cloud.auth.createAccount(email, 'Secret#123');
     await cloud.auth.signOut();
-    const attempt =
-      what === 'a wrong password'
-        ? app.signInWithEmailPassword(email, 'Wrong#123')
-        : what === 'an unknown address'
-          ? app.signInWithEmailPassword(freshEmail(), 'Secret#123')
-          : app.signUpWithEmailPassword(email, 'Other#123');
-    expect(await message(app, attempt)).toBe(text);
+    expect(await message(app, attempt(app, email))).toBe(text);
   });
 });
