@@ -1,12 +1,13 @@
 import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
+import { ButtonVariant } from '../components/app_button';
 import { AppCard } from '../components/app_card';
 import { AppColors } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { useL10n } from '../l10n/l10n_helper';
+import { AuthFormButton } from './auth_form_parts';
 import { type Credentials, LoginPage } from './login_page';
 import { SignUpPage } from './sign_up';
 
@@ -48,20 +49,11 @@ export function AuthLandingPage({ onLoginPressed, onSignUpPressed }: AuthLanding
           <Text style={[AppTextStyles.lead, styles.centred, { color: AppColors.textSecondary }]}>
             {l10n.landingWelcome}
           </Text>
-          <AppButton
-            testID="landing-login"
-            text={l10n.landingLoginButton}
-            size={ButtonSize.medium}
-            variant={ButtonVariant.primary}
-            width="100%"
-            onPress={onLoginPressed}
-          />
-          <AppButton
+          <AuthFormButton testID="landing-login" text={l10n.landingLoginButton} onPress={onLoginPressed} />
+          <AuthFormButton
             testID="landing-sign-up"
             text={l10n.landingSignUpButton}
-            size={ButtonSize.medium}
             variant={ButtonVariant.secondary}
-            width="100%"
             onPress={onSignUpPressed}
           />
         </View>

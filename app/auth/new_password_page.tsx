@@ -1,14 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { type CloudAuth, getCloud } from '../cloud';
-import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { AppCard } from '../components/app_card';
 import { AwesomeSnackbarHelper } from '../components/awesome_snackbar_helper';
 import { AppColors, withOpacity } from '../design_system/colors';
-import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
-import { AuthTextField } from './auth_text_field';
+import { AuthDialogPage, AuthFormButton, PasswordField, useMountedRef } from './auth_form_parts';
 import { newPasswordErrorMessage, validateNewPassword, validateNewPasswordConfirmation } from './auth_validation';
 
 // This screen speaks French whatever the app's language.
@@ -42,18 +40,15 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [confirmationError, setConfirmationError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [verifiedEmail, setVerifiedEmail] = useState<string | null>(null);
   const confirmationRef = useRef<TextInput>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const authRef = useRef(auth);
   authRef.current = auth;
   const cloudAuth = () => authRef.current ?? getCloud().auth;
 
   useEffect(() => {
-    mounted.current = true;
     const _verifyResetCode = async () => {
       try {
         const email = await cloudAuth().verifyPasswordResetCode(oobCode);
@@ -64,10 +59,7 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
       }
     };
     void _verifyResetCode();
-    return () => {
-      mounted.current = false;
-    };
-  }, [oobCode]);
+  }, [oobCode, mounted]);
 
   const _resetPassword = async () => {
     if (isLoading) return;
@@ -93,96 +85,69 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
   };
 
   return (
-    <View style={styles.page}>
-      <View style={styles.topBar}>
-        <Pressable
-          testID="new-password-close"
-          accessibilityRole="button"
-          accessibilityLabel={texts.close}
-          onPress={onBack}
-          hitSlop={8}
-          style={styles.close}
-        >
-          <AppIcon name="close" size={24} color={AppColors.textPrimary} />
-        </Pressable>
-        <Text style={AppTextStyles.sectionTitle} accessibilityRole="header">
-          {texts.title}
-        </Text>
-      </View>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {verifiedEmail ? (
-          <View style={styles.emailBlock}>
-            <Text style={[AppTextStyles.body, { color: AppColors.textSecondary }]}>{texts.resetFor}</Text>
-            <Text testID="new-password-email" style={[AppTextStyles.lead, styles.email]}>
-              {verifiedEmail}
-            </Text>
-          </View>
-        ) : null}
-        {error ? (
-          <AppCard width="100%" backgroundColor={withOpacity(AppColors.error, 0.1)} style={styles.errorCard}>
-            <Text testID="new-password-error" style={[AppTextStyles.body, { color: AppColors.error }]}>
-              {error}
-            </Text>
-          </AppCard>
-        ) : null}
-        <AppCard width="100%">
-          <AuthTextField
-            testID="new-password-password"
-            label={texts.newPassword}
-            kind="newPassword"
-            value={password}
-            onChangeText={setPassword}
-            error={passwordError}
-            hidden={passwordHidden}
-            onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
-            toggleLabel={passwordHidden ? texts.show : texts.hide}
-            eyeShowsAction
-            returnKeyType="next"
-            onSubmitEditing={() => confirmationRef.current?.focus()}
-          />
-          <AuthTextField
-            ref={confirmationRef}
-            testID="new-password-confirm"
-            label={texts.confirmPassword}
-            kind="newPassword"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            error={confirmationError}
-            hidden={confirmationHidden}
-            onToggleHidden={() => setConfirmationHidden((hidden) => !hidden)}
-            toggleLabel={confirmationHidden ? texts.show : texts.hide}
-            eyeShowsAction
-            returnKeyType="done"
-            onSubmitEditing={() => void _resetPassword()}
-          />
-          <AppButton
-            testID="new-password-submit"
-            text={texts.confirm}
-            size={ButtonSize.medium}
-            variant={ButtonVariant.primary}
-            width="100%"
-            isLoading={isLoading}
-            onPress={() => void _resetPassword()}
-            style={styles.submit}
-          />
+    <AuthDialogPage
+      title={texts.title}
+      leaveIcon="close"
+      leaveLabel={texts.close}
+      leaveTestID="new-password-close"
+      onLeave={onBack}
+    >
+      {verifiedEmail ? (
+        <View style={styles.emailBlock}>
+          <Text style={[AppTextStyles.body, { color: AppColors.textSecondary }]}>{texts.resetFor}</Text>
+          <Text testID="new-password-email" style={[AppTextStyles.lead, styles.email]}>
+            {verifiedEmail}
+          </Text>
+        </View>
+      ) : null}
+      {error ? (
+        <AppCard width="100%" backgroundColor={withOpacity(AppColors.error, 0.1)} style={styles.errorCard}>
+          <Text testID="new-password-error" style={[AppTextStyles.body, { color: AppColors.error }]}>
+            {error}
+          </Text>
         </AppCard>
-      </ScrollView>
-    </View>
+      ) : null}
+      <AppCard width="100%">
+        <PasswordField
+          testID="new-password-password"
+          label={texts.newPassword}
+          kind="newPassword"
+          value={password}
+          onChangeText={setPassword}
+          error={passwordError}
+          showLabel={texts.show}
+          hideLabel={texts.hide}
+          eyeShowsAction
+          returnKeyType="next"
+          onSubmitEditing={() => confirmationRef.current?.focus()}
+        />
+        <PasswordField
+          ref={confirmationRef}
+          testID="new-password-confirm"
+          label={texts.confirmPassword}
+          kind="newPassword"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          error={confirmationError}
+          showLabel={texts.show}
+          hideLabel={texts.hide}
+          eyeShowsAction
+          returnKeyType="done"
+          onSubmitEditing={() => void _resetPassword()}
+        />
+        <AuthFormButton
+          testID="new-password-submit"
+          text={texts.confirm}
+          isLoading={isLoading}
+          onPress={() => void _resetPassword()}
+          style={styles.submit}
+        />
+      </AppCard>
+    </AuthDialogPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 8,
-    minHeight: 56,
-    backgroundColor: AppColors.background,
-  },
-  close: { padding: 8 },
-  content: { padding: 16, paddingTop: 16 },
   emailBlock: { marginBottom: 20, gap: 8 },
   email: { fontWeight: '600' },
   errorCard: { marginBottom: 16 },

@@ -1,12 +1,12 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { AppCard } from '../components/app_card';
 import { AppColors } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { useL10n } from '../l10n/l10n_helper';
+import { AuthDialogPage, AuthFormButton, useMountedRef } from './auth_form_parts';
 import { AuthTextField } from './auth_text_field';
 import { isLoginEmail } from './auth_validation';
 
@@ -23,13 +23,7 @@ export function PasswordResetPage({ onSendResetEmail, onBack }: PasswordResetPag
   const [isLoading, setIsLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [emailSent, setEmailSent] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const send = async () => {
     if (isLoading) return;
@@ -53,86 +47,56 @@ export function PasswordResetPage({ onSendResetEmail, onBack }: PasswordResetPag
   };
 
   return (
-    <View style={styles.page}>
-      <View style={styles.topBar}>
-        <Pressable
-          testID="password-reset-back"
-          accessibilityRole="button"
-          accessibilityLabel={l10n.passwordResetBack}
-          onPress={onBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <AppIcon name="arrowBack" size={24} color={AppColors.textPrimary} />
-        </Pressable>
-        <Text style={AppTextStyles.sectionTitle} accessibilityRole="header">
-          {l10n.passwordResetTitle}
-        </Text>
-      </View>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {emailSent ? (
-          <AppCard width="100%" testID="password-reset-sent">
-            <View style={styles.sent}>
-              <AppIcon name="mail" size={64} color={AppColors.success} />
-              <Text style={[AppTextStyles.sectionTitle, styles.centred]}>{l10n.passwordResetSentTitle}</Text>
-              <Text style={[AppTextStyles.body, styles.centred, { color: AppColors.textSecondary }]}>
-                {l10n.passwordResetSentMessage}
-              </Text>
-              <AppButton
-                testID="password-reset-back-to-login"
-                text={l10n.passwordResetBackToLogin}
-                size={ButtonSize.medium}
-                variant={ButtonVariant.primary}
-                width="100%"
-                onPress={onBack}
-              />
-            </View>
-          </AppCard>
-        ) : (
-          <>
-            <Text style={[AppTextStyles.lead, { color: AppColors.textSecondary }]}>
-              {l10n.passwordResetInstructions}
+    <AuthDialogPage
+      title={l10n.passwordResetTitle}
+      leaveIcon="arrowBack"
+      leaveLabel={l10n.passwordResetBack}
+      leaveTestID="password-reset-back"
+      onLeave={onBack}
+    >
+      {emailSent ? (
+        <AppCard width="100%" testID="password-reset-sent">
+          <View style={styles.sent}>
+            <AppIcon name="mail" size={64} color={AppColors.success} />
+            <Text style={[AppTextStyles.sectionTitle, styles.centred]}>{l10n.passwordResetSentTitle}</Text>
+            <Text style={[AppTextStyles.body, styles.centred, { color: AppColors.textSecondary }]}>
+              {l10n.passwordResetSentMessage}
             </Text>
-            <AppCard width="100%" style={styles.formCard}>
-              <AuthTextField
-                testID="password-reset-email"
-                label={l10n.passwordResetEmailLabel}
-                kind="email"
-                value={email}
-                onChangeText={setEmail}
-                error={error}
-                returnKeyType="done"
-                onSubmitEditing={() => void send()}
-              />
-              <AppButton
-                testID="password-reset-send"
-                text={l10n.passwordResetSendButton}
-                size={ButtonSize.medium}
-                variant={ButtonVariant.primary}
-                width="100%"
-                isLoading={isLoading}
-                onPress={() => void send()}
-              />
-            </AppCard>
-          </>
-        )}
-      </ScrollView>
-    </View>
+            <AuthFormButton
+              testID="password-reset-back-to-login"
+              text={l10n.passwordResetBackToLogin}
+              onPress={onBack}
+            />
+          </View>
+        </AppCard>
+      ) : (
+        <>
+          <Text style={[AppTextStyles.lead, { color: AppColors.textSecondary }]}>{l10n.passwordResetInstructions}</Text>
+          <AppCard width="100%" style={styles.formCard}>
+            <AuthTextField
+              testID="password-reset-email"
+              label={l10n.passwordResetEmailLabel}
+              kind="email"
+              value={email}
+              onChangeText={setEmail}
+              error={error}
+              returnKeyType="done"
+              onSubmitEditing={() => void send()}
+            />
+            <AuthFormButton
+              testID="password-reset-send"
+              text={l10n.passwordResetSendButton}
+              isLoading={isLoading}
+              onPress={() => void send()}
+            />
+          </AppCard>
+        </>
+      )}
+    </AuthDialogPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 8,
-    minHeight: 56,
-    backgroundColor: AppColors.background,
-  },
-  back: { padding: 8 },
-  content: { padding: 16, paddingTop: 16 },
   formCard: { marginTop: 20 },
   sent: { alignItems: 'center', gap: 16 },
   centred: { textAlign: 'center' },
