@@ -7,7 +7,6 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testTimeout: 30000,
       testMatch: ['<rootDir>/app/**/*.test.ts?(x)', '<rootDir>/scripts/**/*.test.ts?(x)'],
       // *.node.test.ts talk to a real local server and run in the server project.
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
@@ -19,7 +18,6 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testTimeout: 30000,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/app/**/*.node.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // ESM-only dependencies of the server's static file serving.
