@@ -3,7 +3,7 @@
  * requests they answered, both kept up to date by live queries.
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CloudServices, CloudValue, DocumentSnapshot, FieldMap } from './cloud/cloud_services';
 import { arrayRemove, Timestamp } from './cloud/cloud_services';
@@ -14,6 +14,7 @@ import { AppColors, withOpacity } from './design_system/colors';
 import { AppIcon, type AppIconName } from './design_system/icons';
 import { AppTextStyles } from './design_system/text_styles';
 import type { RequestTexts } from './l10n/texts/request_texts';
+import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 import { type AppSnackbar, defaultSnackbar, useRequestTexts } from './request_ui';
 
 export enum AccessTab {
@@ -176,39 +177,35 @@ export function AccessPage({
         />
       )}
 
-      <Modal visible={confirming} transparent animationType="fade" onRequestClose={() => closeConfirmation(false)}>
-        <Pressable
-          style={styles.backdrop}
-          testID="access-delete-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel={texts.accessDeleteDialogCancel}
-          onPress={() => closeConfirmation(false)}
-        >
-          <Pressable style={styles.dialog} testID="access-delete-dialog" accessibilityViewIsModal onPress={() => {}}>
-            <Text style={AppTextStyles.cardTitle}>{texts.accessDeleteDialogTitle}</Text>
-            <View style={styles.gap12} />
-            <Text style={AppTextStyles.body}>{texts.accessDeleteDialogText}</Text>
-            <View style={styles.gap16} />
-            <View style={styles.dialogActions}>
-              <AppButton
-                testID="access-delete-cancel"
-                text={texts.accessDeleteDialogCancel}
-                variant={ButtonVariant.outline}
-                size={ButtonSize.small}
-                style={styles.textButton}
-                onPress={() => closeConfirmation(false)}
-              />
-              <AppButton
-                testID="access-delete-confirm"
-                text={texts.accessDeleteDialogConfirm}
-                variant={ButtonVariant.danger}
-                size={ButtonSize.small}
-                onPress={() => closeConfirmation(true)}
-              />
-            </View>
-          </Pressable>
-        </Pressable>
-      </Modal>
+      <RequestDialog
+        visible={confirming}
+        testID="access-delete-dialog"
+        onDismiss={() => closeConfirmation(false)}
+        dismissLabel={texts.accessDeleteDialogCancel}
+        backdropTestID="access-delete-backdrop"
+      >
+        <Text style={AppTextStyles.cardTitle}>{texts.accessDeleteDialogTitle}</Text>
+        <View style={styles.gap12} />
+        <Text style={AppTextStyles.body}>{texts.accessDeleteDialogText}</Text>
+        <View style={styles.gap16} />
+        <DialogActions>
+          <AppButton
+            testID="access-delete-cancel"
+            text={texts.accessDeleteDialogCancel}
+            variant={ButtonVariant.outline}
+            size={ButtonSize.small}
+            style={dialogStyles.textButton}
+            onPress={() => closeConfirmation(false)}
+          />
+          <AppButton
+            testID="access-delete-confirm"
+            text={texts.accessDeleteDialogConfirm}
+            variant={ButtonVariant.danger}
+            size={ButtonSize.small}
+            onPress={() => closeConfirmation(true)}
+          />
+        </DialogActions>
+      </RequestDialog>
     </View>
   );
 }
@@ -449,16 +446,6 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   messageCard: { alignItems: 'center' },
   centerText: { textAlign: 'center' },
-  backdrop: {
-    flex: 1,
-    backgroundColor: withOpacity('#000000', 0.4),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: { backgroundColor: AppColors.white, borderRadius: 16, padding: 20, width: '100%', maxWidth: 420 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  textButton: { borderWidth: 0, paddingHorizontal: 12 },
   gap8: { height: 8 },
   gap12: { height: 12 },
   gap16: { height: 16 },

@@ -4,7 +4,7 @@
  * trusted platform, or shows the request with Decline and Accept.
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CloudServices, CloudUser, CloudValue, FieldMap } from './cloud/cloud_services';
 import { arrayUnion, serverTimestamp, Timestamp } from './cloud/cloud_services';
@@ -13,10 +13,11 @@ import { AppButton, ButtonSize, ButtonVariant } from './components/app_button';
 import { AppCard } from './components/app_card';
 import { AppInfoTile } from './components/app_info_tile';
 import { AppStatusCard, StatusType } from './components/app_status_card';
-import { AppColors, withOpacity } from './design_system/colors';
+import { AppColors } from './design_system/colors';
 import { AppIcon } from './design_system/icons';
 import { AppTextStyles } from './design_system/text_styles';
 import type { RequestTexts } from './l10n/texts/request_texts';
+import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 import {
   _buildResultData,
   _checkAutoAcceptConditions,
@@ -471,91 +472,87 @@ export function IdentityCheckPage({
         </>
       )}
 
-      <Modal visible={acceptDialogOpen} transparent animationType="fade" onRequestClose={() => {}}>
-        <View style={styles.backdrop}>
-          <View style={styles.dialog} testID="identity-check-accept-dialog" accessibilityViewIsModal>
-            <Text style={AppTextStyles.cardTitle}>{texts.identityCheckAcceptDialogTitle}</Text>
-            <View style={styles.gap12} />
-            <Text style={AppTextStyles.body}>{texts.identityCheckAcceptDialogQuestion(provider)}</Text>
-            <View style={styles.gap12} />
-            <View style={styles.infoBox}>
-              <AppIcon name="info" size={20} color={AppColors.primary} />
-              <View style={styles.gap8} />
-              <Text style={[AppTextStyles.caption, styles.flex]}>{texts.identityCheckAcceptDialogInfo}</Text>
-            </View>
-            <View style={styles.gap16} />
-            <View style={styles.dialogActions}>
-              <AppButton
-                testID="identity-check-accept-cancel"
-                text={texts.identityCheckAcceptDialogCancel}
-                variant={ButtonVariant.outline}
-                size={ButtonSize.small}
-                style={styles.textButton}
-                onPress={() => closeAcceptanceDialog(null)}
-              />
-              <AppButton
-                testID="identity-check-accept-once"
-                text={texts.identityCheckAcceptOnce}
-                variant={ButtonVariant.outline}
-                size={ButtonSize.small}
-                onPress={() => closeAcceptanceDialog(AcceptanceType.once)}
-              />
-              <AppButton
-                testID="identity-check-accept-always"
-                text={texts.identityCheckAcceptAlways}
-                variant={ButtonVariant.primary}
-                size={ButtonSize.small}
-                onPress={() => closeAcceptanceDialog(AcceptanceType.always)}
-              />
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <RequestDialog visible={acceptDialogOpen} testID="identity-check-accept-dialog">
+        <Text style={AppTextStyles.cardTitle}>{texts.identityCheckAcceptDialogTitle}</Text>
+        <View style={styles.gap12} />
+        <Text style={AppTextStyles.body}>{texts.identityCheckAcceptDialogQuestion(provider)}</Text>
+        <View style={styles.gap12} />
+        <InfoBox text={texts.identityCheckAcceptDialogInfo} />
+        <View style={styles.gap16} />
+        <DialogActions>
+          <AppButton
+            testID="identity-check-accept-cancel"
+            text={texts.identityCheckAcceptDialogCancel}
+            variant={ButtonVariant.outline}
+            size={ButtonSize.small}
+            style={dialogStyles.textButton}
+            onPress={() => closeAcceptanceDialog(null)}
+          />
+          <AppButton
+            testID="identity-check-accept-once"
+            text={texts.identityCheckAcceptOnce}
+            variant={ButtonVariant.outline}
+            size={ButtonSize.small}
+            onPress={() => closeAcceptanceDialog(AcceptanceType.once)}
+          />
+          <AppButton
+            testID="identity-check-accept-always"
+            text={texts.identityCheckAcceptAlways}
+            variant={ButtonVariant.primary}
+            size={ButtonSize.small}
+            onPress={() => closeAcceptanceDialog(AcceptanceType.always)}
+          />
+        </DialogActions>
+      </RequestDialog>
 
-      <Modal visible={progress !== null} transparent animationType="fade" onRequestClose={() => {}}>
-        <View style={styles.backdrop}>
-          <View style={[styles.dialog, styles.progressDialog]} testID="identity-check-progress">
-            <ActivityIndicator color={AppColors.primary} />
-            <View style={styles.gap16} />
-            <Text style={AppTextStyles.body}>
-              {progress === 'decline' ? texts.identityCheckDeclining : texts.identityCheckAccepting}
-            </Text>
-          </View>
-        </View>
-      </Modal>
+      <RequestDialog
+        visible={progress !== null}
+        testID="identity-check-progress"
+        modal={false}
+        style={styles.progressDialog}
+      >
+        <ActivityIndicator color={AppColors.primary} />
+        <View style={styles.gap16} />
+        <Text style={AppTextStyles.body}>
+          {progress === 'decline' ? texts.identityCheckDeclining : texts.identityCheckAccepting}
+        </Text>
+      </RequestDialog>
 
-      <Modal visible={documentDialogOpen} transparent animationType="fade" onRequestClose={() => {}}>
-        <View style={styles.backdrop}>
-          <View style={styles.dialog} testID="identity-check-document-dialog" accessibilityViewIsModal>
-            <View style={styles.providerRow}>
-              <AppIcon name="upload" size={24} color={AppColors.primary} />
-              <View style={styles.gap8} />
-              <Text style={AppTextStyles.cardTitle}>{texts.identityCheckDocumentTitle}</Text>
-            </View>
-            <View style={styles.gap12} />
-            <Text style={AppTextStyles.body}>{texts.identityCheckDocumentText}</Text>
-            <View style={styles.gap12} />
-            <View style={styles.infoBox}>
-              <AppIcon name="info" size={20} color={AppColors.primary} />
-              <View style={styles.gap8} />
-              <Text style={[AppTextStyles.caption, styles.flex]}>{texts.identityCheckDocumentInfo}</Text>
-            </View>
-            <View style={styles.gap16} />
-            <View style={styles.dialogActions}>
-              <AppButton
-                testID="identity-check-upload-documents"
-                text={texts.identityCheckDocumentButton}
-                size={ButtonSize.small}
-                icon={(size, color) => <AppIcon name="upload" size={size} color={color} />}
-                onPress={() => {
-                  setDocumentDialogOpen(false);
-                  navigateToMain(DOCUMENTS_TAB);
-                }}
-              />
-            </View>
-          </View>
+      <RequestDialog visible={documentDialogOpen} testID="identity-check-document-dialog">
+        <View style={styles.providerRow}>
+          <AppIcon name="upload" size={24} color={AppColors.primary} />
+          <View style={styles.gap8} />
+          <Text style={AppTextStyles.cardTitle}>{texts.identityCheckDocumentTitle}</Text>
         </View>
-      </Modal>
+        <View style={styles.gap12} />
+        <Text style={AppTextStyles.body}>{texts.identityCheckDocumentText}</Text>
+        <View style={styles.gap12} />
+        <InfoBox text={texts.identityCheckDocumentInfo} />
+        <View style={styles.gap16} />
+        <DialogActions>
+          <AppButton
+            testID="identity-check-upload-documents"
+            text={texts.identityCheckDocumentButton}
+            size={ButtonSize.small}
+            icon={(size, color) => <AppIcon name="upload" size={size} color={color} />}
+            onPress={() => {
+              setDocumentDialogOpen(false);
+              navigateToMain(DOCUMENTS_TAB);
+            }}
+          />
+        </DialogActions>
+      </RequestDialog>
+    </View>
+  );
+}
+
+/** A note on a light blue ground, led by an info icon. */
+function InfoBox({ text }: { text: string }): React.JSX.Element {
+  return (
+    <View style={styles.infoBox}>
+      <AppIcon name="info" size={20} color={AppColors.primary} />
+      <View style={styles.gap8} />
+      <Text style={[AppTextStyles.caption, styles.flex]}>{text}</Text>
     </View>
   );
 }
@@ -586,14 +583,6 @@ const styles = StyleSheet.create({
   providerName: { fontWeight: '700', color: AppColors.primary },
   flex: { flex: 1 },
   actions: { flexDirection: 'row', padding: 16, backgroundColor: AppColors.white },
-  backdrop: {
-    flex: 1,
-    backgroundColor: withOpacity('#000000', 0.4),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: { backgroundColor: AppColors.white, borderRadius: 16, padding: 20, width: '100%', maxWidth: 420 },
   progressDialog: { flexDirection: 'row', alignItems: 'center' },
   infoBox: {
     flexDirection: 'row',
@@ -602,8 +591,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: AppColors.primaryLight,
   },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  textButton: { borderWidth: 0, paddingHorizontal: 12 },
   gap8: { width: 8, height: 8 },
   gap12: { height: 12 },
   gap16: { width: 16, height: 16 },
