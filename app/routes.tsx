@@ -233,7 +233,10 @@ export const routeNames = Object.keys(routeComponents) as RouteName[];
 interface RootNavigatorProps {
   initialRouteName: RouteName;
   initialParams?: object;
-  /** Wraps every routed screen (the root's localization guard). */
+  /**
+   * Wraps every routed screen (the root's localization guard). The navigator calls it as a
+   * plain function while it renders: it must not use hooks itself, only return elements.
+   */
   screenLayout?: (props: { children: React.ReactNode }) => React.ReactElement;
 }
 
