@@ -63,6 +63,29 @@ function showsFaceBackdrop(video: HTMLVideoElement, backdrop: string): boolean {
 }
 
 /**
+ * Taps "Prendre une photo" until the camera screen opens. The page lists the cameras when it
+ * opens; a tap before the list has arrived says there is no camera, and a user taps again.
+ */
+async function takePhoto(page: Page, prefix: 'idRecto' | 'idVerso' | 'passportFront'): Promise<void> {
+  const opened = visibleTestId(page, prefix === 'passportFront' ? 'passportCameraScreen' : 'idCameraScreen').or(
+    visibleTestId(page, `${prefix}Waiting`),
+  );
+  const noCamera = visibleTestId(page, `${prefix}Error`);
+  for (let attempt = 1; ; attempt++) {
+    await visibleTestId(page, `${prefix}TakePhoto`).click();
+    // The first tap may say there is no camera; later taps find that message still shown.
+    const outcome = attempt === 1 ? opened.or(noCamera) : opened;
+    await expect(outcome.first())
+      .toBeVisible({ timeout: 15_000 })
+      .catch(() => undefined);
+    if (await opened.first().isVisible()) return;
+    await expect(noCamera).toHaveText('Aucune caméra disponible');
+    if (attempt === 4) throw new Error(`The camera screen of ${prefix} never opened`);
+    await page.waitForTimeout(1_000);
+  }
+}
+
+/**
  * The face step as a user goes through it: wait for the face to be in view, record three
  * seconds, stop, watch the looping preview, pause it and move it along its bar.
  */
@@ -161,7 +184,7 @@ test('sign up, card front and back, face video, verified profile, and a platform
     const known = new Set<string>();
     await tab(page, 'documents').click();
     await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
-    await visibleTestId(page, 'idRectoTakePhoto').click();
+    await takePhoto(page, 'idRecto');
     await expect(visibleTestId(page, 'idRectoWaiting')).toBeVisible({ timeout: 90_000 });
     await step(page, '03-card-front-waiting');
     const recto = await waitForUpload(cloud, 'recto', known);
@@ -172,7 +195,7 @@ test('sign up, card front and back, face video, verified profile, and a platform
     await visibleTestId(page, 'idRectoContinue').click();
 
     // The card back.
-    await visibleTestId(page, 'idVersoTakePhoto').click();
+    await takePhoto(page, 'idVerso');
     await expect(visibleTestId(page, 'idVersoWaiting')).toBeVisible({ timeout: 90_000 });
     await step(page, '05-card-back-waiting');
     const verso = await waitForUpload(cloud, 'verso', known);
@@ -271,7 +294,7 @@ test('passport, then the face video: the record says Passport and the success is
     const known = new Set<string>();
     await tab(page, 'documents').click();
     await visibleTestId(page, 'documentUploadButton-Passport').click();
-    await visibleTestId(page, 'passportFrontTakePhoto').click();
+    await takePhoto(page, 'passportFront');
     await expect(visibleTestId(page, 'passportFrontWaiting')).toBeVisible({ timeout: 90_000 });
     const passport = await waitForUpload(cloud, 'front', known);
     expect(passport.data).toMatchObject({ validity: 'pending', documentType: 'Passport', status: 'passport_uploaded' });
