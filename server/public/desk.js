@@ -8,8 +8,7 @@
   const PROFILE_FIELDS = ['firstname', 'lastname', 'birthDate', 'email', 'nationality', 'passportNumber'];
   const SIDE_LABELS = { recto: 'Recto', verso: 'Verso', front: 'Passeport', face: 'Vidéo du visage' };
 
-  const $ = (id) => document.getElementById(id);
-  const statusLine = $('status');
+  const { $, ApiError, apiWithKey, setStatus, isTimestamp, timestampMillis } = window.TavrinPage;
 
   let deskKey = sessionStorage.getItem(KEY_STORAGE);
   let lastVersion = null;
@@ -17,44 +16,15 @@
   let refreshing = false;
   const userCards = new Map();
 
-  class DeskError extends Error {
-    constructor(status, message) {
-      super(message);
-      this.status = status;
-    }
-  }
-
-  async function api(method, path, body) {
-    const response = await fetch(path, {
-      method,
-      headers: Object.assign(
-        { Authorization: 'Bearer ' + deskKey },
-        body === undefined ? {} : { 'Content-Type': 'application/json' },
-      ),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    let payload = null;
-    try {
-      payload = await response.json();
-    } catch {
-      payload = null;
-    }
-    if (!response.ok) {
-      const message = (payload && payload.error && payload.error.message) || 'Erreur ' + response.status;
-      throw new DeskError(response.status, message);
-    }
-    return payload;
-  }
+  const api = apiWithKey(() => deskKey);
 
   // ---------- values ----------
 
-  const isTimestamp = (value) => value && typeof value === 'object' && Array.isArray(value.__ts);
   const timestampNow = () => {
     const ms = Date.now();
     const seconds = Math.floor(ms / 1000);
     return { __ts: [seconds, (ms - seconds * 1000) * 1e6] };
   };
-  const timestampMillis = (ts) => ts.__ts[0] * 1000 + Math.floor(ts.__ts[1] / 1e6);
   const formatDateTime = (ts) => new Date(timestampMillis(ts)).toLocaleString('fr-FR');
 
   function describeValue(value) {
@@ -94,11 +64,6 @@
     }
     for (const child of children) if (child) node.append(child);
     return node;
-  }
-
-  function setStatus(text, isError) {
-    statusLine.textContent = text;
-    statusLine.classList.toggle('error', Boolean(isError));
   }
 
   function sameOriginUrl(url) {
@@ -194,6 +159,22 @@
 
   // ---------- users ----------
 
+  /** Runs a form's request with its button disabled, says how it went under the form and refreshes. */
+  async function sendForm(form, message, doneText, request) {
+    const submit = form.querySelector('button[type=submit]');
+    submit.disabled = true;
+    try {
+      await request();
+      message.textContent = doneText;
+      await refresh(true);
+    } catch (error) {
+      message.textContent = error.message;
+      handleError(error);
+    } finally {
+      submit.disabled = false;
+    }
+  }
+
   function userCard(user) {
     let card = userCards.get(user.uid);
     if (card) return card;
@@ -216,22 +197,13 @@
         message.textContent = 'Renseignez au moins un champ.';
         return;
       }
-      const submit = profileForm.querySelector('button[type=submit]');
-      submit.disabled = true;
-      try {
+      await sendForm(profileForm, message, 'Profil enregistré.', async () => {
         await api('POST', '/desk/api/users/' + encodeURIComponent(user.uid) + '/profile', {
           fields,
           versioned: profileForm.elements.versioned.checked,
         });
-        message.textContent = 'Profil enregistré.';
         for (const name of PROFILE_FIELDS) profileForm.elements[name].value = '';
-        await refresh(true);
-      } catch (error) {
-        message.textContent = error.message;
-        handleError(error);
-      } finally {
-        submit.disabled = false;
-      }
+      });
     });
 
     const verifiedForm = node.querySelector('.verified-form');
@@ -256,18 +228,9 @@
           ? [{ value: statusText, updatedAt: timestampNow() }]
           : statusText,
       };
-      const submit = verifiedForm.querySelector('button[type=submit]');
-      submit.disabled = true;
-      try {
-        await api('POST', '/desk/api/verified-documents', body);
-        message.textContent = 'Document vérifié ajouté.';
-        await refresh(true);
-      } catch (error) {
-        message.textContent = error.message;
-        handleError(error);
-      } finally {
-        submit.disabled = false;
-      }
+      await sendForm(verifiedForm, message, 'Document vérifié ajouté.', () =>
+        api('POST', '/desk/api/verified-documents', body),
+      );
     });
 
     card = { node, profile: node.querySelector('.profile'), verified: node.querySelector('.verified') };
@@ -346,7 +309,7 @@
   }
 
   function handleError(error) {
-    if (error instanceof DeskError && error.status === 401) {
+    if (error instanceof ApiError && error.status === 401) {
       showKeyForm('Clé du bureau refusée.');
       return;
     }
@@ -358,18 +321,12 @@
     pollTimer = null;
     deskKey = null;
     sessionStorage.removeItem(KEY_STORAGE);
-    $('keySection').hidden = false;
-    $('deskContent').hidden = true;
-    $('signOut').hidden = true;
-    $('keyError').textContent = message || '';
+    window.TavrinPage.showKeyForm('deskContent', 'deskKey', message);
     setStatus('');
-    $('deskKey').focus();
   }
 
   function showDesk() {
-    $('keySection').hidden = true;
-    $('deskContent').hidden = false;
-    $('signOut').hidden = false;
+    window.TavrinPage.showContent('deskContent');
     lastVersion = null;
     void refresh(true);
     clearInterval(pollTimer);
@@ -390,7 +347,7 @@
     } catch (error) {
       deskKey = null;
       $('keyError').textContent =
-        error instanceof DeskError && error.status === 401 ? 'Clé du bureau refusée.' : 'Serveur injoignable.';
+        error instanceof ApiError && error.status === 401 ? 'Clé du bureau refusée.' : 'Serveur injoignable.';
     }
   });
   $('signOut').addEventListener('click', () => showKeyForm(''));

@@ -20,8 +20,7 @@
   ];
   const STATUS_LABELS = { pending: 'En attente', completed: 'Acceptée', declined: 'Refusée' };
 
-  const $ = (id) => document.getElementById(id);
-  const statusLine = $('status');
+  const { $, ApiError, apiWithKey, setStatus, isTimestamp, timestampMillis } = window.TavrinPage;
 
   let platformKey = sessionStorage.getItem(KEY_STORAGE);
   let currentId = sessionStorage.getItem(CURRENT_STORAGE);
@@ -30,70 +29,31 @@
   let pollTimer = null;
   let polling = false;
 
-  class PlatformError extends Error {
-    constructor(status, message) {
-      super(message);
-      this.status = status;
-    }
-  }
+  const api = apiWithKey(() => platformKey);
 
-  async function api(method, path, body) {
-    const response = await fetch(path, {
-      method,
-      headers: Object.assign(
-        { Authorization: 'Bearer ' + platformKey },
-        body === undefined ? {} : { 'Content-Type': 'application/json' },
-      ),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    let payload = null;
-    try {
-      payload = await response.json();
-    } catch {
-      payload = null;
-    }
-    if (!response.ok) {
-      const message = (payload && payload.error && payload.error.message) || 'Erreur ' + response.status;
-      throw new PlatformError(response.status, message);
-    }
-    return payload;
-  }
-
-  const isTimestamp = (value) => value && typeof value === 'object' && Array.isArray(value.__ts);
   const formatTimestamp = (value) =>
-    isTimestamp(value) ? new Date(value.__ts[0] * 1000 + Math.floor(value.__ts[1] / 1e6)).toLocaleString('fr-FR') : '—';
+    isTimestamp(value) ? new Date(timestampMillis(value)).toLocaleString('fr-FR') : '—';
   const statusOf = (data) => (typeof data.status === 'string' ? data.status.toLowerCase() : '');
   const statusLabel = (data) => STATUS_LABELS[statusOf(data)] || String(data.status ?? '—');
   const infoText = (info) => (Array.isArray(info) ? info.join(', ') : String(info ?? '—'));
-
-  function setStatus(text, isError) {
-    statusLine.textContent = text;
-    statusLine.classList.toggle('error', !!isError);
-  }
 
   // ---------- key ----------
 
   function showKeyForm(message) {
     stopPolling();
-    $('keySection').hidden = false;
-    $('platformContent').hidden = true;
-    $('signOut').hidden = true;
     $('platformName').textContent = '';
-    $('keyError').textContent = message || '';
-    $('platformKey').focus();
+    window.TavrinPage.showKeyForm('platformContent', 'platformKey', message);
   }
 
   async function openWithKey() {
     try {
       const me = await api('GET', '/platform/api/me');
       $('platformName').textContent = '— ' + me.name;
-      $('keySection').hidden = true;
-      $('platformContent').hidden = false;
-      $('signOut').hidden = false;
+      window.TavrinPage.showContent('platformContent');
       setStatus('');
       startPolling();
     } catch (error) {
-      if (error instanceof PlatformError && error.status === 401) {
+      if (error instanceof ApiError && error.status === 401) {
         sessionStorage.removeItem(KEY_STORAGE);
         platformKey = null;
         showKeyForm('Clé refusée. Vérifiez-la et réessayez.');
@@ -160,7 +120,7 @@
       void refresh();
     } catch (error) {
       $('createError').textContent = 'Création impossible : ' + error.message;
-      if (error instanceof PlatformError && error.status === 401) showKeyForm('Clé refusée.');
+      if (error instanceof ApiError && error.status === 401) showKeyForm('Clé refusée.');
     } finally {
       button.disabled = false;
     }
@@ -271,11 +231,11 @@
       if (current) showRequest(current);
       setStatus('À jour ' + new Date().toLocaleTimeString('fr-FR'));
     } catch (error) {
-      if (error instanceof PlatformError && error.status === 401) {
+      if (error instanceof ApiError && error.status === 401) {
         sessionStorage.removeItem(KEY_STORAGE);
         platformKey = null;
         showKeyForm('Clé refusée.');
-      } else if (error instanceof PlatformError && error.status === 404 && currentId) {
+      } else if (error instanceof ApiError && error.status === 404 && currentId) {
         sessionStorage.removeItem(CURRENT_STORAGE);
         currentId = null;
         $('requestPanel').hidden = true;
