@@ -1,73 +1,24 @@
-import { type ActionCodeSettings, type CloudAuth, CloudError, type CloudUser } from '../cloud/cloud_services';
+import { CloudError } from '../cloud/cloud_services';
+import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { AuthException, AuthService, emailActionSettings } from './auth_service';
 
-/** An account service in memory, recording what the app asked of it. */
-class FakeAuth implements CloudAuth {
-  signedIn: CloudUser | null = null;
-  accounts = new Map<string, { password: string; user: CloudUser }>();
-  verificationSettings: ActionCodeSettings[] = [];
-  resetRequests: { email: string; settings: ActionCodeSettings }[] = [];
-  failVerificationEmail: Error | null = null;
-  reloads = 0;
-
-  onAuthStateChanged(): () => void {
-    return () => {};
-  }
-  currentUser(): CloudUser | null {
-    return this.signedIn;
-  }
-  async reloadUser(): Promise<CloudUser | null> {
-    this.reloads += 1;
-    return this.signedIn;
-  }
-  async signIn(email: string, password: string): Promise<CloudUser> {
-    const account = this.accounts.get(email);
-    if (!account || account.password !== password) throw new CloudError('invalid-credential', 'bad credentials');
-    this.signedIn = account.user;
-    return account.user;
-  }
-  async createAccount(email: string, password: string): Promise<CloudUser> {
-    if (this.accounts.has(email)) throw new CloudError('email-already-in-use', 'taken');
-    const user = { uid: `uid-${this.accounts.size + 1}`, email, emailVerified: false };
-    this.accounts.set(email, { password, user });
-    this.signedIn = user;
-    return user;
-  }
-  async sendVerificationEmail(settings: ActionCodeSettings): Promise<void> {
-    if (this.failVerificationEmail) throw this.failVerificationEmail;
-    this.verificationSettings.push(settings);
-  }
-  async sendPasswordResetEmail(email: string, settings: ActionCodeSettings): Promise<void> {
-    if (!this.accounts.has(email)) throw new CloudError('user-not-found', 'no such user');
-    this.resetRequests.push({ email, settings });
-  }
-  async applyActionCode(code: string): Promise<void> {
-    if (code !== 'good') throw new CloudError('invalid-action-code', 'bad code');
-  }
-  async verifyPasswordResetCode(): Promise<string> {
-    return '';
-  }
-  async confirmPasswordReset(): Promise<void> {}
-  async signOut(): Promise<void> {
-    this.signedIn = null;
-  }
-}
-
+/** Nobody signed in; the outbox keeps the e-mails' settings. */
 function setUp() {
-  const auth = new FakeAuth();
+  const cloud = new MemoryCloud(null);
+  jest.spyOn(cloud.auth, 'reloadUser');
   const service = new AuthService(
-    () => auth,
+    () => cloud.auth,
     () => emailActionSettings('https://links.example.org'),
   );
   const logs: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
-  return { auth, service, logs };
+  return { cloud, service, logs };
 }
 
 afterEach(() => jest.restoreAllMocks());
 
 describe('getLocalizedErrorMessage', () => {
-  const service = new AuthService(() => new FakeAuth());
+  const service = new AuthService(() => new MemoryCloud().auth);
 
   it.each([
     ['user-not-found', 'Aucun compte trouvé avec cette adresse email.'],
@@ -96,13 +47,13 @@ describe('getLocalizedErrorMessage', () => {
 
 describe('signInWithEmailPassword', () => {
   it('signs a verified user in and logs the attempt', async () => {
-    const { auth, service, logs } = setUp();
-    auth.accounts.set('a@b.fr', { password: 'Secret1', user: { uid: 'u1', email: 'a@b.fr', emailVerified: true } });
+    const { cloud, service, logs } = setUp();
+    cloud.addAccount('a@b.fr', 'Secret1', { uid: 'u1', emailVerified: true });
 
     const credential = await service.signInWithEmailPassword('a@b.fr', 'Secret1');
 
     expect(credential.user?.uid).toBe('u1');
-    expect(auth.signedIn?.uid).toBe('u1');
+    expect(cloud.user?.uid).toBe('u1');
     expect(logs).toEqual(
       expect.arrayContaining([
         'DEBUG: ===== SIGN IN ATTEMPT =====',
@@ -114,8 +65,8 @@ describe('signInWithEmailPassword', () => {
   });
 
   it('signs an unverified user out again and raises email-not-verified', async () => {
-    const { auth, service, logs } = setUp();
-    auth.accounts.set('a@b.fr', { password: 'Secret1', user: { uid: 'u1', email: 'a@b.fr', emailVerified: false } });
+    const { cloud, service, logs } = setUp();
+    cloud.addAccount('a@b.fr', 'Secret1', { uid: 'u1', emailVerified: false });
 
     const failure = service.signInWithEmailPassword('a@b.fr', 'Secret1');
 
@@ -123,7 +74,7 @@ describe('signInWithEmailPassword', () => {
       expect.objectContaining({ code: 'email-not-verified', message: 'Please verify your email before signing in.' }),
     );
     await expect(failure).rejects.toBeInstanceOf(AuthException);
-    expect(auth.signedIn).toBeNull();
+    expect(cloud.user).toBeNull();
     expect(logs).toContain('DEBUG: Email not verified - signing out');
   });
 
@@ -135,20 +86,20 @@ describe('signInWithEmailPassword', () => {
     await expect(failure).rejects.toBeInstanceOf(CloudError);
     const error = (await failure.catch((e: unknown) => e)) as CloudError;
     expect(service.getLocalizedErrorMessage(error)).toBe('Mot de passe incorrect.');
-    expect(logs.some((line) => line.includes('during signin: invalid-credential - bad credentials'))).toBe(true);
+    expect(logs.some((line) => line.includes(`during signin: invalid-credential - ${error.message}`))).toBe(true);
   });
 });
 
 describe('signUpWithEmailPassword', () => {
   it('sends the verification e-mail with the action settings and ends signed out', async () => {
-    const { auth, service } = setUp();
+    const { cloud, service } = setUp();
 
     const credential = await service.signUpWithEmailPassword('new@b.fr', 'Secret1');
 
     expect(credential.user?.email).toBe('new@b.fr');
-    expect(auth.accounts.has('new@b.fr')).toBe(true);
-    expect(auth.signedIn).toBeNull();
-    expect(auth.verificationSettings).toEqual([
+    expect(cloud.hasAccount('new@b.fr')).toBe(true);
+    expect(cloud.user).toBeNull();
+    expect(cloud.outbox.filter((mail) => mail.kind === 'verifyEmail').map((mail) => mail.settings)).toEqual([
       {
         url: 'https://links.example.org/__/auth/action',
         handleCodeInApp: false,
@@ -161,8 +112,8 @@ describe('signUpWithEmailPassword', () => {
   });
 
   it('keeps the account, signs out and raises email-verification-failed when the e-mail fails', async () => {
-    const { auth, service, logs } = setUp();
-    auth.failVerificationEmail = new CloudError('network-request-failed', 'offline');
+    const { cloud, service, logs } = setUp();
+    cloud.failingAuth.set('sendVerificationEmail', new CloudError('network-request-failed', 'offline'));
 
     const failure = service.signUpWithEmailPassword('new@b.fr', 'Secret1');
 
@@ -173,16 +124,16 @@ describe('signUpWithEmailPassword', () => {
           'Compte créé mais l\'email de vérification a échoué: offline. Essayez de vous connecter et utilisez l\'option "Renvoyer".',
       }),
     );
-    expect(auth.accounts.has('new@b.fr')).toBe(true);
-    expect(auth.signedIn).toBeNull();
+    expect(cloud.hasAccount('new@b.fr')).toBe(true);
+    expect(cloud.user).toBeNull();
     expect(logs).toContain(
       'DEBUG: General exception during signup: AuthException: ' + (await failure.catch((e) => e.message)),
     );
   });
 
   it('passes "email-already-in-use" through unchanged', async () => {
-    const { auth, service } = setUp();
-    auth.accounts.set('a@b.fr', { password: 'x', user: { uid: 'u1', email: 'a@b.fr', emailVerified: true } });
+    const { cloud, service } = setUp();
+    cloud.addAccount('a@b.fr', 'x', { uid: 'u1', emailVerified: true });
 
     const error = await service.signUpWithEmailPassword('a@b.fr', 'Secret1').catch((e) => e);
 
@@ -193,30 +144,37 @@ describe('signUpWithEmailPassword', () => {
 
 describe('the other operations', () => {
   it('sends the reset e-mail with the action settings', async () => {
-    const { auth, service } = setUp();
-    auth.accounts.set('a@b.fr', { password: 'x', user: { uid: 'u1', email: 'a@b.fr', emailVerified: true } });
+    const { cloud, service } = setUp();
+    cloud.addAccount('a@b.fr', 'x', { uid: 'u1', emailVerified: true });
 
     await service.sendPasswordResetEmail('a@b.fr');
 
-    expect(auth.resetRequests).toEqual([
-      { email: 'a@b.fr', settings: expect.objectContaining({ url: 'https://links.example.org/__/auth/action' }) },
+    expect(cloud.outbox.map(({ kind, email, settings }) => ({ kind, email, settings }))).toEqual([
+      {
+        kind: 'resetPassword',
+        email: 'a@b.fr',
+        settings: expect.objectContaining({ url: 'https://links.example.org/__/auth/action' }),
+      },
     ]);
     await expect(service.sendPasswordResetEmail('none@b.fr')).rejects.toMatchObject({ code: 'user-not-found' });
   });
 
   it('reloads the signed-in user after applying a code, and raises a rejected code', async () => {
-    const { auth, service, logs } = setUp();
-    auth.signedIn = { uid: 'u1', email: 'a@b.fr', emailVerified: false };
+    const { cloud, service, logs } = setUp();
+    cloud.user = cloud.addAccount('a@b.fr', 'Secret1', { uid: 'u1' });
+    cloud.issueCode('verifyEmail', 'a@b.fr', 'good');
 
     await service.applyActionCode('good');
-    expect(auth.reloads).toBe(1);
+    expect(cloud.auth.reloadUser).toHaveBeenCalledTimes(1);
     await expect(service.applyActionCode('bad')).rejects.toMatchObject({ code: 'invalid-action-code' });
     expect(logs.some((line) => line.startsWith('DEBUG: Error applying action code: '))).toBe(true);
   });
 
   it('does not reload anyone when nobody is signed in', async () => {
-    const { auth, service } = setUp();
+    const { cloud, service } = setUp();
+    cloud.addAccount('a@b.fr', 'Secret1', { uid: 'u1' });
+    cloud.issueCode('verifyEmail', 'a@b.fr', 'good');
     await service.applyActionCode('good');
-    expect(auth.reloads).toBe(0);
+    expect(cloud.auth.reloadUser).not.toHaveBeenCalled();
   });
 });

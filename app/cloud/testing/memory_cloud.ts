@@ -157,11 +157,15 @@ export class MemoryCloud implements CloudServices {
     for (const listener of [...this.authListeners]) listener(user);
   }
 
-  /** Opens an account as the back end would, without signing it in. */
-  addAccount(email: string, password: string, emailVerified = false): CloudUser {
-    const user = { uid: `uid-${this.accounts.size + 1}`, email, emailVerified };
-    this.accounts.set(email, { password, user });
-    return user;
+  /** Opens an account as the back end would, without signing it in; unverified under a new uid unless told. */
+  addAccount(email: string, password: string, user: Partial<Omit<CloudUser, 'email'>> = {}): CloudUser {
+    const created = { uid: `uid-${this.accounts.size + 1}`, emailVerified: false, ...user, email };
+    this.accounts.set(email, { password, user: created });
+    return created;
+  }
+
+  hasAccount(email: string): boolean {
+    return this.accounts.has(email);
   }
 
   /** Writes a whole record (test set-up and back-end changes) and tells the listeners. */
