@@ -5,7 +5,14 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { CloudServices, CloudValue, DocumentSnapshot, FieldMap } from './cloud/cloud_services';
+import type {
+  CloudError,
+  CloudServices,
+  CloudValue,
+  DocumentSnapshot,
+  FieldMap,
+  Unsubscribe,
+} from './cloud/cloud_services';
 import { arrayRemove, Timestamp } from './cloud/cloud_services';
 import { getCloud } from './cloud/index';
 import { AppButton, ButtonSize, ButtonVariant } from './components/app_button';
@@ -43,6 +50,35 @@ export interface AccessPageProps {
 }
 
 type Live<T> = { state: 'loading' } | { state: 'error' } | { state: 'ready'; value: T };
+
+/**
+ * Follows a live source opened by `open` (again whenever the cloud or the user changes): loading
+ * until its first delivery, then its latest value, or an error that `what` names in the log.
+ */
+function useLive<T>(
+  cloud: CloudServices,
+  uid: string,
+  what: string,
+  open: (cloud: CloudServices, uid: string, next: (value: T) => void, fail: (error: CloudError) => void) => Unsubscribe,
+): Live<T> {
+  const [live, setLive] = useState<Live<T>>({ state: 'loading' });
+  const openRef = useRef(open);
+  openRef.current = open;
+  useEffect(
+    () =>
+      openRef.current(
+        cloud,
+        uid,
+        (value) => setLive({ state: 'ready', value }),
+        (error) => {
+          console.log(`DEBUG: Error watching ${what}: ${error.message}`);
+          setLive({ state: 'error' });
+        },
+      ),
+    [cloud, uid, what],
+  );
+  return live;
+}
 
 function isMap(value: CloudValue | undefined): value is { [key: string]: CloudValue } {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
@@ -224,19 +260,8 @@ function PlatformesTab({
   onRetry,
   onDelete,
 }: TabProps & { onDelete: (entry: CloudValue, name: string) => void }): React.JSX.Element {
-  const [live, setLive] = useState<Live<FieldMap | null>>({ state: 'loading' });
-  useEffect(
-    () =>
-      cloud.records.watch(
-        'users',
-        uid,
-        (snapshot) => setLive({ state: 'ready', value: snapshot.exists ? snapshot.data : null }),
-        (error) => {
-          console.log(`DEBUG: Error watching trusted platforms: ${error.message}`);
-          setLive({ state: 'error' });
-        },
-      ),
-    [cloud, uid],
+  const live = useLive<FieldMap | null>(cloud, uid, 'trusted platforms', (source, user, next, fail) =>
+    source.records.watch('users', user, (snapshot) => next(snapshot.exists ? snapshot.data : null), fail),
   );
 
   if (live.state === 'loading')
@@ -292,18 +317,12 @@ function PlatformesTab({
 }
 
 function HistoriqueTab({ cloud, uid, texts, onRetry }: TabProps): React.JSX.Element {
-  const [live, setLive] = useState<Live<DocumentSnapshot[]>>({ state: 'loading' });
-  useEffect(
-    () =>
-      cloud.records.watchQuery(
-        { collection: 'pendingRequest', userId: uid, orderByCreatedAtDesc: true, limit: HISTORY_LIMIT },
-        (documents) => setLive({ state: 'ready', value: documents }),
-        (error) => {
-          console.log(`DEBUG: Error watching access history: ${error.message}`);
-          setLive({ state: 'error' });
-        },
-      ),
-    [cloud, uid],
+  const live = useLive<DocumentSnapshot[]>(cloud, uid, 'access history', (source, user, next, fail) =>
+    source.records.watchQuery(
+      { collection: 'pendingRequest', userId: user, orderByCreatedAtDesc: true, limit: HISTORY_LIMIT },
+      next,
+      fail,
+    ),
   );
 
   if (live.state === 'loading') return <Loading testID="access-history-loading" text={texts.accessHistoryLoading} />;
