@@ -125,6 +125,37 @@ describe('face recording pages', () => {
     );
   });
 
+  it('keeps Retake enabled while Validate is busy; the face step is done with a recording, not during its upload', async () => {
+    const given = services();
+    let finish: () => void = () => undefined;
+    const cloud = given.cloud();
+    cloud.files.upload = () => new Promise<void>((resolve) => (finish = resolve));
+    render(
+      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+        <IdFaceRecordingPage services={given} />
+      </AppLocalizationsProvider>,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('idFaceStart'));
+    await settle();
+    fireEvent.press(screen.getByTestId('idFaceStop'));
+    await settle();
+    expect(screen.getByText("Aperçu de l'enregistrement du visage")).toBeTruthy();
+    expect(screen.getByTestId('idFaceSteps-step-2-check')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('idFaceValidate'));
+    await settle();
+    expect(screen.getByTestId('idFaceValidate')).toBeDisabled();
+    expect(screen.getByTestId('idFaceRetake')).toBeEnabled();
+    expect(screen.queryByTestId('idFaceSteps-step-2-check')).toBeNull();
+    expect(given.showSuccess).not.toHaveBeenCalled();
+    finish();
+    await settle();
+    expect(given.showSuccess).toHaveBeenCalledWith(
+      "Enregistrement validé avec succès! Vérification d'identité terminée.",
+      'Succès',
+    );
+  });
+
   it('shows the error box when there is no camera, and Start then does nothing', async () => {
     const given = services();
     given.listCameras = async () => [];
