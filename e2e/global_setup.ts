@@ -23,8 +23,24 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
   });
 }
 
+/** Drops the results of runs that ended long ago (a run still going keeps its folder fresh). */
+function pruneOldRuns(): void {
+  const runs = path.join(__dirname, 'artifacts', 'runs');
+  if (!fs.existsSync(runs)) return;
+  const cutoff = Date.now() - 6 * 3600_000;
+  for (const name of fs.readdirSync(runs)) {
+    const dir = path.join(runs, name);
+    try {
+      if (fs.statSync(dir).mtimeMs < cutoff) fs.rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // another run removed it first
+    }
+  }
+}
+
 export default async function globalSetup(): Promise<(() => Promise<void>) | void> {
   fs.mkdirSync(path.join(__dirname, 'artifacts'), { recursive: true });
+  pruneOldRuns();
   const given = process.env.E2E_WEB_DIR;
   if (given) {
     if (!fs.existsSync(path.join(given, 'index.html'))) throw new Error(`E2E_WEB_DIR has no index.html: ${given}`);
