@@ -143,7 +143,7 @@ export async function step(page: Page, name: string): Promise<void> {
   fs.mkdirSync(artifactsDir, { recursive: true });
   const file = path.join(
     artifactsDir,
-    `${safeName(path.basename(info.file, '.spec.ts'))}--${safeName(info.title)}--${safeName(name)}.png`,
+    `${safeName(path.basename(info.file, '.journey.ts'))}--${safeName(info.title)}--${safeName(name)}.png`,
   );
   await page.screenshot({ path: file, fullPage: true });
 }

@@ -13,7 +13,7 @@ const runDir = `./artifacts/runs/${process.env.E2E_RUN_ID}`;
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.spec.ts',
+  testMatch: '*.journey.ts',
   globalSetup: './global_setup.ts',
   outputDir: `${runDir}/test-results`,
   // Files run side by side; the tests of one file run in order.
