@@ -9,6 +9,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_helper';
 import {
   CameraPermissionError,
@@ -56,6 +57,16 @@ export interface CameraFrameTexts {
   positionAdjust: string;
   autoCaptureInProgress: string;
   waitingNextCapture: string;
+}
+
+/** The guidance texts every document's frame screen shows alike. */
+export function cameraGuidanceTexts(l10n: AppLocalizations) {
+  return {
+    positionPerfect: l10n.cameraPositionPerfect,
+    positionAdjust: l10n.cameraPositionAdjust,
+    autoCaptureInProgress: l10n.cameraAutoCaptureInProgress,
+    waitingNextCapture: l10n.cameraWaitingNextCapture,
+  } satisfies Partial<CameraFrameTexts>;
 }
 
 /** Banner texts, one wording only. */

@@ -2,7 +2,7 @@ import React from 'react';
 
 import { useL10n } from '../l10n/l10n_helper';
 import type { CameraDescription } from '../media/media_types';
-import { CameraFrameScreenBody, type CameraFrameServices } from './camera_frame_screen_body';
+import { CameraFrameScreenBody, type CameraFrameServices, cameraGuidanceTexts } from './camera_frame_screen_body';
 import { IdDocumentFramePainter } from './id_document_frame_painter';
 
 export interface IdCameraFrameScreenProps {
@@ -20,10 +20,7 @@ export function IdCameraFrameScreen({ camera, isVerso, services }: IdCameraFrame
     detected: isVerso ? l10n.idCameraDetectedBack : l10n.idCameraDetectedFront,
     notDetected: isVerso ? l10n.idCameraNotDetectedBack : l10n.idCameraNotDetectedFront,
     placementInstruction: isVerso ? l10n.idCameraInstructionBack : l10n.idCameraInstructionFront,
-    positionPerfect: l10n.cameraPositionPerfect,
-    positionAdjust: l10n.cameraPositionAdjust,
-    autoCaptureInProgress: l10n.cameraAutoCaptureInProgress,
-    waitingNextCapture: l10n.cameraWaitingNextCapture,
+    ...cameraGuidanceTexts(l10n),
   };
   return (
     <CameraFrameScreenBody

@@ -2,7 +2,7 @@ import React from 'react';
 
 import { useL10n } from '../l10n/l10n_helper';
 import type { CameraDescription } from '../media/media_types';
-import { CameraFrameScreenBody, type CameraFrameServices } from './camera_frame_screen_body';
+import { CameraFrameScreenBody, type CameraFrameServices, cameraGuidanceTexts } from './camera_frame_screen_body';
 import { PassportDocumentFramePainter } from './passport_document_frame_painter';
 
 /** The passport screen's own texts have one wording, in English. */
@@ -24,10 +24,7 @@ export function PassportCameraFrameScreen({ camera, services }: PassportCameraFr
     detected: PASSPORT_DETECTED,
     notDetected: PASSPORT_NOT_DETECTED,
     placementInstruction: PASSPORT_PLACEMENT_INSTRUCTION,
-    positionPerfect: l10n.cameraPositionPerfect,
-    positionAdjust: l10n.cameraPositionAdjust,
-    autoCaptureInProgress: l10n.cameraAutoCaptureInProgress,
-    waitingNextCapture: l10n.cameraWaitingNextCapture,
+    ...cameraGuidanceTexts(l10n),
   };
   return (
     <CameraFrameScreenBody

@@ -12,7 +12,6 @@ import { getCloud } from '../cloud/index';
 import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { AwesomeSnackbarHelper } from '../components/awesome_snackbar_helper';
 import { OvalFramePainter } from '../components/oval_frame_painter';
-import { StepIndicator } from '../components/step_indicator';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
@@ -32,6 +31,7 @@ import {
   type PreviewPlayer,
   type RecordingCamera,
 } from './face_recording_controller';
+import { noSubscription, UploadTopBar } from './upload_top_bar';
 
 /** What a face recording page uses from the device, the cloud and the navigation; tests give their own. */
 export interface FaceRecordingServices {
@@ -74,10 +74,6 @@ export function faceRecordingTexts(l10n: AppLocalizations, successMessage = l10n
     successTitle: l10n.faceRecordingSuccessTitle,
     successMessage,
   } satisfies FaceRecordingTexts;
-}
-
-function noSubscription(): () => void {
-  return () => undefined;
 }
 
 /** Creates the page's controller when the page starts (and opens the camera), disposes it when removed. */
@@ -128,25 +124,14 @@ export function FaceRecordingPageView({
 
   return (
     <View style={styles.page} testID={`${id}Page`}>
-      <View style={styles.titleBar}>
-        <Pressable
-          onPress={services.back}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          testID={`${id}Back`}
-          style={styles.backButton}
-        >
-          <AppIcon name="arrowBack" size={24} color={AppColors.textPrimary} />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {l10n.faceRecordingTitle}
-        </Text>
-      </View>
-      <StepIndicator
+      <UploadTopBar
+        title={l10n.faceRecordingTitle}
+        onBack={services.back}
         steps={config.steps}
         currentStep={config.currentStep}
         completedSteps={config.completedSteps(faceDone)}
-        testID={`${id}Steps`}
+        titleIsHeader
+        testIDPrefix={id}
       />
       <View style={styles.media} testID={`${id}Media`}>
         {state._showPreview && state._videoFile ? (
@@ -386,17 +371,6 @@ export function useFaceRecordingServices(services?: Partial<FaceRecordingService
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
-  titleBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.white,
-    paddingHorizontal: 4,
-    borderBottomWidth: 1,
-    borderBottomColor: AppColors.border,
-  },
-  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { ...AppTextStyles.cardTitle, flex: 1, marginLeft: 8 },
   media: {
     flex: 1,
     marginHorizontal: 16,

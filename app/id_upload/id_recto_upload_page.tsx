@@ -1,12 +1,13 @@
-import React, { useMemo } from 'react';
+import React from 'react';
 
 import { AppColors } from '../design_system/colors';
 import { useL10n } from '../l10n/l10n_helper';
 import {
-  defaultUploadPageServices,
+  frontSideUploadTexts,
   type UploadPageConfig,
   type UploadPageServices,
   UploadPageView,
+  useUploadPageServices,
 } from './upload_page_view';
 
 export interface IdRectoUploadPageProps {
@@ -18,7 +19,7 @@ export interface IdRectoUploadPageProps {
 /** Step 1 of 3: the front of the identity card. */
 export function IdRectoUploadPage({ documentType, services }: IdRectoUploadPageProps): React.JSX.Element {
   const l10n = useL10n();
-  const merged = useMemo(() => ({ ...defaultUploadPageServices, ...services }), [services]);
+  const merged = useUploadPageServices(services);
   const config: UploadPageConfig = {
     kind: 'recto',
     documentType,
@@ -32,15 +33,7 @@ export function IdRectoUploadPage({ documentType, services }: IdRectoUploadPageP
     headingFallbackColor: AppColors.primary,
     instruction: l10n.idRectoInstruction,
     bullets: [l10n.idRectoBullet1, l10n.idRectoBullet2, l10n.idRectoBullet3, l10n.idRectoBullet4],
-    takePhoto: l10n.uploadTakePhoto,
-    capturedImage: l10n.uploadCapturedImage,
-    uploading: l10n.uploadUploadingDocument,
-    waiting: l10n.idRectoWaiting,
-    validated: l10n.uploadDocumentValidated,
-    continueText: l10n.uploadContinue,
-    rejected: l10n.idRectoRejected,
-    retake: l10n.idRectoRetake,
-    flowTexts: { noCameras: l10n.uploadNoCameras, uploadFailed: (error) => `${l10n.idRectoUploadFailed}: ${error}` },
+    ...frontSideUploadTexts(l10n),
     testIDPrefix: 'idRecto',
   };
   return <UploadPageView config={config} services={merged} />;

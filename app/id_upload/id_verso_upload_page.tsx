@@ -1,12 +1,12 @@
-import React, { useMemo } from 'react';
+import React from 'react';
 
 import { AppColors } from '../design_system/colors';
 import { useL10n } from '../l10n/l10n_helper';
 import {
-  defaultUploadPageServices,
   type UploadPageConfig,
   type UploadPageServices,
   UploadPageView,
+  useUploadPageServices,
 } from './upload_page_view';
 
 export interface IdVersoUploadPageProps {
@@ -16,7 +16,7 @@ export interface IdVersoUploadPageProps {
 /** Step 2 of 3: the back of the identity card, opened once the front is validated. */
 export function IdVersoUploadPage({ services }: IdVersoUploadPageProps = {}): React.JSX.Element {
   const l10n = useL10n();
-  const merged = useMemo(() => ({ ...defaultUploadPageServices, ...services }), [services]);
+  const merged = useUploadPageServices(services);
   const config: UploadPageConfig = {
     kind: 'verso',
     documentType: 'Traditional ID',

@@ -2,23 +2,24 @@
  * The screen shared by the three document upload pages: title bar, step indicator,
  * instructions, the captured picture and the status cards of the upload and its verdict.
  */
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CloudServices } from '../cloud/cloud_services';
 import { getCloud } from '../cloud/index';
 import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { AppCard } from '../components/app_card';
 import { AppStatusCard, StatusType } from '../components/app_status_card';
-import { StepIndicator } from '../components/step_indicator';
 import { AppColors } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { listCameras } from '../media/camera';
 import { getImageCodec } from '../media/image_codec';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
 import { NavigationService } from '../services/navigation_service';
 import { DocumentUploadFlow, type UploadFlowTexts, type UploadPageKind, type UploadPageState } from './upload_flow';
+import { noSubscription, UploadTopBar } from './upload_top_bar';
 
 /** What an upload page uses from the device, the cloud and the navigation; tests give their own. */
 export interface UploadPageServices {
@@ -75,6 +76,26 @@ export interface UploadPageConfig {
   testIDPrefix: string;
 }
 
+/** The default services, with a test's own in their place. */
+export function useUploadPageServices(services?: Partial<UploadPageServices>): UploadPageServices {
+  return useMemo(() => ({ ...defaultUploadPageServices, ...services }), [services]);
+}
+
+/** The texts of the capture, upload and verdict of a document's front side (identity card or passport). */
+export function frontSideUploadTexts(l10n: AppLocalizations) {
+  return {
+    takePhoto: l10n.uploadTakePhoto,
+    capturedImage: l10n.uploadCapturedImage,
+    uploading: l10n.uploadUploadingDocument,
+    waiting: l10n.idRectoWaiting,
+    validated: l10n.uploadDocumentValidated,
+    continueText: l10n.uploadContinue,
+    rejected: l10n.idRectoRejected,
+    retake: l10n.idRectoRetake,
+    flowTexts: { noCameras: l10n.uploadNoCameras, uploadFailed: (error) => `${l10n.idRectoUploadFailed}: ${error}` },
+  } satisfies Partial<UploadPageConfig>;
+}
+
 const INITIAL_STATE: UploadPageState = {
   _cameras: null,
   _capturedImage: null,
@@ -84,10 +105,6 @@ const INITIAL_STATE: UploadPageState = {
   _validity: 'pending',
   _errorMessage: null,
 };
-
-function noSubscription(): () => void {
-  return () => undefined;
-}
 
 /** Creates the page's flow when the page starts (and lists the cameras), disposes it when removed. */
 function useUploadFlow(config: UploadPageConfig, services: UploadPageServices): DocumentUploadFlow | null {
@@ -141,25 +158,13 @@ export function UploadPageView({
 
   return (
     <View style={styles.page} testID={`${id}Page`}>
-      <View style={styles.titleBar}>
-        <Pressable
-          onPress={services.back}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          testID={`${id}Back`}
-          style={styles.backButton}
-        >
-          <AppIcon name="arrowBack" size={24} color={AppColors.textPrimary} />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
-          {config.title}
-        </Text>
-      </View>
-      <StepIndicator
+      <UploadTopBar
+        title={config.title}
+        onBack={services.back}
         steps={config.steps}
         currentStep={config.currentStep}
         completedSteps={config.completedSteps(state._validity)}
-        testID={`${id}Steps`}
+        testIDPrefix={id}
       />
       <ScrollView contentContainerStyle={styles.column}>
         <AppCard testID={`${id}Instructions`}>
@@ -253,17 +258,6 @@ export function UploadPageView({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
-  titleBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.white,
-    paddingHorizontal: 4,
-    borderBottomWidth: 1,
-    borderBottomColor: AppColors.border,
-  },
-  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { ...AppTextStyles.cardTitle, flex: 1, marginLeft: 8 },
   column: { padding: 16, gap: 16, alignItems: 'stretch' },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   headingImageBox: {

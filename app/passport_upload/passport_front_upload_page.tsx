@@ -1,11 +1,12 @@
-import React, { useMemo } from 'react';
+import React from 'react';
 
 import { AppColors } from '../design_system/colors';
 import {
-  defaultUploadPageServices,
+  frontSideUploadTexts,
   type UploadPageConfig,
   type UploadPageServices,
   UploadPageView,
+  useUploadPageServices,
 } from '../id_upload/upload_page_view';
 import { useL10n } from '../l10n/l10n_helper';
 
@@ -18,7 +19,7 @@ export interface PassportFrontUploadPageProps {
 /** Step 1 of 2: the passport's photo page. */
 export function PassportFrontUploadPage({ documentType, services }: PassportFrontUploadPageProps): React.JSX.Element {
   const l10n = useL10n();
-  const merged = useMemo(() => ({ ...defaultUploadPageServices, ...services }), [services]);
+  const merged = useUploadPageServices(services);
   const config: UploadPageConfig = {
     kind: 'passport',
     documentType,
@@ -37,15 +38,7 @@ export function PassportFrontUploadPage({ documentType, services }: PassportFron
       l10n.passportFrontBullet3,
       l10n.passportFrontBullet4,
     ],
-    takePhoto: l10n.uploadTakePhoto,
-    capturedImage: l10n.uploadCapturedImage,
-    uploading: l10n.uploadUploadingDocument,
-    waiting: l10n.idRectoWaiting,
-    validated: l10n.uploadDocumentValidated,
-    continueText: l10n.uploadContinue,
-    rejected: l10n.idRectoRejected,
-    retake: l10n.idRectoRetake,
-    flowTexts: { noCameras: l10n.uploadNoCameras, uploadFailed: (error) => `${l10n.idRectoUploadFailed}: ${error}` },
+    ...frontSideUploadTexts(l10n),
     testIDPrefix: 'passportFront',
   };
   return <UploadPageView config={config} services={merged} />;

@@ -1,0 +1,76 @@
+/**
+ * The top of the upload and face recording pages: the title bar with its back button and the
+ * step indicator of the journey.
+ */
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { StepIndicator } from '../components/step_indicator';
+import { AppColors } from '../design_system/colors';
+import { AppIcon } from '../design_system/icons';
+import { AppTextStyles } from '../design_system/text_styles';
+
+export interface UploadTopBarProps {
+  title: string;
+  onBack: () => void;
+  steps: string[];
+  currentStep: number;
+  completedSteps: boolean[];
+  /** Announces the title as the page's header to screen readers. */
+  titleIsHeader?: boolean;
+  testIDPrefix: string;
+}
+
+export function UploadTopBar({
+  title,
+  onBack,
+  steps,
+  currentStep,
+  completedSteps,
+  titleIsHeader = false,
+  testIDPrefix,
+}: UploadTopBarProps): React.JSX.Element {
+  return (
+    <>
+      <View style={styles.titleBar}>
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          testID={`${testIDPrefix}Back`}
+          style={styles.backButton}
+        >
+          <AppIcon name="arrowBack" size={24} color={AppColors.textPrimary} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole={titleIsHeader ? 'header' : undefined}>
+          {title}
+        </Text>
+      </View>
+      <StepIndicator
+        steps={steps}
+        currentStep={currentStep}
+        completedSteps={completedSteps}
+        testID={`${testIDPrefix}Steps`}
+      />
+    </>
+  );
+}
+
+/** Stands in for a store's subscription while the page's logic is not created yet. */
+export function noSubscription(): () => void {
+  return () => undefined;
+}
+
+const styles = StyleSheet.create({
+  titleBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    paddingHorizontal: 4,
+    borderBottomWidth: 1,
+    borderBottomColor: AppColors.border,
+  },
+  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { ...AppTextStyles.cardTitle, flex: 1, marginLeft: 8 },
+});
