@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { _formatDate, _formatDateTime, AccessPage } from './access_page';
 import type { FieldMap } from './cloud/cloud_services';
 import { CloudError, Timestamp } from './cloud/cloud_services';
 import { MemoryCloud } from './cloud/testing/memory_cloud';
-import { AppLocalizationsProvider } from './l10n/app_localizations';
-import { AppLocalizationsFr } from './l10n/app_localizations_fr';
+import { installFakeTimersWithQuietLog, renderWithTexts } from './testing/test_setup';
 
 const UID = 'user-1';
 
@@ -14,11 +13,7 @@ function setup(profile?: FieldMap) {
   const cloud = new MemoryCloud();
   if (profile) cloud.set('users', UID, profile);
   const snackbar = { showSuccess: jest.fn(), showError: jest.fn(), showWarning: jest.fn() };
-  render(
-    <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-      <AccessPage cloud={cloud} snackbar={snackbar} />
-    </AppLocalizationsProvider>,
-  );
+  renderWithTexts(<AccessPage cloud={cloud} snackbar={snackbar} />);
   return { cloud, snackbar };
 }
 
@@ -28,14 +23,7 @@ async function settle() {
   });
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+installFakeTimersWithQuietLog();
 
 describe('date formats', () => {
   it.each<[Date, string, string]>([
@@ -143,11 +131,7 @@ describe('History tab', () => {
     for (let i = 0; i < 51; i++) cloud.set('pendingRequest', `r${i}`, requestAt(i));
     cloud.set('pendingRequest', 'other', requestAt(59, { userId: 'someone-else' }));
     cloud.set('pendingRequest', 'nameless', requestAt(58, { clientRequester: null }));
-    render(
-      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-        <AccessPage cloud={cloud} />
-      </AppLocalizationsProvider>,
-    );
+    renderWithTexts(<AccessPage cloud={cloud} />);
     fireEvent.press(screen.getByTestId('access-tab-historique'));
     expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
     await settle();
@@ -171,11 +155,7 @@ describe('History tab', () => {
     const cloud = new MemoryCloud();
     cloud.set('pendingRequest', 'r1', requestAt(1));
     cloud.watchError = new CloudError('unavailable', 'offline');
-    render(
-      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-        <AccessPage cloud={cloud} />
-      </AppLocalizationsProvider>,
-    );
+    renderWithTexts(<AccessPage cloud={cloud} />);
     fireEvent.press(screen.getByTestId('access-tab-historique'));
     await settle();
     expect(screen.getByText("Impossible de charger l'historique d'accès")).toBeTruthy();
@@ -192,11 +172,7 @@ it.each<[string, string]>([
 ])('without a signed-in user, %s says so', (tab, text) => {
   const cloud = new MemoryCloud();
   cloud.user = null;
-  render(
-    <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-      <AccessPage cloud={cloud} />
-    </AppLocalizationsProvider>,
-  );
+  renderWithTexts(<AccessPage cloud={cloud} />);
   fireEvent.press(screen.getByTestId(tab));
   expect(screen.getByText(text)).toBeTruthy();
 });

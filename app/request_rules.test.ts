@@ -11,18 +11,12 @@ import {
   _getLocalizedInfoRequiredList,
   _getUserDataFromFirestore,
 } from './request_rules';
+import { installFakeTimersWithQuietLog } from './testing/test_setup';
 
 const user: CloudUser = { uid: 'u1', email: 'a@b.fr', emailVerified: true };
 const ts = (seconds: number) => new Timestamp(seconds, 0);
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+installFakeTimersWithQuietLog();
 
 describe('_getLocalizedInfoRequired', () => {
   it.each([

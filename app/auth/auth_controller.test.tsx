@@ -8,6 +8,7 @@ import { CloudError } from '../cloud/cloud_services';
 import { snackbarStore } from '../components/awesome_snackbar_helper';
 import type { RootStackParamList } from '../routes';
 import { createNavigatorKey, type NavigatorKey } from '../services/navigation_service';
+import { installFakeTimersWithFreshSnackbar } from '../testing/test_setup';
 import { AuthController, loginFormAfterSignUpMs } from './auth_controller';
 import { AuthException, AuthService } from './auth_service';
 
@@ -67,14 +68,7 @@ function setUp(initial?: (typeof screens)[number]) {
   return { key, service, controller };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  snackbarStore.reset();
-});
-afterEach(() => {
-  snackbarStore.reset();
-  jest.useRealTimers();
-});
+installFakeTimersWithFreshSnackbar();
 
 describe('sign-in', () => {
   it.each<[string, unknown, string]>([

@@ -1,20 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { snackbarStore } from '../components/awesome_snackbar_helper';
-import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { installFakeTimersWithFreshSnackbar, renderWithTexts } from '../testing/test_setup';
 import { AuthLandingPage, AuthSwitcher } from './landing_page';
 import { LoginPage } from './login_page';
 
 function renderLogin(onSignIn = jest.fn(async () => {}), localizations = AppLocalizationsFr) {
   const actions = { onSignIn, onNavigateToSignUp: jest.fn(), onForgotPassword: jest.fn() };
-  render(
-    <AppLocalizationsProvider localizations={localizations}>
-      <LoginPage {...actions} />
-    </AppLocalizationsProvider>,
-  );
+  renderWithTexts(<LoginPage {...actions} />, localizations);
   return actions;
 }
 
@@ -24,14 +20,7 @@ function fillAndSubmit(email: string, password: string) {
   fireEvent.press(screen.getByTestId('login-submit'));
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  snackbarStore.reset();
-});
-afterEach(() => {
-  snackbarStore.reset();
-  jest.useRealTimers();
-});
+installFakeTimersWithFreshSnackbar();
 
 describe('LoginPage', () => {
   it('shows its French texts', () => {
@@ -137,11 +126,7 @@ describe('LoginPage', () => {
 
 describe('AuthSwitcher', () => {
   it('starts on the sign-up form and swaps in place between the two forms', () => {
-    render(
-      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-        <AuthSwitcher onSignIn={jest.fn()} onSignUp={jest.fn()} onForgotPassword={jest.fn()} />
-      </AppLocalizationsProvider>,
-    );
+    renderWithTexts(<AuthSwitcher onSignIn={jest.fn()} onSignUp={jest.fn()} onForgotPassword={jest.fn()} />);
     expect(screen.getByText('Créez votre compte Tavrin')).toBeTruthy();
     fireEvent.press(screen.getByTestId('sign-up-to-login'));
     expect(screen.getByText('Bienvenue ! Veuillez vous connecter à votre compte Tavrin.')).toBeTruthy();
@@ -155,11 +140,7 @@ describe('AuthLandingPage', () => {
   it('offers login and sign-up, and a placeholder when the logo cannot be loaded', () => {
     const onLoginPressed = jest.fn();
     const onSignUpPressed = jest.fn();
-    render(
-      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-        <AuthLandingPage onLoginPressed={onLoginPressed} onSignUpPressed={onSignUpPressed} />
-      </AppLocalizationsProvider>,
-    );
+    renderWithTexts(<AuthLandingPage onLoginPressed={onLoginPressed} onSignUpPressed={onSignUpPressed} />);
     expect(screen.getByText('Bienvenue')).toBeTruthy();
     fireEvent.press(screen.getByTestId('landing-login'));
     fireEvent.press(screen.getByTestId('landing-sign-up'));

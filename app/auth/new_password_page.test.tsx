@@ -1,22 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { type CloudAuth, CloudError } from '../cloud/cloud_services';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { snackbarStore } from '../components/awesome_snackbar_helper';
-import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { installFakeTimersWithFreshSnackbar, renderWithTexts } from '../testing/test_setup';
 import { NewPasswordPage } from './new_password_page';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  snackbarStore.reset();
-});
-afterEach(() => {
-  snackbarStore.reset();
-  jest.useRealTimers();
-});
+installFakeTimersWithFreshSnackbar();
 
 describe('NewPasswordPage', () => {
   /** An account with a reset link mailed, its code being "CODE". */
@@ -32,10 +25,9 @@ describe('NewPasswordPage', () => {
   async function renderNewPassword(auth: CloudAuth, localizations = AppLocalizationsFr) {
     const onSuccess = jest.fn();
     const onBack = jest.fn();
-    render(
-      <AppLocalizationsProvider localizations={localizations}>
-        <NewPasswordPage oobCode="CODE" onSuccess={onSuccess} onBack={onBack} auth={auth} />
-      </AppLocalizationsProvider>,
+    renderWithTexts(
+      <NewPasswordPage oobCode="CODE" onSuccess={onSuccess} onBack={onBack} auth={auth} />,
+      localizations,
     );
     await act(async () => {});
     return { onSuccess, onBack };

@@ -1,29 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { CloudError } from '../cloud/cloud_services';
 import { snackbarStore } from '../components/awesome_snackbar_helper';
-import { AppLocalizationsProvider } from '../l10n/app_localizations';
-import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { installFakeTimersWithFreshSnackbar, renderWithTexts } from '../testing/test_setup';
 import { PasswordResetPage } from './password_reset_page';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  snackbarStore.reset();
-});
-afterEach(() => {
-  snackbarStore.reset();
-  jest.useRealTimers();
-});
+installFakeTimersWithFreshSnackbar();
 
 describe('PasswordResetPage', () => {
   function renderReset(onSendResetEmail: jest.Mock = jest.fn(async () => {})) {
     const onBack = jest.fn();
-    render(
-      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-        <PasswordResetPage onSendResetEmail={onSendResetEmail} onBack={onBack} />
-      </AppLocalizationsProvider>,
-    );
+    renderWithTexts(<PasswordResetPage onSendResetEmail={onSendResetEmail} onBack={onBack} />);
     return { onSendResetEmail, onBack };
   }
 

@@ -1,17 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppLocalizationsProvider } from '../l10n/app_localizations';
-import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { renderWithTexts } from '../testing/test_setup';
 import { _openTermsAndConditions, SignUpPage, termsAndConditionsUrl } from './sign_up';
 
 function renderSignUp(onSignUp: jest.Mock = jest.fn(async () => {})) {
   const onNavigateToLogin = jest.fn();
-  render(
-    <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-      <SignUpPage onSignUp={onSignUp} onNavigateToLogin={onNavigateToLogin} />
-    </AppLocalizationsProvider>,
-  );
+  renderWithTexts(<SignUpPage onSignUp={onSignUp} onNavigateToLogin={onNavigateToLogin} />);
   return { onSignUp, onNavigateToLogin };
 }
 

@@ -1,4 +1,5 @@
 import type { CloudAuth, CloudError, CloudUser } from '../cloud/cloud_services';
+import { installFakeTimersWithQuietLog } from '../testing/test_setup';
 import { AuthStateService } from './auth_state_service';
 
 const verified: CloudUser = { uid: 'u-1', email: 'ana@example.fr', emailVerified: true };
@@ -51,15 +52,7 @@ async function flushFrame(): Promise<void> {
   await jest.advanceTimersByTimeAsync(50);
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+installFakeTimersWithQuietLog();
 
 describe('sign-in events', () => {
   it('opens the shell after the next frame for a verified user, not during the event', async () => {

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import type { AuthController } from '../auth/auth_controller';
 import { RootStack, type RouteName } from '../routes';
+import { installFakeTimersWithQuietLog } from '../testing/test_setup';
 import { createNavigatorKey, NavigationService } from './navigation_service';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -43,15 +44,7 @@ async function mountNavigator() {
   return { key, service, stack, step };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+installFakeTimersWithQuietLog();
 
 describe('without a navigator', () => {
   it.each<[string, (s: NavigationService) => unknown]>([
