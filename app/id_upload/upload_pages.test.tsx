@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { CloudServices, FieldMap } from '../cloud/cloud_services';
+import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/records';
+import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import type { ImageCodec } from '../media/media_types';
@@ -12,18 +13,7 @@ import type { UploadPageKind } from './upload_flow';
 import type { UploadPageServices } from './upload_page_view';
 
 function fakeServices() {
-  const records = new Map<string, FieldMap>();
-  const cloud = {
-    auth: { currentUser: () => ({ uid: 'u1', email: 'a@b.fr', emailVerified: true }) },
-    records: {
-      get: jest.fn(async (_c: string, id: string) => ({ id, exists: records.has(id), data: records.get(id) ?? {} })),
-      add: jest.fn(async (_c: string, data: FieldMap) => {
-        records.set('doc-1', data);
-        return 'doc-1';
-      }),
-    },
-    files: { upload: jest.fn(async () => undefined), getDownloadURL: async (path: string) => `http://c/${path}` },
-  } as unknown as CloudServices;
+  const cloud = new MemoryCloud();
   const codec: ImageCodec = {
     getSize: async () => ({ width: 600, height: 400 }),
     transform: async (uri) => ({ uri: `${uri}#85`, width: 600, height: 400 }),
@@ -36,7 +26,7 @@ function fakeServices() {
     proceed: jest.fn(),
     back: jest.fn(),
   };
-  return { services, records };
+  return { services, cloud };
 }
 
 const pages: Record<UploadPageKind, (services: UploadPageServices) => React.JSX.Element> = {
@@ -61,8 +51,10 @@ async function takePhoto(kind: UploadPageKind) {
   });
 }
 
-async function verdict(records: Map<string, FieldMap>, validity: string) {
-  records.set('doc-1', { ...records.get('doc-1'), validity });
+/** Writes the verdict on the one uploaded document, as the review does. */
+async function verdict(cloud: MemoryCloud, validity: string) {
+  const [id] = [...(cloud.collections.get(COLLECTION_UPLOADED_DOCUMENT)?.keys() ?? [])];
+  cloud.set(COLLECTION_UPLOADED_DOCUMENT, id, { ...cloud.record(COLLECTION_UPLOADED_DOCUMENT, id), validity });
   await act(async () => {
     await jest.advanceTimersByTimeAsync(3000);
   });
@@ -126,7 +118,7 @@ describe('document upload pages', () => {
     const fake = await renderPage(kind);
     await takePhoto(kind);
     expect(doneSteps(kind, 3)).toEqual(kind === 'verso' ? [true, false, false] : [false, false, false]);
-    await verdict(fake.records, 'validated');
+    await verdict(fake.cloud, 'validated');
     expect(screen.getByText('Document validé avec succès')).toBeTruthy();
     expect(doneSteps(kind, 3)).toEqual(kind === 'verso' ? [true, true, false] : [true, false, false]);
     expect(screen.queryByTestId(`${prefix[kind]}ContinueBusy`)).toBeNull();
@@ -138,7 +130,7 @@ describe('document upload pages', () => {
   it('card front: "rejected" shows the rejection card; the retake opens the camera at once', async () => {
     const fake = await renderPage('recto');
     await takePhoto('recto');
-    await verdict(fake.records, 'rejected');
+    await verdict(fake.cloud, 'rejected');
     expect(screen.getByText('Document rejeté en raison de la mauvaise qualité')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Erreur - reprendre la photo'));
@@ -150,7 +142,7 @@ describe('document upload pages', () => {
   it('card back: "rejected" then "Reprendre la photo" only brings "Prendre une photo" back', async () => {
     const fake = await renderPage('verso');
     await takePhoto('verso');
-    await verdict(fake.records, 'rejected');
+    await verdict(fake.cloud, 'rejected');
     expect(screen.getByText('Document rejeté, veuillez reprendre')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Reprendre la photo'));
@@ -163,7 +155,7 @@ describe('document upload pages', () => {
   it('another verdict leaves the picture only, with neither continue nor retake', async () => {
     const fake = await renderPage('passport');
     await takePhoto('passport');
-    await verdict(fake.records, 'expired');
+    await verdict(fake.cloud, 'expired');
     expect(screen.getByText('Image capturée')).toBeTruthy();
     for (const id of ['Continue', 'ContinueBusy', 'Retake', 'Waiting', 'Validated', 'Rejected']) {
       expect(screen.queryByTestId(`passportFront${id}`)).toBeNull();
@@ -175,7 +167,7 @@ describe('document upload pages', () => {
     ['verso', 'Upload failed: disk full'],
   ] as const)('%s in French: a failed upload shows "%s"', async (kind, message) => {
     const fake = fakeServices();
-    (fake.services.cloud().files.upload as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    jest.spyOn(fake.cloud.files, 'upload').mockRejectedValueOnce(new Error('disk full'));
     render(
       <AppLocalizationsProvider localizations={AppLocalizationsFr}>
         {pages[kind](fake.services)}

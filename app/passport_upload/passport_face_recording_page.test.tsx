@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { CloudServices } from '../cloud/cloud_services';
+import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import type { FaceRecordingServices } from '../id_upload/face_recording_page_view';
 import { IdFaceRecordingPage } from '../id_upload/id_face_recording_page';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -14,11 +14,7 @@ import { PassportFaceRecordingPage } from './passport_face_recording_page';
 const VIDEO: RecordedVideo = { uri: 'file:///tmp/face.mp4', contentType: 'video/mp4', extension: '.mp4' };
 
 function services(): FaceRecordingServices & { showSuccess: jest.Mock; popToFirst: jest.Mock } {
-  const cloud = {
-    auth: { currentUser: () => ({ uid: 'u1', email: 'a@b.fr', emailVerified: true }) },
-    files: { upload: async () => undefined, getDownloadURL: async (path: string) => `https://files.test/${path}` },
-    records: { add: async () => 'doc-1' },
-  } as unknown as CloudServices;
+  const cloud = new MemoryCloud();
   return {
     cloud: () => cloud,
     listCameras: async () => [{ id: 'front', lensDirection: 'front' }],
@@ -128,8 +124,12 @@ describe('face recording pages', () => {
   it('keeps Retake enabled while Validate is busy; the face step is done with a recording, not during its upload', async () => {
     const given = services();
     let finish: () => void = () => undefined;
-    const cloud = given.cloud();
-    cloud.files.upload = () => new Promise<void>((resolve) => (finish = resolve));
+    // The upload is held until the test lets it finish, then stores the file.
+    const files = given.cloud().files;
+    const store = files.upload;
+    jest
+      .spyOn(files, 'upload')
+      .mockImplementation((...args) => new Promise<void>((resolve) => (finish = resolve)).then(() => store(...args)));
     render(
       <AppLocalizationsProvider localizations={AppLocalizationsFr}>
         <IdFaceRecordingPage services={given} />
