@@ -6,17 +6,8 @@
  */
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import { loadImage } from './browser_image';
 import type { CropRect, ImageCodec, ImageSize, TransformOptions } from './media_types';
-
-function loadImage(uri: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.crossOrigin = 'anonymous';
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('The picture cannot be decoded'));
-    image.src = uri;
-  });
-}
 
 const webCodec: ImageCodec = {
   async getSize(uri: string): Promise<ImageSize> {

@@ -5,6 +5,7 @@
  */
 import { createWorker, OEM } from 'tesseract.js';
 
+import { loadImage } from './browser_image';
 import type { TextRecognizer } from './media_types';
 import { OCR_ASSET_ROOT, OCR_CORE_FOLDER, OCR_LANG_FOLDER, OCR_WORKER_FILE } from './ocr_assets';
 import { recognitionRegion } from './ocr_layout';
@@ -24,16 +25,6 @@ export function startBrowserWorker(): Promise<OcrWorker> {
     gzip: true,
     workerBlobURL: false,
   }) as unknown as Promise<OcrWorker>;
-}
-
-function loadImage(uri: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.crossOrigin = 'anonymous';
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('The picture cannot be decoded'));
-    image.src = uri;
-  });
 }
 
 export async function prepareBrowserImage(uri: string): Promise<PreparedImage> {
