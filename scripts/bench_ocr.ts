@@ -29,13 +29,9 @@ import {
 import { _calculateFrameCoordinates } from '../app/components/frame_geometry';
 import type { RecognizedText } from '../app/media/media_types';
 import { createTextRecognizer, frenchModelPath } from '../app/media/text_recognizer.node';
+import { engineText, type FrameResult, timeEach } from './bench_ocr_timing';
 import { expectedKeywords } from './fixtures/documents';
 import { type GeneratedFixture, generateFixtures } from './fixtures/generate';
-
-interface FrameResult {
-  readonly ms: number;
-  readonly recognized: RecognizedText;
-}
 
 interface Figures {
   readonly median: number;
@@ -102,12 +98,11 @@ function figures(fixtures: readonly GeneratedFixture[], results: readonly FrameR
 async function nodeTuned(fixtures: readonly GeneratedFixture[]): Promise<FrameResult[]> {
   const recognizer = createTextRecognizer();
   await recognizer.processImage(fixtures[0]!.path);
-  const results: FrameResult[] = [];
-  for (const fixture of fixtures) {
-    const start = performance.now();
-    const recognized = await recognizer.processImage(fixture.path);
-    results.push({ ms: performance.now() - start, recognized });
-  }
+  const results = await timeEach(
+    fixtures,
+    (fixture) => recognizer.processImage(fixture.path),
+    (recognized) => recognized,
+  );
   await recognizer.close();
   return results;
 }
@@ -115,17 +110,11 @@ async function nodeTuned(fixtures: readonly GeneratedFixture[]): Promise<FrameRe
 async function nodeDefault(fixtures: readonly GeneratedFixture[]): Promise<FrameResult[]> {
   const worker = await createWorker('fra', undefined, { langPath: frenchModelPath(), cacheMethod: 'none' });
   await worker.recognize(fixtures[0]!.path);
-  const results: FrameResult[] = [];
-  for (const fixture of fixtures) {
-    const start = performance.now();
-    const { data } = await worker.recognize(fixture.path, {}, { text: true, blocks: true });
-    const ms = performance.now() - start;
-    const blocks = (data.blocks ?? []).map((block) => ({
-      text: block.text.trim(),
-      boundingBox: { left: block.bbox.x0, top: block.bbox.y0, right: block.bbox.x1, bottom: block.bbox.y1 },
-    }));
-    results.push({ ms, recognized: { text: data.text, blocks } });
-  }
+  const results = await timeEach(
+    fixtures,
+    (fixture) => worker.recognize(fixture.path, {}, { text: true, blocks: true }),
+    ({ data }) => engineText(data),
+  );
   await worker.terminate();
   return results;
 }

@@ -5,27 +5,21 @@
  */
 import { createWorker } from 'tesseract.js';
 
-import type { RecognizedText } from '../app/media/media_types';
 import { OCR_ASSET_ROOT, OCR_CORE_FOLDER, OCR_LANG_FOLDER, OCR_WORKER_FILE } from '../app/media/ocr_assets';
 import { createTextRecognizer } from '../app/media/text_recognizer.web';
-
-export interface FrameResult {
-  readonly ms: number;
-  readonly recognized: RecognizedText;
-}
+import { engineText, type FrameResult, timeEach } from './bench_ocr_timing';
 
 type Config = 'tuned' | 'default';
 
 async function runBench(config: Config, urls: string[]): Promise<FrameResult[]> {
-  const results: FrameResult[] = [];
   if (config === 'tuned') {
     const recognizer = createTextRecognizer();
     await recognizer.processImage(urls[0]!); // warm-up: worker start and first run
-    for (const url of urls) {
-      const start = performance.now();
-      const recognized = await recognizer.processImage(url);
-      results.push({ ms: performance.now() - start, recognized });
-    }
+    const results = await timeEach(
+      urls,
+      (url) => recognizer.processImage(url),
+      (recognized) => recognized,
+    );
     await recognizer.close();
     return results;
   }
@@ -36,16 +30,11 @@ async function runBench(config: Config, urls: string[]): Promise<FrameResult[]> 
     langPath: asset(OCR_LANG_FOLDER),
   });
   await worker.recognize(urls[0]!);
-  for (const url of urls) {
-    const start = performance.now();
-    const { data } = await worker.recognize(url, {}, { text: true, blocks: true });
-    const ms = performance.now() - start;
-    const blocks = (data.blocks ?? []).map((block) => ({
-      text: block.text.trim(),
-      boundingBox: { left: block.bbox.x0, top: block.bbox.y0, right: block.bbox.x1, bottom: block.bbox.y1 },
-    }));
-    results.push({ ms, recognized: { text: data.text, blocks } });
-  }
+  const results = await timeEach(
+    urls,
+    (url) => worker.recognize(url, {}, { text: true, blocks: true }),
+    ({ data }) => engineText(data),
+  );
   await worker.terminate();
   return results;
 }
