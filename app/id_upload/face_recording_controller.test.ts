@@ -1,5 +1,7 @@
-import type { CloudServices, FieldMap } from '../cloud/cloud_services';
+import type { FieldMap } from '../cloud/cloud_services';
 import { Timestamp } from '../cloud/cloud_services';
+import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/records';
+import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
 import {
@@ -58,9 +60,11 @@ interface Harness {
   controller: FaceRecordingController;
   cameras: FakeCamera[];
   players: FakePlayer[];
-  uploads: { path: string; uri: string; contentType: string }[];
-  records: FieldMap[];
-  cloud: CloudServices;
+  /** The files stored, in the order of their upload. */
+  readonly uploads: { path: string; uri: string; contentType: string }[];
+  /** The uploaded-document records added. */
+  readonly records: FieldMap[];
+  cloud: MemoryCloud;
   deps: FaceRecordingDependencies;
   log: jest.Mock;
 }
@@ -68,23 +72,8 @@ interface Harness {
 function setUp(overrides: Partial<FaceRecordingDependencies> = {}, uid: string | null = 'user-1'): Harness {
   const cameras: FakeCamera[] = [];
   const players: FakePlayer[] = [];
-  const uploads: Harness['uploads'] = [];
-  const records: FieldMap[] = [];
-  const cloud = {
-    auth: { currentUser: () => (uid ? { uid, email: 'a@b.fr', emailVerified: true } : null) },
-    files: {
-      upload: jest.fn(async (path: string, source: { uri: string }, contentType: string) => {
-        uploads.push({ path, uri: source.uri, contentType });
-      }),
-      getDownloadURL: jest.fn(async (path: string) => `https://files.test/${path}`),
-    },
-    records: {
-      add: jest.fn(async (_collection: string, data: FieldMap) => {
-        records.push(data);
-        return `doc-${records.length}`;
-      }),
-    },
-  } as unknown as CloudServices;
+  const cloud = new MemoryCloud(uid ? { uid, email: 'a@b.fr', emailVerified: true } : null);
+  jest.spyOn(cloud.files, 'upload');
   const log = jest.fn();
   const deps: FaceRecordingDependencies = {
     variant: 'id',
@@ -107,7 +96,24 @@ function setUp(overrides: Partial<FaceRecordingDependencies> = {}, uid: string |
     log,
     ...overrides,
   };
-  return { controller: new FaceRecordingController(deps), cameras, players, uploads, records, cloud, deps, log };
+  return {
+    controller: new FaceRecordingController(deps),
+    cameras,
+    players,
+    get uploads() {
+      return [...cloud.storedFiles].map(([path, file]) => ({
+        path,
+        uri: 'uri' in file.source ? file.source.uri : '',
+        contentType: file.contentType,
+      }));
+    },
+    get records() {
+      return [...(cloud.collections.get(COLLECTION_UPLOADED_DOCUMENT)?.values() ?? [])];
+    },
+    cloud,
+    deps,
+    log,
+  };
 }
 
 /** Lets pending promise callbacks run without moving the clock. */
@@ -136,6 +142,19 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
+
+/** Holds the next upload until the returned function is called; the file is then stored. */
+function holdNextUpload(h: Harness): () => void {
+  let finish: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (finish = resolve));
+  const upload = h.cloud.files.upload as jest.Mock;
+  const store = upload.getMockImplementation()!;
+  upload.mockImplementationOnce(async (...args: unknown[]) => {
+    await held;
+    return store(...args);
+  });
+  return () => finish();
+}
 
 describe('opening the camera', () => {
   it.each([
@@ -325,7 +344,7 @@ describe('validation', () => {
     expect(h.records).toEqual([
       {
         userId: 'user-1',
-        faceRecordingUrl: `https://files.test/face_recordings/${fileName}`,
+        faceRecordingUrl: `memory://face_recordings/${fileName}`,
         faceRecordingFileName: fileName,
         validity: 'OK',
         uploadedAt: Timestamp.fromMillis(NOW),
@@ -335,7 +354,7 @@ describe('validation', () => {
         createdAt: Timestamp.fromMillis(NOW),
       },
     ]);
-    expect(h.log).toHaveBeenCalledWith('DEBUG: Face recording document saved with ID: doc-1');
+    expect(h.log).toHaveBeenCalledWith('DEBUG: Face recording document saved with ID: generated-1');
     expect(h.deps.showSuccess).toHaveBeenCalledWith(TEXTS.successMessage, 'Succès');
     expect(h.deps.popToFirst).toHaveBeenCalledTimes(1);
   });
@@ -385,12 +404,9 @@ describe('validation', () => {
   });
 
   it('is not done while the upload runs', async () => {
-    let finish: () => void = () => undefined;
     const h = setUp();
     await recorded(h);
-    (h.cloud.files.upload as jest.Mock).mockImplementationOnce(
-      () => new Promise<void>((resolve) => (finish = resolve)),
-    );
+    const finish = holdNextUpload(h);
     const upload = h.controller._uploadVideo();
     expect(h.controller.getState()._isUploading).toBe(true);
     expect(h.controller.isFaceDone).toBe(false);
@@ -419,12 +435,9 @@ describe('leaving the page', () => {
   });
 
   it('shows no success and stays put when an upload ends after the page has gone', async () => {
-    let finish: () => void = () => undefined;
     const h = setUp();
     await recorded(h);
-    (h.cloud.files.upload as jest.Mock).mockImplementationOnce(
-      () => new Promise<void>((resolve) => (finish = resolve)),
-    );
+    const finish = holdNextUpload(h);
     const upload = h.controller._uploadVideo();
     h.controller.dispose();
     finish();
