@@ -5,6 +5,7 @@ import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import { type CameraPlatform, CameraViewCamera } from '../media/camera_view_camera';
 import type { ImageCodec, RecognizedText, RecognizedTextBlock } from '../media/media_types';
+import { installFakeTimersWithQuietLog } from '../testing/test_setup';
 import type { CameraFrameServices } from './camera_frame_screen_body';
 import { IdCameraFrameScreen } from './id_camera_frame_screen';
 import { PassportCameraFrameScreen } from './passport_camera_frame_screen';
@@ -85,14 +86,7 @@ async function advance(ms: number) {
   });
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+installFakeTimersWithQuietLog();
 
 describe('IdCameraFrameScreen', () => {
   it.each([

@@ -9,6 +9,7 @@ import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import type { RecordedVideo } from '../media/recording';
+import { installFakeTimersWithQuietLog } from '../testing/test_setup';
 import { PassportFaceRecordingPage } from './passport_face_recording_page';
 
 const VIDEO: RecordedVideo = { uri: 'file:///tmp/face.mp4', contentType: 'video/mp4', extension: '.mp4' };
@@ -71,14 +72,7 @@ async function renderPage(
   return given;
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+installFakeTimersWithQuietLog();
 
 describe('face recording pages', () => {
   it.each([
