@@ -1,22 +1,9 @@
-import { createUnverifiedUser, expectSnackbar, visible } from './auth_steps';
-import { expect, oobCodeOf, openApp, readMail, step, test } from './harness';
+import { expectSnackbar, mailVerificationLink, visible } from './auth_steps';
+import { expect, oobCodeOf, openApp, step, test } from './harness';
 
 test('a verification link that was already used says the verification failed', async ({ page, cloud }) => {
   const email = 'lea@example.fr';
-  await createUnverifiedUser(cloud.url, email, 'Tavrin2026');
-  const signedIn = (await (
-    await fetch(`${cloud.url}/api/auth/signin`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: 'Tavrin2026' }),
-    })
-  ).json()) as { token: string };
-  await fetch(`${cloud.url}/api/auth/send-verification`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${signedIn.token}` },
-    body: JSON.stringify({ settings: {} }),
-  });
-  const link = await readMail(cloud, email);
+  const link = await mailVerificationLink(cloud, email, 'Tavrin2026');
   // The link is used once elsewhere; opening it again must fail.
   const used = await fetch(`${cloud.url}/api/auth/apply-code`, {
     method: 'POST',

@@ -1,7 +1,7 @@
 /** Steps shared by the account journeys: the sign-in forms as a user fills them. */
 import type { Page } from '@playwright/test';
 
-import { expect } from './harness';
+import { type Cloud, expect, readMail } from './harness';
 
 /** The element with this test id on the screen on top (earlier screens stay in the page on web). */
 export function visible(page: Page, testID: string) {
@@ -44,4 +44,22 @@ export async function createUnverifiedUser(baseUrl: string, email: string, passw
   if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
   const { token } = (await response.json()) as { token: string };
   await fetch(`${baseUrl}/api/auth/signout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+}
+
+/** Makes an unverified account, then has a verification link mailed to it as the app does; returns the link. */
+export async function mailVerificationLink(cloud: Cloud, email: string, password: string): Promise<string> {
+  await createUnverifiedUser(cloud.url, email, password);
+  const signedIn = (await (
+    await fetch(`${cloud.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    })
+  ).json()) as { token: string };
+  await fetch(`${cloud.url}/api/auth/send-verification`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${signedIn.token}` },
+    body: JSON.stringify({ settings: {} }),
+  });
+  return readMail(cloud, email);
 }

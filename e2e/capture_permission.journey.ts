@@ -3,9 +3,9 @@ import { chromium } from '@playwright/test';
 
 import { makeClip } from '../scripts/make_clips';
 import { chromiumArgs, chromiumPath } from './browser';
-import { CARD_KIND } from './capture_support';
-import { createVerifiedUser, expect, openApp, step, test } from './harness';
-import { tab, visibleTestId } from './requests_support';
+import { CARD_KIND, signInOnDocumentsTab } from './capture_support';
+import { createVerifiedUser, expect, step, test } from './harness';
+import { visibleTestId } from './requests_support';
 
 test('camera refused: a French explanation instead of an endless spinner, and "Réessayer" once allowed', async ({
   cloud,
@@ -18,13 +18,7 @@ test('camera refused: a French explanation instead of an endless spinner, and "R
   try {
     const context = await browser.newContext({ baseURL: cloud.url, viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
-    await openApp(page);
-    await page.getByTestId('landing-login').click();
-    await page.getByTestId('login-email').fill(user.email);
-    await page.getByTestId('login-password').fill(user.password);
-    await page.getByTestId('login-submit').click();
-    await expect(page.getByTestId('mainNavigationPage')).toBeVisible({ timeout: 30_000 });
-    await tab(page, 'documents').click();
+    await signInOnDocumentsTab(page, user);
     await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
     await visibleTestId(page, 'idRectoTakePhoto').click();
 

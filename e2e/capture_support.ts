@@ -2,8 +2,8 @@
 import type { Page } from '@playwright/test';
 
 import { type ClipName, makeClip } from '../scripts/make_clips';
-import { type Cloud, createVerifiedUser, deskApi, expect, openApp } from './harness';
-import { tab, visibleTestId } from './requests_support';
+import { type Cloud, createVerifiedUser, deskApi, expect } from './harness';
+import { signIn, tab, visibleTestId } from './requests_support';
 
 export const CARD_KIND = 'Traditional ID_New ID';
 export const PASSPORT_KIND = 'Passport';
@@ -23,14 +23,14 @@ export async function signedInWithCamera(
 ): Promise<{ page: Page; uid: string }> {
   const user = await createVerifiedUser(cloud, email, 'motdepasse1');
   const page = await openCamera(await makeClip(clip));
-  await openApp(page);
-  await page.getByTestId('landing-login').click();
-  await page.getByTestId('login-email').fill(user.email);
-  await page.getByTestId('login-password').fill(user.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('mainNavigationPage')).toBeVisible({ timeout: 30_000 });
-  await tab(page, 'documents').click();
+  await signInOnDocumentsTab(page, user);
   return { page, uid: user.uid };
+}
+
+/** Opens the app, signs in through the login form and opens the documents tab. */
+export async function signInOnDocumentsTab(page: Page, user: { email: string; password: string }): Promise<void> {
+  await signIn(page, user.email, user.password);
+  await tab(page, 'documents').click();
 }
 
 export async function deskUploads(cloud: Cloud): Promise<DeskUpload[]> {

@@ -1,19 +1,11 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { type Cloud, createVerifiedUser, deskApi, expect, openApp, step, test } from './harness';
+import { type Cloud, createVerifiedUser, deskApi, expect, step, test } from './harness';
+import { signIn } from './requests_support';
 
 const CARD = 'Traditional ID_New ID';
 const PASSPORT = 'Passport';
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await openApp(page);
-  await page.getByTestId('landing-login').click();
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('mainNavigationPage')).toBeVisible({ timeout: 30_000 });
-}
 
 /** The review desk in its own tab, opened with the desk key as a reviewer would. */
 async function openDesk(context: BrowserContext, cloud: Cloud): Promise<Page> {
