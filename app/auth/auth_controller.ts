@@ -12,6 +12,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message || String(error) : String(error);
 }
 
+/** What the sign-in and sign-up forms hand over; either may still be empty. */
+interface Credentials {
+  email?: string | null;
+  password?: string | null;
+}
+
 /**
  * Runs the account flows for the sign-in screens and reports their outcome in snackbars (French,
  * whatever the app's language). Reaches the screen stack and the snackbar host through the root's
@@ -24,13 +30,7 @@ export class AuthController {
     private readonly _authService: AuthService,
   ) {}
 
-  async signInWithEmailPassword({
-    email,
-    password,
-  }: {
-    email?: string | null;
-    password?: string | null;
-  }): Promise<void> {
+  async signInWithEmailPassword({ email, password }: Credentials): Promise<void> {
     if (!email || !password) {
       this._showErrorSnackbar('Email et mot de passe requis');
       return;
@@ -38,19 +38,11 @@ export class AuthController {
     try {
       await this._authService.signInWithEmailPassword(email, password);
     } catch (error) {
-      if (error instanceof AuthException) this._showErrorSnackbar(error.message);
-      else if (error instanceof CloudError) this._showErrorSnackbar(this._authService.getLocalizedErrorMessage(error));
-      else this._showErrorSnackbar(`Une erreur inattendue s'est produite: ${errorText(error)}`);
+      this._showAuthError(error);
     }
   }
 
-  async signUpWithEmailPassword({
-    email,
-    password,
-  }: {
-    email?: string | null;
-    password?: string | null;
-  }): Promise<void> {
+  async signUpWithEmailPassword({ email, password }: Credentials): Promise<void> {
     if (!email || !password) {
       this._showErrorSnackbar('Email et mot de passe requis');
       return;
@@ -65,16 +57,20 @@ export class AuthController {
       // Not cancelled on purpose: the login form follows even if the user has left the form.
       setTimeout(() => this.navigateToLogin(), loginFormAfterSignUpMs);
     } catch (error) {
+      // The account exists; only its verification e-mail could not be sent.
       if (error instanceof AuthException && error.code === 'email-verification-failed') {
         this._showWarningSnackbar(error.message);
-      } else if (error instanceof AuthException) {
-        this._showErrorSnackbar(error.message);
-      } else if (error instanceof CloudError) {
-        this._showErrorSnackbar(this._authService.getLocalizedErrorMessage(error));
       } else {
-        this._showErrorSnackbar(`Une erreur inattendue s'est produite: ${errorText(error)}`);
+        this._showAuthError(error);
       }
     }
+  }
+
+  /** Says why signing in or up failed: the service's own message, the cloud's in French, or the unexpected error. */
+  private _showAuthError(error: unknown): void {
+    if (error instanceof AuthException) this._showErrorSnackbar(error.message);
+    else if (error instanceof CloudError) this._showErrorSnackbar(this._authService.getLocalizedErrorMessage(error));
+    else this._showErrorSnackbar(`Une erreur inattendue s'est produite: ${errorText(error)}`);
   }
 
   /** The login form's "forgotten password" action: opens the reset form. */
