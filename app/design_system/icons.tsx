@@ -9,6 +9,11 @@ const STROKE = 2;
 
 type Drawing = (color: string) => React.ReactNode;
 
+/** An open path drawn as a line with round caps and joins, the stroke most icons are made of. */
+function roundLine(d: string, color: string): React.JSX.Element {
+  return <Path d={d} stroke={color} strokeWidth={STROKE} strokeLinecap="round" strokeLinejoin="round" fill="none" />;
+}
+
 const drawings = {
   info: (c) => (
     <>
@@ -20,14 +25,7 @@ const drawings = {
   checkCircle: (c) => (
     <>
       <Circle cx={12} cy={12} r={9} stroke={c} strokeWidth={STROKE} fill="none" />
-      <Path
-        d="M8 12.5l2.8 2.8L16.5 9.5"
-        stroke={c}
-        strokeWidth={STROKE}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
+      {roundLine('M8 12.5l2.8 2.8L16.5 9.5', c)}
     </>
   ),
   warning: (c) => (
@@ -55,35 +53,11 @@ const drawings = {
     />
   ),
   close: (c) => <Path d="M6 6l12 12M18 6L6 18" stroke={c} strokeWidth={STROKE} strokeLinecap="round" />,
-  chevronDown: (c) => (
-    <Path d="M6 9l6 6 6-6" stroke={c} strokeWidth={STROKE} strokeLinecap="round" strokeLinejoin="round" fill="none" />
-  ),
-  chevronUp: (c) => (
-    <Path d="M6 15l6-6 6 6" stroke={c} strokeWidth={STROKE} strokeLinecap="round" strokeLinejoin="round" fill="none" />
-  ),
-  chevronRight: (c) => (
-    <Path d="M9 6l6 6-6 6" stroke={c} strokeWidth={STROKE} strokeLinecap="round" strokeLinejoin="round" fill="none" />
-  ),
-  arrowBack: (c) => (
-    <Path
-      d="M19 12H5M11 6l-6 6 6 6"
-      stroke={c}
-      strokeWidth={STROKE}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      fill="none"
-    />
-  ),
-  arrowForward: (c) => (
-    <Path
-      d="M5 12h14M13 6l6 6-6 6"
-      stroke={c}
-      strokeWidth={STROKE}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      fill="none"
-    />
-  ),
+  chevronDown: (c) => roundLine('M6 9l6 6 6-6', c),
+  chevronUp: (c) => roundLine('M6 15l6-6 6 6', c),
+  chevronRight: (c) => roundLine('M9 6l6 6-6 6', c),
+  arrowBack: (c) => roundLine('M19 12H5M11 6l-6 6 6 6', c),
+  arrowForward: (c) => roundLine('M5 12h14M13 6l6 6-6 6', c),
   person: (c) => (
     <>
       <Circle cx={12} cy={8} r={4} stroke={c} strokeWidth={STROKE} fill="none" />
@@ -127,16 +101,7 @@ const drawings = {
       <Path d="M15.5 10.5L21 7.5v9l-5.5-3z" stroke={c} strokeWidth={STROKE} strokeLinejoin="round" fill="none" />
     </>
   ),
-  upload: (c) => (
-    <Path
-      d="M12 16V4M7 9l5-5 5 5M4 16v4h16v-4"
-      stroke={c}
-      strokeWidth={STROKE}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      fill="none"
-    />
-  ),
+  upload: (c) => roundLine('M12 16V4M7 9l5-5 5 5M4 16v4h16v-4', c),
   lock: (c) => (
     <>
       <Rect x={5} y={10.5} width={14} height={10} rx={2} stroke={c} strokeWidth={STROKE} fill="none" />
@@ -182,66 +147,18 @@ const drawings = {
         strokeLinejoin="round"
         fill="none"
       />
-      <Path
-        d="M8.8 12l2.2 2.2 4.2-4.4"
-        stroke={c}
-        strokeWidth={STROKE}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
+      {roundLine('M8.8 12l2.2 2.2 4.2-4.4', c)}
     </>
   ),
   history: (c) => (
     <>
-      <Path
-        d="M4 12a8 8 0 1 0 2.4-5.7M4 4v4h4"
-        stroke={c}
-        strokeWidth={STROKE}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
-      <Path
-        d="M12 8v4.5l3 2"
-        stroke={c}
-        strokeWidth={STROKE}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
+      {roundLine('M4 12a8 8 0 1 0 2.4-5.7M4 4v4h4', c)}
+      {roundLine('M12 8v4.5l3 2', c)}
     </>
   ),
-  refresh: (c) => (
-    <Path
-      d="M20 12a8 8 0 1 1-2.4-5.7M20 4v4h-4"
-      stroke={c}
-      strokeWidth={STROKE}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      fill="none"
-    />
-  ),
-  logout: (c) => (
-    <Path
-      d="M10 4H5v16h5M15 8l4 4-4 4M19 12H9"
-      stroke={c}
-      strokeWidth={STROKE}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      fill="none"
-    />
-  ),
-  trash: (c) => (
-    <Path
-      d="M4 7h16M9 7V4h6v3M6.5 7l1 13h9l1-13M10 11v5M14 11v5"
-      stroke={c}
-      strokeWidth={STROKE}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      fill="none"
-    />
-  ),
+  refresh: (c) => roundLine('M20 12a8 8 0 1 1-2.4-5.7M20 4v4h-4', c),
+  logout: (c) => roundLine('M10 4H5v16h5M15 8l4 4-4 4M19 12H9', c),
+  trash: (c) => roundLine('M4 7h16M9 7V4h6v3M6.5 7l1 13h9l1-13M10 11v5M14 11v5', c),
   dot: (c) => <Circle cx={12} cy={12} r={12} fill={c} />,
 } satisfies Record<string, Drawing>;
 
