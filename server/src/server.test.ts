@@ -308,6 +308,31 @@ describe('pages and web export', () => {
     fs.rmSync(web, { recursive: true, force: true });
   });
 
+  it.each(['/identity-check/%ZZ', '/identity/%ZZ', '/%E0%A4%A', '/identity-check/ab%'])(
+    'a malformed app path %s still opens the app, with a 400',
+    async (malformed) => {
+      const web = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-web-'));
+      fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
+      t = await startTestServer({ webDir: web });
+      const reply = await fetch(`${t.url}${malformed}`);
+      expect([reply.status, await reply.text()]).toEqual([400, '<html>app</html>']);
+      fs.rmSync(web, { recursive: true, force: true });
+    },
+  );
+
+  it.each(['/api/records/users/%ZZ', '/desk/api/records/users/%ZZ', '/files/ids/%ZZ'])(
+    'a malformed API path %s is an API-shaped 400',
+    async (malformed) => {
+      const web = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-web-'));
+      fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
+      t = await startTestServer({ webDir: web });
+      const reply = await fetch(`${t.url}${malformed}`);
+      expect(reply.status).toBe(400);
+      expect(await reply.json()).toEqual({ error: { code: 'invalid-argument', message: 'Malformed path.' } });
+      fs.rmSync(web, { recursive: true, force: true });
+    },
+  );
+
   it('allows the Expo dev server origin only', async () => {
     t = await startTestServer();
     const preflight = await fetch(`${t.url}/api/auth/signin`, {

@@ -137,11 +137,11 @@ function loadKeys(options: ServerOptions, log: (line: string) => void): Keys {
   return { deskKey, platforms };
 }
 
-function decodePath(raw: string): string {
+function decodePath(raw: string): string | null {
   try {
     return decodeURIComponent(raw);
   } catch {
-    throw new ApiError('invalid-argument', 'Malformed path.', 400);
+    return null;
   }
 }
 
@@ -184,7 +184,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return name;
   };
 
-  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  // A path that does not decode (a damaged or hand-edited link) gets a 400; outside the APIs it
+  // still opens the app, so the person who followed the link sees the app rather than raw JSON.
+  const malformedPath = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const rawPath = request.url.split('?')[0]!;
+    if (webDir && request.method === 'GET' && !API_PREFIXES.some((p) => rawPath.startsWith(p))) {
+      // Framework-level errors get an undecorated reply (no sendFile): the page is read here.
+      const index = path.join(webDir, 'index.html');
+      if (fs.existsSync(index)) {
+        return reply
+          .code(400)
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-cache')
+          .send(fs.readFileSync(index));
+      }
+    }
+    return sendError(reply, new ApiError('invalid-argument', 'Malformed path.', 400));
+  };
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    frameworkErrors: (error, request, reply) =>
+      error.code === 'FST_ERR_BAD_URL' ? malformedPath(request, reply) : sendError(reply, error),
+  });
   await app.register(fastifyStatic, { root: PUBLIC_DIR, serve: false });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -582,6 +604,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.get('/health', async () => ({ ok: true }));
   app.get('/*', async (request, reply) => {
     const urlPath = decodePath(request.url.split('?')[0]!);
+    if (urlPath === null) return malformedPath(request, reply);
     if (API_PREFIXES.some((p) => urlPath.startsWith(p))) throw new ApiError('not-found', 'No such route.', 404);
     const page = PAGES[urlPath.replace(/\/+$/, '')];
     if (page && fs.existsSync(path.join(PUBLIC_DIR, page))) return reply.sendFile(page, PUBLIC_DIR);
