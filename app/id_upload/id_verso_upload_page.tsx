@@ -39,7 +39,12 @@ export function IdVersoUploadPage({ services }: IdVersoUploadPageProps = {}): Re
     rejected: l10n.idVersoRejected,
     retake: l10n.idVersoRetake,
     // The card back's upload error has its own wording, the same in both languages.
-    flowTexts: { noCameras: l10n.uploadNoCameras, uploadFailed: (error) => `Upload failed: ${error}` },
+    flowTexts: {
+      noCameras: l10n.uploadNoCameras,
+      uploadFailed: (error) => `Upload failed: ${error}`,
+      networkError: l10n.uploadErrorNetwork,
+      sessionError: l10n.uploadErrorSession,
+    },
     testIDPrefix: 'idVerso',
   };
   return <UploadPageView config={config} services={merged} />;

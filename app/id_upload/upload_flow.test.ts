@@ -11,6 +11,7 @@ import {
   type FieldMap,
   Timestamp,
 } from '../cloud/cloud_services';
+import { uploadTextsFr } from '../l10n/texts/upload_texts';
 import { createNodeImageCodec } from '../media/image_codec.node';
 import type { ImageCodec } from '../media/media_types';
 import { DocumentUploadFlow, type UploadPageKind, versoStoredSize } from './upload_flow';
@@ -80,7 +81,12 @@ function build(
     listCameras: options.cameras ?? (async () => [camera]),
     openFrameScreen,
     codec: () => options.codec ?? passThroughCodec,
-    texts: () => ({ noCameras: 'Aucune caméra disponible', uploadFailed: (e) => `Échec du téléchargement: ${e}` }),
+    texts: () => ({
+      noCameras: 'Aucune caméra disponible',
+      uploadFailed: (e) => `Échec du téléchargement: ${e}`,
+      networkError: uploadTextsFr.uploadErrorNetwork,
+      sessionError: uploadTextsFr.uploadErrorSession,
+    }),
     now: () => NOW,
     log: (line) => logs.push(line),
   });
@@ -170,6 +176,21 @@ describe('uploading', () => {
     const { flow } = await uploaded(kind, { cloud });
     expect(cloud.add).not.toHaveBeenCalled();
     expect(flow.getState()).toMatchObject({ _isUploading: false, _errorMessage: message, _uploadedUrl: null });
+  });
+
+  it.each([
+    ['recto', 'network-request-failed', 'Échec du téléchargement: ' + uploadTextsFr.uploadErrorNetwork],
+    ['passport', 'unavailable', 'Échec du téléchargement: ' + uploadTextsFr.uploadErrorNetwork],
+    ['recto', 'unauthenticated', 'Échec du téléchargement: ' + uploadTextsFr.uploadErrorSession],
+    ['verso', 'network-request-failed', 'Upload failed: ' + uploadTextsFr.uploadErrorNetwork],
+  ] as const)('%s: a %s failure is told in a sentence, not the technical text', async (kind, code, message) => {
+    const cloud = fakeCloud();
+    cloud.upload.mockRejectedValueOnce(
+      new CloudError(code, 'The cloud could not be reached: TypeError: Failed to fetch'),
+    );
+    const { flow } = await uploaded(kind, { cloud });
+    expect(flow.getState()).toMatchObject({ _isUploading: false, _errorMessage: message });
+    expect(flow.getState()._errorMessage).not.toContain('Failed to fetch');
   });
 
   it('card back: a picture that cannot be decoded fails with "Failed to process image"', async () => {

@@ -5,7 +5,7 @@
  *
  * The three pages differ only by the `UploadPageKind` settings below.
  */
-import { type CloudServices, type FieldMap, Timestamp } from '../cloud/cloud_services';
+import { CloudError, type CloudServices, type FieldMap, Timestamp } from '../cloud/cloud_services';
 import {
   clockMicros,
   COLLECTION_UPLOADED_DOCUMENT,
@@ -82,6 +82,10 @@ export interface UploadFlowTexts {
   noCameras: string;
   /** The error text of a failed upload, given the error's own text. */
   uploadFailed: (error: string) => string;
+  /** Said instead of the error's own (technical, English) text when the service cannot be reached. */
+  networkError?: string;
+  /** Said instead of the error's own text when the session is no longer valid. */
+  sessionError?: string;
 }
 
 export interface UploadFlowDependencies {
@@ -104,6 +108,17 @@ type Listener = () => void;
 export function describeError(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+const NETWORK_CODES = new Set(['network-request-failed', 'unavailable']);
+
+/** The reason shown after the upload error text: a sentence the user can act on when there is one. */
+export function uploadErrorText(error: unknown, texts: UploadFlowTexts): string {
+  if (error instanceof CloudError) {
+    if (NETWORK_CODES.has(error.code) && texts.networkError) return texts.networkError;
+    if (error.code === 'unauthenticated' && texts.sessionError) return texts.sessionError;
+  }
+  return describeError(error);
 }
 
 /** The stored size of the card back: width 1024 when a side exceeds 1024, else unchanged. */
@@ -202,7 +217,8 @@ export class DocumentUploadFlow {
       this._setState({ _uploadedUrl: url });
     } catch (error) {
       this._log(`DEBUG: Upload failed: ${describeError(error)}`);
-      this._setState({ _errorMessage: this.deps.texts().uploadFailed(describeError(error)) });
+      const texts = this.deps.texts();
+      this._setState({ _errorMessage: texts.uploadFailed(uploadErrorText(error, texts)) });
     } finally {
       this._setState({ _isUploading: false });
     }
@@ -232,7 +248,10 @@ export class DocumentUploadFlow {
     } catch (error) {
       this._log(`Upload failed: ${describeError(error)}`);
       // One wording in both languages.
-      this._setState({ _isUploading: false, _errorMessage: `Upload failed: ${describeError(error)}` });
+      this._setState({
+        _isUploading: false,
+        _errorMessage: `Upload failed: ${uploadErrorText(error, this.deps.texts())}`,
+      });
     }
   }
 

@@ -92,7 +92,12 @@ export function frontSideUploadTexts(l10n: AppLocalizations) {
     continueText: l10n.uploadContinue,
     rejected: l10n.idRectoRejected,
     retake: l10n.idRectoRetake,
-    flowTexts: { noCameras: l10n.uploadNoCameras, uploadFailed: (error) => `${l10n.idRectoUploadFailed}: ${error}` },
+    flowTexts: {
+      noCameras: l10n.uploadNoCameras,
+      uploadFailed: (error) => `${l10n.idRectoUploadFailed}: ${error}`,
+      networkError: l10n.uploadErrorNetwork,
+      sessionError: l10n.uploadErrorSession,
+    },
   } satisfies Partial<UploadPageConfig>;
 }
 

@@ -10,6 +10,9 @@ export interface UploadTexts {
   uploadUploadingDocument: string;
   uploadDocumentValidated: string;
   uploadNoCameras: string;
+  /** Appended to the upload error when the service cannot be reached, or the session has ended. */
+  uploadErrorNetwork: string;
+  uploadErrorSession: string;
   uploadContinue: string;
 
   // Card front
@@ -81,6 +84,8 @@ export const uploadTextsEn: UploadTexts = {
   uploadUploadingDocument: 'Uploading Document',
   uploadDocumentValidated: 'Document validated successfully',
   uploadNoCameras: 'No cameras available',
+  uploadErrorNetwork: 'the service could not be reached. Check your connection, then go back and take the photo again.',
+  uploadErrorSession: 'your session has ended. Log in again, then take the photo again.',
   uploadContinue: 'Continue',
 
   idRectoTitle: 'Upload ID - Front Side',
@@ -147,6 +152,9 @@ export const uploadTextsFr: UploadTexts = {
   uploadUploadingDocument: 'Téléchargement du document',
   uploadDocumentValidated: 'Document validé avec succès',
   uploadNoCameras: 'Aucune caméra disponible',
+  uploadErrorNetwork:
+    'le service est injoignable. Vérifiez votre connexion, puis revenez en arrière et reprenez la photo.',
+  uploadErrorSession: 'votre session a pris fin. Reconnectez-vous, puis reprenez la photo.',
   uploadContinue: 'Continuer',
 
   idRectoTitle: 'Télécharger ID - Recto',
