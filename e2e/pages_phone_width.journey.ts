@@ -1,0 +1,26 @@
+import { expect, type Page, test } from './harness';
+
+const PHONE = { width: 390, height: 844 };
+
+/** How far the page is wider than the screen, in CSS pixels (0 when nothing sticks out). */
+function overflowWidth(page: Page): Promise<number> {
+  return page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+}
+
+test('on a phone the platform page fits the screen with a request open, long key and all', async ({ page, cloud }) => {
+  await page.setViewportSize(PHONE);
+  await page.goto('/platform');
+  await page.getByPlaceholder('Clé de la plateforme').fill(cloud.platforms[0].key);
+  await page.getByRole('button', { name: 'Ouvrir' }).click();
+  await page.locator('#info-firstname').check();
+  await page.locator('#info-age').check();
+  await page.locator('#info-majority').check();
+  await page.getByRole('button', { name: 'Créer la demande' }).click();
+  await expect(page.locator('#requestId')).toHaveText(/^[0-9a-f]{32}$/);
+  await expect(page.locator('#requests li')).toHaveCount(1);
+
+  expect(await overflowWidth(page)).toBeLessThanOrEqual(0);
+  const idBox = await page.locator('#requestId').boundingBox();
+  const itemBox = await page.locator('#requests li').boundingBox();
+  for (const box of [idBox, itemBox]) expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE.width);
+});
