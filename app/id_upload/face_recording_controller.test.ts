@@ -1,7 +1,8 @@
 import type { FieldMap } from '../cloud/cloud_services';
-import { Timestamp } from '../cloud/cloud_services';
+import { CloudError, Timestamp } from '../cloud/cloud_services';
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/records';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
+import { uploadTextsFr } from '../l10n/texts/upload_texts';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
 import {
@@ -24,6 +25,8 @@ const TEXTS: FaceRecordingTexts = {
   noVideo: 'Aucune vidéo à télécharger',
   successTitle: 'Succès',
   successMessage: 'Enregistrement validé avec succès! Vérification d’identité terminée.',
+  networkError: uploadTextsFr.uploadErrorNetwork,
+  sessionError: uploadTextsFr.uploadErrorSession,
 };
 
 class FakeCamera implements RecordingCamera {
@@ -372,6 +375,23 @@ describe('validation', () => {
     await h.controller._uploadVideo();
     expect(h.controller.getState()._errorMessage).toBe('Aucune vidéo à télécharger');
     expect(h.uploads).toEqual([]);
+  });
+
+  it.each([
+    ['network-request-failed', uploadTextsFr.uploadErrorNetwork],
+    ['unauthenticated', uploadTextsFr.uploadErrorSession],
+  ])('a %s upload failure is told in a sentence and keeps the recording', async (code, reason) => {
+    const h = setUp();
+    await recorded(h);
+    (h.cloud.files.upload as jest.Mock).mockRejectedValueOnce(
+      new CloudError(code, 'The cloud could not be reached: TypeError: Failed to fetch'),
+    );
+    await h.controller._uploadVideo();
+    expect(h.controller.getState()).toMatchObject({
+      _errorMessage: `Upload failed: ${reason}`,
+      _isUploading: false,
+      _hasRecorded: true,
+    });
   });
 
   it('keeps the recording after a failed upload; a retake clears the error and opens the front camera again', async () => {

@@ -13,7 +13,7 @@ import {
 } from '../cloud/records';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
-import { describeError } from './upload_flow';
+import { describeError, uploadErrorText } from './upload_flow';
 
 export const RECORDING_TICK_MS = 1000;
 export const MAX_RECORDING_SECONDS = 10;
@@ -77,6 +77,10 @@ export interface FaceRecordingTexts {
   noVideo: string;
   successTitle: string;
   successMessage: string;
+  /** Said after "Upload failed: " instead of the technical error when the service cannot be reached. */
+  networkError?: string;
+  /** The same when the session is no longer valid. */
+  sessionError?: string;
 }
 
 export const CAMERAS_UNAVAILABLE = 'Could not access camera';
@@ -327,7 +331,7 @@ export class FaceRecordingController {
       }
     } catch (error) {
       this._log(`DEBUG: Face recording upload failed: ${describeError(error)}`);
-      this._setState({ _errorMessage: uploadFailedMessage(describeError(error)) });
+      this._setState({ _errorMessage: uploadFailedMessage(uploadErrorText(error, this.deps.texts())) });
     } finally {
       this._setState({ _isUploading: false });
     }

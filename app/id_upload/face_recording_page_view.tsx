@@ -73,6 +73,8 @@ export function faceRecordingTexts(l10n: AppLocalizations, successMessage = l10n
     noVideo: l10n.faceRecordingNoVideo,
     successTitle: l10n.faceRecordingSuccessTitle,
     successMessage,
+    networkError: l10n.uploadErrorNetwork,
+    sessionError: l10n.uploadErrorSession,
   } satisfies FaceRecordingTexts;
 }
 

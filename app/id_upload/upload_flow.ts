@@ -113,7 +113,7 @@ export function describeError(error: unknown): string {
 const NETWORK_CODES = new Set(['network-request-failed', 'unavailable']);
 
 /** The reason shown after the upload error text: a sentence the user can act on when there is one. */
-export function uploadErrorText(error: unknown, texts: UploadFlowTexts): string {
+export function uploadErrorText(error: unknown, texts: Pick<UploadFlowTexts, 'networkError' | 'sessionError'>): string {
   if (error instanceof CloudError) {
     if (NETWORK_CODES.has(error.code) && texts.networkError) return texts.networkError;
     if (error.code === 'unauthenticated' && texts.sessionError) return texts.sessionError;
