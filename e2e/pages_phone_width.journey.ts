@@ -1,4 +1,4 @@
-import { expect, type Page, test } from './harness';
+import { createVerifiedUser, expect, type Page, test } from './harness';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -23,4 +23,15 @@ test('on a phone the platform page fits the screen with a request open, long key
   const idBox = await page.locator('#requestId').boundingBox();
   const itemBox = await page.locator('#requests li').boundingBox();
   for (const box of [idBox, itemBox]) expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE.width);
+});
+
+test('on a phone the mailbox fits the screen, the long link of each mail wrapped', async ({ page, cloud }) => {
+  await createVerifiedUser(cloud, 'camille.martin-dubois@exemple.fr', 'Secret12');
+  await page.setViewportSize(PHONE);
+  await page.goto('/mailbox');
+  await page.getByPlaceholder('Clé du bureau de vérification').fill(cloud.deskKey);
+  await page.getByRole('button', { name: 'Afficher' }).click();
+  await expect(page.getByText('Vérifiez votre adresse e-mail pour Tavrin').first()).toBeVisible();
+
+  expect(await overflowWidth(page)).toBeLessThanOrEqual(0);
 });
