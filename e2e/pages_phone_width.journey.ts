@@ -35,3 +35,14 @@ test('on a phone the mailbox fits the screen, the long link of each mail wrapped
 
   expect(await overflowWidth(page)).toBeLessThanOrEqual(0);
 });
+
+test('on a phone the desk fits the screen, even with a very long address', async ({ page, cloud }) => {
+  await createVerifiedUser(cloud, 'jeanbaptistedelafontainemontmorency@exemple.fr', 'Secret12');
+  await page.setViewportSize(PHONE);
+  await page.goto('/desk');
+  await page.getByPlaceholder('Clé du bureau').fill(cloud.deskKey);
+  await page.getByRole('button', { name: 'Ouvrir' }).click();
+  await expect(page.locator('.user-email')).toHaveText('jeanbaptistedelafontainemontmorency@exemple.fr');
+
+  expect(await overflowWidth(page)).toBeLessThanOrEqual(0);
+});
