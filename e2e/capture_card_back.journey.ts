@@ -1,5 +1,5 @@
 /** The card back is captured and the desk rejects it: the page asks for a new photo. */
-import { setValidity, signedInWithCamera, throughCardFront, waitForUpload } from './capture_support';
+import { setValidity, signedInWithCamera, takePhoto, throughCardFront, waitForUpload } from './capture_support';
 import { expect, step, test } from './harness';
 import { visibleTestId } from './requests_support';
 
@@ -11,7 +11,7 @@ test('card back rejected by the desk: rejection card, and the retake brings "Pre
   const { page } = await signedInWithCamera(cloud, openCamera, 'card_front_then_back', 'verso@example.fr');
   await throughCardFront(page, cloud);
 
-  await visibleTestId(page, 'idVersoTakePhoto').click();
+  await takePhoto(page, 'idVerso');
   await expect(visibleTestId(page, 'idCameraFrameScreen')).toContainText("Positionnez le verso de la carte d'identité");
   await expect(visibleTestId(page, 'idVersoWaiting')).toHaveText('Document téléchargé et en attente de vérification', {
     timeout: 120_000,

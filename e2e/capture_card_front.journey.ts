@@ -8,6 +8,7 @@ import {
   setValidity,
   signedInWithCamera,
   storedPicture,
+  takePhoto,
   waitForUpload,
 } from './capture_support';
 import { expect, step, test } from './harness';
@@ -22,7 +23,7 @@ test('card front: chips turn green, capture by itself, upload, desk validation, 
   await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
   await expect(visibleTestId(page, 'idRectoPage')).toContainText('Télécharger ID - Recto');
   const seenTexts = await recordTexts(page, ['idCameraPositionChip', 'idCameraBanner', 'idCameraInstruction']);
-  await visibleTestId(page, 'idRectoTakePhoto').click();
+  await takePhoto(page, 'idRecto');
 
   await expect(visibleTestId(page, 'idCameraFrameScreen')).toContainText("Positionnez la carte d'identité");
   await expect(visibleTestId(page, 'idCameraDetectionChip')).toHaveText('Carte détectée', { timeout: 60_000 });

@@ -1,5 +1,5 @@
 /** The passport's photo page is captured, stored under "passports/", validated, and leads to the face step. */
-import { PASSPORT_KIND, setValidity, signedInWithCamera, waitForUpload } from './capture_support';
+import { PASSPORT_KIND, setValidity, signedInWithCamera, takePhoto, waitForUpload } from './capture_support';
 import { expect, step, test } from './harness';
 import { visibleTestId } from './requests_support';
 
@@ -11,7 +11,7 @@ test('passport: captured by itself, uploaded to passports/, validated, continue 
   const { page } = await signedInWithCamera(cloud, openCamera, 'passport', 'passeport@example.fr');
   await visibleTestId(page, `documentUploadButton-${PASSPORT_KIND}`).click();
   await expect(visibleTestId(page, 'passportFrontPage')).toContainText('Télécharger le passeport');
-  await visibleTestId(page, 'passportFrontTakePhoto').click();
+  await takePhoto(page, 'passportFront');
   await expect(visibleTestId(page, 'passportCameraFrameScreen')).toContainText('Position your passport');
   await expect(visibleTestId(page, 'passportCameraDetectionChip')).toHaveText('Passport detected', {
     timeout: 60_000,

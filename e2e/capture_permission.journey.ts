@@ -3,7 +3,7 @@ import { chromium } from '@playwright/test';
 
 import { makeClip } from '../scripts/make_clips';
 import { chromiumArgs, chromiumPath } from './browser';
-import { CARD_KIND, signInOnDocumentsTab } from './capture_support';
+import { CARD_KIND, signInOnDocumentsTab, takePhoto } from './capture_support';
 import { createVerifiedUser, expect, step, test } from './harness';
 import { visibleTestId } from './requests_support';
 
@@ -20,7 +20,7 @@ test('camera refused: a French explanation instead of an endless spinner, and "R
     const page = await context.newPage();
     await signInOnDocumentsTab(page, user);
     await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
-    await visibleTestId(page, 'idRectoTakePhoto').click();
+    await takePhoto(page, 'idRecto');
 
     await expect(visibleTestId(page, 'idCameraCameraProblem')).toContainText('Accès à la caméra refusé', {
       timeout: 30_000,

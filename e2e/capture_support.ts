@@ -64,10 +64,34 @@ export async function storedPicture(cloud: Cloud, upload: DeskUpload): Promise<B
   return Buffer.from(await response.arrayBuffer());
 }
 
+/**
+ * Taps "Prendre une photo" until the camera screen opens. The page lists the cameras when it
+ * opens; a tap before the list has arrived says there is no camera, and a user taps again.
+ */
+export async function takePhoto(page: Page, prefix: 'idRecto' | 'idVerso' | 'passportFront'): Promise<void> {
+  const opened = visibleTestId(
+    page,
+    prefix === 'passportFront' ? 'passportCameraFrameScreen' : 'idCameraFrameScreen',
+  ).or(visibleTestId(page, `${prefix}Waiting`));
+  const noCamera = visibleTestId(page, `${prefix}Error`);
+  for (let attempt = 1; ; attempt++) {
+    await visibleTestId(page, `${prefix}TakePhoto`).click();
+    // The first tap may say there is no camera; later taps find that message still shown.
+    const outcome = attempt === 1 ? opened.or(noCamera) : opened;
+    await expect(outcome.first())
+      .toBeVisible({ timeout: 15_000 })
+      .catch(() => undefined);
+    if (await opened.first().isVisible()) return;
+    await expect(noCamera).toHaveText('Aucune caméra disponible');
+    if (attempt === 4) throw new Error(`The camera screen of ${prefix} never opened`);
+    await page.waitForTimeout(1_000);
+  }
+}
+
 /** The card front captured, uploaded and validated; the card back page is open. */
 export async function throughCardFront(page: Page, cloud: Cloud): Promise<void> {
   await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
-  await visibleTestId(page, 'idRectoTakePhoto').click();
+  await takePhoto(page, 'idRecto');
   await expect(visibleTestId(page, 'idRectoWaiting')).toBeVisible({ timeout: 90_000 });
   await setValidity(cloud, await waitForUpload(cloud, 'recto'), 'validated');
   await expect(visibleTestId(page, 'idRectoContinue')).toBeVisible({ timeout: 15_000 });

@@ -1,5 +1,5 @@
 /** The card back is expected but the camera only ever shows the front: nothing is captured. */
-import { deskUploads, signedInWithCamera, throughCardFront } from './capture_support';
+import { deskUploads, signedInWithCamera, takePhoto, throughCardFront } from './capture_support';
 import { expect, step, test } from './harness';
 import { visibleTestId } from './requests_support';
 
@@ -8,7 +8,7 @@ test('a card front held up while the back is expected never captures', async ({ 
   const { page } = await signedInWithCamera(cloud, openCamera, 'card_front', 'recto.seul@example.fr');
   await throughCardFront(page, cloud);
 
-  await visibleTestId(page, 'idVersoTakePhoto').click();
+  await takePhoto(page, 'idVerso');
   // The front's "CARTE" and "DATE" pass the back's text test, but no back-side label lies in the frame.
   await expect(visibleTestId(page, 'idCameraDetectionChip')).toHaveText('Verso détecté', { timeout: 60_000 });
   await expect(visibleTestId(page, 'idCameraPositionChip')).toHaveText('Ajustez la position');

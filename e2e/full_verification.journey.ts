@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expectShell, expectSnackbar, logInThroughForm, signUpThroughForm, visible } from './auth_steps';
+import { takePhoto } from './capture_support';
 import { type Cloud, createVerifiedUser, deskApi, expect, openApp, readMail, step, test } from './harness';
 import { askFor, expectRequestView, openLink, signIn, tab, visibleTestId, waitForStatus } from './requests_support';
 import { CARD_HOLDER, FACE_BACKDROP, verificationClip } from './verification_clip';
@@ -60,29 +61,6 @@ function showsFaceBackdrop(video: HTMLVideoElement, backdrop: string): boolean {
   const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
   const want = [1, 3, 5].map((i) => parseInt(backdrop.slice(i, i + 2), 16));
   return Math.abs(r - want[0]) < 24 && Math.abs(g - want[1]) < 24 && Math.abs(b - want[2]) < 24;
-}
-
-/**
- * Taps "Prendre une photo" until the camera screen opens. The page lists the cameras when it
- * opens; a tap before the list has arrived says there is no camera, and a user taps again.
- */
-async function takePhoto(page: Page, prefix: 'idRecto' | 'idVerso' | 'passportFront'): Promise<void> {
-  const opened = visibleTestId(page, prefix === 'passportFront' ? 'passportCameraScreen' : 'idCameraScreen').or(
-    visibleTestId(page, `${prefix}Waiting`),
-  );
-  const noCamera = visibleTestId(page, `${prefix}Error`);
-  for (let attempt = 1; ; attempt++) {
-    await visibleTestId(page, `${prefix}TakePhoto`).click();
-    // The first tap may say there is no camera; later taps find that message still shown.
-    const outcome = attempt === 1 ? opened.or(noCamera) : opened;
-    await expect(outcome.first())
-      .toBeVisible({ timeout: 15_000 })
-      .catch(() => undefined);
-    if (await opened.first().isVisible()) return;
-    await expect(noCamera).toHaveText('Aucune caméra disponible');
-    if (attempt === 4) throw new Error(`The camera screen of ${prefix} never opened`);
-    await page.waitForTimeout(1_000);
-  }
 }
 
 /**
