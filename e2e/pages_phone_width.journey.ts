@@ -1,4 +1,4 @@
-import { createVerifiedUser, expect, type Page, test } from './harness';
+import { createVerifiedUser, expect, openApp, type Page, test } from './harness';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -45,4 +45,12 @@ test('on a phone the desk fits the screen, even with a very long address', async
   await expect(page.locator('.user-email')).toHaveText('jeanbaptistedelafontainemontmorency@exemple.fr');
 
   expect(await overflowWidth(page)).toBeLessThanOrEqual(0);
+});
+
+test('a damaged identity link opens the app on its landing page, not a raw server error', async ({ page }) => {
+  await page.setViewportSize(PHONE);
+  await openApp(page, '/identity-check/%ZZ');
+  await expect(page.getByText('Bienvenue')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connexion' })).toBeVisible();
+  await expect(page.getByText('FST_ERR_BAD_URL')).toHaveCount(0);
 });
