@@ -128,16 +128,19 @@ export function versoStoredSize(width: number, height: number): { width: number;
   return { width: VERSO_MAX_SIDE, height: Math.floor((height / width) * VERSO_MAX_SIDE + 0.5) };
 }
 
+/** A page's state before anything happened; also what the page shows until its flow exists. */
+export const INITIAL_UPLOAD_STATE: UploadPageState = Object.freeze({
+  _cameras: null,
+  _capturedImage: null,
+  _isUploading: false,
+  _uploadedUrl: null,
+  _uploadedDocumentId: null,
+  _validity: 'pending',
+  _errorMessage: null,
+});
+
 export class DocumentUploadFlow {
-  private _state: UploadPageState = {
-    _cameras: null,
-    _capturedImage: null,
-    _isUploading: false,
-    _uploadedUrl: null,
-    _uploadedDocumentId: null,
-    _validity: 'pending',
-    _errorMessage: null,
-  };
+  private _state: UploadPageState = INITIAL_UPLOAD_STATE;
   private readonly _listeners = new Set<Listener>();
   private _mounted = true;
   private readonly _settings: KindSettings;

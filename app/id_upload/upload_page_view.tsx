@@ -18,7 +18,7 @@ import { listCameras } from '../media/camera';
 import { getImageCodec } from '../media/image_codec';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
 import { NavigationService } from '../services/navigation_service';
-import { DocumentUploadFlow, type UploadFlowTexts, type UploadPageKind, type UploadPageState } from './upload_flow';
+import { DocumentUploadFlow, INITIAL_UPLOAD_STATE, type UploadFlowTexts, type UploadPageKind } from './upload_flow';
 import { noSubscription, UploadTopBar } from './upload_top_bar';
 
 /** What an upload page uses from the device, the cloud and the navigation; tests give their own. */
@@ -101,16 +101,6 @@ export function frontSideUploadTexts(l10n: AppLocalizations) {
   } satisfies Partial<UploadPageConfig>;
 }
 
-const INITIAL_STATE: UploadPageState = {
-  _cameras: null,
-  _capturedImage: null,
-  _isUploading: false,
-  _uploadedUrl: null,
-  _uploadedDocumentId: null,
-  _validity: 'pending',
-  _errorMessage: null,
-};
-
 /** Creates the page's flow when the page starts (and lists the cameras), disposes it when removed. */
 function useUploadFlow(config: UploadPageConfig, services: UploadPageServices): DocumentUploadFlow | null {
   const [flow, setFlow] = useState<DocumentUploadFlow | null>(null);
@@ -146,7 +136,7 @@ export function UploadPageView({
   const flow = useUploadFlow(config, services);
   const state = useSyncExternalStore(
     (listener) => (flow ? flow.subscribe(listener) : noSubscription()),
-    () => (flow ? flow.getState() : INITIAL_STATE),
+    () => (flow ? flow.getState() : INITIAL_UPLOAD_STATE),
   );
   const [headingImageFailed, setHeadingImageFailed] = useState(false);
   const id = config.testIDPrefix;
