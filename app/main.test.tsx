@@ -3,8 +3,6 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { AuthController } from './auth/auth_controller';
-import { AuthService } from './auth/auth_service';
 import type { CloudAuth, CloudServices, CloudUser } from './cloud/cloud_services';
 import { AppLocalizationsProvider } from './l10n/app_localizations';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
@@ -17,19 +15,21 @@ import {
   supportedLocales,
   webLinking,
 } from './main';
+import { AuthService } from './services/auth_service';
 import { AuthStateService } from './services/auth_state_service';
 import { NavigationService } from './services/navigation_service';
+import { AuthController } from './state/auth_controller';
 
 // The tab screens talk to the cloud; the root's tests only need to see which tab is shown.
-jest.mock('./home_page', () => {
+jest.mock('./pages/home_page', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { HomePage: () => <MockText>profile-tab</MockText> };
 });
-jest.mock('./access_page', () => {
+jest.mock('./pages/access_page', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { AccessPage: () => <MockText>access-tab</MockText> };
 });
-jest.mock('./document_uploaded_page', () => {
+jest.mock('./pages/document_uploaded_page', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { DocumentUploadedPage: () => <MockText>documents-tab</MockText> };
 });

@@ -9,8 +9,6 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, AppState, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthController } from './auth/auth_controller';
-import { AuthService } from './auth/auth_service';
 import { getCloud } from './cloud';
 import type { CloudServices } from './cloud/cloud_services';
 import { SnackbarHost } from './components/snackbar_host';
@@ -24,9 +22,11 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './routes';
+import { AuthService } from './services/auth_service';
 import { AuthStateService } from './services/auth_state_service';
 import { DeepLinkService } from './services/deep_link_service';
 import { createNavigatorKey, NavigationService, type NavigatorKey } from './services/navigation_service';
+import { AuthController } from './state/auth_controller';
 
 /** The app's locale is fixed: French texts whatever the device's language. */
 export const appLocale: AppLocale = { languageCode: 'fr' };

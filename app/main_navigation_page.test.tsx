@@ -27,9 +27,9 @@ function mockTab(name: string) {
     );
   };
 }
-jest.mock('./access_page', () => ({ AccessPage: mockTab('access') }));
-jest.mock('./home_page', () => ({ HomePage: mockTab('profile') }));
-jest.mock('./document_uploaded_page', () => ({ DocumentUploadedPage: mockTab('documents') }));
+jest.mock('./pages/access_page', () => ({ AccessPage: mockTab('access') }));
+jest.mock('./pages/home_page', () => ({ HomePage: mockTab('profile') }));
+jest.mock('./pages/document_uploaded_page', () => ({ DocumentUploadedPage: mockTab('documents') }));
 
 function renderShell(props: { initialIndex?: number }, localizations = AppLocalizationsFr) {
   return render(

@@ -4,12 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { AccessPage } from './access_page';
 import { AppColors } from './design_system/colors';
 import { AppIcon } from './design_system/icons';
-import { DocumentUploadedPage } from './document_uploaded_page';
-import { HomePage } from './home_page';
 import { useL10n } from './l10n/l10n_helper';
+import { AccessPage } from './pages/access_page';
+import { DocumentUploadedPage } from './pages/document_uploaded_page';
+import { HomePage } from './pages/home_page';
 
 export interface MainNavigationPageProps {
   /** The tab shown first: 0 Access, 1 Profile, 2 Documents. */

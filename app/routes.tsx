@@ -8,22 +8,22 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { AuthController } from './auth/auth_controller';
 import { AuthLandingPage, AuthSwitcher } from './auth/landing_page';
 import { LoginPage } from './auth/login_page';
 import { NewPasswordPage } from './auth/new_password_page';
 import { PasswordResetPage } from './auth/password_reset_page';
 import { SignUpPage } from './auth/sign_up';
-import { IdCameraFrameScreen } from './components/id_camera_frame_screen';
-import { PassportCameraFrameScreen } from './components/passport_camera_frame_screen';
+import { IdCameraFrameScreen } from './components/camera/id_camera_frame_screen';
+import { PassportCameraFrameScreen } from './components/camera/passport_camera_frame_screen';
 import { IdFaceRecordingPage } from './id_upload/id_face_recording_page';
 import { IdRectoUploadPage } from './id_upload/id_recto_upload_page';
 import { IdVersoUploadPage } from './id_upload/id_verso_upload_page';
-import { IdentityCheckPage } from './identity_check_page';
 import { MainNavigationPage } from './main_navigation_page';
+import { IdentityCheckPage } from './pages/identity_check_page';
 import { PassportFaceRecordingPage } from './passport_upload/passport_face_recording_page';
 import { PassportFrontUploadPage } from './passport_upload/passport_front_upload_page';
 import { NavigationService } from './services/navigation_service';
+import { AuthController } from './state/auth_controller';
 
 /**
  * Who wired the sign-in forms. The root's first landing page stacks one form and swaps

@@ -20,15 +20,15 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { createWorker } from 'tesseract.js';
 
+import type { RecognizedText } from '../app/media/media_types';
+import { createTextRecognizer, frenchModelPath } from '../app/media/text_recognizer.node';
 import {
   checkCardPositioning,
   checkPassportPositioning,
   type DocumentSide,
   hasTargetText,
-} from '../app/components/document_analysis';
-import { _calculateFrameCoordinates } from '../app/components/frame_geometry';
-import type { RecognizedText } from '../app/media/media_types';
-import { createTextRecognizer, frenchModelPath } from '../app/media/text_recognizer.node';
+} from '../app/rules/document_analysis';
+import { _calculateFrameCoordinates } from '../app/rules/frame_geometry';
 import { engineText, type FrameResult, timeEach } from './bench_ocr_timing';
 import { expectedKeywords } from './fixtures/documents';
 import { type GeneratedFixture, generateFixtures } from './fixtures/generate';

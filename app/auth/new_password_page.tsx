@@ -6,8 +6,12 @@ import { AppCard } from '../components/app_card';
 import { AwesomeSnackbarHelper } from '../components/awesome_snackbar_helper';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppTextStyles } from '../design_system/text_styles';
+import {
+  newPasswordErrorMessage,
+  validateNewPassword,
+  validateNewPasswordConfirmation,
+} from '../rules/auth_validation';
 import { AuthDialogPage, AuthFormButton, PasswordField, useMountedRef } from './auth_form_parts';
-import { newPasswordErrorMessage, validateNewPassword, validateNewPasswordConfirmation } from './auth_validation';
 
 // This screen speaks French whatever the app's language.
 const texts = {

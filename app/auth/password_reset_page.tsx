@@ -6,9 +6,9 @@ import { AppColors } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { useL10n } from '../l10n/l10n_helper';
+import { isLoginEmail } from '../rules/auth_validation';
 import { AuthDialogPage, AuthFormButton, useMountedRef } from './auth_form_parts';
 import { AuthTextField } from './auth_text_field';
-import { isLoginEmail } from './auth_validation';
 
 export interface PasswordResetPageProps {
   /** Sends the reset e-mail; raises when it could not be sent. */

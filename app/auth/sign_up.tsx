@@ -6,9 +6,9 @@ import { AppColors } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { useL10n } from '../l10n/l10n_helper';
+import { isPasswordValid, isValidEmail, passwordRules } from '../rules/auth_validation';
 import { AuthFormButton, AuthFormPage, authFormStyles, PasswordField, useMountedRef } from './auth_form_parts';
 import { AuthTextField } from './auth_text_field';
-import { isPasswordValid, isValidEmail, passwordRules } from './auth_validation';
 import type { Credentials } from './login_page';
 
 export interface SignUpPageProps {

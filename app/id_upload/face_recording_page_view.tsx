@@ -11,7 +11,7 @@ import type { CloudServices } from '../cloud/cloud_services';
 import { getCloud } from '../cloud/index';
 import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { AwesomeSnackbarHelper } from '../components/awesome_snackbar_helper';
-import { OvalFramePainter } from '../components/oval_frame_painter';
+import { OvalFramePainter } from '../components/camera/oval_frame_painter';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
@@ -21,7 +21,7 @@ import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
 import { LocalVideoPlayer, LocalVideoView, usePlayerChanges, VideoProgressBar } from '../media/video_player';
 import { NavigationService } from '../services/navigation_service';
-import { FaceCamera, openFaceCamera } from './face_camera';
+import { FaceCamera, openFaceCamera } from '../state/face_camera';
 import {
   FaceRecordingController,
   type FaceRecordingState,
@@ -30,7 +30,7 @@ import {
   INITIAL_FACE_RECORDING_STATE,
   type PreviewPlayer,
   type RecordingCamera,
-} from './face_recording_controller';
+} from '../state/face_recording_controller';
 import { noSubscription, UploadTopBar } from './upload_top_bar';
 
 /** What a face recording page uses from the device, the cloud and the navigation; tests give their own. */

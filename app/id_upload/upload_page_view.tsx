@@ -18,7 +18,12 @@ import { listCameras } from '../media/camera';
 import { getImageCodec } from '../media/image_codec';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
 import { NavigationService } from '../services/navigation_service';
-import { DocumentUploadFlow, INITIAL_UPLOAD_STATE, type UploadFlowTexts, type UploadPageKind } from './upload_flow';
+import {
+  DocumentUploadFlow,
+  INITIAL_UPLOAD_STATE,
+  type UploadFlowTexts,
+  type UploadPageKind,
+} from '../state/upload_flow';
 import { noSubscription, UploadTopBar } from './upload_top_bar';
 
 /** What an upload page uses from the device, the cloud and the navigation; tests give their own. */

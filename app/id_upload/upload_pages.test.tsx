@@ -7,9 +7,9 @@ import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import type { ImageCodec } from '../media/media_types';
 import { PassportFrontUploadPage } from '../passport_upload/passport_front_upload_page';
+import type { UploadPageKind } from '../state/upload_flow';
 import { IdRectoUploadPage } from './id_recto_upload_page';
 import { IdVersoUploadPage } from './id_verso_upload_page';
-import type { UploadPageKind } from './upload_flow';
 import type { UploadPageServices } from './upload_page_view';
 
 function fakeServices() {

@@ -7,7 +7,7 @@
  */
 import type { CameraPictureOptions, CameraView, FlashMode, FocusMode, PermissionResponse } from 'expo-camera';
 
-import type { FrameCamera } from '../components/camera_frame_controller';
+import type { FrameCamera } from '../state/camera_frame_controller';
 import type { CameraDescription, ImageSize } from './media_types';
 
 /** The camera permission was refused; `canAskAgain` tells whether the system will ask again. */

@@ -5,7 +5,7 @@
  * columns (label on the left, another label further right) gives two blocks. Boxes are moved
  * back into the coordinates of the whole picture.
  */
-import { _calculateFrameCoordinates } from '../components/frame_geometry';
+import { _calculateFrameCoordinates } from '../rules/frame_geometry';
 import type { RecognizedText, RecognizedTextBlock } from './media_types';
 
 export interface OcrBox {

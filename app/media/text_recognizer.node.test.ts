@@ -13,8 +13,8 @@ import {
   checkPassportPositioning,
   type DocumentSide,
   hasTargetText,
-} from '../components/document_analysis';
-import { _calculateFrameCoordinates } from '../components/frame_geometry';
+} from '../rules/document_analysis';
+import { _calculateFrameCoordinates } from '../rules/frame_geometry';
 import type { RecognizedText, TextRecognizer } from './media_types';
 import { createTextRecognizer } from './text_recognizer.node';
 

@@ -7,7 +7,7 @@ import {
   parseLink,
   redactLink,
   unwrapHostedLink,
-} from './link_classifier';
+} from '../rules/link_classifier';
 import { createLinkReceiver } from './link_receiver';
 import type { LinkReceiver, LinkReceiverOptions } from './link_receiver_types';
 

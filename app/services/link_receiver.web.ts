@@ -1,5 +1,5 @@
 import { appConfig } from '../config';
-import { classifyLink, parseLink, unwrapHostedLink } from './link_classifier';
+import { classifyLink, parseLink, unwrapHostedLink } from '../rules/link_classifier';
 import type { LinkReceiver, LinkReceiverOptions } from './link_receiver_types';
 
 export type { LinkReceiver, LinkReceiverOptions } from './link_receiver_types';

@@ -3,8 +3,8 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import type { AuthController } from '../auth/auth_controller';
 import { RootStack, type RouteName } from '../routes';
+import type { AuthController } from '../state/auth_controller';
 import { installFakeTimersWithQuietLog } from '../testing/test_setup';
 import { createNavigatorKey, NavigationService } from './navigation_service';
 

@@ -29,8 +29,8 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import type { AuthController } from '../auth/auth_controller';
 import type { RootStackParamList, RouteName } from '../routes';
+import type { AuthController } from '../state/auth_controller';
 
 export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>;
 

@@ -18,7 +18,7 @@ import {
   startAuthEmulator,
   startFirestoreEmulator,
 } from '../../../scripts/firebase_emulator';
-import { AuthService, emailActionSettings } from '../../auth/auth_service';
+import { AuthService, emailActionSettings } from '../../services/auth_service';
 import {
   arrayUnion,
   CloudError,

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
+import type { FieldMap } from '../cloud/cloud_services';
+import { CloudError, Timestamp } from '../cloud/cloud_services';
+import { MemoryCloud } from '../cloud/testing/memory_cloud';
+import { installFakeTimersWithQuietLog, renderWithTexts } from '../testing/test_setup';
 import { _formatDate, _formatDateTime, AccessPage } from './access_page';
-import type { FieldMap } from './cloud/cloud_services';
-import { CloudError, Timestamp } from './cloud/cloud_services';
-import { MemoryCloud } from './cloud/testing/memory_cloud';
-import { installFakeTimersWithQuietLog, renderWithTexts } from './testing/test_setup';
 
 const UID = 'user-1';
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { FieldMap } from './cloud/cloud_services';
-import { CloudError, Timestamp } from './cloud/cloud_services';
-import { MemoryCloud } from './cloud/testing/memory_cloud';
+import type { FieldMap } from '../cloud/cloud_services';
+import { CloudError, Timestamp } from '../cloud/cloud_services';
+import { MemoryCloud } from '../cloud/testing/memory_cloud';
+import { type AppLocalizations, AppLocalizationsProvider } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import { DOCUMENTS_TAB, IdentityCheckPage, PROFILE_TAB } from './identity_check_page';
-import { type AppLocalizations, AppLocalizationsProvider } from './l10n/app_localizations';
-import { AppLocalizationsEn } from './l10n/app_localizations_en';
-import { AppLocalizationsFr } from './l10n/app_localizations_fr';
 import type { AppSnackbar } from './request_ui';
 
 const UID = 'user-1';

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppLocalizationsProvider } from '../l10n/app_localizations';
-import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
-import { type CameraPlatform, CameraViewCamera } from '../media/camera_view_camera';
-import type { ImageCodec, RecognizedText, RecognizedTextBlock } from '../media/media_types';
-import { installFakeTimersWithQuietLog } from '../testing/test_setup';
+import { AppLocalizationsProvider } from '../../l10n/app_localizations';
+import { AppLocalizationsFr } from '../../l10n/app_localizations_fr';
+import { type CameraPlatform, CameraViewCamera } from '../../media/camera_view_camera';
+import type { ImageCodec, RecognizedText, RecognizedTextBlock } from '../../media/media_types';
+import { installFakeTimersWithQuietLog } from '../../testing/test_setup';
 import type { CameraFrameServices } from './camera_frame_screen_body';
 import { IdCameraFrameScreen } from './id_camera_frame_screen';
 import { PassportCameraFrameScreen } from './passport_camera_frame_screen';

@@ -1,6 +1,6 @@
-import type { FieldMap } from './cloud/cloud_services';
-import { Timestamp } from './cloud/cloud_services';
-import { MemoryCloud } from './cloud/testing/memory_cloud';
+import type { FieldMap } from '../cloud/cloud_services';
+import { Timestamp } from '../cloud/cloud_services';
+import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import {
   _hasCompleteDocument,
   _isDocumentProcessing,

@@ -7,10 +7,10 @@ import { Text } from 'react-native';
 import { CloudError } from '../cloud/cloud_services';
 import { snackbarStore } from '../components/awesome_snackbar_helper';
 import type { RootStackParamList } from '../routes';
+import { AuthException, AuthService } from '../services/auth_service';
 import { createNavigatorKey, type NavigatorKey } from '../services/navigation_service';
 import { installFakeTimersWithFreshSnackbar } from '../testing/test_setup';
 import { AuthController, loginFormAfterSignUpMs } from './auth_controller';
-import { AuthException, AuthService } from './auth_service';
 
 jest.mock('../routes', () => ({}));
 

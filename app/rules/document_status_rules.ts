@@ -2,9 +2,9 @@
  * When the Documents tab shows a kind of document as verified, as just uploaded, or as still
  * being processed. Reads the user's records through the cloud interface; no state of its own.
  */
-import type { CloudRecords, DocumentSnapshot, FieldMap } from './cloud/cloud_services';
-import { Timestamp } from './cloud/cloud_services';
-import { isVerified, matchesDocumentType } from './cloud/records';
+import type { CloudRecords, DocumentSnapshot, FieldMap } from '../cloud/cloud_services';
+import { Timestamp } from '../cloud/cloud_services';
+import { isVerified, matchesDocumentType } from '../cloud/records';
 
 /** Upload records looked at for a complete card set: the user's newest ones only. */
 export const RECENT_UPLOADS_LIMIT = 10;

@@ -2,18 +2,18 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { AppState, type AppStateStatus, Image } from 'react-native';
 
-import type { FieldMap } from './cloud/cloud_services';
-import { Timestamp } from './cloud/cloud_services';
-import { MemoryCloud } from './cloud/testing/memory_cloud';
+import type { FieldMap } from '../cloud/cloud_services';
+import { Timestamp } from '../cloud/cloud_services';
+import { MemoryCloud } from '../cloud/testing/memory_cloud';
+import { AppLocalizationsProvider } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import {
   _getDocumentTypes,
   type DocumentType,
   DocumentUploadedPage,
   REFRESH_AFTER_UPLOAD_MS,
 } from './document_uploaded_page';
-import { AppLocalizationsProvider } from './l10n/app_localizations';
-import { AppLocalizationsEn } from './l10n/app_localizations_en';
-import { AppLocalizationsFr } from './l10n/app_localizations_fr';
 
 const UID = 'user-1';
 const CARD = 'Traditional ID_New ID';

@@ -3,10 +3,10 @@
  * requirements, the reading of profile values, age and majority, the data check, the
  * trusted-provider match and the answer sent back to the platform.
  */
-import type { CloudRecords, CloudUser, CloudValue, FieldMap } from './cloud/cloud_services';
-import { Timestamp } from './cloud/cloud_services';
-import { readProfileValue } from './cloud/records';
-import type { RequestTexts } from './l10n/texts/request_texts';
+import type { CloudRecords, CloudUser, CloudValue, FieldMap } from '../cloud/cloud_services';
+import { Timestamp } from '../cloud/cloud_services';
+import { readProfileValue } from '../cloud/records';
+import type { RequestTexts } from '../l10n/texts/request_texts';
 
 export const NOT_AVAILABLE = 'not available';
 export const NOT_SUPPORTED = 'not supported';

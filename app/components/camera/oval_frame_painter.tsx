@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { G, Line, Path } from 'react-native-svg';
 
+import { ovalFrameDrawing } from '../../rules/frame_painting';
 import { useAreaSize } from './document_frame_svg';
-import { ovalFrameDrawing } from './frame_painting';
 
 /** The face oval of the recording pages: dimmed outside, white outline and four corner marks. */
 export const OvalFramePainter = React.memo(function OvalFramePainter(): React.JSX.Element {

@@ -12,15 +12,15 @@ import type {
   DocumentSnapshot,
   FieldMap,
   Unsubscribe,
-} from './cloud/cloud_services';
-import { arrayRemove, Timestamp } from './cloud/cloud_services';
-import { getCloud } from './cloud/index';
-import { AppButton, ButtonSize, ButtonVariant } from './components/app_button';
-import { AppCard } from './components/app_card';
-import { AppColors, withOpacity } from './design_system/colors';
-import { AppIcon, type AppIconName } from './design_system/icons';
-import { AppTextStyles } from './design_system/text_styles';
-import type { RequestTexts } from './l10n/texts/request_texts';
+} from '../cloud/cloud_services';
+import { arrayRemove, Timestamp } from '../cloud/cloud_services';
+import { getCloud } from '../cloud/index';
+import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
+import { AppCard } from '../components/app_card';
+import { AppColors, withOpacity } from '../design_system/colors';
+import { AppIcon, type AppIconName } from '../design_system/icons';
+import { AppTextStyles } from '../design_system/text_styles';
+import type { RequestTexts } from '../l10n/texts/request_texts';
 import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 import { type AppSnackbar, defaultSnackbar, useRequestTexts } from './request_ui';
 

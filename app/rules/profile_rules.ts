@@ -2,8 +2,8 @@
  * How the Profile tab reads the user's `users` records: which field names it accepts,
  * how several records merge into one view, and how a birth date becomes an age.
  */
-import type { CloudValue, DocumentSnapshot, FieldMap } from './cloud/cloud_services';
-import { PROFILE_FIELD_ALIASES, readProfileValue } from './cloud/records';
+import type { CloudValue, DocumentSnapshot, FieldMap } from '../cloud/cloud_services';
+import { PROFILE_FIELD_ALIASES, readProfileValue } from '../cloud/records';
 
 /** The three values the Profile tab shows from the record. */
 export type ProfileField = 'firstname' | 'lastname' | 'birthDate';

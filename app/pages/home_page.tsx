@@ -1,21 +1,21 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCloud } from './cloud';
-import type { CloudServices, DocumentSnapshot, Unsubscribe } from './cloud/cloud_services';
-import { AppCard } from './components/app_card';
-import { AppColors } from './design_system/colors';
-import { AppIcon } from './design_system/icons';
-import { AppTextStyles } from './design_system/text_styles';
-import { useL10n } from './l10n/l10n_helper';
+import { getCloud } from '../cloud';
+import type { CloudServices, DocumentSnapshot, Unsubscribe } from '../cloud/cloud_services';
+import { AppCard } from '../components/app_card';
+import { AppColors } from '../design_system/colors';
+import { AppIcon } from '../design_system/icons';
+import { AppTextStyles } from '../design_system/text_styles';
+import { useL10n } from '../l10n/l10n_helper';
 import {
   _calculateAge,
   combineProfileDeliveries,
   extractValue,
   mergeProfileSnapshots,
   type ProfileData,
-} from './profile_rules';
-import { NavigationService } from './services/navigation_service';
+} from '../rules/profile_rules';
+import { NavigationService } from '../services/navigation_service';
 
 /** Pause between cancelling the listeners and starting them again on a pull-to-refresh. */
 export const PROFILE_REFRESH_RESTART_MS = 100;

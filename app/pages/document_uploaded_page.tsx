@@ -12,22 +12,22 @@ import {
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { getCloud } from './cloud';
-import type { CloudServices, Unsubscribe } from './cloud/cloud_services';
-import { AppCard } from './components/app_card';
-import { AppColors, withOpacity } from './design_system/colors';
-import { AppIcon, type AppIconName } from './design_system/icons';
-import { AppTextStyles } from './design_system/text_styles';
+import { getCloud } from '../cloud';
+import type { CloudServices, Unsubscribe } from '../cloud/cloud_services';
+import { AppCard } from '../components/app_card';
+import { AppColors, withOpacity } from '../design_system/colors';
+import { AppIcon, type AppIconName } from '../design_system/icons';
+import { AppTextStyles } from '../design_system/text_styles';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/l10n_helper';
 import {
   _hasCompleteDocument,
   _isDocumentProcessing,
   type DocumentStatusContext,
   kindKey,
   VerificationPolling,
-} from './document_status_rules';
-import type { AppLocalizations } from './l10n/app_localizations';
-import { useL10n } from './l10n/l10n_helper';
-import { NavigationService } from './services/navigation_service';
+} from '../rules/document_status_rules';
+import { NavigationService } from '../services/navigation_service';
 
 /** How long the completion spinner and the loading view after an upload flow stay. */
 export const COMPLETION_SPINNER_MS = 2_000;
@@ -70,8 +70,8 @@ const PASSPORT_IMAGE = 'assets/images/icons/document_icons/passport.png';
 
 // Bundlers need static requires, so each image path maps to its module here.
 const IMAGES: Record<string, ImageSourcePropType> = {
-  [ID_CARD_IMAGE]: require('../assets/images/icons/document_icons/id_card.png'),
-  [PASSPORT_IMAGE]: require('../assets/images/icons/document_icons/passport.png'),
+  [ID_CARD_IMAGE]: require('../../assets/images/icons/document_icons/id_card.png'),
+  [PASSPORT_IMAGE]: require('../../assets/images/icons/document_icons/passport.png'),
 };
 
 /** The two kinds, in the current language, in the order they are listed. */

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Defs, FeGaussianBlur, Filter, G, Path } from 'react-native-svg';
 
-import { documentFrameDrawing, type DocumentFramePainterFields } from './frame_painting';
+import { documentFrameDrawing, type DocumentFramePainterFields } from '../../rules/frame_painting';
 
 export interface AreaSize {
   width: number;

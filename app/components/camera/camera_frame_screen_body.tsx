@@ -6,11 +6,11 @@ import { CameraView } from 'expo-camera';
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../design_system/colors';
-import { AppIcon, type AppIconName } from '../design_system/icons';
-import { AppTextStyles } from '../design_system/text_styles';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { useL10n } from '../l10n/l10n_helper';
+import { AppColors, withOpacity } from '../../design_system/colors';
+import { AppIcon, type AppIconName } from '../../design_system/icons';
+import { AppTextStyles } from '../../design_system/text_styles';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/l10n_helper';
 import {
   CameraPermissionError,
   type CameraViewCamera,
@@ -18,17 +18,17 @@ import {
   deletePicture,
   openCamera,
   openCameraSettings,
-} from '../media/camera';
-import { getImageCodec } from '../media/image_codec';
-import type { CameraDescription, ImageCodec, TextRecognizer } from '../media/media_types';
-import { createTextRecognizer } from '../media/text_recognizer';
-import { NavigationService } from '../services/navigation_service';
-import { AppButton, ButtonSize, ButtonVariant } from './app_button';
-import { CameraFrameController, type CameraFrameState } from './camera_frame_controller';
-import { _checkDocumentPositioning, type DocumentSide, hasTargetText } from './document_analysis';
-import { _cropImageToFrame, type CropVariant } from './frame_crop';
-import { _calculateFrameCoordinates, type FrameRectangle } from './frame_geometry';
-import type { DocumentFramePainterFields } from './frame_painting';
+} from '../../media/camera';
+import { getImageCodec } from '../../media/image_codec';
+import type { CameraDescription, ImageCodec, TextRecognizer } from '../../media/media_types';
+import { createTextRecognizer } from '../../media/text_recognizer';
+import { _checkDocumentPositioning, type DocumentSide, hasTargetText } from '../../rules/document_analysis';
+import { _cropImageToFrame, type CropVariant } from '../../rules/frame_crop';
+import { _calculateFrameCoordinates, type FrameRectangle } from '../../rules/frame_geometry';
+import type { DocumentFramePainterFields } from '../../rules/frame_painting';
+import { NavigationService } from '../../services/navigation_service';
+import { CameraFrameController, type CameraFrameState } from '../../state/camera_frame_controller';
+import { AppButton, ButtonSize, ButtonVariant } from '../app_button';
 
 /** What a camera screen uses from the device and the app; tests give their own. */
 export interface CameraFrameServices {

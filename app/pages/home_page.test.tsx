@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { Timestamp } from './cloud/cloud_services';
-import { MemoryCloud } from './cloud/testing/memory_cloud';
+import { Timestamp } from '../cloud/cloud_services';
+import { MemoryCloud } from '../cloud/testing/memory_cloud';
+import { AppLocalizationsProvider } from '../l10n/app_localizations';
+import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import { HomePage } from './home_page';
-import { AppLocalizationsProvider } from './l10n/app_localizations';
-import { AppLocalizationsFr } from './l10n/app_localizations_fr';
 
 const UID = 'user-1';
 

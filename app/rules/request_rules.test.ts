@@ -1,6 +1,7 @@
-import type { CloudRecords, CloudUser, CloudValue, FieldMap } from './cloud/cloud_services';
-import { Timestamp } from './cloud/cloud_services';
-import { requestTextsEn, requestTextsFr } from './l10n/texts/request_texts';
+import type { CloudRecords, CloudUser, CloudValue, FieldMap } from '../cloud/cloud_services';
+import { Timestamp } from '../cloud/cloud_services';
+import { requestTextsEn, requestTextsFr } from '../l10n/texts/request_texts';
+import { installFakeTimersWithQuietLog } from '../testing/test_setup';
 import {
   _buildResultData,
   _calculateUserAge,
@@ -11,7 +12,6 @@ import {
   _getLocalizedInfoRequiredList,
   _getUserDataFromFirestore,
 } from './request_rules';
-import { installFakeTimersWithQuietLog } from './testing/test_setup';
 
 const user: CloudUser = { uid: 'u1', email: 'a@b.fr', emailVerified: true };
 const ts = (seconds: number) => new Timestamp(seconds, 0);

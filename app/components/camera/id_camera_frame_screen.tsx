@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { useL10n } from '../l10n/l10n_helper';
-import type { CameraDescription } from '../media/media_types';
+import { useL10n } from '../../l10n/l10n_helper';
+import type { CameraDescription } from '../../media/media_types';
 import { CameraFrameScreenBody, type CameraFrameServices, cameraGuidanceTexts } from './camera_frame_screen_body';
 import { IdDocumentFramePainter } from './id_document_frame_painter';
 

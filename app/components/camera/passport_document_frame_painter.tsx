@@ -1,7 +1,7 @@
 import React from 'react';
 
+import { type DocumentFramePainterFields, passportDocumentFrameShouldRepaint } from '../../rules/frame_painting';
 import { DocumentFrameSvg } from './document_frame_svg';
-import { type DocumentFramePainterFields, passportDocumentFrameShouldRepaint } from './frame_painting';
 
 export type PassportDocumentFramePainterProps = DocumentFramePainterFields;
 

@@ -1,4 +1,4 @@
-import { type DocumentSnapshot, type FieldMap, Timestamp } from './cloud/cloud_services';
+import { type DocumentSnapshot, type FieldMap, Timestamp } from '../cloud/cloud_services';
 import { _calculateAge, combineProfileDeliveries, extractValue, mergeProfileSnapshots } from './profile_rules';
 
 describe('mergeProfileSnapshots', () => {

@@ -6,18 +6,17 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { CloudServices, CloudUser, CloudValue, FieldMap } from './cloud/cloud_services';
-import { arrayUnion, serverTimestamp, Timestamp } from './cloud/cloud_services';
-import { getCloud } from './cloud/index';
-import { AppButton, ButtonSize, ButtonVariant } from './components/app_button';
-import { AppCard } from './components/app_card';
-import { AppInfoTile } from './components/app_info_tile';
-import { AppStatusCard, StatusType } from './components/app_status_card';
-import { AppColors } from './design_system/colors';
-import { AppIcon } from './design_system/icons';
-import { AppTextStyles } from './design_system/text_styles';
-import type { RequestTexts } from './l10n/texts/request_texts';
-import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
+import type { CloudServices, CloudUser, CloudValue, FieldMap } from '../cloud/cloud_services';
+import { arrayUnion, serverTimestamp, Timestamp } from '../cloud/cloud_services';
+import { getCloud } from '../cloud/index';
+import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
+import { AppCard } from '../components/app_card';
+import { AppInfoTile } from '../components/app_info_tile';
+import { AppStatusCard, StatusType } from '../components/app_status_card';
+import { AppColors } from '../design_system/colors';
+import { AppIcon } from '../design_system/icons';
+import { AppTextStyles } from '../design_system/text_styles';
+import type { RequestTexts } from '../l10n/texts/request_texts';
 import {
   _buildResultData,
   _checkAutoAcceptConditions,
@@ -26,9 +25,10 @@ import {
   _getUserDataFromFirestore,
   isTrustedEntry,
   textForm,
-} from './request_rules';
+} from '../rules/request_rules';
+import { NavigationService } from '../services/navigation_service';
+import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 import { type AppSnackbar, defaultSnackbar, useRequestTexts } from './request_ui';
-import { NavigationService } from './services/navigation_service';
 
 /** The answer chosen in the acceptance dialog. */
 export enum AcceptanceType {

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { AppColors, withOpacity } from './design_system/colors';
+import { AppColors, withOpacity } from '../design_system/colors';
 
 export interface RequestDialogProps {
   visible: boolean;

@@ -6,7 +6,7 @@
  * Every timer is a plain setTimeout/setInterval so that tests drive them with fake timers.
  */
 import type { ImageSize, RecognizedText, TextRecognizer } from '../media/media_types';
-import { frameImageSize } from './frame_geometry';
+import { frameImageSize } from '../rules/frame_geometry';
 
 /** Delay between the end of the start chain and the first analysis tick. */
 export const START_DELAY_MS = 500;
