@@ -1,3 +1,4 @@
+import type { Logger } from './logger';
 import type { MailRow, Store } from './store';
 
 export type MailKind = 'verifyEmail' | 'resetPassword';
@@ -42,7 +43,7 @@ export class Outbox {
   constructor(
     private readonly store: Store,
     private readonly clock: () => number,
-    private readonly log: (line: string) => void,
+    private readonly log: Pick<Logger, 'info' | 'warn'>,
     private readonly transport?: MailTransport,
   ) {}
 
@@ -52,13 +53,14 @@ export class Outbox {
     this.store.db
       .prepare('INSERT INTO outbox (to_address, subject, body, link, mode, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(to, mail.subject, mail.text, link, kind, this.clock());
-    this.log(`mail to ${to}: ${mail.subject}\n  ${link}`);
+    // The link is printed so that a developer can open it without a mail server.
+    this.log.info(`mail to ${to}: ${mail.subject}\n  ${link}`);
     if (this.transport) {
       try {
         await this.transport(mail);
       } catch (error) {
         // The mail stays in the outbox; delivery problems must not undo the account operation.
-        this.log(`mail delivery to ${to} failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.log.warn(`mail delivery to ${to} failed: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
   }

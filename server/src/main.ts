@@ -1,6 +1,7 @@
 /** `npm run server`: the local cloud with settings from the environment. */
 import path from 'node:path';
 
+import { createLogger } from './logger';
 import { startServer } from './server';
 import { createSmtpTransport, smtpSettingsFromEnv } from './smtp';
 
@@ -23,6 +24,8 @@ function origin(hostOrOrigin: string | undefined): string | undefined {
   return (/^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `https://${value}`).replace(/\/+$/, '');
 }
 
+const logger = createLogger();
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = Number(env.TAVRIN_PORT ?? 8787);
@@ -38,10 +41,9 @@ async function main(): Promise<void> {
     actionLinkOrigin: origin(env.TAVRIN_ACTION_LINK_HOST),
     deskKey: env.TAVRIN_DESK_KEY || undefined,
     platforms: parsePlatforms(env.TAVRIN_PLATFORMS),
+    logger,
   });
-  console.log(
-    `[tavrin-cloud] desk: ${server.url}/desk  platform: ${server.url}/platform  mailbox: ${server.url}/mailbox`,
-  );
+  logger.info(`desk: ${server.url}/desk  platform: ${server.url}/platform  mailbox: ${server.url}/mailbox`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };
@@ -50,6 +52,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`[tavrin-cloud] could not start: ${error instanceof Error ? error.message : String(error)}`);
+  logger.fatal(`could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

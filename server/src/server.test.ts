@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { account, latestCode, latestLink, putFile, startTestServer, type TestServer, ts } from '../test/support';
+import { createLogger } from './logger';
 import { generateRecordKey, startServer } from './server';
 
 let t: TestServer;
@@ -17,13 +18,12 @@ afterEach(async () => {
 describe('accounts', () => {
   it('keeps passwords, session tokens and codes only as hashes, and never logs a password', async () => {
     const lines: string[] = [];
-    const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
-    t = await startTestServer({ quiet: false });
+    const logger = createLogger({ level: 'info', stream: { write: (line) => void lines.push(line) } });
+    t = await startTestServer({ quiet: false, logger });
     const { email, token, password } = await account(t, false);
     await t.call('POST', '/api/auth/send-verification', {}, token);
     const code = await latestCode(t, email);
     await t.call('POST', '/api/auth/signin', { email, password: 'Wrong#123' });
-    spy.mockRestore();
     const db = new Database(path.join(t.dataDir, 'tavrin.sqlite'), { readonly: true });
     const dump = JSON.stringify([
       db.prepare('SELECT * FROM accounts').all(),

@@ -1,0 +1,98 @@
+/** Stored files: uploads by signed-in people, their links, and the files behind those links. */
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyInstance } from 'fastify';
+
+import { randomToken } from '../accounts';
+import type { Links } from '../links';
+import { ApiError, checkFile, denied, invalid } from '../rules';
+import type { Store } from '../store';
+import type { Guards } from './guards';
+import { sameSecret } from './http';
+
+export interface FileDeps {
+  store: Store;
+  guards: Guards;
+  links: Links;
+  clock: () => number;
+}
+
+export async function fileRoutes(app: FastifyInstance, { store, guards, links, clock }: FileDeps): Promise<void> {
+  const storeFile = async (
+    filePath: string,
+    contentType: string,
+    maxBytes: number,
+    source: NodeJS.ReadableStream,
+    owner: string | null,
+  ) => {
+    if (store.fileByPath(filePath)) throw new ApiError('already-exists', 'A file is already stored at this path.', 409);
+    const diskName = randomToken(18);
+    const temp = store.tempPath(diskName);
+    let size = 0;
+    try {
+      await pipeline(
+        source,
+        async function* (chunks: AsyncIterable<Buffer | string>) {
+          for await (const chunk of chunks) {
+            size += chunk.length;
+            if (size > maxBytes) throw new ApiError('invalid-argument', `The file exceeds ${maxBytes} bytes.`, 413);
+            yield chunk;
+          }
+        },
+        fs.createWriteStream(temp, { flags: 'wx' }),
+      );
+      if (size === 0) throw invalid('The file is empty.');
+      const fd = fs.openSync(temp, 'r');
+      fs.fsyncSync(fd);
+      fs.closeSync(fd);
+      fs.renameSync(temp, store.diskPath(diskName));
+    } catch (error) {
+      fs.rmSync(temp, { force: true });
+      throw error;
+    }
+    const token = randomToken(24);
+    const inserted = store.db
+      .prepare(
+        `INSERT OR IGNORE INTO files (path, disk_name, content_type, size, token, owner, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(filePath, diskName, contentType, size, token, owner, clock());
+    if (inserted.changes !== 1) {
+      fs.rmSync(store.diskPath(diskName), { force: true });
+      throw new ApiError('already-exists', 'A file is already stored at this path.', 409);
+    }
+    return { path: filePath, size, url: links.fileUrl(filePath, token) };
+  };
+
+  // Uploads are streamed to disk as they come, so this scope takes any body unparsed.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    scope.put<{ Params: { '*': string } }>('/api/files/*', async (request) => {
+      const caller = guards.verifiedCaller(request);
+      const filePath = request.params['*'];
+      const contentType = request.headers['content-type'];
+      const maxBytes = checkFile(filePath, contentType);
+      const declared = Number(request.headers['content-length'] ?? '0');
+      if (declared > maxBytes) throw new ApiError('invalid-argument', `The file exceeds ${maxBytes} bytes.`, 413);
+      const type = contentType!.split(';')[0]!.trim().toLowerCase();
+      return storeFile(filePath, type, maxBytes, request.body as NodeJS.ReadableStream, caller.uid);
+    });
+  });
+  app.get<{ Querystring: { path?: string } }>('/api/files/url', async (request) => {
+    const caller = guards.verifiedCaller(request);
+    const row = store.fileByPath(String(request.query.path ?? ''));
+    if (!row) throw new ApiError('object-not-found', 'No file is stored at this path.', 404);
+    if (row.owner !== caller.uid) throw denied('This file belongs to someone else.');
+    return { url: links.fileUrl(row.path, row.token) };
+  });
+  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>('/files/*', async (request, reply) => {
+    const row = store.fileByPath(request.params['*']);
+    const token = String(request.query.token ?? '');
+    if (!row || !token || !sameSecret(token, row.token)) throw new ApiError('object-not-found', 'No such file.', 404);
+    reply.header('Cache-Control', 'private, max-age=3600');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return reply.sendFile(row.disk_name, store.filesDir, { contentType: false }).type(row.content_type);
+  });
+}

@@ -1,0 +1,17 @@
+/** The outbox, read by the mailbox page with the desk key. */
+import type { FastifyInstance } from 'fastify';
+
+import type { Outbox } from '../mail';
+import type { Guards } from './guards';
+
+export interface MailDeps {
+  outbox: Outbox;
+  guards: Guards;
+}
+
+export function mailRoutes(app: FastifyInstance, { outbox, guards }: MailDeps): void {
+  app.get<{ Querystring: { to?: string; since?: string } }>('/desk/api/outbox', async (request) => {
+    guards.needDesk(request);
+    return { mails: outbox.list(request.query.to, Number(request.query.since ?? 0) || 0) };
+  });
+}

@@ -1,0 +1,69 @@
+/** Everything a browser opens: the desk, platform and mailbox pages, and the app's web export. */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { ApiError } from '../rules';
+import { API_PREFIXES, decodePath, sendError } from './http';
+
+export const PUBLIC_DIR = path.resolve(__dirname, '..', '..', 'public');
+
+const PAGES: Record<string, string> = {
+  '/desk': 'desk.html',
+  '/platform': 'platform.html',
+  '/mailbox': 'mailbox.html',
+};
+
+export interface PageDeps {
+  /** The web export's folder, resolved; null when the server does not serve the app. */
+  webDir: string | null;
+}
+
+/**
+ * A path that does not decode (a damaged or hand-edited link) gets a 400; outside the APIs it
+ * still opens the app, so the person who followed the link sees the app rather than raw JSON.
+ */
+export function malformedPath({ webDir }: PageDeps, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const rawPath = request.url.split('?')[0]!;
+  if (webDir && request.method === 'GET' && !API_PREFIXES.some((p) => rawPath.startsWith(p))) {
+    // Framework-level errors get an undecorated reply (no sendFile): the page is read here.
+    const index = path.join(webDir, 'index.html');
+    if (fs.existsSync(index)) {
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(fs.readFileSync(index));
+    }
+  }
+  return sendError(reply, new ApiError('invalid-argument', 'Malformed path.', 400));
+}
+
+export function pageRoutes(app: FastifyInstance, deps: PageDeps): void {
+  const { webDir } = deps;
+  app.get('/health', async () => ({ ok: true }));
+  app.get('/*', async (request, reply) => {
+    const urlPath = decodePath(request.url.split('?')[0]!);
+    if (urlPath === null) return malformedPath(deps, request, reply);
+    if (API_PREFIXES.some((p) => urlPath.startsWith(p))) throw new ApiError('not-found', 'No such route.', 404);
+    const page = PAGES[urlPath.replace(/\/+$/, '')];
+    if (page && fs.existsSync(path.join(PUBLIC_DIR, page))) return reply.sendFile(page, PUBLIC_DIR);
+    const publicName = urlPath.slice(1);
+    if (/^[a-z_]+\.(html|js|css)$/.test(publicName) && fs.existsSync(path.join(PUBLIC_DIR, publicName))) {
+      return reply.sendFile(publicName, PUBLIC_DIR);
+    }
+    if (webDir) {
+      const resolved = path.resolve(webDir, '.' + urlPath);
+      if (resolved.startsWith(webDir + path.sep) && fs.existsSync(resolved) && fs.statSync(resolved).isFile()) {
+        return reply.sendFile(path.relative(webDir, resolved), webDir);
+      }
+      const last = urlPath.split('/').pop() ?? '';
+      // Unknown paths are app routes (SPA); a missing asset with an extension stays a 404.
+      if (!/\.[a-z0-9]{1,5}$/i.test(last) || last.endsWith('.html')) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
+      }
+    }
+    throw new ApiError('not-found', 'Not found.', 404);
+  });
+}

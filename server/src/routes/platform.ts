@@ -1,0 +1,62 @@
+/** The platforms' API (platform key): identity-check requests, their links and QR codes. */
+import crypto from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+
+import type { Links } from '../links';
+import { ApiError, checkInfoRequired, invalid } from '../rules';
+import type { Store } from '../store';
+import type { Json, JsonMap, TaggedTimestamp } from '../values';
+import type { RecordWriter } from '../writes';
+import type { Guards } from './guards';
+import { bodyOf } from './http';
+
+export interface PlatformDeps {
+  store: Store;
+  writer: RecordWriter;
+  guards: Guards;
+  links: Links;
+  now: () => TaggedTimestamp;
+}
+
+/** A request key: 32 hex digits, unguessable, since the link alone opens the check. */
+const requestKey = () => crypto.randomBytes(16).toString('hex');
+
+export function platformRoutes(app: FastifyInstance, { store, writer, guards, links, now }: PlatformDeps): void {
+  const requestView = (id: string, data: JsonMap) => ({ id, link: links.identityCheckLink(id), data });
+
+  app.get('/platform/api/me', async (request) => ({ name: guards.needPlatform(request).name }));
+  app.post('/platform/api/requests', async (request) => {
+    const platform = guards.needPlatform(request);
+    const b = bodyOf(request);
+    const infoRequired = checkInfoRequired(b.infoRequired) as Json;
+    const data: JsonMap = { clientRequester: platform.name, infoRequired, status: 'pending', createdAt: now() };
+    if (b.userId !== undefined) {
+      if (typeof b.userId !== 'string' || !b.userId) throw invalid('userId is a text.');
+      data.userId = b.userId;
+    }
+    return requestView(writer.add('pendingRequest', data, requestKey), data);
+  });
+  app.get('/platform/api/requests', async (request) => {
+    const platform = guards.needPlatform(request);
+    const own = store.listCollection('pendingRequest').filter((r) => r.data.clientRequester === platform.name);
+    return { requests: own.map((r) => requestView(r.id, r.data)) };
+  });
+  app.get<{ Params: { id: string } }>('/platform/api/requests/:id', async (request) => {
+    const platform = guards.needPlatform(request);
+    const record = store.getRecord('pendingRequest', request.params.id);
+    if (!record || record.data.clientRequester !== platform.name)
+      throw new ApiError('not-found', 'No such request.', 404);
+    return requestView(record.id, record.data);
+  });
+  // The identity-check link as a QR code, for the platform page to show beside the link.
+  app.get<{ Params: { id: string } }>('/platform/api/requests/:id/qr.svg', async (request, reply) => {
+    const platform = guards.needPlatform(request);
+    const record = store.getRecord('pendingRequest', request.params.id);
+    if (!record || record.data.clientRequester !== platform.name)
+      throw new ApiError('not-found', 'No such request.', 404);
+    const svg = await QRCode.toString(requestView(record.id, record.data).link, { type: 'svg', margin: 2 });
+    return reply.type('image/svg+xml').header('Cache-Control', 'no-store').send(svg);
+  });
+}
