@@ -5,8 +5,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { CloudError } from '../cloud/cloud_services';
-import { snackbarStore } from '../components/awesome_snackbar_helper';
 import { AuthException, AuthService } from '../services/auth_service';
+import { snackbarStore } from '../services/awesome_snackbar_helper';
 import { createNavigatorKey, type NavigatorKey } from '../services/navigation_service';
 import type { RootStackParamList } from '../services/route_params';
 import { installFakeTimersWithFreshSnackbar } from '../testing/test_setup';
