@@ -60,6 +60,9 @@ const PLAIN_MODULES: readonly RegExp[] = [
   /^app\/l10n\/texts\/[^/]+\.ts$/,
 ];
 
+/** The log every layer writes through, rules aside (they are handed their log). It imports nothing of the app. */
+const LOGGER = /^app\/services\/logger\.ts$/;
+
 /** Files outside the layers: tests, test set-up and doubles are free to reach anything. */
 const FREE = /(\.test\.tsx?$)|(^app\/testing\/)/;
 
@@ -83,7 +86,7 @@ export function layerFault(from: string, to: string): string | null {
       ? null
       : 'rules may import only other rules and plain types';
   }
-  if (target === source || MAY_IMPORT[source].includes(target)) return null;
+  if (target === source || MAY_IMPORT[source].includes(target) || LOGGER.test(to)) return null;
   return `${source} may not import ${target}`;
 }
 
