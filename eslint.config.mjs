@@ -1,4 +1,5 @@
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import a11y from 'eslint-plugin-react-native-a11y';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import prettier from 'eslint-config-prettier';
@@ -21,9 +22,22 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks, 'react-native-a11y': a11y, 'simple-import-sort': simpleImportSort },
+    plugins: {
+      'import-x': importX,
+      'react-hooks': reactHooks,
+      'react-native-a11y': a11y,
+      'simple-import-sort': simpleImportSort,
+    },
     languageOptions: { parserOptions: { ecmaFeatures: { jsx: true } } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/ignore': ['node_modules'],
+    },
     rules: {
+      // Loops through runtime imports, as the editor shows them; scripts/check_layers.ts (run by
+      // `npm run lint`) checks type-only imports and the layers as well.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'react-native-a11y/has-valid-accessibility-role': 'error',

@@ -15,17 +15,12 @@ import { SnackbarHost } from './components/snackbar_host';
 import { AppColors } from './design_system/colors';
 import { AppLocalizations, AppLocalizationsProvider, useLocalizationPlace } from './l10n/app_localizations';
 import { type AppLocale, AppLocalizationsDelegate, canonicalLanguageCode } from './l10n/app_localizations_delegate';
-import {
-  NavigationServiceContext,
-  pathForRoute,
-  RootNavigator,
-  type RootStackParamList,
-  type RouteName,
-} from './routes';
+import { NavigationServiceContext, pathForRoute, RootNavigator } from './routes';
 import { AuthService } from './services/auth_service';
 import { AuthStateService } from './services/auth_state_service';
 import { DeepLinkService } from './services/deep_link_service';
 import { createNavigatorKey, NavigationService, type NavigatorKey } from './services/navigation_service';
+import type { RootStackParamList, RouteName } from './services/route_params';
 import { AuthController } from './state/auth_controller';
 
 /** The app's locale is fixed: French texts whatever the device's language. */

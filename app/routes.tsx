@@ -1,9 +1,9 @@
 /**
  * The root stack: every screen of the app, its route name and its params.
  *
- * A screen receives its route params as props. Params stay plain data (they end up in
- * navigation state and history entries); the actions a screen needs are wired here from
- * the auth controller held by `NavigationService` and from `NavigationService` itself.
+ * A screen receives its route params (written out in `services/route_params.ts`) as props;
+ * the actions a screen needs are wired here from the auth controller held by
+ * `NavigationService` and from `NavigationService` itself.
  */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
@@ -22,45 +22,8 @@ import { MainNavigationPage } from './main_navigation_page';
 import { IdentityCheckPage } from './pages/identity_check_page';
 import { PassportFaceRecordingPage } from './passport_upload/passport_face_recording_page';
 import { PassportFrontUploadPage } from './passport_upload/passport_front_upload_page';
-import { NavigationService } from './services/navigation_service';
-import { AuthController } from './state/auth_controller';
-
-/**
- * Who wired the sign-in forms. The root's first landing page stacks one form and swaps
- * login ⇄ sign-up in place ('root'); the auth controller pushes a new form each time
- * ('controller', the default).
- */
-export type AuthFormWiring = 'root' | 'controller';
-
-/** A screen's props, or undefined for a screen that takes none. */
-type PropsOf<C> = C extends (props: infer P) => unknown ? P : C extends React.ComponentClass<infer P> ? P : never;
-type ParamsOf<C> =
-  unknown extends PropsOf<C>
-    ? undefined
-    : Record<string, never> extends PropsOf<C>
-      ? PropsOf<C> | undefined
-      : PropsOf<C>;
-
-export type RootStackParamList = {
-  AuthLanding: { wiring?: AuthFormWiring } | undefined;
-  AuthSwitcher: undefined;
-  Login: { wiring?: AuthFormWiring } | undefined;
-  SignUp: { wiring?: AuthFormWiring } | undefined;
-  PasswordReset: undefined;
-  NewPassword: { oobCode: string };
-  /** `initialIndex`: 0 Access, 1 Profile (default), 2 Documents. */
-  Main: { initialIndex?: number } | undefined;
-  IdentityCheck: { id: string };
-  IdCameraFrame: ParamsOf<typeof IdCameraFrameScreen>;
-  PassportCameraFrame: ParamsOf<typeof PassportCameraFrameScreen>;
-  IdRectoUpload: ParamsOf<typeof IdRectoUploadPage>;
-  IdVersoUpload: ParamsOf<typeof IdVersoUploadPage>;
-  IdFaceRecording: ParamsOf<typeof IdFaceRecordingPage>;
-  PassportFrontUpload: ParamsOf<typeof PassportFrontUploadPage>;
-  PassportFaceRecording: ParamsOf<typeof PassportFaceRecordingPage>;
-};
-
-export type RouteName = keyof RootStackParamList;
+import { NavigationService, type SignInFormActions } from './services/navigation_service';
+import type { RootStackParamList, RouteName, RouteParams } from './services/route_params';
 
 export const RootStack = createNativeStackNavigator<RootStackParamList>();
 
@@ -75,7 +38,7 @@ function useNavigationService(): NavigationService {
   return React.useContext(NavigationServiceContext) ?? NavigationService.instance;
 }
 
-function useAuthController(): AuthController {
+function useAuthController(): SignInFormActions {
   const controller = useNavigationService().authController;
   if (!controller) throw new Error('NavigationService.initialize must run before a sign-in screen is shown');
   return controller;
@@ -173,12 +136,15 @@ function IdentityCheckRoute({ route }: RouteProps<'IdentityCheck'>): React.JSX.E
   return <IdentityCheckPage id={route.params?.id ?? ''} />;
 }
 
+/** The props a screen takes from its route: its params, or none. */
+type ParamsProps<N extends RouteName> = [RootStackParamList[N]] extends [undefined] ? object : RouteParams<N>;
+
 /** A screen whose props are exactly its route params. */
 function paramsAsProps<N extends RouteName>(
-  Screen: React.ComponentType<NonNullable<RootStackParamList[N]>>,
+  Screen: React.ComponentType<ParamsProps<N>>,
 ): React.ComponentType<RouteProps<N>> {
   function ParamsRoute({ route }: RouteProps<N>): React.JSX.Element {
-    const params = (route.params ?? {}) as NonNullable<RootStackParamList[N]>;
+    const params = (route.params ?? {}) as ParamsProps<N>;
     return <Screen {...params} />;
   }
   ParamsRoute.displayName = `Route(${Screen.displayName ?? Screen.name})`;

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { snackbarStore } from '../components/awesome_snackbar_helper';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { snackbarStore } from '../services/awesome_snackbar_helper';
 import { installFakeTimersWithFreshSnackbar, renderWithTexts } from '../testing/test_setup';
 import { AuthLandingPage, AuthSwitcher } from './landing_page';
 import { LoginPage } from './login_page';

@@ -1,10 +1,10 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { AwesomeSnackbarHelper } from '../components/awesome_snackbar_helper';
 import { AppTextStyles } from '../design_system/text_styles';
 import { useL10n } from '../l10n/l10n_helper';
 import { isLoginEmail, minimumPasswordLength } from '../rules/auth_validation';
+import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
 import { AuthFormButton, AuthFormPage, authFormStyles, PasswordField, useMountedRef } from './auth_form_parts';
 import { AuthTextField } from './auth_text_field';
 

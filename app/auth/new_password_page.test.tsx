@@ -3,9 +3,9 @@ import React from 'react';
 
 import { type CloudAuth, CloudError } from '../cloud/cloud_services';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
-import { snackbarStore } from '../components/awesome_snackbar_helper';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { snackbarStore } from '../services/awesome_snackbar_helper';
 import { installFakeTimersWithFreshSnackbar, renderWithTexts } from '../testing/test_setup';
 import { NewPasswordPage } from './new_password_page';
 

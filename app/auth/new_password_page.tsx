@@ -3,7 +3,6 @@ import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { type CloudAuth, getCloud } from '../cloud';
 import { AppCard } from '../components/app_card';
-import { AwesomeSnackbarHelper } from '../components/awesome_snackbar_helper';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppTextStyles } from '../design_system/text_styles';
 import {
@@ -11,6 +10,7 @@ import {
   validateNewPassword,
   validateNewPasswordConfirmation,
 } from '../rules/auth_validation';
+import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
 import { AuthDialogPage, AuthFormButton, PasswordField, useMountedRef } from './auth_form_parts';
 
 // This screen speaks French whatever the app's language.

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { CloudError } from '../cloud/cloud_services';
-import { snackbarStore } from '../components/awesome_snackbar_helper';
+import { snackbarStore } from '../services/awesome_snackbar_helper';
 import { installFakeTimersWithFreshSnackbar, renderWithTexts } from '../testing/test_setup';
 import { PasswordResetPage } from './password_reset_page';
 

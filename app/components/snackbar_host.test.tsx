@@ -10,7 +10,7 @@ import {
   SNACKBAR_MAX_VISIBLE,
   SnackbarKind,
   snackbarStore,
-} from './awesome_snackbar_helper';
+} from '../services/awesome_snackbar_helper';
 import { SnackbarHost } from './snackbar_host';
 
 beforeEach(() => {

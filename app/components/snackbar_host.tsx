@@ -13,7 +13,7 @@ import {
   type SnackbarMessage,
   type SnackbarStore,
   snackbarStore,
-} from './awesome_snackbar_helper';
+} from '../services/awesome_snackbar_helper';
 
 const kindIcons: Record<SnackbarKind, AppIconName> = {
   [SnackbarKind.success]: 'checkCircle',

@@ -10,7 +10,6 @@ import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import type { CloudServices } from '../cloud/cloud_services';
 import { getCloud } from '../cloud/index';
 import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
-import { AwesomeSnackbarHelper } from '../components/awesome_snackbar_helper';
 import { OvalFramePainter } from '../components/camera/oval_frame_painter';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
@@ -20,6 +19,7 @@ import { listCameras } from '../media/camera';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
 import { LocalVideoPlayer, LocalVideoView, usePlayerChanges, VideoProgressBar } from '../media/video_player';
+import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
 import { NavigationService } from '../services/navigation_service';
 import { FaceCamera, openFaceCamera } from '../state/face_camera';
 import {

@@ -2,6 +2,7 @@ import React from 'react';
 
 import { AppColors } from '../design_system/colors';
 import { useL10n } from '../l10n/l10n_helper';
+import type { RouteParams } from '../services/route_params';
 import {
   frontSideUploadTexts,
   type UploadPageConfig,
@@ -10,9 +11,7 @@ import {
   useUploadPageServices,
 } from './upload_page_view';
 
-export interface IdRectoUploadPageProps {
-  /** Goes into the record's `documentType` ("Traditional ID" from every entry point). */
-  documentType: string;
+export interface IdRectoUploadPageProps extends RouteParams<'IdRectoUpload'> {
   services?: Partial<UploadPageServices>;
 }
 

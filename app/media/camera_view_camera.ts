@@ -7,8 +7,7 @@
  */
 import type { CameraPictureOptions, CameraView, FlashMode, FocusMode, PermissionResponse } from 'expo-camera';
 
-import type { FrameCamera } from '../state/camera_frame_controller';
-import type { CameraDescription, ImageSize } from './media_types';
+import type { CameraDescription, FrameCamera, ImageSize } from './media_types';
 
 /** The camera permission was refused; `canAskAgain` tells whether the system will ask again. */
 export class CameraPermissionError extends Error {

@@ -43,6 +43,21 @@ export interface ImageSize {
   readonly height: number;
 }
 
+/** An opened camera, as the camera frame screens' capture logic drives it. */
+export interface FrameCamera {
+  /** Completes when the camera is ready, fails otherwise. */
+  initialize(): Promise<void>;
+  readonly isInitialized: boolean;
+  /** Preview size in the sensor's landscape orientation, when known. */
+  readonly previewSize: ImageSize | null;
+  setFlashOff(): Promise<void>;
+  setFocusAuto(): Promise<void>;
+  setExposureAuto(): Promise<void>;
+  /** Takes a still picture and returns its uri (a JPEG in temporary storage). */
+  takePicture(): Promise<string>;
+  dispose(): void;
+}
+
 export interface CropRect {
   readonly originX: number;
   readonly originY: number;

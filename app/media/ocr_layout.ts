@@ -5,7 +5,7 @@
  * columns (label on the left, another label further right) gives two blocks. Boxes are moved
  * back into the coordinates of the whole picture.
  */
-import { _calculateFrameCoordinates } from '../rules/frame_geometry';
+import { guideFrameEdges } from './frame_shape';
 import type { RecognizedText, RecognizedTextBlock } from './media_types';
 
 export interface OcrBox {
@@ -133,7 +133,7 @@ export const REGION_MARGIN_SHARE = 0.12;
  * to the guide frame's bottom plus a margin (the frame sits in the upper part of the picture).
  */
 export function recognitionRegion(width: number, height: number): PixelRegion {
-  const frame = _calculateFrameCoordinates(width, height, () => {});
-  const bottom = Math.min(height, Math.ceil(frame._frameBottom + REGION_MARGIN_SHARE * height));
+  const frame = guideFrameEdges(width, height);
+  const bottom = Math.min(height, Math.ceil(frame.bottom + REGION_MARGIN_SHARE * height));
   return { left: 0, top: 0, width, height: Math.max(1, bottom) };
 }

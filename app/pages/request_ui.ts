@@ -1,8 +1,8 @@
 /** Small pieces shared by the identity check and access pages. */
-import { AwesomeSnackbarHelper } from '../components/awesome_snackbar_helper';
 import { useLocalizationPlace } from '../l10n/app_localizations';
 import { l10n } from '../l10n/l10n_helper';
 import type { RequestTexts } from '../l10n/texts/request_texts';
+import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
 
 /** The snackbars a page shows; the app's host by default, a recorder in tests. */
 export interface AppSnackbar {

@@ -9,10 +9,9 @@ import {
   useUploadPageServices,
 } from '../id_upload/upload_page_view';
 import { useL10n } from '../l10n/l10n_helper';
+import type { RouteParams } from '../services/route_params';
 
-export interface PassportFrontUploadPageProps {
-  /** Goes into the record's `documentType` ("Passport"). */
-  documentType: string;
+export interface PassportFrontUploadPageProps extends RouteParams<'PassportFrontUpload'> {
   services?: Partial<UploadPageServices>;
 }
 

@@ -1,8 +1,8 @@
 /**
  * Cuts the final picture of a camera screen to its guide frame. Never raises: whatever goes wrong,
- * the picture as taken is handed back, so a capture is never lost to the crop.
+ * the picture as taken is handed back, so a capture is never lost to the crop. The image codec is
+ * given by the caller (the screen's own), so the rule reaches no device facility by itself.
  */
-import { getImageCodec } from '../media/image_codec';
 import type { ImageCodec } from '../media/media_types';
 import type { FrameState, Logger } from './frame_geometry';
 
@@ -27,7 +27,7 @@ const CROP_TEXTS: Record<CropVariant, { filePrefix: string; decodeFailure: strin
 
 export interface CropOptions {
   readonly variant: CropVariant;
-  readonly codec?: ImageCodec;
+  readonly codec: ImageCodec;
   /** Milliseconds since the Unix epoch, for the file name. */
   readonly now?: () => number;
   readonly log?: Logger;
@@ -69,7 +69,7 @@ export async function _cropImageToFrame(
   const texts = CROP_TEXTS[options.variant];
   const log = options.log ?? console.log;
   try {
-    const codec = options.codec ?? getImageCodec();
+    const codec = options.codec;
     let size: { width: number; height: number };
     try {
       size = await codec.getSize(picture);

@@ -3,6 +3,7 @@
  * upright portrait picture. Both camera screens, the positioning rules, the overlays and the crop
  * read the same rectangle.
  */
+import { guideFrameEdges } from '../media/frame_shape';
 
 export interface FrameRectangle {
   readonly _imageWidth: number;
@@ -18,13 +19,6 @@ export interface FrameRectangle {
 /** The rectangle as a screen holds it: every field is absent until the first computation. */
 export type FrameState = { readonly [K in keyof FrameRectangle]?: FrameRectangle[K] | null };
 
-/** Share of the picture width taken by the frame. */
-export const FRAME_WIDTH_SHARE = 0.9;
-/** Width / height of the frame; the same for cards and passports. */
-export const FRAME_ASPECT_RATIO = 1.4;
-/** The frame sits in the upper part of the picture, its top at this share of the height. */
-export const FRAME_TOP_SHARE = 0.12;
-
 /** Portrait picture size assumed while the camera has not reported its preview size. */
 export const DEFAULT_IMAGE_WIDTH = 720;
 export const DEFAULT_IMAGE_HEIGHT = 1280;
@@ -36,19 +30,18 @@ export function _calculateFrameCoordinates(
   imageHeight: number,
   log: Logger = console.log,
 ): FrameRectangle {
-  const frameWidth = FRAME_WIDTH_SHARE * imageWidth;
-  const frameHeight = frameWidth / FRAME_ASPECT_RATIO;
-  const frameLeft = (imageWidth - frameWidth) / 2;
-  const frameTop = FRAME_TOP_SHARE * imageHeight;
+  const edges = guideFrameEdges(imageWidth, imageHeight);
+  const frameWidth = edges.width;
+  const frameHeight = edges.height;
   const rectangle: FrameRectangle = {
     _imageWidth: imageWidth,
     _imageHeight: imageHeight,
     _frameWidth: frameWidth,
     _frameHeight: frameHeight,
-    _frameLeft: frameLeft,
-    _frameTop: frameTop,
-    _frameRight: frameLeft + frameWidth,
-    _frameBottom: frameTop + frameHeight,
+    _frameLeft: edges.left,
+    _frameTop: edges.top,
+    _frameRight: edges.right,
+    _frameBottom: edges.bottom,
   };
   log(`DEBUG: Image size: ${imageWidth} x ${imageHeight}`);
   log(`DEBUG: Frame size: ${frameWidth} x ${frameHeight}`);

@@ -1,5 +1,5 @@
 import { type DocumentSnapshot, type FieldMap, Timestamp } from '../cloud/cloud_services';
-import { _calculateAge, combineProfileDeliveries, extractValue, mergeProfileSnapshots } from './profile_rules';
+import { combineProfileDeliveries, extractValue, mergeProfileSnapshots } from './profile_rules';
 
 describe('mergeProfileSnapshots', () => {
   it.each([
@@ -71,54 +71,5 @@ describe('extractValue', () => {
     ],
   ])('reads %s', (_label, data, expected) => {
     expect(extractValue(data, 'firstname')).toBe(expected);
-  });
-});
-
-describe('_calculateAge', () => {
-  // Local dates, like the phone's clock.
-  const dec30 = new Date(2026, 11, 30, 12);
-  const dec31 = new Date(2026, 11, 31, 0, 5);
-
-  it.each([
-    ['1990-12-31', dec30, 35],
-    ['1990-12-31', dec31, 36],
-    ['31/12/1990', dec30, 35],
-    ['31/12/1990', dec31, 36],
-    ['31.12.1990', dec30, 35],
-    ['31.12.1990', dec31, 36],
-    ['1990-1-5', new Date(2026, 0, 4), 35],
-    ['1990-1-5', new Date(2026, 0, 5), 36],
-    // 31 February 1990 is 3 March 1990.
-    ['1990-02-31', new Date(2026, 2, 2), 35],
-    ['1990-02-31', new Date(2026, 2, 3), 36],
-    ['31/02/1990', new Date(2026, 2, 3), 36],
-    // Month 13 of 1989 is January 1990.
-    ['1989-13-01', new Date(2026, 0, 1), 36],
-  ])('%s on %s is %s', (text, now, expected) => {
-    expect(_calculateAge(text, now)).toBe(expected);
-  });
-
-  it.each([
-    ['nothing', null],
-    ['an empty text', ''],
-    ['a time after the day', '1990-12-31T10:00:00'],
-    ['two hyphen parts', '1990-12'],
-    ['four hyphen parts', '1990-12-31-1'],
-    ['two slash parts', '31/12'],
-    ['a word', 'hier'],
-    ['a non-number part', '31/1x/1990'],
-    ['a space-separated date', '31 12 1990'],
-  ])('gives no age for %s', (_label, text) => {
-    expect(_calculateAge(text, dec31)).toBeNull();
-  });
-
-  it('never reorders the parts: a hyphenated text is year first', () => {
-    // Read as year 31, month 12, day 1990: a date in the first century, not 1990.
-    expect(_calculateAge('31-12-1990', dec31)).toBeGreaterThan(1900);
-  });
-
-  it('gives no age for a birth date stored as a timestamp', () => {
-    const birthDate = Timestamp.fromDate(new Date(1990, 11, 31));
-    expect(_calculateAge(extractValue({ birthDate }, 'birthDate'), dec31)).toBeNull();
   });
 });

@@ -1,9 +1,12 @@
 /**
  * How the Profile tab reads the user's `users` records: which field names it accepts,
- * how several records merge into one view, and how a birth date becomes an age.
+ * how several records merge into one view (the age it shows comes from `age.ts`).
  */
 import type { CloudValue, DocumentSnapshot, FieldMap } from '../cloud/cloud_services';
 import { PROFILE_FIELD_ALIASES, readProfileValue } from '../cloud/records';
+
+/** The age the Profile tab shows: the one age rule, also used by the answers to platforms. */
+export { _calculateAge } from './age';
 
 /** The three values the Profile tab shows from the record. */
 export type ProfileField = 'firstname' | 'lastname' | 'birthDate';
@@ -56,47 +59,4 @@ export function combineProfileDeliveries(
 export function extractValue(userData: ProfileData | null | undefined, field: string): string | null {
   if (!userData || !Object.prototype.hasOwnProperty.call(userData, field)) return null;
   return readProfileValue(userData as FieldMap, field);
-}
-
-const INTEGER = /^[+-]?\d+$/;
-
-function parseIntegerPart(part: string): number | null {
-  const trimmed = part.trim();
-  if (!INTEGER.test(trimmed)) return null;
-  const value = Number.parseInt(trimmed, 10);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-/**
- * Whole years between a birth date and `now` (the phone's local date).
- * "YYYY-MM-DD" is always read year first; "DD/MM/YYYY" and "DD.MM.YYYY" always day first.
- * Out-of-range days and months carry over as in calendar arithmetic (31/02 is in March).
- * Any other text gives null.
- */
-export function _calculateAge(birthDate: string | null | undefined, now: Date = new Date()): number | null {
-  if (!birthDate) return null;
-  let parts: string[];
-  let order: 'ymd' | 'dmy';
-  if (birthDate.includes('-')) {
-    parts = birthDate.split('-');
-    order = 'ymd';
-  } else {
-    parts = birthDate.split(/[./]/);
-    order = 'dmy';
-  }
-  if (parts.length !== 3) return null;
-  const numbers = parts.map(parseIntegerPart);
-  if (numbers.some((n) => n === null)) return null;
-  const [a, b, c] = numbers as number[];
-  const [year, month, day] = order === 'ymd' ? [a, b, c] : [c, b, a];
-
-  // setFullYear keeps years 0-99 as they are (the Date constructor would map them to 19xx).
-  const birth = new Date(2000, 0, 1);
-  birth.setFullYear(year, month - 1, day);
-  if (Number.isNaN(birth.getTime())) return null;
-
-  let age = now.getFullYear() - birth.getFullYear();
-  const monthDelta = now.getMonth() - birth.getMonth();
-  if (monthDelta < 0 || (monthDelta === 0 && now.getDate() < birth.getDate())) age -= 1;
-  return age;
 }

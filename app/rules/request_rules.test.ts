@@ -4,7 +4,6 @@ import { requestTextsEn, requestTextsFr } from '../l10n/texts/request_texts';
 import { installFakeTimersWithQuietLog } from '../testing/test_setup';
 import {
   _buildResultData,
-  _calculateUserAge,
   _checkAutoAcceptConditions,
   _checkUserHasRequiredData,
   _extractUserField,
@@ -77,48 +76,6 @@ describe('_extractUserField', () => {
   ])('%s', (_name, value, expected) => {
     const profile: FieldMap = value === undefined ? {} : { firstname: value };
     expect(_extractUserField(profile, 'firstname')).toBe(expected);
-  });
-});
-
-describe('_calculateUserAge', () => {
-  beforeEach(() => jest.setSystemTime(new Date(2026, 5, 15, 10, 0)));
-
-  it.each<[string, number | null]>([
-    ['2000-02-29', 26],
-    ['29/02/2000', 26],
-    ['29.02/2000', 26],
-    ['2000-02-29T00:00:00', null],
-    ['29 02 2000', null],
-    ['2000-02', null],
-    ['aa/02/2000', null],
-    [' 29 / 02 / 2000 ', 26],
-    ['1/1/99999999999999999', null],
-    ['1/1/999999999', null],
-    ['2030-01-01', -4],
-    ['2008-06-15', 18],
-    ['2008-06-16', 17],
-    // 31 February rolls over to 2 March; month 18 is June of the next year.
-    ['31/02/2000', 26],
-    ['2007-18-15', 18],
-    ['2007-18-16', 17],
-  ])('%s → %s', (birthDate, age) => {
-    expect(_calculateUserAge({ birthDate })).toBe(age);
-  });
-
-  it('counts 31/02/2000 as 2 March: not yet a birthday on 1 March', () => {
-    jest.setSystemTime(new Date(2026, 2, 1, 10, 0));
-    expect(_calculateUserAge({ birthDate: '31/02/2000' })).toBe(25);
-    jest.setSystemTime(new Date(2026, 2, 2, 10, 0));
-    expect(_calculateUserAge({ birthDate: '31/02/2000' })).toBe(26);
-  });
-
-  it('takes a two-digit year as written', () => {
-    expect(_calculateUserAge({ birthDate: '01/01/99' })).toBe(2026 - 99);
-  });
-
-  it('has no age without a birth date', () => {
-    expect(_calculateUserAge({})).toBeNull();
-    expect(_calculateUserAge(null)).toBeNull();
   });
 });
 

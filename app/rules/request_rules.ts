@@ -7,6 +7,7 @@ import type { CloudRecords, CloudUser, CloudValue, FieldMap } from '../cloud/clo
 import { Timestamp } from '../cloud/cloud_services';
 import { readProfileValue } from '../cloud/records';
 import type { RequestTexts } from '../l10n/texts/request_texts';
+import { ageFromBirthDate } from './age';
 
 export const NOT_AVAILABLE = 'not available';
 export const NOT_SUPPORTED = 'not supported';
@@ -98,41 +99,15 @@ export function _extractUserField(profile: FieldMap | null | undefined, field: s
   }
 }
 
-const INTEGER = /^[+-]?\d+$/;
-
-/** Age in whole years on the device's local calendar, or null when the birth date cannot be read. */
+/**
+ * Age in whole years on the device's local calendar, or null when the birth date cannot be read;
+ * the same rule as the Profile tab's.
+ */
 export function _calculateUserAge(profile: FieldMap | null | undefined, now: Date = new Date()): number | null {
   try {
     const birthDate = _extractUserField(profile, 'birthDate');
     if (birthDate === null) return null;
-    let year: string, month: string, day: string;
-    if (birthDate.includes('-')) {
-      const parts = birthDate.split('-');
-      if (parts.length !== 3) return null;
-      [year, month, day] = parts;
-    } else {
-      const parts = birthDate.split(/[./]/);
-      if (parts.length !== 3) return null;
-      [day, month, year] = parts;
-    }
-    // Read like the profile page reads it, so both show the same age: blanks around a part are allowed.
-    const [y, m, d] = [year, month, day].map((part) => {
-      const trimmed = part.trim();
-      const value = Number.parseInt(trimmed, 10);
-      if (!INTEGER.test(trimmed) || !Number.isSafeInteger(value)) {
-        throw new Error(`FormatException: Invalid radix-10 number: ${part}`);
-      }
-      return value;
-    });
-    // setFullYear keeps two-digit years as written and rolls day and month over like a calendar.
-    const birth = new Date(2000, 0, 1, 12);
-    birth.setFullYear(y, m - 1, d);
-    if (Number.isNaN(birth.getTime())) throw new Error(`Date out of range: ${birthDate}`);
-    let age = now.getFullYear() - birth.getFullYear();
-    if (now.getMonth() < birth.getMonth() || (now.getMonth() === birth.getMonth() && now.getDate() < birth.getDate())) {
-      age -= 1;
-    }
-    return age;
+    return ageFromBirthDate(birthDate, now);
   } catch (error) {
     console.log(`DEBUG: Error calculating age: ${String(error)}`);
     return null;

@@ -3,14 +3,14 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { RootStack, type RouteName } from '../routes';
-import type { AuthController } from '../state/auth_controller';
+import { RootStack } from '../routes';
 import { installFakeTimersWithQuietLog } from '../testing/test_setup';
-import { createNavigatorKey, NavigationService } from './navigation_service';
+import { createNavigatorKey, NavigationService, type SignInFormActions } from './navigation_service';
+import type { RouteName } from './route_params';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-const controller = {} as AuthController;
+const controller = {} as SignInFormActions;
 const cameraParams = { camera: { id: 'back-0', lensDirection: 'back' as const }, isVerso: false };
 const uploadParams = { documentType: 'Traditional ID' };
 const screens: RouteName[] = ['AuthLanding', 'Main', 'IdRectoUpload', 'IdCameraFrame', 'AuthSwitcher', 'IdentityCheck'];

@@ -29,10 +29,30 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import type { RootStackParamList, RouteName } from '../routes';
-import type { AuthController } from '../state/auth_controller';
+import type { RootStackParamList, RouteName } from './route_params';
 
 export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+/** What the sign-in and sign-up forms hand over; either may still be empty. */
+export interface SignInCredentials {
+  email?: string | null;
+  password?: string | null;
+}
+
+/**
+ * The account actions the root stack wires into its sign-in screens: the auth controller,
+ * registered by the root at start-up. Navigation only holds it for the routes, so it is
+ * described here rather than imported.
+ */
+export interface SignInFormActions {
+  signInWithEmailPassword(credentials: SignInCredentials): Promise<void>;
+  signUpWithEmailPassword(credentials: SignInCredentials): Promise<void>;
+  /** Opens the password reset page. */
+  sendPasswordResetEmail(): void;
+  sendPasswordResetEmailWithEmail(request: { email: string }): Promise<void>;
+  navigateToLogin(): void;
+  navigateToSignUp(): void;
+}
 
 /** Params argument of `push` / `pushReplacement`: optional when the route takes none or only optional ones. */
 export type RouteParamsArg<N extends RouteName> = undefined extends RootStackParamList[N]
@@ -72,14 +92,14 @@ export class NavigationService {
   }
 
   private _navigatorKey: NavigatorKey | null = null;
-  private _authController: AuthController | null = null;
+  private _authController: SignInFormActions | null = null;
   private _pending: PendingPush[] = [];
   private _results = new Map<string, unknown>();
   private _unsubscribeState: (() => void) | null = null;
   private _uniqueKeyCounter = 0;
 
   /** Stores the auth controller (wired into the sign-in screens) and the root navigator's key. */
-  initialize(authController: AuthController, navigatorKey: NavigatorKey): void {
+  initialize(authController: SignInFormActions, navigatorKey: NavigatorKey): void {
     this._detach();
     this._authController = authController;
     this._navigatorKey = navigatorKey;
@@ -87,7 +107,7 @@ export class NavigationService {
   }
 
   /** The auth controller given to `initialize`, or null before. */
-  get authController(): AuthController | null {
+  get authController(): SignInFormActions | null {
     return this._authController;
   }
 

@@ -5,14 +5,12 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { CloudError } from '../cloud/cloud_services';
-import { snackbarStore } from '../components/awesome_snackbar_helper';
-import type { RootStackParamList } from '../routes';
 import { AuthException, AuthService } from '../services/auth_service';
+import { snackbarStore } from '../services/awesome_snackbar_helper';
 import { createNavigatorKey, type NavigatorKey } from '../services/navigation_service';
+import type { RootStackParamList } from '../services/route_params';
 import { installFakeTimersWithFreshSnackbar } from '../testing/test_setup';
 import { AuthController, loginFormAfterSignUpMs } from './auth_controller';
-
-jest.mock('../routes', () => ({}));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const screens = ['AuthLanding', 'Login', 'SignUp', 'PasswordReset', 'NewPassword'] as const;

@@ -1,8 +1,8 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { CloudError } from '../cloud/cloud_services';
-import { AwesomeSnackbarHelper } from '../components/awesome_snackbar_helper';
 import { AuthException, type AuthService } from '../services/auth_service';
+import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
 import type { NavigatorKey } from '../services/navigation_service';
 
 /** Delay between a successful sign-up and the login form. */

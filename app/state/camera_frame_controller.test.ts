@@ -1,10 +1,5 @@
-import type { RecognizedText, TextRecognizer } from '../media/media_types';
-import {
-  CameraFrameController,
-  type CameraFrameDependencies,
-  type CaptureVariant,
-  type FrameCamera,
-} from './camera_frame_controller';
+import type { FrameCamera, RecognizedText, TextRecognizer } from '../media/media_types';
+import { CameraFrameController, type CameraFrameDependencies, type CaptureVariant } from './camera_frame_controller';
 
 interface TestFrame {
   width: number;

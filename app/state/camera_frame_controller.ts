@@ -5,7 +5,7 @@
  *
  * Every timer is a plain setTimeout/setInterval so that tests drive them with fake timers.
  */
-import type { ImageSize, RecognizedText, TextRecognizer } from '../media/media_types';
+import type { FrameCamera, RecognizedText, TextRecognizer } from '../media/media_types';
 import { frameImageSize } from '../rules/frame_geometry';
 
 /** Delay between the end of the start chain and the first analysis tick. */
@@ -19,21 +19,6 @@ export const CAPTURE_DELAY_MS = 500;
 /** Length of the cooldown after an automatic capture, counted in 1-second steps. */
 export const COOLDOWN_SECONDS = 5;
 export const COOLDOWN_STEP_MS = 1000;
-
-/** The opened camera, as the capture logic sees it. */
-export interface FrameCamera {
-  /** Completes when the camera is ready, fails otherwise. */
-  initialize(): Promise<void>;
-  readonly isInitialized: boolean;
-  /** Preview size in the sensor's landscape orientation, when known. */
-  readonly previewSize: ImageSize | null;
-  setFlashOff(): Promise<void>;
-  setFocusAuto(): Promise<void>;
-  setExposureAuto(): Promise<void>;
-  /** Takes a still picture and returns its uri (a JPEG in temporary storage). */
-  takePicture(): Promise<string>;
-  dispose(): void;
-}
 
 export type CaptureVariant = 'card' | 'passport';
 

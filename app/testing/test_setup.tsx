@@ -5,9 +5,9 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
-import { snackbarStore } from '../components/awesome_snackbar_helper';
 import { type AppLocalizations, AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { snackbarStore } from '../services/awesome_snackbar_helper';
 
 /** Fake timers and a silent `console.log` in each test; both restored afterwards. */
 export function installFakeTimersWithQuietLog(): void {

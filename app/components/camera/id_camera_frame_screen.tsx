@@ -1,14 +1,11 @@
 import React from 'react';
 
 import { useL10n } from '../../l10n/l10n_helper';
-import type { CameraDescription } from '../../media/media_types';
+import type { RouteParams } from '../../services/route_params';
 import { CameraFrameScreenBody, type CameraFrameServices, cameraGuidanceTexts } from './camera_frame_screen_body';
 import { IdDocumentFramePainter } from './id_document_frame_painter';
 
-export interface IdCameraFrameScreenProps {
-  camera: CameraDescription;
-  /** true for the card back, false for the card front. */
-  isVerso: boolean;
+export interface IdCameraFrameScreenProps extends RouteParams<'IdCameraFrame'> {
   services?: Partial<CameraFrameServices>;
 }
 

@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { useL10n } from '../../l10n/l10n_helper';
-import type { CameraDescription } from '../../media/media_types';
+import type { RouteParams } from '../../services/route_params';
 import { CameraFrameScreenBody, type CameraFrameServices, cameraGuidanceTexts } from './camera_frame_screen_body';
 import { PassportDocumentFramePainter } from './passport_document_frame_painter';
 
@@ -11,8 +11,7 @@ export const PASSPORT_DETECTED = 'Passport detected';
 export const PASSPORT_NOT_DETECTED = 'Passport not detected';
 export const PASSPORT_PLACEMENT_INSTRUCTION = 'Position your passport within the frame';
 
-export interface PassportCameraFrameScreenProps {
-  camera: CameraDescription;
+export interface PassportCameraFrameScreenProps extends RouteParams<'PassportCameraFrame'> {
   services?: Partial<CameraFrameServices>;
 }
 
