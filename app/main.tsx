@@ -25,6 +25,7 @@ import {
 import { AuthService } from './services/auth_service';
 import { AuthStateService } from './services/auth_state_service';
 import { DeepLinkService } from './services/deep_link_service';
+import { logger } from './services/logger';
 import { createNavigatorKey, NavigationService, type NavigatorKey } from './services/navigation_service';
 import { AuthController } from './state/auth_controller';
 
@@ -74,10 +75,10 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
 function lockPortrait(): void {
   try {
     ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((error: unknown) => {
-      console.log('DEBUG: Portrait lock not available: ' + String(error));
+      logger.warn('DEBUG: Portrait lock not available: ' + String(error));
     });
   } catch (error) {
-    console.log('DEBUG: Portrait lock not available: ' + String(error));
+    logger.warn('DEBUG: Portrait lock not available: ' + String(error));
   }
 }
 
@@ -162,7 +163,7 @@ export class _MyAppState {
       this._setInitialized();
       this._authStateService.markAppInitialized();
     } catch (error) {
-      console.log('DEBUG: Start-up failed: ' + String(error));
+      logger.error('DEBUG: Start-up failed: ' + String(error));
       // The landing page's buttons go through the navigation service: give it the navigator
       // even when start-up stopped before its step, so they still open the forms.
       if (!this._navigationService.authController) {

@@ -11,6 +11,7 @@ import {
   validateNewPassword,
   validateNewPasswordConfirmation,
 } from '../rules/auth_validation';
+import { logger } from '../services/logger';
 import { AuthDialogPage, AuthFormButton, PasswordField, useMountedRef } from './auth_form_parts';
 
 // This screen speaks French whatever the app's language.
@@ -58,7 +59,7 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
         const email = await cloudAuth().verifyPasswordResetCode(oobCode);
         if (mounted.current) setVerifiedEmail(email);
       } catch (verifyError) {
-        console.log(`DEBUG: Reset code refused: ${String(verifyError)}`);
+        logger.warn(`DEBUG: Reset code refused: ${String(verifyError)}`);
         if (mounted.current) setError(texts.invalidCode);
       }
     };

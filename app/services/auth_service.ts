@@ -1,5 +1,6 @@
 import { type ActionCodeSettings, type CloudAuth, CloudError, type CloudUser, getCloud } from '../cloud';
 import { appConfig } from '../config';
+import { logger } from './logger';
 
 /** A refusal decided by the app itself rather than by the authentication service. */
 export class AuthException extends Error {
@@ -48,9 +49,9 @@ type Operation = 'signin' | 'signup' | 'password reset';
 
 function logFailure(operation: Operation, error: unknown): void {
   if (error instanceof CloudError) {
-    console.log(`DEBUG: CloudError (auth) during ${operation}: ${error.code} - ${error.message}`);
+    logger.warn(`DEBUG: CloudError (auth) during ${operation}: ${error.code} - ${error.message}`);
   } else {
-    console.log(`DEBUG: General exception during ${operation}: ${String(error)}`);
+    logger.warn(`DEBUG: General exception during ${operation}: ${String(error)}`);
   }
 }
 
@@ -83,13 +84,13 @@ export class AuthService {
 
   async signInWithEmailPassword(email: string, password: string): Promise<UserCredential> {
     try {
-      console.log('DEBUG: ===== SIGN IN ATTEMPT =====');
-      console.log(`DEBUG: Email: "${email}"`);
+      logger.debug('DEBUG: ===== SIGN IN ATTEMPT =====');
+      logger.debug('DEBUG: Email: "{email}"', { email });
       const user = await this._auth().signIn(email, password);
       if (user) {
-        console.log(`DEBUG: Sign in successful: ${user.uid}`);
+        logger.debug(`DEBUG: Sign in successful: ${user.uid}`);
         if (!user.emailVerified) {
-          console.log('DEBUG: Email not verified - signing out');
+          logger.debug('DEBUG: Email not verified - signing out');
           await this._auth().signOut();
           throw new AuthException('email-not-verified', 'Please verify your email before signing in.');
         }
@@ -104,19 +105,19 @@ export class AuthService {
   /** Creates the account and sends its verification e-mail; the user is always signed out at the end. */
   async signUpWithEmailPassword(email: string, password: string): Promise<UserCredential> {
     try {
-      console.log('DEBUG: Creating user account...');
+      logger.debug('DEBUG: Creating user account...');
       const auth = this._auth();
       const user = await auth.createAccount(email, password);
       if (user) {
-        console.log(`DEBUG: User account created successfully: ${user.uid}`);
+        logger.debug(`DEBUG: User account created successfully: ${user.uid}`);
         try {
-          console.log(`DEBUG: Sending email verification to ${email}...`);
+          logger.debug('DEBUG: Sending email verification to {email}...', { email });
           await auth.sendVerificationEmail(this._actionSettings());
-          console.log(`DEBUG: ✅ Email verification sent successfully to ${email}!`);
+          logger.debug('DEBUG: ✅ Email verification sent successfully to {email}!', { email });
           await auth.signOut();
-          console.log('DEBUG: User signed out after email verification sent');
+          logger.debug('DEBUG: User signed out after email verification sent');
         } catch (error) {
-          console.log(`DEBUG: ❌ Error sending email verification: ${String(error)}`);
+          logger.warn(`DEBUG: ❌ Error sending email verification: ${String(error)}`);
           await this._signOutQuietly(auth);
           throw new AuthException(
             'email-verification-failed',
@@ -135,10 +136,10 @@ export class AuthService {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     try {
-      console.log('DEBUG: ===== SENDING PASSWORD RESET EMAIL =====');
-      console.log(`DEBUG: Email: "${email}"`);
+      logger.debug('DEBUG: ===== SENDING PASSWORD RESET EMAIL =====');
+      logger.debug('DEBUG: Email: "{email}"', { email });
       await this._auth().sendPasswordResetEmail(email, this._actionSettings());
-      console.log('DEBUG: Password reset email sent successfully');
+      logger.debug('DEBUG: Password reset email sent successfully');
     } catch (error) {
       logFailure('password reset', error);
       throw error;
@@ -150,9 +151,9 @@ export class AuthService {
       const auth = this._auth();
       await auth.applyActionCode(code);
       if (auth.currentUser()) await auth.reloadUser();
-      console.log('DEBUG: Action code applied successfully');
+      logger.debug('DEBUG: Action code applied successfully');
     } catch (error) {
-      console.log(`DEBUG: Error applying action code: ${String(error)}`);
+      logger.warn(`DEBUG: Error applying action code: ${String(error)}`);
       throw error;
     }
   }
@@ -160,9 +161,9 @@ export class AuthService {
   async signOut(): Promise<void> {
     try {
       await this._auth().signOut();
-      console.log('DEBUG: User signed out successfully');
+      logger.debug('DEBUG: User signed out successfully');
     } catch (error) {
-      console.log(`DEBUG: Error during sign out: ${String(error)}`);
+      logger.warn(`DEBUG: Error during sign out: ${String(error)}`);
       throw error;
     }
   }
@@ -179,7 +180,7 @@ export class AuthService {
     try {
       await auth.signOut();
     } catch (error) {
-      console.log(`DEBUG: Error during sign out: ${String(error)}`);
+      logger.warn(`DEBUG: Error during sign out: ${String(error)}`);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { formatLogLine, type LogLevel, logger, maskEmails, maskPersonalData, setLogSink } from './logger';
+import { formatLogLine, logger, type LogLevel, maskEmails, maskPersonalData, setLogSink } from './logger';
 
 const profile = {
   firstname: 'Amélie',

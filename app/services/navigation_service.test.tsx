@@ -5,8 +5,10 @@ import { Text } from 'react-native';
 
 import { RootStack, type RouteName } from '../routes';
 import type { AuthController } from '../state/auth_controller';
-import { installFakeTimersWithQuietLog } from '../testing/test_setup';
+import { captureLog, installFakeTimersWithQuietLog } from '../testing/test_setup';
 import { createNavigatorKey, NavigationService } from './navigation_service';
+
+const logs = captureLog();
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -67,10 +69,9 @@ describe('without a navigator', () => {
   });
 
   it('says so when asked for the sign-in screens', () => {
-    const log = jest.spyOn(console, 'log');
     new NavigationService().navigateToAuth();
-    expect(log).toHaveBeenCalledWith('DEBUG: navigateToAuth() called');
-    expect(log).toHaveBeenCalledWith('DEBUG: ❌ Navigator not found!');
+    expect(logs).toContain('DEBUG: navigateToAuth() called');
+    expect(logs).toContain('DEBUG: ❌ Navigator not found!');
   });
 });
 

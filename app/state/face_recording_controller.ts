@@ -13,6 +13,7 @@ import {
 } from '../cloud/records';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
+import { logLine } from '../services/logger';
 import { describeError, uploadErrorText } from './upload_flow';
 
 export const RECORDING_TICK_MS = 1000;
@@ -127,7 +128,7 @@ export class FaceRecordingController {
   private readonly _now: () => number;
 
   constructor(private readonly deps: FaceRecordingDependencies) {
-    this._log = deps.log ?? ((line) => console.log(line));
+    this._log = deps.log ?? logLine;
     this._now = deps.now ?? Date.now;
   }
 

@@ -26,6 +26,7 @@ import { _checkDocumentPositioning, type DocumentSide, hasTargetText } from '../
 import { _cropImageToFrame, type CropVariant } from '../../rules/frame_crop';
 import { _calculateFrameCoordinates, type FrameRectangle } from '../../rules/frame_geometry';
 import type { DocumentFramePainterFields } from '../../rules/frame_painting';
+import { logLine } from '../../services/logger';
 import { NavigationService } from '../../services/navigation_service';
 import { CameraFrameController, type CameraFrameState } from '../../state/camera_frame_controller';
 import { AppButton, ButtonSize, ButtonVariant } from '../app_button';
@@ -205,9 +206,10 @@ function createSession(
         picture: side === 'passport' ? undefined : picture,
         previewSize: camera.previewSize,
         codec: services.codec(),
+        log: logLine,
       }),
-    calculateFrame: (width, height) => _calculateFrameCoordinates(width, height),
-    crop: (picture, frame) => _cropImageToFrame(picture, frame, { variant, codec: services.codec() }),
+    calculateFrame: (width, height) => _calculateFrameCoordinates(width, height, logLine),
+    crop: (picture, frame) => _cropImageToFrame(picture, frame, { variant, codec: services.codec(), log: logLine }),
     deletePicture: services.deletePicture,
     close: (picture) => services.close(picture),
   });
