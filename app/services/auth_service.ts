@@ -1,5 +1,6 @@
 import { type ActionCodeSettings, type CloudAuth, CloudError, type CloudUser, getCloud } from '../cloud';
 import { appConfig } from '../config';
+import { accountTexts } from '../l10n/texts/account_texts';
 import { logger } from './logger';
 
 /** A refusal decided by the app itself rather than by the authentication service. */
@@ -32,16 +33,16 @@ export function emailActionSettings(actionLinkOrigin: string = appConfig.actionL
 
 const localizedErrors: ReadonlyMap<string, string> = new Map(
   Object.entries({
-    'user-not-found': 'Aucun compte trouvé avec cette adresse email.',
-    'wrong-password': 'Mot de passe incorrect.',
-    'invalid-email': "L'adresse email n'est pas valide.",
-    'user-disabled': 'Ce compte a été désactivé.',
-    'too-many-requests': 'Trop de tentatives. Veuillez réessayer plus tard.',
-    'email-already-in-use': 'Cette adresse email est déjà utilisée.',
-    'weak-password': 'Le mot de passe est trop faible.',
-    'operation-not-allowed': "Cette opération n'est pas autorisée.",
-    'network-request-failed': 'Erreur réseau. Vérifiez votre connexion.',
-    'invalid-credential': 'Mot de passe incorrect.',
+    'user-not-found': accountTexts.accountErrorUserNotFound,
+    'wrong-password': accountTexts.accountErrorWrongPassword,
+    'invalid-email': accountTexts.accountErrorInvalidEmail,
+    'user-disabled': accountTexts.accountErrorUserDisabled,
+    'too-many-requests': accountTexts.accountErrorTooManyRequests,
+    'email-already-in-use': accountTexts.accountErrorEmailInUse,
+    'weak-password': accountTexts.accountErrorWeakPassword,
+    'operation-not-allowed': accountTexts.accountErrorOperationNotAllowed,
+    'network-request-failed': accountTexts.accountErrorNetwork,
+    'invalid-credential': accountTexts.accountErrorWrongPassword,
   }),
 );
 
@@ -92,7 +93,7 @@ export class AuthService {
         if (!user.emailVerified) {
           logger.debug('DEBUG: Email not verified - signing out');
           await this._auth().signOut();
-          throw new AuthException('email-not-verified', 'Please verify your email before signing in.');
+          throw new AuthException('email-not-verified', accountTexts.accountEmailNotVerified);
         }
       }
       return { user };
@@ -121,9 +122,7 @@ export class AuthService {
           await this._signOutQuietly(auth);
           throw new AuthException(
             'email-verification-failed',
-            "Compte créé mais l'email de vérification a échoué: " +
-              errorText(error) +
-              '. Essayez de vous connecter et utilisez l\'option "Renvoyer".',
+            accountTexts.accountVerificationEmailFailed(errorText(error)),
           );
         }
       }
@@ -172,7 +171,7 @@ export class AuthService {
   getLocalizedErrorMessage(error: { code: string; message?: string | null }): string {
     const known = localizedErrors.get(error.code);
     if (known !== undefined) return known;
-    return error.message ? error.message : "Une erreur inattendue s'est produite.";
+    return error.message ? error.message : accountTexts.accountErrorUnexpected;
   }
 
   // The sign-out after a failed verification e-mail must not hide the e-mail failure itself.

@@ -1,4 +1,5 @@
 import { appConfig } from '../config';
+import { accountTexts } from '../l10n/texts/account_texts';
 import {
   isEmailVerificationLink,
   isIdentityCheckLink,
@@ -243,8 +244,8 @@ export class DeepLinkService {
         this._later(verifiedSnackbarDelayMs, () =>
           controller.showSnackbar(
             'success',
-            'Email vérifié',
-            'Votre email a été vérifié avec succès ! Vous pouvez maintenant vous connecter.',
+            accountTexts.linkEmailVerifiedTitle,
+            accountTexts.linkEmailVerifiedMessage,
           ),
         );
       }
@@ -252,8 +253,8 @@ export class DeepLinkService {
       logger.warn(`DEBUG: Email verification failed: ${errorText(error)}`);
       controller.showSnackbar(
         'error',
-        'Erreur de vérification',
-        "La vérification de l'email a échoué. Le lien est peut-être expiré.",
+        accountTexts.linkVerificationErrorTitle,
+        accountTexts.linkVerificationErrorMessage,
       );
     } finally {
       this._isProcessingLink = false;
@@ -290,11 +291,7 @@ export class DeepLinkService {
 
   private _showHandedOff(): void {
     logger.debug('DEBUG: Link handed to the Tavrin tab already open');
-    this._authController?.showSnackbar(
-      'success',
-      'Lien transmis',
-      "Le lien a été ouvert dans l'onglet Tavrin déjà ouvert. Vous pouvez fermer cet onglet.",
-    );
+    this._authController?.showSnackbar('success', accountTexts.linkHandedOffTitle, accountTexts.linkHandedOffMessage);
   }
 
   private _later(ms: number, action: () => void): void {
