@@ -116,7 +116,7 @@ export function CameraFrameScreenBody(props: CameraFrameScreenBodyProps): React.
         <Pressable
           onPress={() => services.close(undefined)}
           accessibilityRole="button"
-          accessibilityLabel="Retour"
+          accessibilityLabel={l10n.backButtonLabel}
           testID={`${props.testIDPrefix}Back`}
           style={styles.backButton}
         >

@@ -10,6 +10,8 @@ export interface ShellTexts {
   readonly mainNavigationAccessTab: string;
   readonly mainNavigationProfileTab: string;
   readonly mainNavigationDocumentsTab: string;
+  /** Accessible label of the back arrow of the upload and camera screens; one wording, French. */
+  readonly backButtonLabel: string;
 }
 
 export const shellTextsEn: ShellTexts = {
@@ -20,6 +22,7 @@ export const shellTextsEn: ShellTexts = {
   mainNavigationAccessTab: 'Access',
   mainNavigationProfileTab: 'Profile',
   mainNavigationDocumentsTab: 'Documents',
+  backButtonLabel: 'Retour',
 };
 
 export const shellTextsFr: ShellTexts = {
@@ -30,4 +33,5 @@ export const shellTextsFr: ShellTexts = {
   mainNavigationAccessTab: 'Accès',
   mainNavigationProfileTab: 'Profil',
   mainNavigationDocumentsTab: 'Documents',
+  backButtonLabel: 'Retour',
 };

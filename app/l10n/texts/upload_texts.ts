@@ -36,6 +36,8 @@ export interface UploadTexts {
   idVersoBullet2: string;
   idVersoBullet3: string;
   idVersoBullet4: string;
+  /** The card back's upload error has its own wording, the same in both languages. */
+  idVersoUploadFailed: (error: string) => string;
   idVersoWaiting: string;
   idVersoContinue: string;
   idVersoRejected: string;
@@ -74,6 +76,8 @@ export interface UploadTexts {
   faceRecordingSuccessMessage: string;
 }
 
+const cardBackUploadFailed = (error: string) => `Upload failed: ${error}`;
+
 export const uploadTextsEn: UploadTexts = {
   uploadStepFront: 'Front Side',
   uploadStepBack: 'Back Side',
@@ -107,6 +111,7 @@ export const uploadTextsEn: UploadTexts = {
   idVersoBullet2: 'Avoid glare and shadows',
   idVersoBullet3: 'Hold the document flat',
   idVersoBullet4: 'Ensure good lighting',
+  idVersoUploadFailed: cardBackUploadFailed,
   idVersoWaiting: 'Document uploaded and pending verification',
   idVersoContinue: 'Continue to Recording',
   idVersoRejected: 'Document rejected, please retake',
@@ -176,6 +181,7 @@ export const uploadTextsFr: UploadTexts = {
   idVersoBullet2: 'Évitez les reflets et les ombres',
   idVersoBullet3: 'Tenez le document à plat',
   idVersoBullet4: "Assurez-vous que l'éclairage est bon",
+  idVersoUploadFailed: cardBackUploadFailed,
   idVersoWaiting: 'Document téléchargé et en attente de vérification',
   idVersoContinue: "Continuer vers l'enregistrement",
   idVersoRejected: 'Document rejeté, veuillez reprendre',
