@@ -15,6 +15,7 @@ import { SnackbarHost } from './components/snackbar_host';
 import { AppColors } from './design_system/colors';
 import { AppLocalizations, AppLocalizationsProvider, useLocalizationPlace } from './l10n/app_localizations';
 import { type AppLocale, AppLocalizationsDelegate, canonicalLanguageCode } from './l10n/app_localizations_delegate';
+import { loadingPageText } from './l10n/texts/shell_texts';
 import {
   NavigationServiceContext,
   pathForRoute,
@@ -207,13 +208,13 @@ const styles = StyleSheet.create({
   loadingText: { fontSize: 16, color: '#1C1B1F' },
 });
 
-/** Shown while start-up runs; its text is not localized. */
+/** Shown while start-up runs; its text has one wording. */
 export function LoadingPage(): React.JSX.Element {
   return (
     <View style={styles.centered} testID="app-loading">
       <ActivityIndicator size="large" color={appTheme.colors.primary} />
       <View style={styles.gap} />
-      <Text style={styles.loadingText}>Initializing Tavrin...</Text>
+      <Text style={styles.loadingText}>{loadingPageText}</Text>
     </View>
   );
 }

@@ -70,10 +70,6 @@ export function cameraGuidanceTexts(l10n: AppLocalizations) {
   } satisfies Partial<CameraFrameTexts>;
 }
 
-/** Banner texts, one wording only. */
-export const CAPTURING_AUTOMATICALLY = 'Capturing automatically...';
-export const cooldownBanner = (seconds: number): string => `Wait ${seconds}s before next capture`;
-
 export interface CameraFrameScreenBodyProps {
   camera: CameraDescription;
   side: DocumentSide;
@@ -358,6 +354,7 @@ function StatusPanel({
   texts: CameraFrameTexts;
   testIDPrefix: string;
 }) {
+  const l10n = useL10n();
   const instruction = state.isCapturing
     ? texts.autoCaptureInProgress
     : state.cooldownSeconds < 1
@@ -367,12 +364,12 @@ function StatusPanel({
     <View style={styles.panel} pointerEvents="none">
       {state.isCapturing || state.cooldownSeconds > 0 ? (
         state.isCapturing ? (
-          <Chip color={GREEN} spinner text={CAPTURING_AUTOMATICALLY} testID={`${testIDPrefix}Banner`} />
+          <Chip color={GREEN} spinner text={l10n.cameraCapturingAutomatically} testID={`${testIDPrefix}Banner`} />
         ) : (
           <Chip
             color={ORANGE}
             icon="history"
-            text={cooldownBanner(state.cooldownSeconds)}
+            text={l10n.cameraCooldownBanner(state.cooldownSeconds)}
             testID={`${testIDPrefix}Banner`}
           />
         )

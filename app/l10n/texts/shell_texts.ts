@@ -12,7 +12,12 @@ export interface ShellTexts {
   readonly mainNavigationDocumentsTab: string;
   /** Accessible label of the back arrow of the upload and camera screens; one wording, French. */
   readonly backButtonLabel: string;
+  /** The loading page's text, shown while start-up runs; one wording, English. */
+  readonly loadingPageText: string;
 }
+
+/** Read directly by the loading page, which is shown before the texts are chosen. */
+export const loadingPageText = 'Initializing Tavrin...';
 
 export const shellTextsEn: ShellTexts = {
   snackbarCloseLabel: 'Close',
@@ -23,6 +28,7 @@ export const shellTextsEn: ShellTexts = {
   mainNavigationProfileTab: 'Profile',
   mainNavigationDocumentsTab: 'Documents',
   backButtonLabel: 'Retour',
+  loadingPageText,
 };
 
 export const shellTextsFr: ShellTexts = {
@@ -34,4 +40,5 @@ export const shellTextsFr: ShellTexts = {
   mainNavigationProfileTab: 'Profil',
   mainNavigationDocumentsTab: 'Documents',
   backButtonLabel: 'Retour',
+  loadingPageText,
 };

@@ -1,5 +1,9 @@
 /** Texts of the document upload and face recording pages, in both languages. */
 export interface UploadTexts {
+  faceCamerasUnavailable: string;
+  faceCameraInitializationFailed: string;
+  faceUploadFailed: (error: string) => string;
+
   // Shared by the document upload pages
   uploadStepFront: string;
   uploadStepBack: string;
@@ -78,7 +82,15 @@ export interface UploadTexts {
 
 const cardBackUploadFailed = (error: string) => `Upload failed: ${error}`;
 
+/** The face recording's texts that have one wording, in English; its controller reads them directly. */
+export const faceRecordingFixedTexts = {
+  faceCamerasUnavailable: 'Could not access camera',
+  faceCameraInitializationFailed: 'Camera initialization failed',
+  faceUploadFailed: (error: string) => `Upload failed: ${error}`,
+};
+
 export const uploadTextsEn: UploadTexts = {
+  ...faceRecordingFixedTexts,
   uploadStepFront: 'Front Side',
   uploadStepBack: 'Back Side',
   uploadStepPassport: 'Passport',
@@ -148,6 +160,7 @@ export const uploadTextsEn: UploadTexts = {
 };
 
 export const uploadTextsFr: UploadTexts = {
+  ...faceRecordingFixedTexts,
   uploadStepFront: 'Recto',
   uploadStepBack: 'Verso',
   uploadStepPassport: 'Passeport',
