@@ -45,7 +45,7 @@ export class AuthController {
 
   async signUpWithEmailPassword({ email, password }: Credentials): Promise<void> {
     if (!email || !password) {
-      this._showErrorSnackbar('Email et mot de passe requis');
+      this._showErrorSnackbar(accountTexts.accountCredentialsRequired);
       return;
     }
     try {
