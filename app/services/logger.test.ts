@@ -1,4 +1,13 @@
-import { formatLogLine, logger, type LogLevel, maskEmails, maskPersonalData, setLogSink } from './logger';
+import {
+  consoleSink,
+  defaultLogSettings,
+  formatLogLine,
+  logger,
+  type LogLevel,
+  maskEmails,
+  maskPersonalData,
+  setLogSink,
+} from './logger';
 
 const profile = {
   firstname: 'Amélie',
@@ -127,16 +136,30 @@ describe('logger', () => {
     ]);
   });
 
-  it('is silent under Jest by default', () => {
+  it.each([
+    ['under Jest', { JEST_WORKER_ID: '3' }, null, 'debug'],
+    ['under Jest when asked', { JEST_WORKER_ID: '3', TAVRIN_LOG: 'warn' }, consoleSink, 'warn'],
+    ['under Jest with an unknown level', { JEST_WORKER_ID: '3', TAVRIN_LOG: 'loud' }, null, 'debug'],
+    ['on a device or in the browser', {}, consoleSink, 'debug'],
+    ['on a device, from a level', { TAVRIN_LOG: 'error' }, consoleSink, 'error'],
+  ])('writes by default %s', (_case, env, sink, lowest) => {
+    expect(defaultLogSettings(env)).toEqual({ sink, lowest });
+  });
+
+  it('sends each level to its console method', () => {
     const spies = (['log', 'info', 'warn', 'error'] as const).map((name) =>
       jest.spyOn(console, name).mockImplementation(() => {}),
     );
+    const restore = setLogSink(consoleSink);
     try {
-      logger.debug('quiet');
-      logger.error('quiet');
-      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+      logger.debug('d {email}', { email: 'x@y.fr' });
+      logger.info('i');
+      logger.warn('w');
+      logger.error('e');
     } finally {
-      for (const spy of spies) spy.mockRestore();
+      restore();
     }
+    expect(spies.map((spy) => spy.mock.calls)).toEqual([[['d [email]']], [['i']], [['w']], [['e']]]);
+    for (const spy of spies) spy.mockRestore();
   });
 });

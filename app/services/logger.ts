@@ -153,7 +153,7 @@ export function formatLogLine(message: string, context?: LogContext): string {
   return maskPersonalData(line);
 }
 
-function consoleSink(level: LogLevel, line: string): void {
+export function consoleSink(level: LogLevel, line: string): void {
   // The console is the platform's log on the device and in the browser.
   if (level === 'error') console.error(line);
   else if (level === 'warn') console.warn(line);
@@ -161,23 +161,25 @@ function consoleSink(level: LogLevel, line: string): void {
   else console.log(line);
 }
 
-function environment(name: string): string | undefined {
-  return typeof process !== 'undefined' && process.env ? process.env[name] : undefined;
-}
+type Environment = Readonly<Record<string, string | undefined>>;
 
 function isLevel(value: string | undefined): value is LogLevel {
   return value !== undefined && Object.prototype.hasOwnProperty.call(LEVEL_RANK, value);
 }
 
-/** Under Jest nothing is written unless TAVRIN_LOG names a lowest level ("debug", "warn" …). */
-function initialSettings(): { sink: LogSink | null; lowest: LogLevel } {
-  const asked = environment('TAVRIN_LOG');
+/**
+ * Where the lines go at start: the console from the debug level, except under Jest, where nothing
+ * is written unless TAVRIN_LOG names the lowest level to write ("debug", "warn" …).
+ */
+export function defaultLogSettings(env: Environment): { sink: LogSink | null; lowest: LogLevel } {
+  const asked = env.TAVRIN_LOG;
   const lowest = isLevel(asked) ? asked : 'debug';
-  const underTest = environment('JEST_WORKER_ID') !== undefined;
+  const underTest = env.JEST_WORKER_ID !== undefined;
   return { sink: underTest && !isLevel(asked) ? null : consoleSink, lowest };
 }
 
-let settings = initialSettings();
+// `process.env` exists in Node and Jest; the web and native bundles may not define `process`.
+let settings = defaultLogSettings(typeof process !== 'undefined' && process.env ? process.env : {});
 
 /**
  * Sends the lines to `sink` (nothing is written when it is null) from `lowest` up; gives back
