@@ -2,6 +2,7 @@
  * Deployment settings, fixed when the app is built (Expo inlines EXPO_PUBLIC_* variables).
  * Everything else (locale, timings, storage folders) is built into the code that uses it.
  */
+import { logger } from './services/logger';
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
@@ -44,7 +45,7 @@ function parseFirebaseConfig(raw: string | undefined): Record<string, string> | 
   } catch {
     // fall through: a malformed configuration is reported below
   }
-  console.log('DEBUG: EXPO_PUBLIC_FIREBASE_CONFIG is not a Firebase web configuration; using the local cloud');
+  logger.debug('DEBUG: EXPO_PUBLIC_FIREBASE_CONFIG is not a Firebase web configuration; using the local cloud');
   return null;
 }
 

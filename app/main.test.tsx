@@ -83,7 +83,6 @@ function setup({ user = null, initialize }: { user?: CloudUser | null; initializ
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   NavigationService.resetForTesting();
 });
 

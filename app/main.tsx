@@ -15,10 +15,12 @@ import { SnackbarHost } from './components/snackbar_host';
 import { AppColors } from './design_system/colors';
 import { AppLocalizations, AppLocalizationsProvider, useLocalizationPlace } from './l10n/app_localizations';
 import { type AppLocale, AppLocalizationsDelegate, canonicalLanguageCode } from './l10n/app_localizations_delegate';
+import { loadingPageText } from './l10n/texts/shell_texts';
 import { NavigationServiceContext, pathForRoute, RootNavigator } from './routes';
 import { AuthService } from './services/auth_service';
 import { AuthStateService } from './services/auth_state_service';
 import { DeepLinkService } from './services/deep_link_service';
+import { logger } from './services/logger';
 import { createNavigatorKey, NavigationService, type NavigatorKey } from './services/navigation_service';
 import type { RootStackParamList, RouteName } from './services/route_params';
 import { AuthController } from './state/auth_controller';
@@ -69,10 +71,10 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
 function lockPortrait(): void {
   try {
     ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((error: unknown) => {
-      console.log('DEBUG: Portrait lock not available: ' + String(error));
+      logger.warn('DEBUG: Portrait lock not available: ' + String(error));
     });
   } catch (error) {
-    console.log('DEBUG: Portrait lock not available: ' + String(error));
+    logger.warn('DEBUG: Portrait lock not available: ' + String(error));
   }
 }
 
@@ -157,7 +159,7 @@ export class _MyAppState {
       this._setInitialized();
       this._authStateService.markAppInitialized();
     } catch (error) {
-      console.log('DEBUG: Start-up failed: ' + String(error));
+      logger.error('DEBUG: Start-up failed: ' + String(error));
       // The landing page's buttons go through the navigation service: give it the navigator
       // even when start-up stopped before its step, so they still open the forms.
       if (!this._navigationService.authController) {
@@ -201,13 +203,13 @@ const styles = StyleSheet.create({
   loadingText: { fontSize: 16, color: '#1C1B1F' },
 });
 
-/** Shown while start-up runs; its text is not localized. */
+/** Shown while start-up runs; its text has one wording. */
 export function LoadingPage(): React.JSX.Element {
   return (
     <View style={styles.centered} testID="app-loading">
       <ActivityIndicator size="large" color={appTheme.colors.primary} />
       <View style={styles.gap} />
-      <Text style={styles.loadingText}>Initializing Tavrin...</Text>
+      <Text style={styles.loadingText}>{loadingPageText}</Text>
     </View>
   );
 }

@@ -39,7 +39,7 @@ export function LoginPage({ onSignIn, onNavigateToSignUp, onForgotPassword }: Lo
       return;
     }
     if (trimmedPassword.length < minimumPasswordLength) {
-      AwesomeSnackbarHelper.showError(l10n, l10n.loginPasswordTooShort, 'Erreur');
+      AwesomeSnackbarHelper.showError(l10n, l10n.loginPasswordTooShort, l10n.accountErrorTitle);
       return;
     }
     setIsLoading(true);

@@ -5,28 +5,18 @@ import { type CloudAuth, getCloud } from '../cloud';
 import { AppCard } from '../components/app_card';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppTextStyles } from '../design_system/text_styles';
+import { accountTexts } from '../l10n/texts/account_texts';
 import {
   newPasswordErrorMessage,
   validateNewPassword,
   validateNewPasswordConfirmation,
 } from '../rules/auth_validation';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
+import { logger } from '../services/logger';
 import { AuthDialogPage, AuthFormButton, PasswordField, useMountedRef } from './auth_form_parts';
 
 // This screen speaks French whatever the app's language.
-const texts = {
-  title: 'Nouveau mot de passe',
-  close: 'Fermer',
-  resetFor: 'Réinitialisation du mot de passe pour :',
-  newPassword: 'Nouveau mot de passe',
-  confirmPassword: 'Confirmer le mot de passe',
-  show: 'Afficher le mot de passe',
-  hide: 'Masquer le mot de passe',
-  confirm: 'Confirmer',
-  invalidCode: 'Code de réinitialisation invalide ou expiré.',
-  success: 'Mot de passe modifié avec succès !',
-  successTitle: 'Succès',
-};
+const texts = accountTexts;
 
 export interface NewPasswordPageProps {
   /** The one-time code of the reset link. */
@@ -58,8 +48,8 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
         const email = await cloudAuth().verifyPasswordResetCode(oobCode);
         if (mounted.current) setVerifiedEmail(email);
       } catch (verifyError) {
-        console.log(`DEBUG: Reset code refused: ${String(verifyError)}`);
-        if (mounted.current) setError(texts.invalidCode);
+        logger.warn(`DEBUG: Reset code refused: ${String(verifyError)}`);
+        if (mounted.current) setError(texts.newPasswordInvalidCode);
       }
     };
     void _verifyResetCode();
@@ -79,7 +69,7 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
       // never be typed into the login form again.
       await cloudAuth().confirmPasswordReset(oobCode, password.trim());
       if (!mounted.current) return;
-      AwesomeSnackbarHelper.showSuccess(null, texts.success, texts.successTitle);
+      AwesomeSnackbarHelper.showSuccess(null, texts.newPasswordSuccess, texts.newPasswordSuccessTitle);
       onSuccess();
     } catch (resetError) {
       if (!mounted.current) return;
@@ -90,15 +80,15 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
 
   return (
     <AuthDialogPage
-      title={texts.title}
+      title={texts.newPasswordTitle}
       leaveIcon="close"
-      leaveLabel={texts.close}
+      leaveLabel={texts.newPasswordClose}
       leaveTestID="new-password-close"
       onLeave={onBack}
     >
       {verifiedEmail ? (
         <View style={styles.emailBlock}>
-          <Text style={[AppTextStyles.body, { color: AppColors.textSecondary }]}>{texts.resetFor}</Text>
+          <Text style={[AppTextStyles.body, { color: AppColors.textSecondary }]}>{texts.newPasswordResetFor}</Text>
           <Text testID="new-password-email" style={[AppTextStyles.lead, styles.email]}>
             {verifiedEmail}
           </Text>
@@ -114,13 +104,13 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
       <AppCard width="100%">
         <PasswordField
           testID="new-password-password"
-          label={texts.newPassword}
+          label={texts.newPasswordLabel}
           kind="newPassword"
           value={password}
           onChangeText={setPassword}
           error={passwordError}
-          showLabel={texts.show}
-          hideLabel={texts.hide}
+          showLabel={texts.newPasswordShow}
+          hideLabel={texts.newPasswordHide}
           eyeShowsAction
           returnKeyType="next"
           onSubmitEditing={() => confirmationRef.current?.focus()}
@@ -128,20 +118,20 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
         <PasswordField
           ref={confirmationRef}
           testID="new-password-confirm"
-          label={texts.confirmPassword}
+          label={texts.newPasswordConfirmLabel}
           kind="newPassword"
           value={confirmation}
           onChangeText={setConfirmation}
           error={confirmationError}
-          showLabel={texts.show}
-          hideLabel={texts.hide}
+          showLabel={texts.newPasswordShow}
+          hideLabel={texts.newPasswordHide}
           eyeShowsAction
           returnKeyType="done"
           onSubmitEditing={() => void _resetPassword()}
         />
         <AuthFormButton
           testID="new-password-submit"
-          text={texts.confirm}
+          text={texts.newPasswordConfirmButton}
           isLoading={isLoading}
           onPress={() => void _resetPassword()}
           style={styles.submit}

@@ -7,6 +7,7 @@ import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { useL10n } from '../l10n/l10n_helper';
 import { isPasswordValid, isValidEmail, passwordRules } from '../rules/auth_validation';
+import { logger } from '../services/logger';
 import { AuthFormButton, AuthFormPage, authFormStyles, PasswordField, useMountedRef } from './auth_form_parts';
 import { AuthTextField } from './auth_text_field';
 import type { Credentials } from './login_page';
@@ -29,7 +30,7 @@ export async function _openTermsAndConditions(
   try {
     if (await linking.canOpenURL(url)) await linking.openURL(url);
   } catch (error) {
-    console.log(`DEBUG: Could not open the terms page: ${String(error)}`);
+    logger.warn(`DEBUG: Could not open the terms page: ${String(error)}`);
   }
 }
 

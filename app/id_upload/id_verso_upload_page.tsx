@@ -38,10 +38,9 @@ export function IdVersoUploadPage({ services }: IdVersoUploadPageProps = {}): Re
     continueText: l10n.idVersoContinue,
     rejected: l10n.idVersoRejected,
     retake: l10n.idVersoRetake,
-    // The card back's upload error has its own wording, the same in both languages.
     flowTexts: {
       noCameras: l10n.uploadNoCameras,
-      uploadFailed: (error) => `Upload failed: ${error}`,
+      uploadFailed: l10n.idVersoUploadFailed,
       networkError: l10n.uploadErrorNetwork,
       sessionError: l10n.uploadErrorSession,
     },

@@ -9,6 +9,7 @@ import { StepIndicator } from '../components/step_indicator';
 import { AppColors } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
+import { useL10n } from '../l10n/l10n_helper';
 
 export interface UploadTopBarProps {
   title: string;
@@ -30,13 +31,14 @@ export function UploadTopBar({
   titleIsHeader = false,
   testIDPrefix,
 }: UploadTopBarProps): React.JSX.Element {
+  const l10n = useL10n();
   return (
     <>
       <View style={styles.titleBar}>
         <Pressable
           onPress={onBack}
           accessibilityRole="button"
-          accessibilityLabel="Retour"
+          accessibilityLabel={l10n.backButtonLabel}
           testID={`${testIDPrefix}Back`}
           style={styles.backButton}
         >

@@ -1,5 +1,6 @@
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 
+import type { AccountTexts } from './texts/account_texts';
 import type { AuthTexts } from './texts/auth_texts';
 import type { CaptureTexts } from './texts/capture_texts';
 import type { ProfileTexts } from './texts/profile_texts';
@@ -8,7 +9,8 @@ import type { ShellTexts } from './texts/shell_texts';
 import type { UploadTexts } from './texts/upload_texts';
 
 /** Every screen text of the app, each identified by its meaning. */
-export interface AppLocalizations extends ShellTexts, AuthTexts, RequestTexts, ProfileTexts, CaptureTexts, UploadTexts {
+export interface AppLocalizations
+  extends ShellTexts, AuthTexts, AccountTexts, RequestTexts, ProfileTexts, CaptureTexts, UploadTexts {
   /** "en" or "fr". */
   readonly localeName: string;
 }

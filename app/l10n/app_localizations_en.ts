@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { accountTextsEn } from './texts/account_texts';
 import { authTextsEn } from './texts/auth_texts';
 import { captureTextsEn } from './texts/capture_texts';
 import { profileTextsEn } from './texts/profile_texts';
@@ -10,6 +11,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   localeName: 'en',
   ...shellTextsEn,
   ...authTextsEn,
+  ...accountTextsEn,
   ...requestTextsEn,
   ...profileTextsEn,
   ...captureTextsEn,

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { accountTextsFr } from './texts/account_texts';
 import { authTextsFr } from './texts/auth_texts';
 import { captureTextsFr } from './texts/capture_texts';
 import { profileTextsFr } from './texts/profile_texts';
@@ -10,6 +11,7 @@ export const AppLocalizationsFr: AppLocalizations = Object.freeze({
   localeName: 'fr',
   ...shellTextsFr,
   ...authTextsFr,
+  ...accountTextsFr,
   ...requestTextsFr,
   ...profileTextsFr,
   ...captureTextsFr,

@@ -20,7 +20,8 @@ import { AppCard } from '../components/app_card';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
-import type { RequestTexts } from '../l10n/texts/request_texts';
+import { type RequestTexts, requestTextsFr } from '../l10n/texts/request_texts';
+import { logger } from '../services/logger';
 import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 import { type AppSnackbar, defaultSnackbar, useRequestTexts } from './request_ui';
 
@@ -40,7 +41,7 @@ export function _formatDate(date: Date): string {
 
 /** Day/month/year and hour:minute in local time, e.g. 03/07/2025 à 09:05. */
 export function _formatDateTime(date: Date): string {
-  return `${_formatDate(date)} à ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return requestTextsFr.accessDateAtTime(_formatDate(date), `${two(date.getHours())}:${two(date.getMinutes())}`);
 }
 
 export interface AccessPageProps {
@@ -71,7 +72,7 @@ function useLive<T>(
         uid,
         (value) => setLive({ state: 'ready', value }),
         (error) => {
-          console.log(`DEBUG: Error watching ${what}: ${error.message}`);
+          logger.warn(`DEBUG: Error watching ${what}: ${error.message}`);
           setLive({ state: 'error' });
         },
       ),
@@ -139,7 +140,7 @@ export function AccessPage({
         await cloud.records.update('users', user.uid, { trustedProvider: arrayRemove(entry) });
         if (mounted.current) snackbar.showSuccess(texts.accessPlatformDeleted(name), texts.accessSuccessTitle);
       } catch (error) {
-        console.log(
+        logger.warn(
           `DEBUG: Error deleting trusted provider: ${error instanceof Error ? error.message : String(error)}`,
         );
         if (mounted.current) snackbar.showError(texts.accessDeleteError, texts.accessErrorTitle);

@@ -8,6 +8,7 @@ import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { captureLog } from '../testing/test_setup';
 import {
   _getDocumentTypes,
   type DocumentType,
@@ -65,10 +66,11 @@ async function show(cloud: MemoryCloud, openUploadFlow?: (kind: DocumentType) =>
 
 const verifiedReads = (cloud: MemoryCloud) => cloud.queryLog.filter((q) => q.collection === 'verifiedDocument').length;
 
+const logs = captureLog();
+
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(Date.UTC(2026, 5, 15, 12));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -306,8 +308,6 @@ describe('DocumentUploadedPage', () => {
     cloud.failingWatchQueries.add('uploadedDocument');
     await show(cloud);
     expect(statuses()).toEqual(['Upload', 'Upload']);
-    expect(console.log).toHaveBeenCalledWith(
-      expect.stringContaining('DEBUG: Error listening to uploadedDocument changes: '),
-    );
+    expect(logs).toContainEqual(expect.stringContaining('DEBUG: Error listening to uploadedDocument changes: '));
   });
 });

@@ -27,6 +27,7 @@ import {
   kindKey,
   VerificationPolling,
 } from '../rules/document_status_rules';
+import { logger } from '../services/logger';
 import { NavigationService } from '../services/navigation_service';
 
 /** How long the completion spinner and the loading view after an upload flow stay. */
@@ -334,12 +335,12 @@ export function DocumentUploadedPage({
     _verifiedSubscription.current = cloud.records.watchQuery(
       { collection: 'verifiedDocument', userId: user.uid },
       () => _refreshDocumentStatus(),
-      (error) => console.log(`DEBUG: Error listening to verifiedDocument changes: ${String(error)}`),
+      (error) => logger.warn(`DEBUG: Error listening to verifiedDocument changes: ${String(error)}`),
     );
     _uploadedSubscription.current = cloud.records.watchQuery(
       { collection: 'uploadedDocument', userId: user.uid },
       () => _refreshDocumentStatus(),
-      (error) => console.log(`DEBUG: Error listening to uploadedDocument changes: ${String(error)}`),
+      (error) => logger.warn(`DEBUG: Error listening to uploadedDocument changes: ${String(error)}`),
     );
   }, [cloud, _refreshDocumentStatus]);
 
@@ -386,7 +387,7 @@ export function DocumentUploadedPage({
       try {
         await openUploadFlow(kind);
       } catch (error) {
-        console.log(`DEBUG: Upload flow ended with an error: ${String(error)}`);
+        logger.warn(`DEBUG: Upload flow ended with an error: ${String(error)}`);
       } finally {
         flowOpen.current = false;
       }

@@ -26,7 +26,6 @@ const linkShown = (row: string) => screen.queryByTestId(`${row}UploadLink`) !== 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2026, 11, 30, 12));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -15,6 +15,7 @@ import {
   mergeProfileSnapshots,
   type ProfileData,
 } from '../rules/profile_rules';
+import { logger } from '../services/logger';
 import { NavigationService } from '../services/navigation_service';
 
 /** Pause between cancelling the listeners and starting them again on a pull-to-refresh. */
@@ -78,7 +79,7 @@ export function HomePage({
           _processUserDataSnapshots();
         },
         (error) => {
-          console.log(`DEBUG: Error listening to the user record: ${String(error)}`);
+          logger.warn(`DEBUG: Error listening to the user record: ${String(error)}`);
           if (mounted.current) _setIsLoading(false);
         },
       );
@@ -105,7 +106,7 @@ export function HomePage({
           _processUserDataSnapshots();
         },
         (error) => {
-          console.log(`DEBUG: Error listening to the user query, watching the record by key: ${String(error)}`);
+          logger.warn(`DEBUG: Error listening to the user query, watching the record by key: ${String(error)}`);
           if (mounted.current) _setupDirectDocumentListener(user.uid);
         },
       );
@@ -127,7 +128,7 @@ export function HomePage({
       // Appended rather than assigned: a query error reported at once has already added its fallback.
       _userDocSubscriptions.current.push(byKey);
     } catch (error) {
-      console.log(`DEBUG: Error setting up the profile listeners: ${String(error)}`);
+      logger.warn(`DEBUG: Error setting up the profile listeners: ${String(error)}`);
       if (mounted.current) _setIsLoading(false);
     }
   }, [cloud, cancelListeners, _processUserDataSnapshots, _setupDirectDocumentListener]);

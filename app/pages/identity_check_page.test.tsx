@@ -53,7 +53,6 @@ async function advance(ms: number) {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2026, 5, 15, 10, 0));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.useRealTimers();

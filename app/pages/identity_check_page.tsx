@@ -26,6 +26,7 @@ import {
   isTrustedEntry,
   textForm,
 } from '../rules/request_rules';
+import { logger } from '../services/logger';
 import { NavigationService } from '../services/navigation_service';
 import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 import { type AppSnackbar, defaultSnackbar, useRequestTexts } from './request_ui';
@@ -135,13 +136,13 @@ export function IdentityCheckPage({
         userResponseUpdatedAt: serverTimestamp(),
         autoAccepted: true,
       });
-      console.log('DEBUG: Request automatically approved');
+      logger.debug('DEBUG: Request automatically approved');
       if (!mounted.current) return;
       setLoadingMessage(texts.identityCheckAutoApproved);
       await delay(AFTER_AUTO_ACCEPT_MS);
       if (mounted.current) navigateToMain(PROFILE_TAB);
     } catch (error) {
-      console.log(`DEBUG: Auto-accept failed: ${describe(error)}`);
+      logger.warn(`DEBUG: Auto-accept failed: ${describe(error)}`);
       if (!mounted.current) return;
       setErrorMessage(texts.identityCheckAutoAcceptFailed(describe(error)));
       setIsLoading(false);
@@ -155,7 +156,7 @@ export function IdentityCheckPage({
         .then((snapshot) => {
           if (snapshot.exists) userDataRef.current = snapshot.data;
         })
-        .catch((error: unknown) => console.log(`DEBUG: Error reading user data: ${describe(error)}`));
+        .catch((error: unknown) => logger.warn(`DEBUG: Error reading user data: ${describe(error)}`));
 
       const requestRead =
         id === ''
@@ -163,7 +164,7 @@ export function IdentityCheckPage({
           : cloud.records.get('pendingRequest', id).then(
               (snapshot) => {
                 if (!snapshot.exists) {
-                  console.log(`DEBUG: Request ${id} not found`);
+                  logger.debug(`DEBUG: Request ${id} not found`);
                   if (!userHasTakenAction.current) redirectSoon();
                   return;
                 }
@@ -171,11 +172,11 @@ export function IdentityCheckPage({
                 if (mounted.current) setRequestData(snapshot.data);
                 const status = textForm(snapshot.data.status).toLowerCase();
                 if (status === 'pending' || userHasTakenAction.current) return;
-                console.log(`DEBUG: Request ${id} already answered (${status})`);
+                logger.debug(`DEBUG: Request ${id} already answered (${status})`);
                 redirectSoon();
               },
               (error: unknown) => {
-                console.log(`DEBUG: Error reading request: ${describe(error)}`);
+                logger.warn(`DEBUG: Error reading request: ${describe(error)}`);
                 redirectSoon();
               },
             );
@@ -230,7 +231,7 @@ export function IdentityCheckPage({
           );
         });
       } catch (error) {
-        console.log(`DEBUG: Failed to load data: ${describe(error)}`);
+        logger.warn(`DEBUG: Failed to load data: ${describe(error)}`);
         if (!mounted.current) return;
         setErrorMessage(texts.identityCheckLoadFailed(describe(error)));
         setIsLoading(false);
@@ -243,7 +244,7 @@ export function IdentityCheckPage({
     try {
       const user = cloud.auth.currentUser();
       if (!user) {
-        console.log('DEBUG: No signed-in user on the identity check');
+        logger.debug('DEBUG: No signed-in user on the identity check');
         navigateToMain(PROFILE_TAB);
         return;
       }
@@ -308,7 +309,7 @@ export function IdentityCheckPage({
         const list = fresh.exists ? fresh.data.trustedProvider : userDataRef.current?.trustedProvider;
         if (Array.isArray(list)) current = list;
       } catch (error) {
-        console.log(`DEBUG: Could not re-read trusted providers: ${describe(error)}`);
+        logger.warn(`DEBUG: Could not re-read trusted providers: ${describe(error)}`);
         const list = userDataRef.current?.trustedProvider;
         if (Array.isArray(list)) current = list;
       }
@@ -319,7 +320,7 @@ export function IdentityCheckPage({
         duplicate = false;
       }
       if (duplicate) {
-        console.log('DEBUG: Provider already trusted with these requirements');
+        logger.debug('DEBUG: Provider already trusted with these requirements');
         return;
       }
       await cloud.records.update('users', user.uid, { trustedProvider: arrayUnion(entry) });
@@ -338,7 +339,7 @@ export function IdentityCheckPage({
     try {
       choice = await _showAcceptanceDialog();
     } catch (error) {
-      console.log(`DEBUG: Error showing acceptance dialog: ${describe(error)}`);
+      logger.warn(`DEBUG: Error showing acceptance dialog: ${describe(error)}`);
     }
     if (!choice || !mounted.current) {
       userHasTakenAction.current = false;
@@ -363,7 +364,7 @@ export function IdentityCheckPage({
       await delay(AFTER_ANSWER_MS);
       if (mounted.current) navigateToMain(PROFILE_TAB);
     } catch (error) {
-      console.log(`DEBUG: Error accepting request: ${describe(error)}`);
+      logger.warn(`DEBUG: Error accepting request: ${describe(error)}`);
       if (!mounted.current) return;
       setProgress(null);
       snackbar.showError(texts.identityCheckAcceptError, texts.identityCheckErrorTitle);
@@ -390,7 +391,7 @@ export function IdentityCheckPage({
       await delay(AFTER_ANSWER_MS);
       if (mounted.current) navigateToMain(PROFILE_TAB);
     } catch (error) {
-      console.log(`DEBUG: Error declining request: ${describe(error)}`);
+      logger.warn(`DEBUG: Error declining request: ${describe(error)}`);
       if (!mounted.current) return;
       setProgress(null);
       snackbar.showError(texts.identityCheckDeclineError, texts.identityCheckErrorTitle);

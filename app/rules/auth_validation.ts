@@ -1,4 +1,5 @@
 import { CloudError } from '../cloud/cloud_services';
+import { accountTexts } from '../l10n/texts/account_texts';
 
 /**
  * Local checks of the sign-in forms. The two e-mail patterns differ on purpose: the login and
@@ -44,28 +45,28 @@ export function isPasswordValid(password: string): boolean {
 
 /** New-password form: length only, no character classes. */
 export function validateNewPassword(value: string | null | undefined): string | null {
-  if (!value) return 'Veuillez saisir un mot de passe';
-  if (value.length < minimumPasswordLength) return 'Le mot de passe doit contenir au moins 6 caractères';
+  if (!value) return accountTexts.newPasswordRequired;
+  if (value.length < minimumPasswordLength) return accountTexts.newPasswordTooShort;
   return null;
 }
 
 export function validateNewPasswordConfirmation(value: string | null | undefined, newPassword: string): string | null {
-  if (!value) return 'Veuillez confirmer votre mot de passe';
-  if (value !== newPassword) return 'Les mots de passe ne correspondent pas';
+  if (!value) return accountTexts.newPasswordConfirmationRequired;
+  if (value !== newPassword) return accountTexts.newPasswordMismatch;
   return null;
 }
 
 /** The message shown on the new-password form when confirming the reset fails. */
 export function newPasswordErrorMessage(error: unknown): string {
-  if (!(error instanceof CloudError)) return "Une erreur inattendue s'est produite.";
+  if (!(error instanceof CloudError)) return accountTexts.accountErrorUnexpected;
   switch (error.code) {
     case 'expired-action-code':
-      return 'Ce lien de réinitialisation a expiré.';
+      return accountTexts.newPasswordLinkExpired;
     case 'invalid-action-code':
-      return 'Ce lien de réinitialisation est invalide.';
+      return accountTexts.newPasswordLinkInvalid;
     case 'weak-password':
-      return 'Le mot de passe est trop faible.';
+      return accountTexts.accountErrorWeakPassword;
     default:
-      return `Erreur lors de la réinitialisation: ${error.message}`;
+      return accountTexts.newPasswordResetFailed(error.message);
   }
 }

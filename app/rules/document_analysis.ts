@@ -4,7 +4,7 @@
  * every analysed picture.
  */
 import type { ImageCodec, RecognizedText, RecognizedTextBlock } from '../media/media_types';
-import type { FrameState, Logger } from './frame_geometry';
+import { type FrameState, type Logger, noLog } from './frame_geometry';
 
 export type DocumentSide = 'cardFront' | 'cardBack' | 'passport';
 
@@ -144,7 +144,7 @@ export function checkCardPositioning(
   recognized: RecognizedText,
   frame: FrameState,
   isVerso: boolean,
-  log: Logger = console.log,
+  log: Logger = noLog,
 ): boolean {
   const { _frameLeft: left, _frameTop: top, _frameRight: right, _frameBottom: bottom } = frame;
   if (!isPresent(left) || !isPresent(top) || !isPresent(right) || !isPresent(bottom)) {
@@ -220,11 +220,7 @@ export function countPassportAreas(
   return { total: blocks.length, inFrame, topArea, infoArea, bottomArea };
 }
 
-export function checkPassportPositioning(
-  recognized: RecognizedText,
-  frame: FrameState,
-  log: Logger = console.log,
-): boolean {
+export function checkPassportPositioning(recognized: RecognizedText, frame: FrameState, log: Logger = noLog): boolean {
   const { _frameLeft: left, _frameTop: top, _frameWidth: width, _frameHeight: height } = frame;
   if (!isPresent(left) || !isPresent(top) || !isPresent(width) || !isPresent(height)) {
     log('DEBUG PASSPORT: Frame coordinates not calculated yet');
@@ -268,7 +264,7 @@ export async function _checkDocumentPositioning(
   recognized: RecognizedText,
   context: PositioningContext,
 ): Promise<boolean> {
-  const log = context.log ?? console.log;
+  const log = context.log ?? noLog;
   if (side === 'passport') {
     return checkPassportPositioning(recognized, context.frame, log);
   }

@@ -1,6 +1,7 @@
 import type { FieldMap } from '../cloud/cloud_services';
 import { Timestamp } from '../cloud/cloud_services';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
+import { captureLog } from '../testing/test_setup';
 import {
   _hasCompleteDocument,
   _isDocumentProcessing,
@@ -40,9 +41,7 @@ function setUp(uploads: FieldMap[], verifiedRecords: FieldMap[] = []) {
   return { cloud, context, onRecentCompleteSet };
 }
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+const logs = captureLog();
 afterEach(() => jest.restoreAllMocks());
 
 describe('_hasCompleteDocument', () => {
@@ -162,7 +161,7 @@ describe('_hasCompleteDocument', () => {
   it('logs why an old set does not count', async () => {
     const { context } = setUp(cardSet(ago(11, 30)));
     await _hasCompleteDocument(context, CARD);
-    expect(console.log).toHaveBeenCalledWith('DEBUG: Upload is too old (11 minutes), assuming processing failed');
+    expect(logs).toContain('DEBUG: Upload is too old (11 minutes), assuming processing failed');
   });
 
   it.each([
@@ -172,7 +171,7 @@ describe('_hasCompleteDocument', () => {
     const { cloud, context } = setUp(cardSet(ago(1)));
     cloud.failingQueries.add(collection);
     await expect(_hasCompleteDocument(context, CARD)).resolves.toBe(false);
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining(line));
+    expect(logs).toContainEqual(expect.stringContaining(line));
   });
 
   it('answers false with a timed status entry lacking its timestamp', async () => {
@@ -209,7 +208,7 @@ describe('_isDocumentProcessing', () => {
     await expect(_isDocumentProcessing({ ...context, userId: null })).resolves.toBe(false);
     cloud.failingQueries.add('uploadedDocument');
     await expect(_isDocumentProcessing(context)).resolves.toBe(false);
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('Error checking processing status: '));
+    expect(logs).toContainEqual(expect.stringContaining('Error checking processing status: '));
   });
 });
 
@@ -274,12 +273,11 @@ describe('VerificationPolling', () => {
 
   it('stops on a failed read', async () => {
     const { cloud, hooks, polling } = poller();
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     cloud.failingQueries.add('verifiedDocument');
     polling.start(UID, CARD);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(hooks.onFinished).toHaveBeenCalledTimes(1);
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('DEBUG: Error polling verification: '));
+    expect(logs).toContainEqual(expect.stringContaining('DEBUG: Error polling verification: '));
     await jest.advanceTimersByTimeAsync(20_000);
     expect(reads(cloud)).toBe(1);
   });

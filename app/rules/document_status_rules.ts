@@ -5,6 +5,7 @@
 import type { CloudRecords, DocumentSnapshot, FieldMap } from '../cloud/cloud_services';
 import { Timestamp } from '../cloud/cloud_services';
 import { isVerified, matchesDocumentType } from '../cloud/records';
+import { ruleLog } from './rule_log';
 
 /** Upload records looked at for a complete card set: the user's newest ones only. */
 export const RECENT_UPLOADS_LIMIT = 10;
@@ -83,7 +84,7 @@ async function recentCompleteSetAge(context: DocumentStatusContext, userId: stri
   });
   const latest = latestCompleteSetTime(uploads);
   if (latest === null) {
-    console.log('DEBUG: No complete documents found');
+    ruleLog.debug('DEBUG: No complete documents found');
     return null;
   }
   return wholeMinutesSince(latest, (context.now ?? Date.now)());
@@ -106,13 +107,13 @@ export async function _hasCompleteDocument(
     const minutes = await recentCompleteSetAge(context, userId);
     if (minutes === null) return false;
     if (minutes > COMPLETE_SET_WINDOW_MINUTES) {
-      console.log(`DEBUG: Upload is too old (${minutes} minutes), assuming processing failed`);
+      ruleLog.warn(`DEBUG: Upload is too old (${minutes} minutes), assuming processing failed`);
       return false;
     }
     context.onRecentCompleteSet?.(userId, typeValues);
     return true;
   } catch (error) {
-    console.log(`Error checking document status: ${String(error)}`);
+    ruleLog.warn(`Error checking document status: ${String(error)}`);
     return false;
   }
 }
@@ -125,7 +126,7 @@ export async function _isDocumentProcessing(context: DocumentStatusContext): Pro
     const minutes = await recentCompleteSetAge(context, userId);
     return minutes !== null && minutes < PROCESSING_WINDOW_MINUTES;
   } catch (error) {
-    console.log(`Error checking processing status: ${String(error)}`);
+    ruleLog.warn(`Error checking processing status: ${String(error)}`);
     return false;
   }
 }
@@ -204,7 +205,7 @@ export class VerificationPolling {
         if (this.stop(timer) && this.hooks.isMounted()) this.hooks.onVerified(kindKey(typeValues));
       }
     } catch (error) {
-      console.log(`DEBUG: Error polling verification: ${String(error)}`);
+      ruleLog.warn(`DEBUG: Error polling verification: ${String(error)}`);
       this.finish(timer);
     }
   }

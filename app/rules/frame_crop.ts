@@ -4,7 +4,7 @@
  * given by the caller (the screen's own), so the rule reaches no device facility by itself.
  */
 import type { ImageCodec } from '../media/media_types';
-import type { FrameState, Logger } from './frame_geometry';
+import { type FrameState, type Logger, noLog } from './frame_geometry';
 
 export type CropVariant = 'card' | 'passport';
 
@@ -67,7 +67,7 @@ export async function _cropImageToFrame(
   options: CropOptions,
 ): Promise<string> {
   const texts = CROP_TEXTS[options.variant];
-  const log = options.log ?? console.log;
+  const log = options.log ?? noLog;
   try {
     const codec = options.codec;
     let size: { width: number; height: number };

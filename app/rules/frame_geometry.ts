@@ -25,10 +25,13 @@ export const DEFAULT_IMAGE_HEIGHT = 1280;
 
 export type Logger = (message: string) => void;
 
+/** The default of the rules' `log` parameters: the caller decides where the lines go. */
+export const noLog: Logger = () => {};
+
 export function _calculateFrameCoordinates(
   imageWidth: number,
   imageHeight: number,
-  log: Logger = console.log,
+  log: Logger = noLog,
 ): FrameRectangle {
   const edges = guideFrameEdges(imageWidth, imageHeight);
   const frameWidth = edges.width;
@@ -59,7 +62,7 @@ export function _calculateFrameCoordinates(
 export function frameImageSize(
   cameraInitialized: boolean,
   previewSize: { readonly width: number; readonly height: number } | null | undefined,
-  log: Logger = console.log,
+  log: Logger = noLog,
 ): { width: number; height: number } {
   if (cameraInitialized && previewSize && previewSize.width > 0 && previewSize.height > 0) {
     return { width: previewSize.height, height: previewSize.width };

@@ -8,6 +8,7 @@ import { Timestamp } from '../cloud/cloud_services';
 import { readProfileValue } from '../cloud/records';
 import type { RequestTexts } from '../l10n/texts/request_texts';
 import { ageFromBirthDate } from './age';
+import { ruleLog } from './rule_log';
 
 export const NOT_AVAILABLE = 'not available';
 export const NOT_SUPPORTED = 'not supported';
@@ -94,7 +95,7 @@ export function _extractUserField(profile: FieldMap | null | undefined, field: s
   try {
     return readProfileValue(profile, field);
   } catch (error) {
-    console.log(`DEBUG: Error extracting field ${field}: ${String(error)}`);
+    ruleLog.warn(`DEBUG: Error extracting field ${field}: ${String(error)}`);
     return null;
   }
 }
@@ -109,7 +110,7 @@ export function _calculateUserAge(profile: FieldMap | null | undefined, now: Dat
     if (birthDate === null) return null;
     return ageFromBirthDate(birthDate, now);
   } catch (error) {
-    console.log(`DEBUG: Error calculating age: ${String(error)}`);
+    ruleLog.warn(`DEBUG: Error calculating age: ${String(error)}`);
     return null;
   }
 }
@@ -118,7 +119,7 @@ export function _calculateUserAge(profile: FieldMap | null | undefined, now: Dat
 function hasValidData(key: string, profile: FieldMap, user: CloudUser | null): boolean {
   const requirement = requirementOf(key);
   if (!requirement) {
-    console.log(`DEBUG: Unknown requirement for data check: ${key}`);
+    ruleLog.debug(`DEBUG: Unknown requirement for data check: ${key}`);
     return false;
   }
   if (requirement.field === null) return !!user && user.uid !== '';
@@ -139,16 +140,16 @@ export function _checkUserHasRequiredData(
       for (const item of infoRequired) {
         if (typeof item !== 'string') continue;
         if (!hasValidData(item, profile, user)) {
-          console.log(`DEBUG: Missing data for requirement: ${item}`);
+          ruleLog.debug(`DEBUG: Missing data for requirement: ${item}`);
           return false;
         }
       }
       return true;
     }
-    console.log(`DEBUG: Invalid infoRequired format: ${typeName(infoRequired)}`);
+    ruleLog.debug(`DEBUG: Invalid infoRequired format: ${typeName(infoRequired)}`);
     return false;
   } catch (error) {
-    console.log(`DEBUG: Error checking required data: ${String(error)}`);
+    ruleLog.warn(`DEBUG: Error checking required data: ${String(error)}`);
     return false;
   }
 }
@@ -222,14 +223,14 @@ export function _checkAutoAcceptConditions(
     if (!request || !profile) return false;
     const trusted = profile.trustedProvider;
     if (!Array.isArray(trusted)) {
-      console.log('DEBUG: No trusted providers array found in user data');
+      ruleLog.debug('DEBUG: No trusted providers array found in user data');
       return false;
     }
     const requester = request.clientRequester;
     if (requester === undefined || requester === null) return false;
     return isTrustedEntry(trusted, textForm(requester), request.infoRequired);
   } catch (error) {
-    console.log(`DEBUG: Error checking auto-accept conditions: ${String(error)}`);
+    ruleLog.warn(`DEBUG: Error checking auto-accept conditions: ${String(error)}`);
     return false;
   }
 }
@@ -247,7 +248,7 @@ export async function _getUserDataFromFirestore(records: CloudRecords, user: Clo
     if (byField.length > 0) return byField[0].data;
     return {};
   } catch (error) {
-    console.log(`DEBUG: Error reading user data: ${String(error)}`);
+    ruleLog.warn(`DEBUG: Error reading user data: ${String(error)}`);
     return {};
   }
 }
@@ -270,7 +271,7 @@ export async function _buildResultData(
   const processInfoRequirement = (key: string): void => {
     const requirement = requirementOf(key);
     if (!requirement) {
-      console.log(`DEBUG: Unknown info requirement: ${key}`);
+      ruleLog.debug(`DEBUG: Unknown info requirement: ${key}`);
       put(key, NOT_SUPPORTED);
       return;
     }
@@ -294,7 +295,7 @@ export async function _buildResultData(
   } else if (Array.isArray(infoRequired)) {
     for (const item of infoRequired) if (typeof item === 'string') processInfoRequirement(item);
   } else {
-    console.log(`DEBUG: Invalid infoRequired format: ${typeName(infoRequired)}`);
+    ruleLog.warn(`DEBUG: Invalid infoRequired format: ${typeName(infoRequired)}`);
     put('error', 'invalid request format');
   }
   return result;

@@ -1,6 +1,9 @@
 import { CloudError } from '../cloud/cloud_services';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
+import { captureLog } from '../testing/test_setup';
 import { AuthException, AuthService, emailActionSettings } from './auth_service';
+
+const logs = captureLog();
 
 /** Nobody signed in; the outbox keeps the e-mails' settings. */
 function setUp() {
@@ -10,8 +13,6 @@ function setUp() {
     () => cloud.auth,
     () => emailActionSettings('https://links.example.org'),
   );
-  const logs: string[] = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
   return { cloud, service, logs };
 }
 
@@ -57,11 +58,12 @@ describe('signInWithEmailPassword', () => {
     expect(logs).toEqual(
       expect.arrayContaining([
         'DEBUG: ===== SIGN IN ATTEMPT =====',
-        'DEBUG: Email: "a@b.fr"',
+        'DEBUG: Email: "[email]"',
         'DEBUG: Sign in successful: u1',
       ]),
     );
     expect(logs.join('\n')).not.toContain('Secret1');
+    expect(logs.join('\n')).not.toContain('a@b.fr');
   });
 
   it('signs an unverified user out again and raises email-not-verified', async () => {

@@ -1,5 +1,7 @@
 import { type ActionCodeSettings, type CloudAuth, CloudError, type CloudUser, getCloud } from '../cloud';
 import { appConfig } from '../config';
+import { accountTexts } from '../l10n/texts/account_texts';
+import { logger } from './logger';
 
 /** A refusal decided by the app itself rather than by the authentication service. */
 export class AuthException extends Error {
@@ -31,16 +33,16 @@ export function emailActionSettings(actionLinkOrigin: string = appConfig.actionL
 
 const localizedErrors: ReadonlyMap<string, string> = new Map(
   Object.entries({
-    'user-not-found': 'Aucun compte trouvé avec cette adresse email.',
-    'wrong-password': 'Mot de passe incorrect.',
-    'invalid-email': "L'adresse email n'est pas valide.",
-    'user-disabled': 'Ce compte a été désactivé.',
-    'too-many-requests': 'Trop de tentatives. Veuillez réessayer plus tard.',
-    'email-already-in-use': 'Cette adresse email est déjà utilisée.',
-    'weak-password': 'Le mot de passe est trop faible.',
-    'operation-not-allowed': "Cette opération n'est pas autorisée.",
-    'network-request-failed': 'Erreur réseau. Vérifiez votre connexion.',
-    'invalid-credential': 'Mot de passe incorrect.',
+    'user-not-found': accountTexts.accountErrorUserNotFound,
+    'wrong-password': accountTexts.accountErrorWrongPassword,
+    'invalid-email': accountTexts.accountErrorInvalidEmail,
+    'user-disabled': accountTexts.accountErrorUserDisabled,
+    'too-many-requests': accountTexts.accountErrorTooManyRequests,
+    'email-already-in-use': accountTexts.accountErrorEmailInUse,
+    'weak-password': accountTexts.accountErrorWeakPassword,
+    'operation-not-allowed': accountTexts.accountErrorOperationNotAllowed,
+    'network-request-failed': accountTexts.accountErrorNetwork,
+    'invalid-credential': accountTexts.accountErrorWrongPassword,
   }),
 );
 
@@ -48,9 +50,9 @@ type Operation = 'signin' | 'signup' | 'password reset';
 
 function logFailure(operation: Operation, error: unknown): void {
   if (error instanceof CloudError) {
-    console.log(`DEBUG: CloudError (auth) during ${operation}: ${error.code} - ${error.message}`);
+    logger.warn(`DEBUG: CloudError (auth) during ${operation}: ${error.code} - ${error.message}`);
   } else {
-    console.log(`DEBUG: General exception during ${operation}: ${String(error)}`);
+    logger.warn(`DEBUG: General exception during ${operation}: ${String(error)}`);
   }
 }
 
@@ -83,15 +85,15 @@ export class AuthService {
 
   async signInWithEmailPassword(email: string, password: string): Promise<UserCredential> {
     try {
-      console.log('DEBUG: ===== SIGN IN ATTEMPT =====');
-      console.log(`DEBUG: Email: "${email}"`);
+      logger.debug('DEBUG: ===== SIGN IN ATTEMPT =====');
+      logger.debug('DEBUG: Email: "{email}"', { email });
       const user = await this._auth().signIn(email, password);
       if (user) {
-        console.log(`DEBUG: Sign in successful: ${user.uid}`);
+        logger.debug(`DEBUG: Sign in successful: ${user.uid}`);
         if (!user.emailVerified) {
-          console.log('DEBUG: Email not verified - signing out');
+          logger.debug('DEBUG: Email not verified - signing out');
           await this._auth().signOut();
-          throw new AuthException('email-not-verified', 'Please verify your email before signing in.');
+          throw new AuthException('email-not-verified', accountTexts.accountEmailNotVerified);
         }
       }
       return { user };
@@ -104,25 +106,23 @@ export class AuthService {
   /** Creates the account and sends its verification e-mail; the user is always signed out at the end. */
   async signUpWithEmailPassword(email: string, password: string): Promise<UserCredential> {
     try {
-      console.log('DEBUG: Creating user account...');
+      logger.debug('DEBUG: Creating user account...');
       const auth = this._auth();
       const user = await auth.createAccount(email, password);
       if (user) {
-        console.log(`DEBUG: User account created successfully: ${user.uid}`);
+        logger.debug(`DEBUG: User account created successfully: ${user.uid}`);
         try {
-          console.log(`DEBUG: Sending email verification to ${email}...`);
+          logger.debug('DEBUG: Sending email verification to {email}...', { email });
           await auth.sendVerificationEmail(this._actionSettings());
-          console.log(`DEBUG: ✅ Email verification sent successfully to ${email}!`);
+          logger.debug('DEBUG: ✅ Email verification sent successfully to {email}!', { email });
           await auth.signOut();
-          console.log('DEBUG: User signed out after email verification sent');
+          logger.debug('DEBUG: User signed out after email verification sent');
         } catch (error) {
-          console.log(`DEBUG: ❌ Error sending email verification: ${String(error)}`);
+          logger.warn(`DEBUG: ❌ Error sending email verification: ${String(error)}`);
           await this._signOutQuietly(auth);
           throw new AuthException(
             'email-verification-failed',
-            "Compte créé mais l'email de vérification a échoué: " +
-              errorText(error) +
-              '. Essayez de vous connecter et utilisez l\'option "Renvoyer".',
+            accountTexts.accountVerificationEmailFailed(errorText(error)),
           );
         }
       }
@@ -135,10 +135,10 @@ export class AuthService {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     try {
-      console.log('DEBUG: ===== SENDING PASSWORD RESET EMAIL =====');
-      console.log(`DEBUG: Email: "${email}"`);
+      logger.debug('DEBUG: ===== SENDING PASSWORD RESET EMAIL =====');
+      logger.debug('DEBUG: Email: "{email}"', { email });
       await this._auth().sendPasswordResetEmail(email, this._actionSettings());
-      console.log('DEBUG: Password reset email sent successfully');
+      logger.debug('DEBUG: Password reset email sent successfully');
     } catch (error) {
       logFailure('password reset', error);
       throw error;
@@ -150,9 +150,9 @@ export class AuthService {
       const auth = this._auth();
       await auth.applyActionCode(code);
       if (auth.currentUser()) await auth.reloadUser();
-      console.log('DEBUG: Action code applied successfully');
+      logger.debug('DEBUG: Action code applied successfully');
     } catch (error) {
-      console.log(`DEBUG: Error applying action code: ${String(error)}`);
+      logger.warn(`DEBUG: Error applying action code: ${String(error)}`);
       throw error;
     }
   }
@@ -160,9 +160,9 @@ export class AuthService {
   async signOut(): Promise<void> {
     try {
       await this._auth().signOut();
-      console.log('DEBUG: User signed out successfully');
+      logger.debug('DEBUG: User signed out successfully');
     } catch (error) {
-      console.log(`DEBUG: Error during sign out: ${String(error)}`);
+      logger.warn(`DEBUG: Error during sign out: ${String(error)}`);
       throw error;
     }
   }
@@ -171,7 +171,7 @@ export class AuthService {
   getLocalizedErrorMessage(error: { code: string; message?: string | null }): string {
     const known = localizedErrors.get(error.code);
     if (known !== undefined) return known;
-    return error.message ? error.message : "Une erreur inattendue s'est produite.";
+    return error.message ? error.message : accountTexts.accountErrorUnexpected;
   }
 
   // The sign-out after a failed verification e-mail must not hide the e-mail failure itself.
@@ -179,7 +179,7 @@ export class AuthService {
     try {
       await auth.signOut();
     } catch (error) {
-      console.log(`DEBUG: Error during sign out: ${String(error)}`);
+      logger.warn(`DEBUG: Error during sign out: ${String(error)}`);
     }
   }
 }

@@ -7,6 +7,7 @@
  */
 import { getCloud } from '../cloud';
 import type { CloudAuth, CloudUser } from '../cloud/cloud_services';
+import { logger } from './logger';
 
 /** What this service needs of the auth controller. */
 export interface AuthStateSignOut {
@@ -142,7 +143,7 @@ export class AuthStateService {
       }
       await delay(AUTH_STATE_PAUSE_MS);
     }
-    console.log('DEBUG: No sign-in state after 3 seconds; continuing without a user');
+    logger.debug('DEBUG: No sign-in state after 3 seconds; continuing without a user');
   }
 
   /** True when the stream delivered an event within one attempt; a stream error is raised. */
@@ -184,7 +185,7 @@ export class AuthStateService {
 
   private _handleUserSignedIn(user: CloudUser): void {
     if (!user.emailVerified) {
-      console.log('DEBUG: Signed in with an unverified address; checking again');
+      logger.debug('DEBUG: Signed in with an unverified address; checking again');
       void this._recheckUnverifiedUser();
       return;
     }
@@ -194,7 +195,7 @@ export class AuthStateService {
       return;
     }
     this._pendingIdentityCheckId = null;
-    console.log('DEBUG: Opening the identity check that waited for sign-in: ' + pendingId);
+    logger.debug('DEBUG: Opening the identity check that waited for sign-in: ' + pendingId);
     this._afterNextFrame(() => this._navigationService?.navigateToIdentityCheck(pendingId));
   }
 
@@ -203,16 +204,16 @@ export class AuthStateService {
       await this._auth.reloadUser();
     } catch (error) {
       // The sign-in itself already refuses unverified users; nothing more to do here.
-      console.log('DEBUG: Reloading the unverified user failed: ' + String(error));
+      logger.warn('DEBUG: Reloading the unverified user failed: ' + String(error));
       return;
     }
     const reloaded = this._auth.currentUser();
     if (!reloaded || !reloaded.emailVerified) {
-      console.log('DEBUG: Address still unverified; signing out');
+      logger.debug('DEBUG: Address still unverified; signing out');
       try {
         await this._authController?.signOut();
       } catch (error) {
-        console.log('DEBUG: Signing out the unverified user failed: ' + String(error));
+        logger.warn('DEBUG: Signing out the unverified user failed: ' + String(error));
       }
     }
   }
@@ -224,7 +225,7 @@ export class AuthStateService {
   }
 
   private async _handleAuthError(error: unknown): Promise<void> {
-    console.log('DEBUG: Sign-in state error: ' + String(error));
+    logger.warn('DEBUG: Sign-in state error: ' + String(error));
     if (this._authController) {
       try {
         await this._authController.signOut();

@@ -1,3 +1,4 @@
+import { captureLog } from '../testing/test_setup';
 import {
   type DeepLinkAuthController,
   type DeepLinkAuthStateService,
@@ -5,6 +6,8 @@ import {
   processingGuardMs,
 } from './deep_link_service';
 import type { LinkReceiver } from './link_receiver_types';
+
+const logs = captureLog();
 
 class FakeReceiver implements LinkReceiver {
   initial: string | null = null;
@@ -54,8 +57,6 @@ function setUp({ signedIn = false, initialized = false, rejectCode = false } = {
     createReceiver: () => receiver,
     hostedLinkSuffixes: ['firebaseapp.com', 'web.app'],
   });
-  const logs: string[] = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
   return {
     service,
     receiver,
@@ -147,8 +148,6 @@ describe('later links', () => {
 
 describe('without a link receiver', () => {
   it('logs that links are unavailable and handles links given by hand', async () => {
-    const logs: string[] = [];
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
     const service = new DeepLinkService({ createReceiver: () => null });
     const authState = { currentUser: null, isAppInitialized: true, pendingIdentityCheckId: null as string | null };
     const controller = {
@@ -190,7 +189,6 @@ describe('hosted links', () => {
       navigateToNewPassword: jest.fn(),
       showSnackbar: jest.fn(),
     };
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     service.initialize(
       controller,
       { currentUser: null, isAppInitialized: false, pendingIdentityCheckId: null },

@@ -1,4 +1,5 @@
 import { appConfig } from '../config';
+import { accountTexts } from '../l10n/texts/account_texts';
 import {
   isEmailVerificationLink,
   isIdentityCheckLink,
@@ -10,6 +11,7 @@ import {
 } from '../rules/link_classifier';
 import { createLinkReceiver } from './link_receiver';
 import type { LinkReceiver, LinkReceiverOptions } from './link_receiver_types';
+import { logger } from './logger';
 
 /** What the service needs of the auth controller. */
 export interface DeepLinkAuthController {
@@ -106,7 +108,7 @@ export class DeepLinkService {
     try {
       this._linkReceiver = this._createReceiver({ onHandedOff: () => this._showHandedOff() });
     } catch (error) {
-      console.log(`❌ DEBUG: App links unavailable: ${String(error)}`);
+      logger.warn(`❌ DEBUG: App links unavailable: ${String(error)}`);
       this._linkReceiver = null;
     }
     this._setupLinkListener();
@@ -129,9 +131,9 @@ export class DeepLinkService {
   /** Entry point of every link, from the launch query and the stream alike. */
   handleIncomingUri(uri: ParsedLink | string): void {
     const text = typeof uri === 'string' ? uri : uri.raw;
-    console.log(`DEBUG: Handling incoming URI: ${redactLink(text)}`);
+    logger.debug(`DEBUG: Handling incoming URI: ${redactLink(text)}`);
     if (this._isProcessingLink) {
-      console.log('⚠️ DEBUG: Already processing a link, skipping...');
+      logger.debug('⚠️ DEBUG: Already processing a link, skipping...');
       return;
     }
     this._isProcessingLink = true;
@@ -151,14 +153,14 @@ export class DeepLinkService {
       } else if (this._isIdentityCheckLink(link)) {
         this._processIdentityCheck(link);
       } else {
-        console.log(`❓ DEBUG: Unhandled link format: ${link.path}`);
-        console.log(
+        logger.debug(`❓ DEBUG: Unhandled link format: ${link.path}`);
+        logger.debug(
           `DEBUG: Full link: ${redactLink(link.raw)}, scheme: ${link.scheme}, host: ${link.host}, ` +
             `path segments: ${JSON.stringify(link.pathSegments)}`,
         );
       }
     } catch (error) {
-      console.log(`DEBUG: Error processing URI: ${redactLink(String(error))}`);
+      logger.warn(`DEBUG: Error processing URI: ${redactLink(String(error))}`);
     } finally {
       this._isProcessingLink = false;
       this._linkReceiver?.linkHandled?.(text);
@@ -168,22 +170,22 @@ export class DeepLinkService {
   private _setupLinkListener(): void {
     const receiver = this._linkReceiver;
     if (!receiver) {
-      console.log('❌ DEBUG: No link receiver, later links will not be received');
+      logger.warn('❌ DEBUG: No link receiver, later links will not be received');
       return;
     }
     this._linkSubscription = receiver.listen(
       (url) => {
-        console.log(`🔗 Deep link received: ${redactLink(url)}`);
+        logger.debug(`🔗 Deep link received: ${redactLink(url)}`);
         this.handleIncomingUri(url);
       },
-      (error) => console.log(`❌ Deep link error: ${String(error)}`),
+      (error) => logger.warn(`❌ Deep link error: ${String(error)}`),
     );
   }
 
   private async _handleInitialLink(): Promise<void> {
     try {
       if (!this._linkReceiver) {
-        console.log('❌ DEBUG: No link receiver, no initial link');
+        logger.warn('❌ DEBUG: No link receiver, no initial link');
         return;
       }
       await new Promise<void>((resolve) => {
@@ -197,15 +199,15 @@ export class DeepLinkService {
       const uri = await receiver.getInitialLink();
       if (this._disposed) return;
       if (!uri) {
-        console.log('❌ DEBUG: No initial URI found');
+        logger.warn('❌ DEBUG: No initial URI found');
         return;
       }
       const link = parseLink(uri);
-      console.log(`DEBUG: Initial URI: ${redactLink(uri)}`);
-      console.log(`DEBUG: Initial URI scheme: ${link.scheme}, host: ${link.host}, path: ${link.path}`);
+      logger.debug(`DEBUG: Initial URI: ${redactLink(uri)}`);
+      logger.debug(`DEBUG: Initial URI scheme: ${link.scheme}, host: ${link.host}, path: ${link.path}`);
       this.handleIncomingUri(link);
     } catch (error) {
-      console.log(`❌ Error getting initial link: ${redactLink(String(error))}\n${new Error().stack ?? ''}`);
+      logger.warn(`❌ Error getting initial link: ${redactLink(String(error))}\n${new Error().stack ?? ''}`);
     }
   }
 
@@ -234,25 +236,25 @@ export class DeepLinkService {
     }
     try {
       await controller.applyActionCode(code);
-      console.log('DEBUG: Email verification successful');
+      logger.debug('DEBUG: Email verification successful');
       if (!this._navigationService) {
-        console.log('DEBUG: ❌ NavigationService is null!');
+        logger.warn('DEBUG: ❌ NavigationService is null!');
       } else {
         controller.navigateToLogin();
         this._later(verifiedSnackbarDelayMs, () =>
           controller.showSnackbar(
             'success',
-            'Email vérifié',
-            'Votre email a été vérifié avec succès ! Vous pouvez maintenant vous connecter.',
+            accountTexts.linkEmailVerifiedTitle,
+            accountTexts.linkEmailVerifiedMessage,
           ),
         );
       }
     } catch (error) {
-      console.log(`DEBUG: Email verification failed: ${errorText(error)}`);
+      logger.warn(`DEBUG: Email verification failed: ${errorText(error)}`);
       controller.showSnackbar(
         'error',
-        'Erreur de vérification',
-        "La vérification de l'email a échoué. Le lien est peut-être expiré.",
+        accountTexts.linkVerificationErrorTitle,
+        accountTexts.linkVerificationErrorMessage,
       );
     } finally {
       this._isProcessingLink = false;
@@ -263,9 +265,9 @@ export class DeepLinkService {
     const code = uri.queryParameters.get('oobCode');
     if (code) {
       // The code opens the account: it is never written to the log.
-      console.log('DEBUG: Processing password reset with a one-time code');
+      logger.debug('DEBUG: Processing password reset with a one-time code');
       if (!this._authController) {
-        console.log('DEBUG: ❌ AuthController is null, cannot navigate to new password page');
+        logger.warn('DEBUG: ❌ AuthController is null, cannot navigate to new password page');
       } else {
         this._authController.navigateToNewPassword(code);
       }
@@ -275,25 +277,21 @@ export class DeepLinkService {
 
   private _processIdentityCheck(uri: ParsedLink): void {
     const id = uri.pathSegments[1]!;
-    console.log(`DEBUG: Processing identity check for ID: ${id}`);
+    logger.debug(`DEBUG: Processing identity check for ID: ${id}`);
     const authState = this._authStateService;
     if (authState?.currentUser && authState.isAppInitialized && this._navigationService) {
-      console.log('DEBUG: User authenticated, navigating immediately to identity check');
+      logger.debug('DEBUG: User authenticated, navigating immediately to identity check');
       this._navigationService.navigateToIdentityCheck(id);
     } else {
-      console.log('DEBUG: User not authenticated, storing deep link for later');
+      logger.debug('DEBUG: User not authenticated, storing deep link for later');
       if (authState) authState.pendingIdentityCheckId = id;
     }
     this._isProcessingLink = false;
   }
 
   private _showHandedOff(): void {
-    console.log('DEBUG: Link handed to the Tavrin tab already open');
-    this._authController?.showSnackbar(
-      'success',
-      'Lien transmis',
-      "Le lien a été ouvert dans l'onglet Tavrin déjà ouvert. Vous pouvez fermer cet onglet.",
-    );
+    logger.debug('DEBUG: Link handed to the Tavrin tab already open');
+    this._authController?.showSnackbar('success', accountTexts.linkHandedOffTitle, accountTexts.linkHandedOffMessage);
   }
 
   private _later(ms: number, action: () => void): void {

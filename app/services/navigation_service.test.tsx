@@ -4,9 +4,11 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { RootStack } from '../routes';
-import { installFakeTimersWithQuietLog } from '../testing/test_setup';
+import { captureLog, installFakeTimersWithQuietLog } from '../testing/test_setup';
 import { createNavigatorKey, NavigationService, type SignInFormActions } from './navigation_service';
 import type { RouteName } from './route_params';
+
+const logs = captureLog();
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -67,10 +69,9 @@ describe('without a navigator', () => {
   });
 
   it('says so when asked for the sign-in screens', () => {
-    const log = jest.spyOn(console, 'log');
     new NavigationService().navigateToAuth();
-    expect(log).toHaveBeenCalledWith('DEBUG: navigateToAuth() called');
-    expect(log).toHaveBeenCalledWith('DEBUG: ❌ Navigator not found!');
+    expect(logs).toContain('DEBUG: navigateToAuth() called');
+    expect(logs).toContain('DEBUG: ❌ Navigator not found!');
   });
 });
 

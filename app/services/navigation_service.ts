@@ -29,6 +29,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
+import { logger } from './logger';
 import type { RootStackParamList, RouteName } from './route_params';
 
 export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>;
@@ -129,7 +130,7 @@ export class NavigationService {
     if (!navigator) return Promise.resolve(undefined);
     const state: NavigationState | undefined = navigator.getRootState();
     if (!state || !state.routeNames.includes(route)) {
-      console.log(`DEBUG: push() to unknown route ${route}`);
+      logger.debug(`DEBUG: push() to unknown route ${route}`);
       return Promise.resolve(undefined);
     }
     return new Promise<T | undefined>((resolve) => {
@@ -173,18 +174,18 @@ export class NavigationService {
 
   /** Shows the combined sign-up / login screen and removes every other screen. */
   navigateToAuth(): void {
-    console.log('DEBUG: navigateToAuth() called');
+    logger.debug('DEBUG: navigateToAuth() called');
     if (!this._navigator()) {
-      console.log('DEBUG: ❌ Navigator not found!');
+      logger.warn('DEBUG: ❌ Navigator not found!');
       return;
     }
-    console.log('DEBUG: Navigator found, navigating to auth page');
+    logger.debug('DEBUG: Navigator found, navigating to auth page');
     this._resetTo('AuthSwitcher', undefined);
   }
 
   /** Shows the identity check for request `id` and removes every other screen. */
   navigateToIdentityCheck(id: string): void {
-    console.log('DEBUG: Navigating to IdentityCheckPage with ID: ' + id);
+    logger.debug('DEBUG: Navigating to IdentityCheckPage with ID: ' + id);
     this._resetTo('IdentityCheck', { id }, identityCheckPath(id));
   }
 

@@ -1,6 +1,7 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { CloudError } from '../cloud/cloud_services';
+import { accountTexts } from '../l10n/texts/account_texts';
 import { AuthException, type AuthService } from '../services/auth_service';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
 import type { NavigatorKey } from '../services/navigation_service';
@@ -32,7 +33,7 @@ export class AuthController {
 
   async signInWithEmailPassword({ email, password }: Credentials): Promise<void> {
     if (!email || !password) {
-      this._showErrorSnackbar('Email et mot de passe requis');
+      this._showErrorSnackbar(accountTexts.accountCredentialsRequired);
       return;
     }
     try {
@@ -44,16 +45,12 @@ export class AuthController {
 
   async signUpWithEmailPassword({ email, password }: Credentials): Promise<void> {
     if (!email || !password) {
-      this._showErrorSnackbar('Email et mot de passe requis');
+      this._showErrorSnackbar(accountTexts.accountCredentialsRequired);
       return;
     }
     try {
       await this._authService.signUpWithEmailPassword(email, password);
-      this.showSnackbar(
-        'success',
-        'Compte créé',
-        `Votre compte a été créé avec succès ! Un email de vérification a été envoyé à ${email}.`,
-      );
+      this.showSnackbar('success', accountTexts.accountCreatedTitle, accountTexts.accountCreatedMessage(email));
       // Not cancelled on purpose: the login form follows even if the user has left the form.
       setTimeout(() => this.navigateToLogin(), loginFormAfterSignUpMs);
     } catch (error) {
@@ -70,7 +67,7 @@ export class AuthController {
   private _showAuthError(error: unknown): void {
     if (error instanceof AuthException) this._showErrorSnackbar(error.message);
     else if (error instanceof CloudError) this._showErrorSnackbar(this._authService.getLocalizedErrorMessage(error));
-    else this._showErrorSnackbar(`Une erreur inattendue s'est produite: ${errorText(error)}`);
+    else this._showErrorSnackbar(accountTexts.accountErrorUnexpectedWith(errorText(error)));
   }
 
   /** The login form's "forgotten password" action: opens the reset form. */
@@ -82,12 +79,12 @@ export class AuthController {
   async sendPasswordResetEmailWithEmail({ email }: { email: string }): Promise<void> {
     try {
       await this._authService.sendPasswordResetEmail(email);
-      this.showSnackbar('success', 'Email envoyé', `Email de réinitialisation envoyé à ${email}`);
+      this.showSnackbar('success', accountTexts.accountResetSentTitle, accountTexts.accountResetSentMessage(email));
     } catch (error) {
       if (error instanceof CloudError) {
         this._showErrorSnackbar(resetErrorMessage(error));
       } else {
-        this._showErrorSnackbar(`Une erreur inattendue s'est produite: ${errorText(error)}`);
+        this._showErrorSnackbar(accountTexts.accountErrorUnexpectedWith(errorText(error)));
       }
       throw error;
     }
@@ -99,7 +96,7 @@ export class AuthController {
       await this._authService.applyActionCode(code);
       this._showSuccessSnackbar();
     } catch (error) {
-      this._showErrorSnackbar(`Erreur lors de la vérification: ${errorText(error)}`);
+      this._showErrorSnackbar(accountTexts.accountVerificationFailed(errorText(error)));
       throw error;
     }
   }
@@ -109,7 +106,7 @@ export class AuthController {
       await this._authService.signOut();
       this.navigateToLanding();
     } catch (error) {
-      this._showErrorSnackbar(`Erreur lors de la déconnexion: ${errorText(error)}`);
+      this._showErrorSnackbar(accountTexts.accountSignOutFailed(errorText(error)));
     }
   }
 
@@ -146,15 +143,15 @@ export class AuthController {
   }
 
   private _showErrorSnackbar(message: string): void {
-    this.showSnackbar('error', 'Erreur', message);
+    this.showSnackbar('error', accountTexts.accountErrorTitle, message);
   }
 
   private _showWarningSnackbar(message: string): void {
-    this.showSnackbar('warning', 'Attention', message);
+    this.showSnackbar('warning', accountTexts.accountWarningTitle, message);
   }
 
   private _showSuccessSnackbar(): void {
-    this.showSnackbar('success', 'Succès', 'Email vérifié avec succès !');
+    this.showSnackbar('success', accountTexts.accountSuccessTitle, accountTexts.accountEmailVerified);
   }
 
   private _navigator(): NavigatorKey | null {
@@ -165,12 +162,12 @@ export class AuthController {
 function resetErrorMessage(error: CloudError): string {
   switch (error.code) {
     case 'user-not-found':
-      return 'Aucun compte trouvé avec cette adresse email.';
+      return accountTexts.accountErrorUserNotFound;
     case 'invalid-email':
-      return "L'adresse email n'est pas valide.";
+      return accountTexts.accountErrorInvalidEmail;
     case 'network-request-failed':
-      return 'Erreur réseau. Vérifiez votre connexion Internet et réessayez.';
+      return accountTexts.accountResetNetworkError;
     default:
-      return `Échec de l'envoi de l'email de réinitialisation: ${error.message}`;
+      return accountTexts.accountResetSendFailed(error.message);
   }
 }

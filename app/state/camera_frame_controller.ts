@@ -7,6 +7,7 @@
  */
 import type { FrameCamera, RecognizedText, TextRecognizer } from '../media/media_types';
 import { frameImageSize } from '../rules/frame_geometry';
+import { logLine } from '../services/logger';
 
 /** Delay between the end of the start chain and the first analysis tick. */
 export const START_DELAY_MS = 500;
@@ -87,7 +88,7 @@ export class CameraFrameController<F> {
   private readonly _log: (line: string) => void;
 
   constructor(private readonly deps: CameraFrameDependencies<F>) {
-    this._log = deps.log ?? ((line) => console.log(line));
+    this._log = deps.log ?? logLine;
   }
 
   getState(): CameraFrameState<F> {
@@ -184,10 +185,13 @@ export class CameraFrameController<F> {
       const recognizer = this._textRecognizer;
       if (!recognizer) throw new Error('Text recognizer not initialized');
       const recognized = await recognizer.processImage(pictureUri);
-      this._log(`Recognized text: ${recognized.text}`);
+      // What a document says is personal: only its size and layout are logged.
+      this._log(`Recognized text: ${recognized.text.length} characters in ${recognized.blocks.length} blocks`);
       recognized.blocks.forEach((block, index) => {
         const box = block.boundingBox;
-        this._log(`Block ${index}: "${block.text}" at (${box.left}, ${box.top}, ${box.right}, ${box.bottom})`);
+        this._log(
+          `Block ${index}: ${block.text.length} characters at (${box.left}, ${box.top}, ${box.right}, ${box.bottom})`,
+        );
       });
 
       const hasTargetText = this.deps.hasTargetText(recognized.text);

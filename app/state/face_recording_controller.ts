@@ -11,8 +11,10 @@ import {
   STORAGE_FOLDER_FACE_RECORDINGS,
   storedFileName,
 } from '../cloud/records';
+import { faceRecordingFixedTexts } from '../l10n/texts/upload_texts';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
+import { logLine } from '../services/logger';
 import { describeError, uploadErrorText } from './upload_flow';
 
 export const RECORDING_TICK_MS = 1000;
@@ -69,7 +71,7 @@ export const INITIAL_FACE_RECORDING_STATE: FaceRecordingState = Object.freeze({
   _errorMessage: null,
 });
 
-/** The localized texts the logic needs; the others are one wording only (below). */
+/** The localized texts the logic needs; the one-wording ones come from the upload texts. */
 export interface FaceRecordingTexts {
   startFailed: string;
   stopFailed: string;
@@ -82,10 +84,6 @@ export interface FaceRecordingTexts {
   /** The same when the session is no longer valid. */
   sessionError?: string;
 }
-
-export const CAMERAS_UNAVAILABLE = 'Could not access camera';
-export const CAMERA_INITIALIZATION_FAILED = 'Camera initialization failed';
-export const uploadFailedMessage = (error: string): string => `Upload failed: ${error}`;
 
 const DOCUMENT_TYPES: Record<FaceRecordingVariant, string> = {
   id: 'Traditional ID',
@@ -127,7 +125,7 @@ export class FaceRecordingController {
   private readonly _now: () => number;
 
   constructor(private readonly deps: FaceRecordingDependencies) {
-    this._log = deps.log ?? ((line) => console.log(line));
+    this._log = deps.log ?? logLine;
     this._now = deps.now ?? Date.now;
   }
 
@@ -176,7 +174,7 @@ export class FaceRecordingController {
       await this._initializeCamera(camera);
     } catch (error) {
       this._log(`Error initializing cameras: ${describeError(error)}`);
-      this._setState({ _errorMessage: CAMERAS_UNAVAILABLE });
+      this._setState({ _errorMessage: faceRecordingFixedTexts.faceCamerasUnavailable });
     }
   }
 
@@ -193,7 +191,7 @@ export class FaceRecordingController {
       if (this._state._cameraController === camera) this._setState({});
     } catch (error) {
       this._log(`Error initializing camera: ${describeError(error)}`);
-      this._setState({ _errorMessage: CAMERA_INITIALIZATION_FAILED });
+      this._setState({ _errorMessage: faceRecordingFixedTexts.faceCameraInitializationFailed });
     }
   }
 
@@ -331,7 +329,9 @@ export class FaceRecordingController {
       }
     } catch (error) {
       this._log(`DEBUG: Face recording upload failed: ${describeError(error)}`);
-      this._setState({ _errorMessage: uploadFailedMessage(uploadErrorText(error, this.deps.texts())) });
+      this._setState({
+        _errorMessage: faceRecordingFixedTexts.faceUploadFailed(uploadErrorText(error, this.deps.texts())),
+      });
     } finally {
       this._setState({ _isUploading: false });
     }

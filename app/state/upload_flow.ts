@@ -14,6 +14,7 @@ import {
   storedFileName,
 } from '../cloud/records';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
+import { logLine } from '../services/logger';
 
 export const VALIDATION_POLL_MS = 3000;
 /** The card back is stored at most this wide or tall, scaled to this width. */
@@ -149,7 +150,7 @@ export class DocumentUploadFlow {
 
   constructor(private readonly deps: UploadFlowDependencies) {
     this._settings = UPLOAD_PAGE_KINDS[deps.kind];
-    this._log = deps.log ?? ((line) => console.log(line));
+    this._log = deps.log ?? logLine;
     this._now = deps.now ?? Date.now;
   }
 

@@ -2,6 +2,7 @@
  * What every cloud adapter must do, written once so that each adapter runs the same suite:
  * `describeCloudContract('local', makeHarness)` inside a Jest test file.
  */
+import { logger } from '../../services/logger';
 import {
   arrayRemove,
   arrayUnion,
@@ -133,7 +134,7 @@ export function describeCloudContract(
   const part = (which: CloudContractPart, body: () => void) => {
     const reason = options.skip?.[which];
     if (reason) {
-      console.log(`cloud contract: ${name}: ${which} skipped: ${reason}`);
+      logger.info(`cloud contract: ${name}: ${which} skipped: ${reason}`);
       describe.skip(`${which} (skipped: ${reason})`, body);
     } else {
       describe(which, body);

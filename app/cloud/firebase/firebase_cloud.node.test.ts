@@ -415,12 +415,7 @@ describe('firebase accounts', () => {
 // The app's own account service on this adapter: what a user sees, with privacy off and on.
 describe("the app's account service on Firebase", () => {
   const clients: FirebaseCloud[] = [];
-  let logSpy: jest.SpyInstance;
-  beforeEach(() => {
-    logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
   afterEach(async () => {
-    logSpy.mockRestore();
     await Promise.all(clients.splice(0).map((c) => c.dispose()));
   });
 

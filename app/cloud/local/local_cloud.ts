@@ -3,6 +3,7 @@
  * socket reconnects by itself after a drop and subscribes again, so watchers see the
  * current state again and then every change, as with the hosted backend.
  */
+import { logger } from '../../services/logger';
 import {
   type ActionCodeSettings,
   type CloudAuth,
@@ -154,7 +155,7 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
       if (next) await getStorage().setItem(storageKey, JSON.stringify(next));
       else await getStorage().removeItem(storageKey);
     } catch (error) {
-      console.log('DEBUG: Could not keep the session on this device:', error);
+      logger.warn('DEBUG: Could not keep the session on this device: {error}', { error });
     }
     sendAuth();
   }
@@ -168,7 +169,7 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
           session = { token: parsed.token, user: toUser(parsed.user) };
       }
     } catch (error) {
-      console.log('DEBUG: Could not read the kept session:', error);
+      logger.warn('DEBUG: Could not read the kept session: {error}', { error });
     }
     if (!session) return;
     try {
@@ -261,7 +262,7 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
         await call('POST', '/api/auth/signout');
       } catch (error) {
         // Signing out on this device must work offline; the token is forgotten either way.
-        console.log('DEBUG: The cloud did not confirm the sign-out:', error);
+        logger.warn('DEBUG: The cloud did not confirm the sign-out: {error}', { error });
       }
       await saveSession(null);
       emit();

@@ -26,6 +26,7 @@ import { _checkDocumentPositioning, type DocumentSide, hasTargetText } from '../
 import { _cropImageToFrame, type CropVariant } from '../../rules/frame_crop';
 import { _calculateFrameCoordinates, type FrameRectangle } from '../../rules/frame_geometry';
 import type { DocumentFramePainterFields } from '../../rules/frame_painting';
+import { logLine } from '../../services/logger';
 import { NavigationService } from '../../services/navigation_service';
 import { CameraFrameController, type CameraFrameState } from '../../state/camera_frame_controller';
 import { AppButton, ButtonSize, ButtonVariant } from '../app_button';
@@ -69,10 +70,6 @@ export function cameraGuidanceTexts(l10n: AppLocalizations) {
   } satisfies Partial<CameraFrameTexts>;
 }
 
-/** Banner texts, one wording only. */
-export const CAPTURING_AUTOMATICALLY = 'Capturing automatically...';
-export const cooldownBanner = (seconds: number): string => `Wait ${seconds}s before next capture`;
-
 export interface CameraFrameScreenBodyProps {
   camera: CameraDescription;
   side: DocumentSide;
@@ -115,7 +112,7 @@ export function CameraFrameScreenBody(props: CameraFrameScreenBodyProps): React.
         <Pressable
           onPress={() => services.close(undefined)}
           accessibilityRole="button"
-          accessibilityLabel="Retour"
+          accessibilityLabel={l10n.backButtonLabel}
           testID={`${props.testIDPrefix}Back`}
           style={styles.backButton}
         >
@@ -205,9 +202,10 @@ function createSession(
         picture: side === 'passport' ? undefined : picture,
         previewSize: camera.previewSize,
         codec: services.codec(),
+        log: logLine,
       }),
-    calculateFrame: (width, height) => _calculateFrameCoordinates(width, height),
-    crop: (picture, frame) => _cropImageToFrame(picture, frame, { variant, codec: services.codec() }),
+    calculateFrame: (width, height) => _calculateFrameCoordinates(width, height, logLine),
+    crop: (picture, frame) => _cropImageToFrame(picture, frame, { variant, codec: services.codec(), log: logLine }),
     deletePicture: services.deletePicture,
     close: (picture) => services.close(picture),
   });
@@ -356,6 +354,7 @@ function StatusPanel({
   texts: CameraFrameTexts;
   testIDPrefix: string;
 }) {
+  const l10n = useL10n();
   const instruction = state.isCapturing
     ? texts.autoCaptureInProgress
     : state.cooldownSeconds < 1
@@ -365,12 +364,12 @@ function StatusPanel({
     <View style={styles.panel} pointerEvents="none">
       {state.isCapturing || state.cooldownSeconds > 0 ? (
         state.isCapturing ? (
-          <Chip color={GREEN} spinner text={CAPTURING_AUTOMATICALLY} testID={`${testIDPrefix}Banner`} />
+          <Chip color={GREEN} spinner text={l10n.cameraCapturingAutomatically} testID={`${testIDPrefix}Banner`} />
         ) : (
           <Chip
             color={ORANGE}
             icon="history"
-            text={cooldownBanner(state.cooldownSeconds)}
+            text={l10n.cameraCooldownBanner(state.cooldownSeconds)}
             testID={`${testIDPrefix}Banner`}
           />
         )

@@ -5,12 +5,6 @@ import type { RouteParams } from '../../services/route_params';
 import { CameraFrameScreenBody, type CameraFrameServices, cameraGuidanceTexts } from './camera_frame_screen_body';
 import { PassportDocumentFramePainter } from './passport_document_frame_painter';
 
-/** The passport screen's own texts have one wording, in English. */
-export const PASSPORT_CAMERA_TITLE = 'Position your passport';
-export const PASSPORT_DETECTED = 'Passport detected';
-export const PASSPORT_NOT_DETECTED = 'Passport not detected';
-export const PASSPORT_PLACEMENT_INSTRUCTION = 'Position your passport within the frame';
-
 export interface PassportCameraFrameScreenProps extends RouteParams<'PassportCameraFrame'> {
   services?: Partial<CameraFrameServices>;
 }
@@ -19,10 +13,10 @@ export interface PassportCameraFrameScreenProps extends RouteParams<'PassportCam
 export function PassportCameraFrameScreen({ camera, services }: PassportCameraFrameScreenProps): React.JSX.Element {
   const l10n = useL10n();
   const texts = {
-    title: PASSPORT_CAMERA_TITLE,
-    detected: PASSPORT_DETECTED,
-    notDetected: PASSPORT_NOT_DETECTED,
-    placementInstruction: PASSPORT_PLACEMENT_INSTRUCTION,
+    title: l10n.passportCameraTitle,
+    detected: l10n.passportCameraDetected,
+    notDetected: l10n.passportCameraNotDetected,
+    placementInstruction: l10n.passportCameraInstruction,
     ...cameraGuidanceTexts(l10n),
   };
   return (

@@ -1,4 +1,4 @@
-/** Texts of the camera frame screens, in both languages. The passport screen's own texts are English only and live with it. */
+/** Texts of the camera frame screens, in both languages; the passport screen's own texts and the banners have one wording, in English. */
 export interface CaptureTexts {
   idCameraTitleFront: string;
   idCameraTitleBack: string;
@@ -21,9 +21,27 @@ export interface CaptureTexts {
   cameraPermissionOpenSettings: string;
   cameraStartFailedTitle: string;
   cameraStartFailedMessage: string;
+
+  passportCameraTitle: string;
+  passportCameraDetected: string;
+  passportCameraNotDetected: string;
+  passportCameraInstruction: string;
+  cameraCapturingAutomatically: string;
+  cameraCooldownBanner: (seconds: number) => string;
 }
 
+// Texts that have one wording only.
+const shared = {
+  passportCameraTitle: 'Position your passport',
+  passportCameraDetected: 'Passport detected',
+  passportCameraNotDetected: 'Passport not detected',
+  passportCameraInstruction: 'Position your passport within the frame',
+  cameraCapturingAutomatically: 'Capturing automatically...',
+  cameraCooldownBanner: (seconds: number) => `Wait ${seconds}s before next capture`,
+};
+
 export const captureTextsEn: CaptureTexts = {
+  ...shared,
   idCameraTitleFront: 'Position ID card',
   idCameraTitleBack: 'Position ID card back side',
   idCameraDetectedFront: 'Card detected',
@@ -49,6 +67,7 @@ export const captureTextsEn: CaptureTexts = {
 };
 
 export const captureTextsFr: CaptureTexts = {
+  ...shared,
   idCameraTitleFront: "Positionnez la carte d'identité",
   idCameraTitleBack: "Positionnez le verso de la carte d'identité",
   idCameraDetectedFront: 'Carte détectée',

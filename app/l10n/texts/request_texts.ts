@@ -87,6 +87,8 @@ export interface RequestTexts {
   accessErrorTitle: string;
   accessPlatformDeleted: (name: string) => string;
   accessDeleteError: string;
+  /** A history entry's day and time, one wording: "03/07/2025 à 09:05". */
+  accessDateAtTime: (day: string, time: string) => string;
 }
 
 // Texts that have one wording only.
@@ -114,6 +116,7 @@ const shared = {
   accessDeleteDialogConfirm: 'Supprimer',
   accessSuccessTitle: 'Succès',
   accessErrorTitle: 'Erreur',
+  accessDateAtTime: (day: string, time: string) => `${day} à ${time}`,
 };
 
 export const requestTextsEn: RequestTexts = {

@@ -10,7 +10,14 @@ export interface ShellTexts {
   readonly mainNavigationAccessTab: string;
   readonly mainNavigationProfileTab: string;
   readonly mainNavigationDocumentsTab: string;
+  /** Accessible label of the back arrow of the upload and camera screens; one wording, French. */
+  readonly backButtonLabel: string;
+  /** The loading page's text, shown while start-up runs; one wording, English. */
+  readonly loadingPageText: string;
 }
+
+/** Read directly by the loading page, which is shown before the texts are chosen. */
+export const loadingPageText = 'Initializing Tavrin...';
 
 export const shellTextsEn: ShellTexts = {
   snackbarCloseLabel: 'Close',
@@ -20,6 +27,8 @@ export const shellTextsEn: ShellTexts = {
   mainNavigationAccessTab: 'Access',
   mainNavigationProfileTab: 'Profile',
   mainNavigationDocumentsTab: 'Documents',
+  backButtonLabel: 'Retour',
+  loadingPageText,
 };
 
 export const shellTextsFr: ShellTexts = {
@@ -30,4 +39,6 @@ export const shellTextsFr: ShellTexts = {
   mainNavigationAccessTab: 'Accès',
   mainNavigationProfileTab: 'Profil',
   mainNavigationDocumentsTab: 'Documents',
+  backButtonLabel: 'Retour',
+  loadingPageText,
 };

@@ -1,5 +1,9 @@
 /** Texts of the document upload and face recording pages, in both languages. */
 export interface UploadTexts {
+  faceCamerasUnavailable: string;
+  faceCameraInitializationFailed: string;
+  faceUploadFailed: (error: string) => string;
+
   // Shared by the document upload pages
   uploadStepFront: string;
   uploadStepBack: string;
@@ -36,6 +40,8 @@ export interface UploadTexts {
   idVersoBullet2: string;
   idVersoBullet3: string;
   idVersoBullet4: string;
+  /** The card back's upload error has its own wording, the same in both languages. */
+  idVersoUploadFailed: (error: string) => string;
   idVersoWaiting: string;
   idVersoContinue: string;
   idVersoRejected: string;
@@ -74,7 +80,17 @@ export interface UploadTexts {
   faceRecordingSuccessMessage: string;
 }
 
+const cardBackUploadFailed = (error: string) => `Upload failed: ${error}`;
+
+/** The face recording's texts that have one wording, in English; its controller reads them directly. */
+export const faceRecordingFixedTexts = {
+  faceCamerasUnavailable: 'Could not access camera',
+  faceCameraInitializationFailed: 'Camera initialization failed',
+  faceUploadFailed: (error: string) => `Upload failed: ${error}`,
+};
+
 export const uploadTextsEn: UploadTexts = {
+  ...faceRecordingFixedTexts,
   uploadStepFront: 'Front Side',
   uploadStepBack: 'Back Side',
   uploadStepPassport: 'Passport',
@@ -107,6 +123,7 @@ export const uploadTextsEn: UploadTexts = {
   idVersoBullet2: 'Avoid glare and shadows',
   idVersoBullet3: 'Hold the document flat',
   idVersoBullet4: 'Ensure good lighting',
+  idVersoUploadFailed: cardBackUploadFailed,
   idVersoWaiting: 'Document uploaded and pending verification',
   idVersoContinue: 'Continue to Recording',
   idVersoRejected: 'Document rejected, please retake',
@@ -143,6 +160,7 @@ export const uploadTextsEn: UploadTexts = {
 };
 
 export const uploadTextsFr: UploadTexts = {
+  ...faceRecordingFixedTexts,
   uploadStepFront: 'Recto',
   uploadStepBack: 'Verso',
   uploadStepPassport: 'Passeport',
@@ -176,6 +194,7 @@ export const uploadTextsFr: UploadTexts = {
   idVersoBullet2: 'Évitez les reflets et les ombres',
   idVersoBullet3: 'Tenez le document à plat',
   idVersoBullet4: "Assurez-vous que l'éclairage est bon",
+  idVersoUploadFailed: cardBackUploadFailed,
   idVersoWaiting: 'Document téléchargé et en attente de vérification',
   idVersoContinue: "Continuer vers l'enregistrement",
   idVersoRejected: 'Document rejeté, veuillez reprendre',
