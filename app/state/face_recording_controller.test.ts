@@ -357,7 +357,7 @@ describe('validation', () => {
         createdAt: Timestamp.fromMillis(NOW),
       },
     ]);
-    expect(h.log).toHaveBeenCalledWith('DEBUG: Face recording document saved with ID: generated-1');
+    expect(h.log).toHaveBeenCalledWith('DEBUG: Face recording document saved with ID: generated00000000001');
     expect(h.deps.showSuccess).toHaveBeenCalledWith(TEXTS.successMessage, 'Succès');
     expect(h.deps.popToFirst).toHaveBeenCalledTimes(1);
   });
