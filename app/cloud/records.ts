@@ -4,11 +4,6 @@
  */
 import { type CloudValue, type FieldMap, Timestamp } from './cloud_services';
 
-export const COLLECTION_USERS = 'users';
-export const COLLECTION_UPLOADED_DOCUMENT = 'uploadedDocument';
-export const COLLECTION_VERIFIED_DOCUMENT = 'verifiedDocument';
-export const COLLECTION_PENDING_REQUEST = 'pendingRequest';
-
 /** Storage folders; each already ends in a slash, so a file name is appended as is. */
 export const STORAGE_FOLDER_IDS = 'ids/';
 export const STORAGE_FOLDER_PASSPORTS = 'passports/';

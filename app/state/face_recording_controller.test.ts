@@ -1,6 +1,6 @@
 import type { FieldMap } from '../cloud/cloud_services';
 import { CloudError, Timestamp } from '../cloud/cloud_services';
-import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/records';
+import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { uploadTextsFr } from '../l10n/texts/upload_texts';
 import type { CameraDescription } from '../media/media_types';

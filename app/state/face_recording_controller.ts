@@ -5,12 +5,8 @@
  * `uploadedDocument` record, accepted at once). The pages render `getState()`.
  */
 import { type CloudServices, type FieldMap, Timestamp } from '../cloud/cloud_services';
-import {
-  clockMicros,
-  COLLECTION_UPLOADED_DOCUMENT,
-  STORAGE_FOLDER_FACE_RECORDINGS,
-  storedFileName,
-} from '../cloud/records';
+import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
+import { clockMicros, STORAGE_FOLDER_FACE_RECORDINGS, storedFileName } from '../cloud/records';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
 import { describeError, uploadErrorText } from './upload_flow';

@@ -6,13 +6,8 @@
  * The three pages differ only by the `UploadPageKind` settings below.
  */
 import { CloudError, type CloudServices, type FieldMap, Timestamp } from '../cloud/cloud_services';
-import {
-  clockMicros,
-  COLLECTION_UPLOADED_DOCUMENT,
-  STORAGE_FOLDER_IDS,
-  STORAGE_FOLDER_PASSPORTS,
-  storedFileName,
-} from '../cloud/records';
+import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
+import { clockMicros, STORAGE_FOLDER_IDS, STORAGE_FOLDER_PASSPORTS, storedFileName } from '../cloud/records';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
 
 export const VALIDATION_POLL_MS = 3000;

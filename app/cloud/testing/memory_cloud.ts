@@ -23,6 +23,7 @@ import type {
   UpdateMap,
 } from '../cloud_services';
 import { CloudError, isFieldMarker, Timestamp } from '../cloud_services';
+import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../collections';
 
 export const defaultMemoryUser: CloudUser = { uid: 'user-1', email: 'ana@example.fr', emailVerified: true };
 
@@ -92,9 +93,9 @@ function checkEmail(email: string): void {
 
 /** Whether `uid` may see a record (undefined: it does not exist), as the backend's rules say. */
 function canRead(uid: string, collection: CollectionName, id: string, data: FieldMap | undefined): boolean {
-  if (collection === 'users') return id === uid || data?.userId === uid;
+  if (collection === COLLECTION_USERS) return id === uid || data?.userId === uid;
   if (data === undefined) return true;
-  if (collection === 'pendingRequest') {
+  if (collection === COLLECTION_PENDING_REQUEST) {
     return (typeof data.status === 'string' && data.status.toLowerCase() === 'pending') || data.userId === uid;
   }
   return data.userId === uid;
