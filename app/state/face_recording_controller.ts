@@ -4,9 +4,14 @@
  * preview, retake, and validation (the video stored under "face_recordings/" and its
  * `uploadedDocument` record, accepted at once). The pages render `getState()`.
  */
-import { type CloudServices, type FieldMap, Timestamp } from '../cloud/cloud_services';
+import { type CloudServices, Timestamp } from '../cloud/cloud_services';
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
-import { clockMicros, STORAGE_FOLDER_FACE_RECORDINGS, storedFileName } from '../cloud/records';
+import {
+  clockMicros,
+  STORAGE_FOLDER_FACE_RECORDINGS,
+  storedFileName,
+  type UploadedDocumentRecord,
+} from '../cloud/records';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
 import { describeError, uploadErrorText } from './upload_flow';
@@ -307,7 +312,7 @@ export class FaceRecordingController {
       const { cloud } = this.deps;
       await cloud.files.upload(path, { uri: video.uri }, video.contentType);
       const url = await cloud.files.getDownloadURL(path);
-      const record: FieldMap = {
+      const record: UploadedDocumentRecord = {
         userId: cloud.auth.currentUser()?.uid ?? null,
         faceRecordingUrl: url,
         faceRecordingFileName: fileName,
