@@ -138,7 +138,8 @@ export interface CloudAuth {
   signOut(): Promise<void>;
 }
 
-export type CollectionName = 'users' | 'uploadedDocument' | 'verifiedDocument' | 'pendingRequest';
+import type { CollectionName } from './collections';
+export type { CollectionName };
 
 export interface DocumentSnapshot {
   readonly id: string;

@@ -1,88 +1,38 @@
 /**
- * The layouts of the records the app reads and writes, and the pure rules that read them.
+ * The layout of the records the app writes, and the pure rules that read records.
  * Field names here are the stored names; every screen goes through these helpers.
  */
 import { type CloudValue, type FieldMap, Timestamp } from './cloud_services';
-
-export const COLLECTION_USERS = 'users';
-export const COLLECTION_UPLOADED_DOCUMENT = 'uploadedDocument';
-export const COLLECTION_VERIFIED_DOCUMENT = 'verifiedDocument';
-export const COLLECTION_PENDING_REQUEST = 'pendingRequest';
 
 /** Storage folders; each already ends in a slash, so a file name is appended as is. */
 export const STORAGE_FOLDER_IDS = 'ids/';
 export const STORAGE_FOLDER_PASSPORTS = 'passports/';
 export const STORAGE_FOLDER_FACE_RECORDINGS = 'face_recordings/';
 
-/** A versioned entry of a profile value. */
-export interface ProfileValueEntry {
-  value: string;
-  updatedAt?: Timestamp;
-}
-/** A profile value: a plain text or a non-empty versioned list. */
-export type ProfileValue = string | (string | ProfileValueEntry)[];
-
-export interface TrustedProviderEntry {
-  provider: string;
-  /** Copied unchanged from the request: a key, a list of keys, or absent. */
-  infoRequired?: CloudValue;
-  /** The device clock when the entry was made. */
-  addedAt: Timestamp;
-}
-
-export interface UserRecord {
-  userId?: string;
-  firstname?: ProfileValue;
-  lastname?: ProfileValue;
-  birthDate?: ProfileValue;
-  email?: ProfileValue;
-  nationality?: ProfileValue;
-  passportNumber?: ProfileValue;
-  trustedProvider?: TrustedProviderEntry[];
-}
-
 export type UploadSide = 'recto' | 'verso' | 'front' | 'face';
 export type UploadValidity = 'pending' | 'validated' | 'rejected' | 'OK';
 export type UploadStatus = 'recto_uploaded' | 'verso_uploaded' | 'passport_uploaded' | 'face_uploaded';
 export type DocumentTypeValue = 'Traditional ID' | 'New ID' | 'Passport';
 
-export interface UploadedDocumentRecord {
+/**
+ * The layout of an `uploadedDocument` as the app writes it (a picture carries `imageUrl` and
+ * `fileName`, a face video `faceRecordingUrl` and `faceRecordingFileName`). Records are read
+ * field by field, tolerating what other parties wrote, so readers keep the plain field map.
+ */
+export type UploadedDocumentRecord = {
   userId: string | null;
   imageUrl?: string;
   faceRecordingUrl?: string;
   fileName?: string;
   faceRecordingFileName?: string;
+  /** A verdict the back end may word otherwise; the app writes "pending" or "OK". */
   validity: UploadValidity | string;
   uploadedAt: Timestamp;
   documentType: DocumentTypeValue | string;
   side: UploadSide;
   status: UploadStatus;
   createdAt: Timestamp;
-}
-
-export interface VerificationStatusEntry {
-  value: string;
-  updatedAt: Timestamp;
-}
-
-export interface VerifiedDocumentRecord {
-  userId: string;
-  documentType: string | string[];
-  status: string | VerificationStatusEntry[];
-}
-
-export type RequestStatus = 'pending' | 'completed' | 'declined';
-
-export interface PendingRequestRecord {
-  clientRequester: string;
-  infoRequired?: string | CloudValue[];
-  status: RequestStatus | string;
-  createdAt: Timestamp;
-  userId?: string;
-  result?: { [key: string]: string };
-  userResponseUpdatedAt?: Timestamp;
-  autoAccepted?: true;
-}
+};
 
 /** A record whose layout makes a check impossible (e.g. a status entry without a timestamp). */
 export class RecordFormatError extends Error {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/records';
+import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';

@@ -3,6 +3,7 @@ import React from 'react';
 
 import type { FieldMap } from '../cloud/cloud_services';
 import { CloudError, Timestamp } from '../cloud/cloud_services';
+import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { installFakeTimersWithQuietLog, renderWithTexts } from '../testing/test_setup';
 import { _formatDate, _formatDateTime, AccessPage } from './access_page';
@@ -11,7 +12,7 @@ const UID = 'user-1';
 
 function setup(profile?: FieldMap) {
   const cloud = new MemoryCloud();
-  if (profile) cloud.set('users', UID, profile);
+  if (profile) cloud.set(COLLECTION_USERS, UID, profile);
   const snackbar = { showSuccess: jest.fn(), showError: jest.fn(), showWarning: jest.fn() };
   renderWithTexts(<AccessPage cloud={cloud} snackbar={snackbar} />);
   return { cloud, snackbar };
@@ -58,7 +59,7 @@ describe('Platforms tab', () => {
     await settle();
     expect(screen.getByTestId('access-platform-0-name')).toHaveTextContent('Acme');
     expect(screen.getByTestId('access-platform-1-name')).toHaveTextContent('Plateforme inconnue');
-    act(() => cloud.set('users', UID, { trustedProvider: [acmeEmail, { provider: 'Banque' }] }));
+    act(() => cloud.set(COLLECTION_USERS, UID, { trustedProvider: [acmeEmail, { provider: 'Banque' }] }));
     await settle();
     expect(screen.getByTestId('access-platform-1-name')).toHaveTextContent('Banque');
   });
@@ -70,7 +71,7 @@ describe('Platforms tab', () => {
     expect(screen.getByText('Êtes-vous sûr de vouloir supprimer cette plateforme de confiance ?')).toBeTruthy();
     fireEvent.press(within(screen.getByTestId('access-delete-dialog')).getByText('Supprimer'));
     await settle();
-    expect(cloud.record('users', UID)?.trustedProvider).toEqual([acmeEmail]);
+    expect(cloud.record(COLLECTION_USERS, UID)?.trustedProvider).toEqual([acmeEmail]);
     expect(snackbar.showSuccess).toHaveBeenCalledWith('Plateforme supprimée: "Acme"', 'Succès');
     expect(screen.queryByTestId('access-platform-1')).toBeNull();
     expect(screen.getByTestId('access-platform-0-name')).toHaveTextContent('Acme');
@@ -128,9 +129,9 @@ describe('History tab', () => {
 
   it('lists the 50 newest of the user, newest first, with their dates', async () => {
     const cloud = new MemoryCloud();
-    for (let i = 0; i < 51; i++) cloud.set('pendingRequest', `r${i}`, requestAt(i));
-    cloud.set('pendingRequest', 'other', requestAt(59, { userId: 'someone-else' }));
-    cloud.set('pendingRequest', 'nameless', requestAt(58, { clientRequester: null }));
+    for (let i = 0; i < 51; i++) cloud.set(COLLECTION_PENDING_REQUEST, `r${i}`, requestAt(i));
+    cloud.set(COLLECTION_PENDING_REQUEST, 'other', requestAt(59, { userId: 'someone-else' }));
+    cloud.set(COLLECTION_PENDING_REQUEST, 'nameless', requestAt(58, { clientRequester: null }));
     renderWithTexts(<AccessPage cloud={cloud} />);
     fireEvent.press(screen.getByTestId('access-tab-historique'));
     expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
@@ -153,7 +154,7 @@ describe('History tab', () => {
 
   it('shows the error card, and Retry runs the query again', async () => {
     const cloud = new MemoryCloud();
-    cloud.set('pendingRequest', 'r1', requestAt(1));
+    cloud.set(COLLECTION_PENDING_REQUEST, 'r1', requestAt(1));
     cloud.watchError = new CloudError('unavailable', 'offline');
     renderWithTexts(<AccessPage cloud={cloud} />);
     fireEvent.press(screen.getByTestId('access-tab-historique'));

@@ -14,6 +14,7 @@ import type {
   Unsubscribe,
 } from '../cloud/cloud_services';
 import { arrayRemove, Timestamp } from '../cloud/cloud_services';
+import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
 import { getCloud } from '../cloud/index';
 import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { AppCard } from '../components/app_card';
@@ -137,7 +138,7 @@ export function AccessPage({
       const user = cloud.auth.currentUser();
       if (!user) return;
       try {
-        await cloud.records.update('users', user.uid, { trustedProvider: arrayRemove(entry) });
+        await cloud.records.update(COLLECTION_USERS, user.uid, { trustedProvider: arrayRemove(entry) });
         if (mounted.current) snackbar.showSuccess(texts.accessPlatformDeleted(name), texts.accessSuccessTitle);
       } catch (error) {
         logger.warn(
@@ -262,7 +263,7 @@ function PlatformesTab({
   onDelete,
 }: TabProps & { onDelete: (entry: CloudValue, name: string) => void }): React.JSX.Element {
   const live = useLive<FieldMap | null>(cloud, uid, 'trusted platforms', (source, user, next, fail) =>
-    source.records.watch('users', user, (snapshot) => next(snapshot.exists ? snapshot.data : null), fail),
+    source.records.watch(COLLECTION_USERS, user, (snapshot) => next(snapshot.exists ? snapshot.data : null), fail),
   );
 
   if (live.state === 'loading')
@@ -320,7 +321,7 @@ function PlatformesTab({
 function HistoriqueTab({ cloud, uid, texts, onRetry }: TabProps): React.JSX.Element {
   const live = useLive<DocumentSnapshot[]>(cloud, uid, 'access history', (source, user, next, fail) =>
     source.records.watchQuery(
-      { collection: 'pendingRequest', userId: user, orderByCreatedAtDesc: true, limit: HISTORY_LIMIT },
+      { collection: COLLECTION_PENDING_REQUEST, userId: user, orderByCreatedAtDesc: true, limit: HISTORY_LIMIT },
       next,
       fail,
     ),

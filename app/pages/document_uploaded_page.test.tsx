@@ -4,6 +4,7 @@ import { AppState, type AppStateStatus, Image } from 'react-native';
 
 import type { FieldMap } from '../cloud/cloud_services';
 import { Timestamp } from '../cloud/cloud_services';
+import { COLLECTION_UPLOADED_DOCUMENT, COLLECTION_VERIFIED_DOCUMENT } from '../cloud/collections';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
@@ -49,9 +50,9 @@ function cardSet(createdAtMs: number): FieldMap[] {
 
 /** Writes a record the page only learns about by reading (no listener delivery). */
 function writeUnannounced(cloud: MemoryCloud, id: string, data: FieldMap) {
-  const records = cloud.collections.get('verifiedDocument') ?? new Map<string, FieldMap>();
+  const records = cloud.collections.get(COLLECTION_VERIFIED_DOCUMENT) ?? new Map<string, FieldMap>();
   records.set(id, data);
-  cloud.collections.set('verifiedDocument', records);
+  cloud.collections.set(COLLECTION_VERIFIED_DOCUMENT, records);
 }
 
 async function show(cloud: MemoryCloud, openUploadFlow?: (kind: DocumentType) => Promise<unknown>) {
@@ -64,7 +65,8 @@ async function show(cloud: MemoryCloud, openUploadFlow?: (kind: DocumentType) =>
   return view;
 }
 
-const verifiedReads = (cloud: MemoryCloud) => cloud.queryLog.filter((q) => q.collection === 'verifiedDocument').length;
+const verifiedReads = (cloud: MemoryCloud) =>
+  cloud.queryLog.filter((q) => q.collection === COLLECTION_VERIFIED_DOCUMENT).length;
 
 const logs = captureLog();
 
@@ -136,7 +138,7 @@ describe('DocumentUploadedPage', () => {
     ['["Passport", "Traditional ID"]', ['Passport', 'Traditional ID'], ['Verified', 'Verified']],
   ])('a completed verified record of type %s checks the matching kinds', async (_label, documentType, expected) => {
     const cloud = new MemoryCloud();
-    cloud.set('verifiedDocument', 'v', { userId: UID, documentType, status: 'completed' });
+    cloud.set(COLLECTION_VERIFIED_DOCUMENT, 'v', { userId: UID, documentType, status: 'completed' });
     await show(cloud);
     expect(statuses()).toEqual(expected);
   });
@@ -145,7 +147,9 @@ describe('DocumentUploadedPage', () => {
     const cloud = new MemoryCloud();
     await show(cloud);
     expect(statuses()).toEqual(['Upload', 'Upload']);
-    act(() => cloud.set('verifiedDocument', 'v', { userId: UID, documentType: 'New ID', status: 'completed' }));
+    act(() =>
+      cloud.set(COLLECTION_VERIFIED_DOCUMENT, 'v', { userId: UID, documentType: 'New ID', status: 'completed' }),
+    );
     // While the fresh evaluation runs, the last answer stays (no spinner flicker).
     expect(statuses()).toEqual(['Upload', 'Upload']);
     await advance(0);
@@ -154,7 +158,7 @@ describe('DocumentUploadedPage', () => {
 
   it('polls once for both kinds: reads at 10 s and 20 s, stops at 30 s and evaluates the cards again', async () => {
     const cloud = new MemoryCloud();
-    cardSet(Date.now() - 60_000).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
+    cardSet(Date.now() - 60_000).forEach((u, i) => cloud.set(COLLECTION_UPLOADED_DOCUMENT, `u${i}`, u));
     await show(cloud);
     expect(statuses()).toEqual(['Verified', 'Verified']);
     // The first evaluation and the listeners' first deliveries have read already.
@@ -175,7 +179,7 @@ describe('DocumentUploadedPage', () => {
 
   it('shows the green spinner for 2 s on the kind the polling finds verified, then the check', async () => {
     const cloud = new MemoryCloud();
-    cardSet(Date.now() - 60_000).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
+    cardSet(Date.now() - 60_000).forEach((u, i) => cloud.set(COLLECTION_UPLOADED_DOCUMENT, `u${i}`, u));
     await show(cloud);
     await advance(10_000);
     writeUnannounced(cloud, 'v', { userId: UID, documentType: 'Traditional ID', status: 'completed' });
@@ -189,7 +193,7 @@ describe('DocumentUploadedPage', () => {
 
   it('a complete set evaluated again after 11 minutes shows the upload buttons', async () => {
     const cloud = new MemoryCloud();
-    cardSet(Date.now() - 10 * 60_000 - 30_000).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
+    cardSet(Date.now() - 10 * 60_000 - 30_000).forEach((u, i) => cloud.set(COLLECTION_UPLOADED_DOCUMENT, `u${i}`, u));
     await show(cloud);
     expect(statuses()).toEqual(['Verified', 'Verified']);
     // 10 min 30 s + 30 s: the polling's end refreshes the cards at 11 minutes.
@@ -293,7 +297,7 @@ describe('DocumentUploadedPage', () => {
 
   it('stops its polling and timers when removed', async () => {
     const cloud = new MemoryCloud();
-    cardSet(Date.now() - 60_000).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
+    cardSet(Date.now() - 60_000).forEach((u, i) => cloud.set(COLLECTION_UPLOADED_DOCUMENT, `u${i}`, u));
     const { unmount } = await show(cloud);
     const reads = verifiedReads(cloud);
     unmount();
@@ -304,8 +308,8 @@ describe('DocumentUploadedPage', () => {
 
   it('falls back to the upload buttons when the records cannot be read', async () => {
     const cloud = new MemoryCloud();
-    cloud.failingQueries.add('verifiedDocument');
-    cloud.failingWatchQueries.add('uploadedDocument');
+    cloud.failingQueries.add(COLLECTION_VERIFIED_DOCUMENT);
+    cloud.failingWatchQueries.add(COLLECTION_UPLOADED_DOCUMENT);
     await show(cloud);
     expect(statuses()).toEqual(['Upload', 'Upload']);
     expect(logs).toContainEqual(expect.stringContaining('DEBUG: Error listening to uploadedDocument changes: '));

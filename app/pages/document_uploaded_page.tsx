@@ -14,6 +14,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { getCloud } from '../cloud';
 import type { CloudServices, Unsubscribe } from '../cloud/cloud_services';
+import { COLLECTION_UPLOADED_DOCUMENT, COLLECTION_VERIFIED_DOCUMENT } from '../cloud/collections';
 import { AppCard } from '../components/app_card';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
@@ -333,12 +334,12 @@ export function DocumentUploadedPage({
     const user = cloud.auth.currentUser();
     if (!user) return;
     _verifiedSubscription.current = cloud.records.watchQuery(
-      { collection: 'verifiedDocument', userId: user.uid },
+      { collection: COLLECTION_VERIFIED_DOCUMENT, userId: user.uid },
       () => _refreshDocumentStatus(),
       (error) => logger.warn(`DEBUG: Error listening to verifiedDocument changes: ${String(error)}`),
     );
     _uploadedSubscription.current = cloud.records.watchQuery(
-      { collection: 'uploadedDocument', userId: user.uid },
+      { collection: COLLECTION_UPLOADED_DOCUMENT, userId: user.uid },
       () => _refreshDocumentStatus(),
       (error) => logger.warn(`DEBUG: Error listening to uploadedDocument changes: ${String(error)}`),
     );

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Timestamp } from '../cloud/cloud_services';
+import { COLLECTION_USERS } from '../cloud/collections';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
@@ -35,7 +36,7 @@ afterEach(() => {
 describe('HomePage', () => {
   it('shows the record keyed by the user identifier, with its alternative names and the age', async () => {
     const cloud = new MemoryCloud();
-    cloud.set('users', UID, {
+    cloud.set(COLLECTION_USERS, UID, {
       prenom: 'Zoé',
       lastName: [
         { value: 'Martin', updatedAt: new Timestamp(100, 0) },
@@ -56,16 +57,16 @@ describe('HomePage', () => {
 
   it('follows the query by userId: first record per field, then a later empty result clears everything', async () => {
     const cloud = new MemoryCloud();
-    cloud.set('users', 'a', { userId: UID, firstname: 'Ana', birthDate: '1990-12-31' });
-    cloud.set('users', 'b', { userId: UID, firstname: 'Bea', nom: 'Roy' });
+    cloud.set(COLLECTION_USERS, 'a', { userId: UID, firstname: 'Ana', birthDate: '1990-12-31' });
+    cloud.set(COLLECTION_USERS, 'b', { userId: UID, firstname: 'Bea', nom: 'Roy' });
     await show(cloud);
     expect(valueOf('homeFirstNameRow')).toBe('Ana');
     expect(valueOf('homeLastNameRow')).toBe('Roy');
     expect(valueOf('homeAgeRow')).toBe('35');
 
     act(() => {
-      cloud.remove('users', 'a');
-      cloud.remove('users', 'b');
+      cloud.remove(COLLECTION_USERS, 'a');
+      cloud.remove(COLLECTION_USERS, 'b');
     });
     expect(['homeFirstNameRow', 'homeLastNameRow', 'homeAgeRow'].map(linkShown)).toEqual([true, true, true]);
     expect(linkShown('homeEmailRow')).toBe(false);
@@ -73,24 +74,24 @@ describe('HomePage', () => {
 
   it('keeps showing a keyed record without userId when the query later delivers an empty result', async () => {
     const cloud = new MemoryCloud();
-    cloud.set('users', UID, { firstname: 'Ana' });
+    cloud.set(COLLECTION_USERS, UID, { firstname: 'Ana' });
     await show(cloud);
     expect(valueOf('homeFirstNameRow')).toBe('Ana');
     // Another user's record changes: the query by userId delivers its (empty) result again.
-    act(() => cloud.set('users', 'someone-else', { userId: 'user-2', firstname: 'Bob' }));
+    act(() => cloud.set(COLLECTION_USERS, 'someone-else', { userId: 'user-2', firstname: 'Bob' }));
     expect(valueOf('homeFirstNameRow')).toBe('Ana');
-    act(() => cloud.set('users', UID, { firstname: 'Anna' }));
+    act(() => cloud.set(COLLECTION_USERS, UID, { firstname: 'Anna' }));
     expect(valueOf('homeFirstNameRow')).toBe('Anna');
   });
 
   it('shows the keyed record first, and the query fills the fields it lacks', async () => {
     const cloud = new MemoryCloud();
-    cloud.set('users', 'other-key', { userId: UID, firstname: 'Other', nom: 'Roy' });
-    cloud.set('users', UID, { userId: UID, firstname: 'Ana' });
+    cloud.set(COLLECTION_USERS, 'other-key', { userId: UID, firstname: 'Other', nom: 'Roy' });
+    cloud.set(COLLECTION_USERS, UID, { userId: UID, firstname: 'Ana' });
     await show(cloud);
     expect(valueOf('homeFirstNameRow')).toBe('Ana');
     expect(valueOf('homeLastNameRow')).toBe('Roy');
-    act(() => cloud.remove('users', UID));
+    act(() => cloud.remove(COLLECTION_USERS, UID));
     expect(valueOf('homeFirstNameRow')).toBe('Other');
   });
 
@@ -98,7 +99,7 @@ describe('HomePage', () => {
     const cloud = new MemoryCloud();
     await show(cloud);
     expect(linkShown('homeFirstNameRow')).toBe(true);
-    act(() => cloud.set('users', UID, { userId: UID, firstname: 'Ana' }));
+    act(() => cloud.set(COLLECTION_USERS, UID, { userId: UID, firstname: 'Ana' }));
     expect(valueOf('homeFirstNameRow')).toBe('Ana');
   });
 
@@ -108,14 +109,14 @@ describe('HomePage', () => {
     ['a versioned value starting with an empty text', { firstname: ['', 'Ana'] }],
   ])('shows the upload link for %s', async (_label, record) => {
     const cloud = new MemoryCloud();
-    cloud.set('users', UID, record);
+    cloud.set(COLLECTION_USERS, UID, record);
     await show(cloud);
     expect(linkShown('homeFirstNameRow')).toBe(true);
   });
 
   it('shows no age and the upload link for an unreadable birth date', async () => {
     const cloud = new MemoryCloud();
-    cloud.set('users', UID, { firstname: 'Ana', birthDate: Timestamp.fromDate(new Date(1990, 0, 1)) });
+    cloud.set(COLLECTION_USERS, UID, { firstname: 'Ana', birthDate: Timestamp.fromDate(new Date(1990, 0, 1)) });
     await show(cloud);
     expect(linkShown('homeAgeRow')).toBe(true);
   });
@@ -133,8 +134,8 @@ describe('HomePage', () => {
   describe('when the query fails', () => {
     it('falls back on a listener by key that shows the record', async () => {
       const cloud = new MemoryCloud();
-      cloud.failingWatchQueries.add('users');
-      cloud.set('users', UID, { firstname: 'Ana' });
+      cloud.failingWatchQueries.add(COLLECTION_USERS);
+      cloud.set(COLLECTION_USERS, UID, { firstname: 'Ana' });
       await show(cloud);
       expect(valueOf('homeFirstNameRow')).toBe('Ana');
       // The listener of the usual set-up and the fallback both watch the record.
@@ -143,7 +144,7 @@ describe('HomePage', () => {
 
     it('ends loading with the links when the record does not exist', async () => {
       const cloud = new MemoryCloud();
-      cloud.failingWatchQueries.add('users');
+      cloud.failingWatchQueries.add(COLLECTION_USERS);
       await show(cloud);
       expect(screen.queryByTestId('homeLoading')).toBeNull();
       expect(linkShown('homeFirstNameRow')).toBe(true);
@@ -152,7 +153,7 @@ describe('HomePage', () => {
 
   it('pull-to-refresh shows the loading view, restarts the listeners 100 ms later, and shows fresh data', async () => {
     const cloud = new MemoryCloud();
-    cloud.set('users', UID, { userId: UID, firstname: 'Ana' });
+    cloud.set(COLLECTION_USERS, UID, { userId: UID, firstname: 'Ana' });
     await show(cloud);
     expect(cloud.listenerCount()).toEqual({ documents: 1, queries: 1 });
 

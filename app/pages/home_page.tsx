@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 
 import { getCloud } from '../cloud';
 import type { CloudServices, DocumentSnapshot, Unsubscribe } from '../cloud/cloud_services';
+import { COLLECTION_USERS } from '../cloud/collections';
 import { AppCard } from '../components/app_card';
 import { AppColors } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
@@ -70,7 +71,7 @@ export function HomePage({
   const _setupDirectDocumentListener = useCallback(
     (userId: string) => {
       const cancel = cloud.records.watch(
-        'users',
+        COLLECTION_USERS,
         userId,
         (snapshot) => {
           if (!mounted.current) return;
@@ -100,7 +101,7 @@ export function HomePage({
       latestKeyed.current = null;
       latestQueried.current = null;
       _userQuerySubscription.current = cloud.records.watchQuery(
-        { collection: 'users', userId: user.uid },
+        { collection: COLLECTION_USERS, userId: user.uid },
         (documents) => {
           latestQueried.current = documents;
           _processUserDataSnapshots();
@@ -111,7 +112,7 @@ export function HomePage({
         },
       );
       const byKey = cloud.records.watch(
-        'users',
+        COLLECTION_USERS,
         user.uid,
         (snapshot) => {
           if (snapshot.exists) {

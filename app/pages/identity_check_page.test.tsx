@@ -3,6 +3,7 @@ import React from 'react';
 
 import type { FieldMap } from '../cloud/cloud_services';
 import { CloudError, Timestamp } from '../cloud/cloud_services';
+import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { type AppLocalizations, AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
@@ -26,9 +27,9 @@ interface Setup {
 function setup(options: { profile?: FieldMap | null; request?: FieldMap | null } = {}): Setup {
   const cloud = new MemoryCloud();
   const userData = options.profile === undefined ? profile : options.profile;
-  if (userData) cloud.set('users', UID, userData);
+  if (userData) cloud.set(COLLECTION_USERS, UID, userData);
   const req = options.request === undefined ? request() : options.request;
-  if (req) cloud.set('pendingRequest', 'req-1', req);
+  if (req) cloud.set(COLLECTION_PENDING_REQUEST, 'req-1', req);
   return {
     cloud,
     navigateToMain: jest.fn(),
@@ -78,7 +79,7 @@ describe('leaving without a word', () => {
   it('also goes when the request cannot be read', async () => {
     const s = setup();
     s.cloud.beforeRead = (collection) => {
-      if (collection === 'pendingRequest') throw new CloudError('permission-denied', 'refused');
+      if (collection === COLLECTION_PENDING_REQUEST) throw new CloudError('permission-denied', 'refused');
     };
     show(s);
     await advance(100);
@@ -148,7 +149,7 @@ describe('the "Document Required" dialog', () => {
     expect(screen.getByText('Vous devez télécharger un document pour vérifier ces informations')).toBeTruthy();
     fireEvent.press(screen.getByTestId('identity-check-upload-documents'));
     expect(s.navigateToMain).toHaveBeenCalledWith(DOCUMENTS_TAB);
-    expect(s.cloud.record('pendingRequest', 'req-1')?.status).toBe(req.status);
+    expect(s.cloud.record(COLLECTION_PENDING_REQUEST, 'req-1')?.status).toBe(req.status);
     expect(s.cloud.updates).toEqual([]);
   });
 
@@ -166,7 +167,7 @@ it('shows the time-out card after 10 s, and still evaluates when the reads finis
   });
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  s.cloud.beforeRead = (collection) => (collection === 'users' ? held : undefined);
+  s.cloud.beforeRead = (collection) => (collection === COLLECTION_USERS ? held : undefined);
   show(s);
   await advance(9_999);
   expect(screen.queryByTestId('identity-check-error')).toBeNull();
@@ -174,7 +175,7 @@ it('shows the time-out card after 10 s, and still evaluates when the reads finis
   expect(screen.getByTestId('identity-check-error')).toHaveTextContent('Failed to load data: Data fetch timed out');
   release();
   await advance(0);
-  expect(s.cloud.record('pendingRequest', 'req-1')?.autoAccepted).toBe(true);
+  expect(s.cloud.record(COLLECTION_PENDING_REQUEST, 'req-1')?.autoAccepted).toBe(true);
   await advance(1_500);
   expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
 });
@@ -183,7 +184,7 @@ it('does not redirect while the user is answering, even when a late read says th
   const s = setup({ request: request({ status: 'completed' }) });
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  s.cloud.beforeRead = (collection) => (collection === 'pendingRequest' ? held : undefined);
+  s.cloud.beforeRead = (collection) => (collection === COLLECTION_PENDING_REQUEST ? held : undefined);
   show(s);
   await advance(10_000);
   fireEvent.press(screen.getByTestId('identity-check-accept'));
@@ -200,7 +201,7 @@ it('accepts a trusted platform by itself', async () => {
   show(s);
   await advance(0);
   expect(screen.getByTestId('identity-check-loading-message')).toHaveTextContent('Request automatically approved!');
-  const answered = s.cloud.record('pendingRequest', 'req-1');
+  const answered = s.cloud.record(COLLECTION_PENDING_REQUEST, 'req-1');
   expect(answered).toMatchObject({
     status: 'completed',
     autoAccepted: true,
@@ -240,13 +241,13 @@ describe('accepting by hand', () => {
   it('once: answers, says so, and returns to the profile 500 ms later', async () => {
     const s = setup();
     await acceptWith(s, 'once');
-    expect(s.cloud.record('pendingRequest', 'req-1')).toMatchObject({
+    expect(s.cloud.record(COLLECTION_PENDING_REQUEST, 'req-1')).toMatchObject({
       status: 'completed',
       userId: UID,
       result: { firstname: 'Marie', age: '36' },
     });
-    expect(s.cloud.record('pendingRequest', 'req-1')?.autoAccepted).toBeUndefined();
-    expect(s.cloud.record('users', UID)?.trustedProvider).toBeUndefined();
+    expect(s.cloud.record(COLLECTION_PENDING_REQUEST, 'req-1')?.autoAccepted).toBeUndefined();
+    expect(s.cloud.record(COLLECTION_USERS, UID)?.trustedProvider).toBeUndefined();
     expect(s.snackbar.showSuccess).toHaveBeenCalledWith('Demande acceptée avec succès !', 'Succès');
     await advance(499);
     expect(s.navigateToMain).not.toHaveBeenCalled();
@@ -261,11 +262,11 @@ describe('accepting by hand', () => {
     await advance(0);
     // Meanwhile, another device removes Old and trusts Other.
     const other = { provider: 'Other', infoRequired: 'age', addedAt: new Timestamp(2, 0) };
-    s.cloud.set('users', UID, { ...profile, trustedProvider: [other] });
+    s.cloud.set(COLLECTION_USERS, UID, { ...profile, trustedProvider: [other] });
     fireEvent.press(screen.getByTestId('identity-check-accept'));
     fireEvent.press(screen.getByTestId('identity-check-accept-always'));
     await advance(0);
-    expect(s.cloud.record('users', UID)?.trustedProvider).toEqual([
+    expect(s.cloud.record(COLLECTION_USERS, UID)?.trustedProvider).toEqual([
       other,
       {
         provider: 'Acme',
@@ -294,9 +295,9 @@ describe('accepting by hand', () => {
     fireEvent.press(screen.getByTestId('identity-check-accept'));
     fireEvent.press(screen.getByTestId('identity-check-accept-always'));
     await advance(0);
-    expect(s.cloud.record('users', UID)?.trustedProvider).toEqual(trusted);
-    expect(s.cloud.updates.map((u) => u.collection)).toEqual(['pendingRequest']);
-    expect(s.cloud.record('pendingRequest', 'req-1')?.status).toBe('completed');
+    expect(s.cloud.record(COLLECTION_USERS, UID)?.trustedProvider).toEqual(trusted);
+    expect(s.cloud.updates.map((u) => u.collection)).toEqual([COLLECTION_PENDING_REQUEST]);
+    expect(s.cloud.record(COLLECTION_PENDING_REQUEST, 'req-1')?.status).toBe('completed');
   });
 
   it('Cancel closes the dialog and writes nothing', async () => {
@@ -327,17 +328,17 @@ describe('accepting by hand', () => {
     fireEvent.press(screen.getByTestId('identity-check-accept'));
     fireEvent.press(screen.getByTestId('identity-check-accept-once'));
     await advance(500);
-    expect(s.cloud.record('pendingRequest', 'req-1')?.status).toBe('completed');
+    expect(s.cloud.record(COLLECTION_PENDING_REQUEST, 'req-1')?.status).toBe('completed');
     expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
   });
 
   it('always: a failed trust write leaves the request unanswered', async () => {
     const s = setup();
     s.cloud.beforeUpdate = (collection) => {
-      if (collection === 'users') throw new CloudError('permission-denied', 'refused');
+      if (collection === COLLECTION_USERS) throw new CloudError('permission-denied', 'refused');
     };
     await acceptWith(s, 'always');
-    expect(s.cloud.record('pendingRequest', 'req-1')?.status).toBe('pending');
+    expect(s.cloud.record(COLLECTION_PENDING_REQUEST, 'req-1')?.status).toBe('pending');
     expect(s.snackbar.showError).toHaveBeenCalledTimes(1);
   });
 });
@@ -350,7 +351,7 @@ describe('declining', () => {
     fireEvent.press(screen.getByTestId('identity-check-decline'));
     expect(screen.getByText('Refus de la demande...')).toBeTruthy();
     await advance(0);
-    const answered = s.cloud.record('pendingRequest', 'req-1');
+    const answered = s.cloud.record(COLLECTION_PENDING_REQUEST, 'req-1');
     expect(answered).toMatchObject({ status: 'declined', userId: UID });
     expect(answered?.result).toBeUndefined();
     expect(s.snackbar.showWarning).toHaveBeenCalledWith('Demande refusée', 'Demande refusée');

@@ -8,6 +8,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import type { CloudServices, CloudUser, CloudValue, FieldMap } from '../cloud/cloud_services';
 import { arrayUnion, serverTimestamp, Timestamp } from '../cloud/cloud_services';
+import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
 import { getCloud } from '../cloud/index';
 import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { AppCard } from '../components/app_card';
@@ -129,7 +130,7 @@ export function IdentityCheckPage({
     userHasTakenAction.current = true;
     try {
       const result = await _buildResultData(requestDataRef.current, currentUser.current, getUserData);
-      await cloud.records.update('pendingRequest', id, {
+      await cloud.records.update(COLLECTION_PENDING_REQUEST, id, {
         status: 'completed',
         result,
         userId: currentUser.current?.uid ?? null,
@@ -152,7 +153,7 @@ export function IdentityCheckPage({
   const _performDataFetch = useCallback(
     async (userId: string) => {
       const profileRead = cloud.records
-        .get('users', userId)
+        .get(COLLECTION_USERS, userId)
         .then((snapshot) => {
           if (snapshot.exists) userDataRef.current = snapshot.data;
         })
@@ -161,7 +162,7 @@ export function IdentityCheckPage({
       const requestRead =
         id === ''
           ? Promise.resolve()
-          : cloud.records.get('pendingRequest', id).then(
+          : cloud.records.get(COLLECTION_PENDING_REQUEST, id).then(
               (snapshot) => {
                 if (!snapshot.exists) {
                   logger.debug(`DEBUG: Request ${id} not found`);
@@ -305,7 +306,7 @@ export function IdentityCheckPage({
       // look at it as it is now, and add the entry with a union so nothing written elsewhere is lost.
       let current: CloudValue[] = [];
       try {
-        const fresh = await cloud.records.get('users', user.uid);
+        const fresh = await cloud.records.get(COLLECTION_USERS, user.uid);
         const list = fresh.exists ? fresh.data.trustedProvider : userDataRef.current?.trustedProvider;
         if (Array.isArray(list)) current = list;
       } catch (error) {
@@ -323,7 +324,7 @@ export function IdentityCheckPage({
         logger.debug('DEBUG: Provider already trusted with these requirements');
         return;
       }
-      await cloud.records.update('users', user.uid, { trustedProvider: arrayUnion(entry) });
+      await cloud.records.update(COLLECTION_USERS, user.uid, { trustedProvider: arrayUnion(entry) });
     } catch (error) {
       throw new Error(`Failed to save trusted provider: ${describe(error)}`);
     }
@@ -349,7 +350,7 @@ export function IdentityCheckPage({
     try {
       if (choice === AcceptanceType.always) await _saveTrustedProvider();
       const result = await _buildResultData(requestDataRef.current, currentUser.current, getUserData);
-      await cloud.records.update('pendingRequest', id, {
+      await cloud.records.update(COLLECTION_PENDING_REQUEST, id, {
         status: 'completed',
         result,
         userId: currentUser.current?.uid ?? null,
@@ -380,7 +381,7 @@ export function IdentityCheckPage({
     userHasTakenAction.current = true;
     setProgress('decline');
     try {
-      await cloud.records.update('pendingRequest', id, {
+      await cloud.records.update(COLLECTION_PENDING_REQUEST, id, {
         status: 'declined',
         userId: currentUser.current?.uid ?? null,
         userResponseUpdatedAt: serverTimestamp(),

@@ -1,6 +1,6 @@
 import type { FieldMap } from '../cloud/cloud_services';
 import { CloudError, Timestamp } from '../cloud/cloud_services';
-import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/records';
+import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { uploadTextsFr } from '../l10n/texts/upload_texts';
 import type { CameraDescription } from '../media/media_types';
@@ -357,7 +357,7 @@ describe('validation', () => {
         createdAt: Timestamp.fromMillis(NOW),
       },
     ]);
-    expect(h.log).toHaveBeenCalledWith('DEBUG: Face recording document saved with ID: generated-1');
+    expect(h.log).toHaveBeenCalledWith('DEBUG: Face recording document saved with ID: generated00000000001');
     expect(h.deps.showSuccess).toHaveBeenCalledWith(TEXTS.successMessage, 'Succès');
     expect(h.deps.popToFirst).toHaveBeenCalledTimes(1);
   });

@@ -4,12 +4,13 @@
  * preview, retake, and validation (the video stored under "face_recordings/" and its
  * `uploadedDocument` record, accepted at once). The pages render `getState()`.
  */
-import { type CloudServices, type FieldMap, Timestamp } from '../cloud/cloud_services';
+import { type CloudServices, Timestamp } from '../cloud/cloud_services';
+import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import {
   clockMicros,
-  COLLECTION_UPLOADED_DOCUMENT,
   STORAGE_FOLDER_FACE_RECORDINGS,
   storedFileName,
+  type UploadedDocumentRecord,
 } from '../cloud/records';
 import { faceRecordingFixedTexts } from '../l10n/texts/upload_texts';
 import type { CameraDescription } from '../media/media_types';
@@ -309,7 +310,7 @@ export class FaceRecordingController {
       const { cloud } = this.deps;
       await cloud.files.upload(path, { uri: video.uri }, video.contentType);
       const url = await cloud.files.getDownloadURL(path);
-      const record: FieldMap = {
+      const record: UploadedDocumentRecord = {
         userId: cloud.auth.currentUser()?.uid ?? null,
         faceRecordingUrl: url,
         faceRecordingFileName: fileName,

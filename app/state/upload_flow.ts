@@ -5,13 +5,14 @@
  *
  * The three pages differ only by the `UploadPageKind` settings below.
  */
-import { CloudError, type CloudServices, type FieldMap, Timestamp } from '../cloud/cloud_services';
+import { CloudError, type CloudServices, Timestamp } from '../cloud/cloud_services';
+import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import {
   clockMicros,
-  COLLECTION_UPLOADED_DOCUMENT,
   STORAGE_FOLDER_IDS,
   STORAGE_FOLDER_PASSPORTS,
   storedFileName,
+  type UploadedDocumentRecord,
 } from '../cloud/records';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
 import { logLine } from '../services/logger';
@@ -267,7 +268,7 @@ export class DocumentUploadFlow {
   }
 
   private async _addRecord(url: string, fileName: string, documentType: string): Promise<string> {
-    const record: FieldMap = {
+    const record: UploadedDocumentRecord = {
       userId: this.deps.cloud.auth.currentUser()?.uid ?? null,
       imageUrl: url,
       fileName,

@@ -15,6 +15,7 @@ import {
   serverTimestamp,
   Timestamp,
 } from '../cloud_services';
+import { COLLECTION_PENDING_REQUEST, COLLECTION_UPLOADED_DOCUMENT, COLLECTION_USERS } from '../collections';
 
 export interface CloudContractHarness {
   /** A client with a session of its own, not yet initialized. */
@@ -284,33 +285,33 @@ export function describeCloudContract(
         const { cloud, user } = await verifiedUser();
         const at = new Timestamp(1_718_000_000, 123_456_000);
         const data = { ...upload(user.uid, at), nested: { list: [1, 'two', null, true, { deep: at }] } };
-        const id = await cloud.records.add('uploadedDocument', data);
+        const id = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, data);
         expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
-        expect(await cloud.records.add('uploadedDocument', data)).not.toBe(id);
-        const snapshot = await cloud.records.get('uploadedDocument', id);
+        expect(await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, data)).not.toBe(id);
+        const snapshot = await cloud.records.get(COLLECTION_UPLOADED_DOCUMENT, id);
         expect(snapshot.exists).toBe(true);
         expect(snapshot.data).toEqual(data);
         expect((snapshot.data.createdAt as Timestamp).isEqual(at)).toBe(true);
         expect(snapshot.data.createdAt).toBeInstanceOf(Timestamp);
-        const missing = await cloud.records.get('uploadedDocument', 'no-such-key');
+        const missing = await cloud.records.get(COLLECTION_UPLOADED_DOCUMENT, 'no-such-key');
         expect(missing).toEqual({ id: 'no-such-key', exists: false, data: {} });
       });
 
       it('applies the server-timestamp marker with the server clock', async () => {
         const { cloud, user } = await verifiedUser();
         const requestId = `req${Date.now()}`;
-        await harness.setRecord('pendingRequest', requestId, {
+        await harness.setRecord(COLLECTION_PENDING_REQUEST, requestId, {
           clientRequester: 'Acme',
           infoRequired: ['age'],
           status: 'pending',
           createdAt: Timestamp.now(),
         });
-        await cloud.records.update('pendingRequest', requestId, {
+        await cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, {
           status: 'declined',
           userId: user.uid,
           userResponseUpdatedAt: serverTimestamp(),
         });
-        const stored = await harness.readRecord('pendingRequest', requestId);
+        const stored = await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId);
         expect(stored).toMatchObject({ status: 'declined', userId: user.uid, clientRequester: 'Acme' });
         expect(stored!.userResponseUpdatedAt).toBeInstanceOf(Timestamp);
         expect(Math.abs((stored!.userResponseUpdatedAt as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
@@ -322,44 +323,44 @@ export function describeCloudContract(
         const at = new Timestamp(1_700_000_000, 5_000);
         const acme = { provider: 'Acme', infoRequired: ['email', 'age'], addedAt: at };
         const beta = { provider: 'Beta', infoRequired: 'email', addedAt: at };
-        await harness.setRecord('users', user.uid, {
+        await harness.setRecord(COLLECTION_USERS, user.uid, {
           userId: user.uid,
           firstname: 'Marie',
           trustedProvider: [acme, beta],
         });
         // Same entry with its keys in another order.
-        await cloud.records.update('users', user.uid, {
+        await cloud.records.update(COLLECTION_USERS, user.uid, {
           trustedProvider: arrayRemove({ addedAt: at, infoRequired: ['email', 'age'], provider: 'Acme' }),
         });
-        expect((await cloud.records.get('users', user.uid)).data).toEqual({
+        expect((await cloud.records.get(COLLECTION_USERS, user.uid)).data).toEqual({
           userId: user.uid,
           firstname: 'Marie',
           trustedProvider: [beta],
         });
-        await cloud.records.update('users', user.uid, { trustedProvider: arrayUnion(beta, acme) });
-        expect((await cloud.records.get('users', user.uid)).data.trustedProvider).toEqual([beta, acme]);
+        await cloud.records.update(COLLECTION_USERS, user.uid, { trustedProvider: arrayUnion(beta, acme) });
+        expect((await cloud.records.get(COLLECTION_USERS, user.uid)).data.trustedProvider).toEqual([beta, acme]);
         // A list that differs only in order is another element.
-        await cloud.records.update('users', user.uid, {
+        await cloud.records.update(COLLECTION_USERS, user.uid, {
           trustedProvider: arrayRemove({ ...acme, infoRequired: ['age', 'email'] }),
         });
-        expect((await cloud.records.get('users', user.uid)).data.trustedProvider).toEqual([beta, acme]);
+        expect((await cloud.records.get(COLLECTION_USERS, user.uid)).data.trustedProvider).toEqual([beta, acme]);
       });
 
       it('watches a record: current state at once, then each change', async () => {
         const { cloud, user } = await verifiedUser();
         const snapshots = new Inbox<DocumentSnapshot>();
-        const stop = cloud.records.watch('users', user.uid, snapshots.push, snapshots.fail);
+        const stop = cloud.records.watch(COLLECTION_USERS, user.uid, snapshots.push, snapshots.fail);
         expect(await snapshots.next('the missing record')).toMatchObject({ id: user.uid, exists: false, data: {} });
-        await harness.setRecord('users', user.uid, { userId: user.uid, firstname: 'Marie' });
+        await harness.setRecord(COLLECTION_USERS, user.uid, { userId: user.uid, firstname: 'Marie' });
         expect((await snapshots.next('the new record')).data).toEqual({ userId: user.uid, firstname: 'Marie' });
-        await cloud.records.update('users', user.uid, { trustedProvider: [] });
+        await cloud.records.update(COLLECTION_USERS, user.uid, { trustedProvider: [] });
         expect((await snapshots.next('the update')).data).toEqual({
           userId: user.uid,
           firstname: 'Marie',
           trustedProvider: [],
         });
         stop();
-        await harness.setRecord('users', user.uid, { userId: user.uid, firstname: 'After' });
+        await harness.setRecord(COLLECTION_USERS, user.uid, { userId: user.uid, firstname: 'After' });
         await snapshots.nothingWithin();
         expect(snapshots.errors).toEqual([]);
       });
@@ -368,15 +369,15 @@ export function describeCloudContract(
         const { cloud, user } = await verifiedUser();
         const other = await verifiedUser();
         const t = (s: number) => new Timestamp(1_718_000_000 + s, 0);
-        const oldest = await cloud.records.add('uploadedDocument', upload(user.uid, t(1), 'recto'));
-        const newest = await cloud.records.add('uploadedDocument', upload(user.uid, t(3), 'face'));
-        const middle = await cloud.records.add('uploadedDocument', upload(user.uid, t(2), 'verso'));
-        await other.cloud.records.add('uploadedDocument', upload(other.user.uid, t(9), 'recto'));
+        const oldest = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(user.uid, t(1), 'recto'));
+        const newest = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(user.uid, t(3), 'face'));
+        const middle = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(user.uid, t(2), 'verso'));
+        await other.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(other.user.uid, t(9), 'recto'));
 
-        const all = await cloud.records.query({ collection: 'uploadedDocument', userId: user.uid });
+        const all = await cloud.records.query({ collection: COLLECTION_UPLOADED_DOCUMENT, userId: user.uid });
         expect(all.map((d) => d.id).sort()).toEqual([oldest, newest, middle].sort());
         const recent = await cloud.records.query({
-          collection: 'uploadedDocument',
+          collection: COLLECTION_UPLOADED_DOCUMENT,
           userId: user.uid,
           orderByCreatedAtDesc: true,
           limit: 2,
@@ -385,12 +386,12 @@ export function describeCloudContract(
 
         const lists = new Inbox<DocumentSnapshot[]>();
         const stop = cloud.records.watchQuery(
-          { collection: 'uploadedDocument', userId: user.uid, orderByCreatedAtDesc: true, limit: 2 },
+          { collection: COLLECTION_UPLOADED_DOCUMENT, userId: user.uid, orderByCreatedAtDesc: true, limit: 2 },
           lists.push,
           lists.fail,
         );
         expect((await lists.next('the current list')).map((d) => d.id)).toEqual([newest, middle]);
-        const latest = await cloud.records.add('uploadedDocument', upload(user.uid, t(5), 'recto'));
+        const latest = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(user.uid, t(5), 'recto'));
         expect((await lists.next('the list after an add')).map((d) => d.id)).toEqual([latest, newest]);
         stop();
         expect(lists.errors).toEqual([]);
@@ -399,14 +400,16 @@ export function describeCloudContract(
       it("refuses another user's records, in reads, queries and watches", async () => {
         const owner = await verifiedUser();
         const intruder = await verifiedUser();
-        const id = await owner.cloud.records.add('uploadedDocument', upload(owner.user.uid, Timestamp.now()));
-        expect(await errorCode(intruder.cloud.records.get('uploadedDocument', id))).toBe('permission-denied');
+        const id = await owner.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(owner.user.uid, Timestamp.now()));
+        expect(await errorCode(intruder.cloud.records.get(COLLECTION_UPLOADED_DOCUMENT, id))).toBe('permission-denied');
         expect(
-          await errorCode(intruder.cloud.records.query({ collection: 'uploadedDocument', userId: owner.user.uid })),
+          await errorCode(
+            intruder.cloud.records.query({ collection: COLLECTION_UPLOADED_DOCUMENT, userId: owner.user.uid }),
+          ),
         ).toBe('permission-denied');
         const watched = new Inbox<DocumentSnapshot>();
         const errors = new Inbox<CloudError>();
-        intruder.cloud.records.watch('uploadedDocument', id, watched.push, errors.push);
+        intruder.cloud.records.watch(COLLECTION_UPLOADED_DOCUMENT, id, watched.push, errors.push);
         expect((await errors.next('the refusal')).code).toBe('permission-denied');
       });
     });

@@ -29,6 +29,12 @@ import {
   Timestamp,
   type UpdateMap,
 } from '../cloud_services';
+import {
+  COLLECTION_PENDING_REQUEST,
+  COLLECTION_UPLOADED_DOCUMENT,
+  COLLECTION_USERS,
+  COLLECTION_VERIFIED_DOCUMENT,
+} from '../collections';
 import { type CloudContractHarness, describeCloudContract, freshEmail, oobCodeOf } from '../contract/cloud_contract';
 import { createFirebaseCloud, type FirebaseCloud } from './firebase_cloud';
 
@@ -281,22 +287,43 @@ describe('firebase accounts', () => {
 
     // [case, reader, collection, the stored record (null: none), stored under the reader's uid, allowed]
     it.each<[string, Who, CollectionName, ((me: string) => FieldMap) | null, boolean, boolean]>([
-      ['own profile by key', 'alice', 'users', (me) => ({ userId: me }), true, true],
-      ['a missing profile under own key', 'alice', 'users', null, true, true],
-      ['a profile under another key that names the reader', 'alice', 'users', (me) => ({ userId: me }), false, true],
-      ["someone else's profile", 'alice', 'users', () => ({ userId: 'someone-else' }), false, false],
-      ['a missing profile under another key', 'alice', 'users', null, false, false],
-      ['own profile while unverified', 'unverified', 'users', (me) => ({ userId: me }), true, false],
-      ['own upload', 'alice', 'uploadedDocument', (me) => upload(me), false, true],
-      ["someone else's upload", 'alice', 'uploadedDocument', () => upload('someone-else'), false, false],
-      ['own verified document', 'alice', 'verifiedDocument', (me) => ({ userId: me }), false, true],
-      ["someone else's verified document", 'alice', 'verifiedDocument', () => ({ userId: 'x' }), false, false],
-      ['a pending request', 'alice', 'pendingRequest', () => ({ status: 'pending' }), false, true],
-      ['a request pending in capitals', 'alice', 'pendingRequest', () => ({ status: 'PENDING' }), false, true],
+      ['own profile by key', 'alice', COLLECTION_USERS, (me) => ({ userId: me }), true, true],
+      ['a missing profile under own key', 'alice', COLLECTION_USERS, null, true, true],
+      [
+        'a profile under another key that names the reader',
+        'alice',
+        COLLECTION_USERS,
+        (me) => ({ userId: me }),
+        false,
+        true,
+      ],
+      ["someone else's profile", 'alice', COLLECTION_USERS, () => ({ userId: 'someone-else' }), false, false],
+      ['a missing profile under another key', 'alice', COLLECTION_USERS, null, false, false],
+      ['own profile while unverified', 'unverified', COLLECTION_USERS, (me) => ({ userId: me }), true, false],
+      ['own upload', 'alice', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me), false, true],
+      ["someone else's upload", 'alice', COLLECTION_UPLOADED_DOCUMENT, () => upload('someone-else'), false, false],
+      ['own verified document', 'alice', COLLECTION_VERIFIED_DOCUMENT, (me) => ({ userId: me }), false, true],
+      [
+        "someone else's verified document",
+        'alice',
+        COLLECTION_VERIFIED_DOCUMENT,
+        () => ({ userId: 'x' }),
+        false,
+        false,
+      ],
+      ['a pending request', 'alice', COLLECTION_PENDING_REQUEST, () => ({ status: 'pending' }), false, true],
+      [
+        'a request pending in capitals',
+        'alice',
+        COLLECTION_PENDING_REQUEST,
+        () => ({ status: 'PENDING' }),
+        false,
+        true,
+      ],
       [
         'a request answered by the reader',
         'alice',
-        'pendingRequest',
+        COLLECTION_PENDING_REQUEST,
         (me) => ({ status: 'declined', userId: me }),
         false,
         true,
@@ -304,12 +331,12 @@ describe('firebase accounts', () => {
       [
         'a request answered by someone else',
         'alice',
-        'pendingRequest',
+        COLLECTION_PENDING_REQUEST,
         () => ({ status: 'completed', userId: 'x' }),
         false,
         false,
       ],
-      ['a missing request', 'alice', 'pendingRequest', null, false, true],
+      ['a missing request', 'alice', COLLECTION_PENDING_REQUEST, null, false, true],
     ])('reading %s', async (_name, who, collection, stored, underOwnUid, allowed) => {
       const me = users[who];
       const id = underOwnUid ? me.uid : key('k');
@@ -318,24 +345,24 @@ describe('firebase accounts', () => {
     });
 
     it.each<[string, CollectionName, (me: string) => FieldMap, boolean]>([
-      ['a pending picture of their own', 'uploadedDocument', (me) => upload(me), true],
-      ['a passport page', 'uploadedDocument', (me) => upload(me, 'front'), true],
-      ['a face video accepted at once', 'uploadedDocument', (me) => upload(me, 'face', 'OK'), true],
-      ['an upload for someone else', 'uploadedDocument', () => upload('someone-else'), false],
-      ['a picture marked validated', 'uploadedDocument', (me) => upload(me, 'verso', 'validated'), false],
-      ['a picture marked OK', 'uploadedDocument', (me) => upload(me, 'recto', 'OK'), false],
-      ['an unknown side', 'uploadedDocument', (me) => upload(me, 'back'), false],
-      ['an upload without a side', 'uploadedDocument', (me) => ({ userId: me, validity: 'pending' }), false],
-      ['a verified document', 'verifiedDocument', (me) => ({ userId: me, status: 'completed' }), false],
-      ['a request', 'pendingRequest', (me) => ({ userId: me, status: 'pending' }), false],
-      ['a profile', 'users', (me) => ({ userId: me }), false],
+      ['a pending picture of their own', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me), true],
+      ['a passport page', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me, 'front'), true],
+      ['a face video accepted at once', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me, 'face', 'OK'), true],
+      ['an upload for someone else', COLLECTION_UPLOADED_DOCUMENT, () => upload('someone-else'), false],
+      ['a picture marked validated', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me, 'verso', 'validated'), false],
+      ['a picture marked OK', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me, 'recto', 'OK'), false],
+      ['an unknown side', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me, 'back'), false],
+      ['an upload without a side', COLLECTION_UPLOADED_DOCUMENT, (me) => ({ userId: me, validity: 'pending' }), false],
+      ['a verified document', COLLECTION_VERIFIED_DOCUMENT, (me) => ({ userId: me, status: 'completed' }), false],
+      ['a request', COLLECTION_PENDING_REQUEST, (me) => ({ userId: me, status: 'pending' }), false],
+      ['a profile', COLLECTION_USERS, (me) => ({ userId: me }), false],
     ])('adding %s', async (_name, collection, data, allowed) => {
       await expectOutcome(users.alice.cloud.records.add(collection, data(users.alice.uid)), allowed);
     });
 
     it('refuses adds from an unverified account', async () => {
       const me = users.unverified;
-      await expectOutcome(me.cloud.records.add('uploadedDocument', upload(me.uid)), false);
+      await expectOutcome(me.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(me.uid)), false);
     });
 
     it.each<[string, UpdateMap, boolean]>([
@@ -346,16 +373,19 @@ describe('firebase accounts', () => {
       ['the trusted platforms as text', { trustedProvider: 'Acme' }, false],
     ])('changing %s of their own profile', async (_name, fields, allowed) => {
       const me = users.alice;
-      await admin.set('users', me.uid, { userId: me.uid, firstname: 'Alice', trustedProvider: [] });
-      await expectOutcome(me.cloud.records.update('users', me.uid, fields), allowed);
+      await admin.set(COLLECTION_USERS, me.uid, { userId: me.uid, firstname: 'Alice', trustedProvider: [] });
+      await expectOutcome(me.cloud.records.update(COLLECTION_USERS, me.uid, fields), allowed);
     });
 
     it("refuses changes to someone else's profile and to uploads", async () => {
       const { alice, bob } = users;
-      await admin.set('users', bob.uid, { userId: bob.uid, trustedProvider: [] });
-      await expectOutcome(alice.cloud.records.update('users', bob.uid, { trustedProvider: [] }), false);
-      const id = await alice.cloud.records.add('uploadedDocument', upload(alice.uid));
-      await expectOutcome(alice.cloud.records.update('uploadedDocument', id, { validity: 'validated' }), false);
+      await admin.set(COLLECTION_USERS, bob.uid, { userId: bob.uid, trustedProvider: [] });
+      await expectOutcome(alice.cloud.records.update(COLLECTION_USERS, bob.uid, { trustedProvider: [] }), false);
+      const id = await alice.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(alice.uid));
+      await expectOutcome(
+        alice.cloud.records.update(COLLECTION_UPLOADED_DOCUMENT, id, { validity: 'validated' }),
+        false,
+      );
     });
 
     const decline = (me: string, extra: UpdateMap = {}): UpdateMap => ({
@@ -385,9 +415,14 @@ describe('firebase accounts', () => {
     ])('answering a request with %s', async (_name, status, fields, allowed) => {
       const me = users.alice;
       const id = key('req');
-      await admin.set('pendingRequest', id, { clientRequester: 'Acme', infoRequired: ['age'], status, createdAt: at });
-      await expectOutcome(me.cloud.records.update('pendingRequest', id, fields(me.uid)), allowed);
-      const stored = await admin.get('pendingRequest', id);
+      await admin.set(COLLECTION_PENDING_REQUEST, id, {
+        clientRequester: 'Acme',
+        infoRequired: ['age'],
+        status,
+        createdAt: at,
+      });
+      await expectOutcome(me.cloud.records.update(COLLECTION_PENDING_REQUEST, id, fields(me.uid)), allowed);
+      const stored = await admin.get(COLLECTION_PENDING_REQUEST, id);
       if (allowed) {
         expect(stored).toMatchObject({ clientRequester: 'Acme', userId: me.uid });
         expect(stored!.userResponseUpdatedAt).toBeInstanceOf(Timestamp);
@@ -397,10 +432,10 @@ describe('firebase accounts', () => {
     });
 
     it.each<[CollectionName, boolean]>([
-      ['uploadedDocument', true],
-      ['pendingRequest', true],
-      ['verifiedDocument', false],
-      ['users', false],
+      [COLLECTION_UPLOADED_DOCUMENT, true],
+      [COLLECTION_PENDING_REQUEST, true],
+      [COLLECTION_VERIFIED_DOCUMENT, false],
+      [COLLECTION_USERS, false],
     ])("lists %s by the reader's own userId only", async (collection, ordered) => {
       const { alice, bob } = users;
       await expectOutcome(

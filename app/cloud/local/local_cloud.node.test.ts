@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 
 import { type RunningServer, startServer } from '../../../server/src/server';
 import type { CloudUser, DocumentSnapshot, FieldMap } from '../cloud_services';
+import { COLLECTION_UPLOADED_DOCUMENT, COLLECTION_USERS, COLLECTION_VERIFIED_DOCUMENT } from '../collections';
 import {
   type CloudContractHarness,
   describeCloudContract,
@@ -172,7 +173,7 @@ describe('local adapter', () => {
     await world.desk('POST', `/desk/api/users/${user.uid}/profile`, { fields: { firstname: 'Marie' } });
     const snapshots = new Inbox<DocumentSnapshot>();
     const errors = new Inbox<unknown>();
-    cloud.records.watch('users', user.uid, snapshots.push, errors.push);
+    cloud.records.watch(COLLECTION_USERS, user.uid, snapshots.push, errors.push);
     expect((await snapshots.next()).data.firstname).toBe('Marie');
 
     await world.restart();
@@ -184,14 +185,14 @@ describe('local adapter', () => {
       lastname: 'Curie',
     });
     // The session survived the restart too.
-    expect((await cloud.records.get('users', user.uid)).data.lastname).toBe('Curie');
+    expect((await cloud.records.get(COLLECTION_USERS, user.uid)).data.lastname).toBe('Curie');
     expect(errors.errors).toEqual([]);
   });
 
   it('delivers changes made while the server was down once it is back', async () => {
     const { cloud, user } = await verifiedClient();
     const lists = new Inbox<DocumentSnapshot[]>();
-    cloud.records.watchQuery({ collection: 'verifiedDocument', userId: user.uid }, lists.push);
+    cloud.records.watchQuery({ collection: COLLECTION_VERIFIED_DOCUMENT, userId: user.uid }, lists.push);
     expect(await lists.next()).toEqual([]);
     await world.server.close();
     const port = world.server.port;
@@ -236,7 +237,7 @@ describe('local adapter', () => {
     clients.push(cloud);
     try {
       const snapshots = new Inbox<DocumentSnapshot>();
-      cloud.records.watch('users', user.uid, snapshots.push);
+      cloud.records.watch(COLLECTION_USERS, user.uid, snapshots.push);
       expect((await snapshots.next()).exists).toBe(false);
       for (const s of links) {
         s.unpipe();
@@ -257,7 +258,7 @@ describe('local adapter', () => {
     const { cloud, user } = await verifiedClient();
     const errors = new Inbox<{ code: string }>();
     const snapshots = new Inbox<DocumentSnapshot>();
-    cloud.records.watch('users', user.uid, snapshots.push, errors.push);
+    cloud.records.watch(COLLECTION_USERS, user.uid, snapshots.push, errors.push);
     await snapshots.next();
     await cloud.auth.signOut();
     expect((await errors.next()).code).toBe('unauthenticated');
@@ -276,9 +277,9 @@ describe('local adapter', () => {
     // The page's order: the file first, the record after it. A refused file stops the flow.
     const submit = async () => {
       await cloud.files.upload(path, { bytes: new Uint8Array([9]) }, 'image/jpeg');
-      await cloud.records.add('uploadedDocument', { userId: user.uid, side: 'recto', validity: 'pending' });
+      await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, { userId: user.uid, side: 'recto', validity: 'pending' });
     };
     await expect(submit()).rejects.toMatchObject({ code: 'already-exists' });
-    expect(await cloud.records.query({ collection: 'uploadedDocument', userId: user.uid })).toEqual([]);
+    expect(await cloud.records.query({ collection: COLLECTION_UPLOADED_DOCUMENT, userId: user.uid })).toEqual([]);
   });
 });

@@ -1,4 +1,10 @@
 import { Timestamp } from '../cloud_services';
+import {
+  COLLECTION_PENDING_REQUEST,
+  COLLECTION_UPLOADED_DOCUMENT,
+  COLLECTION_USERS,
+  COLLECTION_VERIFIED_DOCUMENT,
+} from '../collections';
 import { createLocalCloud, type LocalCloud, type SocketLike, type TokenStorage } from './local_cloud';
 
 /** A socket the test drives by hand. */
@@ -82,22 +88,22 @@ const settle = async () => {
 describe('live socket', () => {
   it('authenticates, subscribes and decodes snapshots with exact timestamps', async () => {
     const onNext = jest.fn();
-    cloud.records.watch('users', 'u1', onNext);
+    cloud.records.watch(COLLECTION_USERS, 'u1', onNext);
     await settle();
     const socket = FakeSocket.all[0]!;
     expect(socket.url).toBe('wss://cloud.test/api/ws');
     socket.open();
     expect(socket.sent).toEqual([
       { t: 'auth', token: 'tok' },
-      { t: 'sub', collection: 'users', id: 'u1', sid: 1 },
+      { t: 'sub', collection: COLLECTION_USERS, id: 'u1', sid: 1 },
     ]);
     socket.receive({ t: 'snap', sid: 1, doc: { id: 'u1', exists: true, data: { at: { __ts: [5, 7] }, n: [1] } } });
     expect(onNext).toHaveBeenCalledWith({ id: 'u1', exists: true, data: { at: new Timestamp(5, 7), n: [1] } });
   });
 
   it('reconnects with a growing delay and subscribes again after a drop', async () => {
-    cloud.records.watch('uploadedDocument', 'x', jest.fn());
-    cloud.records.watchQuery({ collection: 'verifiedDocument', userId: 'u1' }, jest.fn());
+    cloud.records.watch(COLLECTION_UPLOADED_DOCUMENT, 'x', jest.fn());
+    cloud.records.watchQuery({ collection: COLLECTION_VERIFIED_DOCUMENT, userId: 'u1' }, jest.fn());
     await settle();
     FakeSocket.all[0]!.open();
     FakeSocket.all[0]!.drop();
@@ -113,8 +119,13 @@ describe('live socket', () => {
     third.open();
     expect(third.sent).toEqual([
       { t: 'auth', token: 'tok' },
-      { t: 'sub', collection: 'uploadedDocument', id: 'x', sid: 1 },
-      { t: 'sub', collection: 'verifiedDocument', query: { userId: 'u1', orderByCreatedAtDesc: false }, sid: 2 },
+      { t: 'sub', collection: COLLECTION_UPLOADED_DOCUMENT, id: 'x', sid: 1 },
+      {
+        t: 'sub',
+        collection: COLLECTION_VERIFIED_DOCUMENT,
+        query: { userId: 'u1', orderByCreatedAtDesc: false },
+        sid: 2,
+      },
     ]);
     // A successful start brings the delay back to its first value.
     third.receive({ t: 'ready', uid: 'u1' });
@@ -124,7 +135,7 @@ describe('live socket', () => {
   });
 
   it('replaces a socket that stays silent, and not one that hears pings', async () => {
-    cloud.records.watch('users', 'u1', jest.fn());
+    cloud.records.watch(COLLECTION_USERS, 'u1', jest.fn());
     await settle();
     const first = FakeSocket.all[0]!;
     first.open();
@@ -140,8 +151,8 @@ describe('live socket', () => {
 
   it('ends a subscription on its error and closes the socket when nothing is watched', async () => {
     const onError = jest.fn();
-    const stop = cloud.records.watch('users', 'other', jest.fn(), onError);
-    const keep = cloud.records.watch('users', 'u1', jest.fn());
+    const stop = cloud.records.watch(COLLECTION_USERS, 'other', jest.fn(), onError);
+    const keep = cloud.records.watch(COLLECTION_USERS, 'u1', jest.fn());
     await settle();
     const socket = FakeSocket.all[0]!;
     socket.open();
@@ -158,7 +169,7 @@ describe('live socket', () => {
   });
 
   it('tells the socket about a sign-out', async () => {
-    cloud.records.watch('users', 'u1', jest.fn());
+    cloud.records.watch(COLLECTION_USERS, 'u1', jest.fn());
     await settle();
     const socket = FakeSocket.all[0]!;
     socket.open();
@@ -174,7 +185,7 @@ describe('calls', () => {
     [
       'an update with markers',
       () =>
-        cloud.records.update('pendingRequest', 'r/1', {
+        cloud.records.update(COLLECTION_PENDING_REQUEST, 'r/1', {
           at: { __marker: 'serverTimestamp' },
           list: { __marker: 'arrayRemove', elements: [{ t: new Timestamp(1, 2) }] },
         }),
@@ -189,7 +200,12 @@ describe('calls', () => {
     [
       'a query with order and limit',
       () =>
-        cloud.records.query({ collection: 'uploadedDocument', userId: 'u1', orderByCreatedAtDesc: true, limit: 10 }),
+        cloud.records.query({
+          collection: COLLECTION_UPLOADED_DOCUMENT,
+          userId: 'u1',
+          orderByCreatedAtDesc: true,
+          limit: 10,
+        }),
       'POST https://cloud.test/api/records/uploadedDocument/query',
       { userId: 'u1', orderByCreatedAtDesc: true, limit: 10 },
     ],

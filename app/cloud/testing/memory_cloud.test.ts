@@ -4,10 +4,17 @@ import {
   CloudError,
   type CloudValue,
   type DocumentSnapshot,
+  type RecordQuery,
   serverTimestamp,
   Timestamp,
   type UpdateValue,
 } from '../cloud_services';
+import {
+  COLLECTION_PENDING_REQUEST,
+  COLLECTION_UPLOADED_DOCUMENT,
+  COLLECTION_USERS,
+  COLLECTION_VERIFIED_DOCUMENT,
+} from '../collections';
 import { MemoryCloud, sameCloudValue } from './memory_cloud';
 
 const settings = { url: 'https://links.example.org', handleCodeInApp: true };
@@ -28,15 +35,15 @@ afterEach(() => jest.useRealTimers());
 describe('live records', () => {
   it('delivers the current record after the call returns, then each change, until cancelled', async () => {
     const cloud = new MemoryCloud();
-    cloud.set('users', 'u', { name: 'Ana' });
+    cloud.set(COLLECTION_USERS, 'u', { name: 'Ana' });
     const seen: DocumentSnapshot[] = [];
-    const cancel = cloud.records.watch('users', 'u', (snapshot) => seen.push(snapshot));
+    const cancel = cloud.records.watch(COLLECTION_USERS, 'u', (snapshot) => seen.push(snapshot));
     expect(seen).toEqual([]);
     await flush();
-    cloud.set('users', 'other', { name: 'Bob' });
-    cloud.remove('users', 'u');
+    cloud.set(COLLECTION_USERS, 'other', { name: 'Bob' });
+    cloud.remove(COLLECTION_USERS, 'u');
     cancel();
-    cloud.set('users', 'u', { name: 'Zoé' });
+    cloud.set(COLLECTION_USERS, 'u', { name: 'Zoé' });
     expect(seen).toEqual([
       { id: 'u', exists: true, data: { name: 'Ana' } },
       { id: 'u', exists: false, data: {} },
@@ -46,22 +53,29 @@ describe('live records', () => {
 
   it('queries by userId, newest createdAt first, within the limit, and follows changes', async () => {
     const cloud = new MemoryCloud();
-    cloud.set('uploadedDocument', 'old', { userId: 'u1', createdAt: new Timestamp(10, 0) });
-    cloud.set('uploadedDocument', 'new', { userId: 'u1', createdAt: new Timestamp(30, 0) });
-    cloud.set('uploadedDocument', 'mid', { userId: 'u1', createdAt: new Timestamp(20, 5) });
-    cloud.set('uploadedDocument', 'theirs', { userId: 'u2', createdAt: new Timestamp(40, 0) });
-    const query = { collection: 'uploadedDocument' as const, userId: 'u1', orderByCreatedAtDesc: true, limit: 2 };
+    cloud.set(COLLECTION_UPLOADED_DOCUMENT, 'old', { userId: 'u1', createdAt: new Timestamp(10, 0) });
+    cloud.set(COLLECTION_UPLOADED_DOCUMENT, 'new', { userId: 'u1', createdAt: new Timestamp(30, 0) });
+    cloud.set(COLLECTION_UPLOADED_DOCUMENT, 'mid', { userId: 'u1', createdAt: new Timestamp(20, 5) });
+    cloud.set(COLLECTION_UPLOADED_DOCUMENT, 'theirs', { userId: 'u2', createdAt: new Timestamp(40, 0) });
+    const query: RecordQuery = {
+      collection: COLLECTION_UPLOADED_DOCUMENT,
+      userId: 'u1',
+      orderByCreatedAtDesc: true,
+      limit: 2,
+    };
     const ids = (documents: DocumentSnapshot[]) => documents.map((d) => d.id);
 
     expect(ids(await cloud.records.query(query))).toEqual(['new', 'mid']);
-    expect(ids(await cloud.records.query({ collection: 'uploadedDocument', userId: 'u2' }))).toEqual(['theirs']);
+    expect(ids(await cloud.records.query({ collection: COLLECTION_UPLOADED_DOCUMENT, userId: 'u2' }))).toEqual([
+      'theirs',
+    ]);
     expect(cloud.queryLog).toHaveLength(2);
 
     const seen: string[][] = [];
     cloud.records.watchQuery(query, (documents) => seen.push(ids(documents)));
     await flush();
-    cloud.set('verifiedDocument', 'elsewhere', { userId: 'u1' });
-    cloud.set('uploadedDocument', 'newest', { userId: 'u1', createdAt: new Timestamp(50, 0) });
+    cloud.set(COLLECTION_VERIFIED_DOCUMENT, 'elsewhere', { userId: 'u1' });
+    cloud.set(COLLECTION_UPLOADED_DOCUMENT, 'newest', { userId: 'u1', createdAt: new Timestamp(50, 0) });
     expect(seen).toEqual([
       ['new', 'mid'],
       ['newest', 'new'],
@@ -71,11 +85,11 @@ describe('live records', () => {
   it('hands out copies, so a caller cannot change what is stored', async () => {
     const cloud = new MemoryCloud();
     const tags: CloudValue[] = ['a'];
-    cloud.set('users', 'u', { tags });
+    cloud.set(COLLECTION_USERS, 'u', { tags });
     tags.push('b');
-    const snapshot = await cloud.records.get('users', 'u');
+    const snapshot = await cloud.records.get(COLLECTION_USERS, 'u');
     (snapshot.data.tags as CloudValue[]).push('c');
-    expect(cloud.record('users', 'u')).toEqual({ tags: ['a'] });
+    expect(cloud.record(COLLECTION_USERS, 'u')).toEqual({ tags: ['a'] });
   });
 });
 
@@ -96,19 +110,21 @@ describe('updates', () => {
     ['arrayUnion on a non-list', 'text', arrayUnion('x'), ['x']],
   ])('applies %s', async (_name, before, change, after) => {
     const cloud = new MemoryCloud();
-    cloud.set('pendingRequest', 'r', before === undefined ? { other: 1 } : { field: before, other: 1 });
-    await cloud.records.update('pendingRequest', 'r', { field: change });
-    expect(cloud.record('pendingRequest', 'r')).toEqual({ field: after, other: 1 });
-    expect(cloud.updates).toEqual([{ collection: 'pendingRequest', id: 'r', fields: { field: change } }]);
+    cloud.set(COLLECTION_PENDING_REQUEST, 'r', before === undefined ? { other: 1 } : { field: before, other: 1 });
+    await cloud.records.update(COLLECTION_PENDING_REQUEST, 'r', { field: change });
+    expect(cloud.record(COLLECTION_PENDING_REQUEST, 'r')).toEqual({ field: after, other: 1 });
+    expect(cloud.updates).toEqual([{ collection: COLLECTION_PENDING_REQUEST, id: 'r', fields: { field: change } }]);
   });
 
   it('refuses to update a record that does not exist, and adds under new keys', async () => {
     const cloud = new MemoryCloud();
-    await expect(cloud.records.update('users', 'nobody', { a: 1 })).rejects.toMatchObject({ code: 'not-found' });
-    const first = await cloud.records.add('users', { a: 1 });
-    const second = await cloud.records.add('users', { a: 2 });
+    await expect(cloud.records.update(COLLECTION_USERS, 'nobody', { a: 1 })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    const first = await cloud.records.add(COLLECTION_USERS, { a: 1 });
+    const second = await cloud.records.add(COLLECTION_USERS, { a: 2 });
     expect(first).not.toBe(second);
-    expect(cloud.record('users', second)).toEqual({ a: 2 });
+    expect(cloud.record(COLLECTION_USERS, second)).toEqual({ a: 2 });
   });
 
   it.each<[CloudValue, CloudValue, boolean]>([
@@ -126,17 +142,19 @@ describe('updates', () => {
 describe('injected failures', () => {
   it('fails or holds back what a test asks for', async () => {
     const cloud = new MemoryCloud();
-    cloud.set('users', 'u', { userId: 'u' });
-    cloud.failingQueries.add('users');
-    await expect(cloud.records.query({ collection: 'users', userId: 'u' })).rejects.toMatchObject({
+    cloud.set(COLLECTION_USERS, 'u', { userId: 'u' });
+    cloud.failingQueries.add(COLLECTION_USERS);
+    await expect(cloud.records.query({ collection: COLLECTION_USERS, userId: 'u' })).rejects.toMatchObject({
       code: 'unavailable',
     });
 
     const errors: string[] = [];
-    cloud.failingWatchQueries.add('verifiedDocument');
-    cloud.records.watchQuery({ collection: 'verifiedDocument', userId: 'u' }, jest.fn(), (e) => errors.push(e.code));
+    cloud.failingWatchQueries.add(COLLECTION_VERIFIED_DOCUMENT);
+    cloud.records.watchQuery({ collection: COLLECTION_VERIFIED_DOCUMENT, userId: 'u' }, jest.fn(), (e) =>
+      errors.push(e.code),
+    );
     cloud.watchError = new CloudError('permission-denied', 'refused');
-    cloud.records.watch('users', 'u', jest.fn(), (e) => errors.push(e.code));
+    cloud.records.watch(COLLECTION_USERS, 'u', jest.fn(), (e) => errors.push(e.code));
     await flush();
     expect(errors).toEqual(['failed-precondition', 'permission-denied']);
     expect(cloud.listenerCount()).toEqual({ documents: 0, queries: 0 });
@@ -144,7 +162,7 @@ describe('injected failures', () => {
     let release = () => {};
     cloud.beforeRead = () => new Promise<void>((resolve) => (release = resolve));
     const read = jest.fn();
-    void cloud.records.get('users', 'u').then(read);
+    void cloud.records.get(COLLECTION_USERS, 'u').then(read);
     await flush();
     expect(read).not.toHaveBeenCalled();
     release();
@@ -154,8 +172,8 @@ describe('injected failures', () => {
     cloud.beforeUpdate = () => {
       throw new CloudError('unavailable', 'offline');
     };
-    await expect(cloud.records.update('users', 'u', { a: 1 })).rejects.toMatchObject({ code: 'unavailable' });
-    expect(cloud.record('users', 'u')).toEqual({ userId: 'u' });
+    await expect(cloud.records.update(COLLECTION_USERS, 'u', { a: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+    expect(cloud.record(COLLECTION_USERS, 'u')).toEqual({ userId: 'u' });
   });
 });
 

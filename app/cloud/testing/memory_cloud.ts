@@ -1,8 +1,10 @@
 /**
  * The cloud interface kept in memory, for tests: accounts, records with live listeners and
  * files, with the same observable behaviour as the real adapters (snapshots delivered after
- * the call returns, update markers applied on write, copies rather than shared objects) and
- * hooks that let a test hold back a read or make a call fail.
+ * the call returns, update markers applied on write, copies rather than shared objects,
+ * generated keys of 20 letters and digits) and hooks that let a test hold back a read or make
+ * a call fail. `session()` opens a second client on the same backend; with `accessRules` on,
+ * reads follow the backend's rules (a user sees only their own records).
  */
 import type {
   ActionCodeSettings,
@@ -21,6 +23,7 @@ import type {
   UpdateMap,
 } from '../cloud_services';
 import { CloudError, isFieldMarker, Timestamp } from '../cloud_services';
+import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../collections';
 
 export const defaultMemoryUser: CloudUser = { uid: 'user-1', email: 'ana@example.fr', emailVerified: true };
 
@@ -30,6 +33,13 @@ export interface MemoryMail {
   email: string;
   code: string;
   settings: ActionCodeSettings;
+  /** The action link as mailed: the settings' URL with `mode` and `oobCode`. */
+  link: string;
+}
+
+export interface MemoryCloudOptions {
+  /** Reads follow the backend's access rules instead of letting a test see every record. */
+  accessRules?: boolean;
 }
 
 interface Account {
@@ -44,8 +54,56 @@ interface Watcher {
   push: () => void;
 }
 
+/** What every session of one memory backend shares: the stored data, accounts and listeners. */
+interface MemoryBackend {
+  readonly collections: Map<CollectionName, Map<string, FieldMap>>;
+  readonly storedFiles: Map<string, { source: FileSource; contentType: string }>;
+  readonly outbox: MemoryMail[];
+  readonly accounts: Map<string, Account>;
+  readonly codes: Map<string, { kind: MemoryMail['kind']; email: string }>;
+  readonly watchers: Set<Watcher>;
+  readonly options: MemoryCloudOptions;
+  nextId: number;
+  nextCode: number;
+}
+
+function newBackend(options: MemoryCloudOptions): MemoryBackend {
+  return {
+    collections: new Map(),
+    storedFiles: new Map(),
+    outbox: [],
+    accounts: new Map(),
+    codes: new Map(),
+    watchers: new Set(),
+    options,
+    nextId: 1,
+    nextCode: 1,
+  };
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 function failure(code: string, message: string): CloudError {
   return new CloudError(code, message);
+}
+
+function checkEmail(email: string): void {
+  if (!EMAIL_PATTERN.test(email)) throw failure('invalid-email', 'The e-mail address is badly formatted.');
+}
+
+/** Whether `uid` may see a record (undefined: it does not exist), as the backend's rules say. */
+function canRead(uid: string, collection: CollectionName, id: string, data: FieldMap | undefined): boolean {
+  if (collection === COLLECTION_USERS) return id === uid || data?.userId === uid;
+  if (data === undefined) return true;
+  if (collection === COLLECTION_PENDING_REQUEST) {
+    return (typeof data.status === 'string' && data.status.toLowerCase() === 'pending') || data.userId === uid;
+  }
+  return data.userId === uid;
+}
+
+/** A key like the backends generate: 20 letters and digits, here counted so tests can foresee it. */
+function generatedKey(n: number): string {
+  return `generated${String(n).padStart(11, '0')}`;
 }
 
 /** Deep equality of stored values, as the markers compare list elements. */
@@ -108,12 +166,12 @@ function applyUpdate(current: FieldMap, fields: UpdateMap): FieldMap {
 
 export class MemoryCloud implements CloudServices {
   /** Records by collection, then id. */
-  readonly collections = new Map<CollectionName, Map<string, FieldMap>>();
+  readonly collections: Map<CollectionName, Map<string, FieldMap>>;
   /** Stored files by path. */
-  readonly storedFiles = new Map<string, { source: FileSource; contentType: string }>();
+  readonly storedFiles: Map<string, { source: FileSource; contentType: string }>;
   /** Every e-mail sent, in order. */
-  readonly outbox: MemoryMail[] = [];
-  /** Every one-off query, in order. */
+  readonly outbox: MemoryMail[];
+  /** Every one-off query of this session, in order. */
   readonly queryLog: RecordQuery[] = [];
   /** Every update, in order, as asked. */
   readonly updates: { collection: CollectionName; id: string; fields: UpdateMap }[] = [];
@@ -131,18 +189,32 @@ export class MemoryCloud implements CloudServices {
   /** Account calls that fail with the given error (an expired code, a network failure, …). */
   readonly failingAuth = new Map<keyof CloudAuth, Error>();
 
-  private readonly accounts = new Map<string, Account>();
-  private readonly codes = new Map<string, { kind: MemoryMail['kind']; email: string }>();
+  private readonly backend: MemoryBackend;
+  private readonly accounts: Map<string, Account>;
+  private readonly codes: Map<string, { kind: MemoryMail['kind']; email: string }>;
+  private readonly watchers: Set<Watcher>;
   private readonly authListeners = new Set<(user: CloudUser | null) => void>();
-  private readonly watchers = new Set<Watcher>();
   private signedIn: CloudUser | null;
-  private nextId = 1;
-  private nextCode = 1;
 
-  /** Starts with `user` signed in (pass null for nobody); that user has an account with `password`. */
-  constructor(user: CloudUser | null = defaultMemoryUser, password = 'password') {
+  /**
+   * Starts with `user` signed in (pass null for nobody); that user has an account with `password`.
+   * Given another memory cloud instead of options, this one is a further client of its backend.
+   */
+  constructor(
+    user: CloudUser | null = defaultMemoryUser,
+    password = 'password',
+    options: MemoryCloudOptions | MemoryCloud = {},
+  ) {
+    this.backend = options instanceof MemoryCloud ? options.backend : newBackend(options);
+    ({ collections: this.collections, storedFiles: this.storedFiles, outbox: this.outbox } = this.backend);
+    ({ accounts: this.accounts, codes: this.codes, watchers: this.watchers } = this.backend);
     this.signedIn = user;
     if (user?.email) this.accounts.set(user.email, { password, user });
+  }
+
+  /** Another client of the same backend, with nobody signed in (a second device, another user). */
+  session(): MemoryCloud {
+    return new MemoryCloud(null, '', this);
   }
 
   async initialize(): Promise<void> {}
@@ -202,6 +274,17 @@ export class MemoryCloud implements CloudServices {
     return found;
   }
 
+  /** With the access rules on: the signed-in, verified reader, refused what is not theirs. */
+  private checkRead(collection: CollectionName, id: string | null, userId?: string): void {
+    if (!this.backend.options.accessRules) return;
+    const reader = this.signedIn;
+    if (!reader) throw failure('unauthenticated', 'Sign in first.');
+    if (!reader.emailVerified) throw failure('permission-denied', 'Verify your e-mail address first.');
+    const allowed =
+      id === null ? userId === reader.uid : canRead(reader.uid, collection, id, this.record(collection, id));
+    if (!allowed) throw failure('permission-denied', 'This record belongs to someone else.');
+  }
+
   private snapshot(collection: CollectionName, id: string): DocumentSnapshot {
     const data = this.record(collection, id);
     return { id, exists: data !== undefined, data: data ? copyFields(data) : {} };
@@ -242,17 +325,32 @@ export class MemoryCloud implements CloudServices {
     };
   }
 
+  private refusal(check: () => void): CloudError | null {
+    try {
+      check();
+      return null;
+    } catch (error) {
+      return error as CloudError;
+    }
+  }
+
   readonly records: CloudRecords = {
     get: async (collection, id) => {
       await this.beforeRead?.(collection, id);
+      this.checkRead(collection, id);
       return this.snapshot(collection, id);
     },
     watch: (collection, id, onNext, onError) =>
-      this.live({ collection, id, push: () => onNext(this.snapshot(collection, id)) }, onError, null),
+      this.live(
+        { collection, id, push: () => onNext(this.snapshot(collection, id)) },
+        onError,
+        this.refusal(() => this.checkRead(collection, id)),
+      ),
     query: async (query) => {
       this.queryLog.push(query);
       await this.beforeRead?.(query.collection, '');
       if (this.failingQueries.has(query.collection)) throw failure('unavailable', 'The backend is unreachable.');
+      this.checkRead(query.collection, null, query.userId);
       return this.run(query);
     },
     watchQuery: (query, onNext, onError) =>
@@ -261,10 +359,10 @@ export class MemoryCloud implements CloudServices {
         onError,
         this.failingWatchQueries.has(query.collection)
           ? failure('failed-precondition', 'The query cannot be run.')
-          : null,
+          : this.refusal(() => this.checkRead(query.collection, null, query.userId)),
       ),
     add: async (collection, data) => {
-      const id = `generated-${this.nextId++}`;
+      const id = generatedKey(this.backend.nextId++);
       this.set(collection, id, data);
       return id;
     },
@@ -294,13 +392,17 @@ export class MemoryCloud implements CloudServices {
   }
 
   /** Makes `code` valid for one use, as the code of a link mailed to `email`. */
-  issueCode(kind: MemoryMail['kind'], email: string, code = `code-${this.nextCode++}`): string {
+  issueCode(kind: MemoryMail['kind'], email: string, code = `code-${this.backend.nextCode++}`): string {
     this.codes.set(code, { kind, email });
     return code;
   }
 
   private mail(kind: MemoryMail['kind'], email: string, settings: ActionCodeSettings): void {
-    this.outbox.push({ kind, email, code: this.issueCode(kind, email), settings });
+    const code = this.issueCode(kind, email);
+    const link = new URL(settings.url);
+    link.searchParams.set('mode', kind);
+    link.searchParams.set('oobCode', code);
+    this.outbox.push({ kind, email, code, settings, link: link.toString() });
   }
 
   private code(code: string, kind: MemoryMail['kind']): string {
@@ -327,6 +429,7 @@ export class MemoryCloud implements CloudServices {
     },
     signIn: async (email, password) => {
       this.checkAuth('signIn');
+      checkEmail(email);
       const account = this.accounts.get(email);
       if (!account || account.password !== password) throw failure('invalid-credential', 'Wrong e-mail or password.');
       this.user = account.user;
@@ -334,6 +437,7 @@ export class MemoryCloud implements CloudServices {
     },
     createAccount: async (email, password) => {
       this.checkAuth('createAccount');
+      checkEmail(email);
       if (this.accounts.has(email)) throw failure('email-already-in-use', 'The address is taken.');
       checkPassword(password);
       const user = this.addAccount(email, password);
@@ -347,6 +451,7 @@ export class MemoryCloud implements CloudServices {
     },
     sendPasswordResetEmail: async (email, settings) => {
       this.checkAuth('sendPasswordResetEmail');
+      checkEmail(email);
       if (!this.accounts.has(email)) throw failure('user-not-found', 'No account has this address.');
       this.mail('resetPassword', email, settings);
     },

@@ -1,0 +1,11 @@
+/** The names of the record collections, defined once: every read and write names them from here. */
+export const COLLECTION_USERS = 'users';
+export const COLLECTION_UPLOADED_DOCUMENT = 'uploadedDocument';
+export const COLLECTION_VERIFIED_DOCUMENT = 'verifiedDocument';
+export const COLLECTION_PENDING_REQUEST = 'pendingRequest';
+
+export type CollectionName =
+  | typeof COLLECTION_USERS
+  | typeof COLLECTION_UPLOADED_DOCUMENT
+  | typeof COLLECTION_VERIFIED_DOCUMENT
+  | typeof COLLECTION_PENDING_REQUEST;
