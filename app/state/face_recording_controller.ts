@@ -13,8 +13,8 @@ import {
 } from '../cloud/records';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
-import { describeError, uploadErrorText } from './upload_flow';
 import { Store, type StoreListener } from './store';
+import { describeError, uploadErrorText } from './upload_flow';
 
 export const RECORDING_TICK_MS = 1000;
 export const MAX_RECORDING_SECONDS = 10;
