@@ -5,14 +5,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type {
-  CloudError,
-  CloudServices,
-  CloudValue,
-  DocumentSnapshot,
-  FieldMap,
-  Unsubscribe,
-} from '../cloud/cloud_services';
+import type { CloudServices, CloudValue, DocumentSnapshot, FieldMap } from '../cloud/cloud_services';
 import { arrayRemove, Timestamp } from '../cloud/cloud_services';
 import { getCloud } from '../cloud/index';
 import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
@@ -21,6 +14,7 @@ import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import type { RequestTexts } from '../l10n/texts/request_texts';
+import { useLive } from '../state/use_live';
 import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 import { type AppSnackbar, defaultSnackbar, useRequestTexts } from './request_ui';
 
@@ -47,37 +41,6 @@ export interface AccessPageProps {
   cloud?: CloudServices;
   snackbar?: AppSnackbar;
   texts?: RequestTexts;
-}
-
-type Live<T> = { state: 'loading' } | { state: 'error' } | { state: 'ready'; value: T };
-
-/**
- * Follows a live source opened by `open` (again whenever the cloud or the user changes): loading
- * until its first delivery, then its latest value, or an error that `what` names in the log.
- */
-function useLive<T>(
-  cloud: CloudServices,
-  uid: string,
-  what: string,
-  open: (cloud: CloudServices, uid: string, next: (value: T) => void, fail: (error: CloudError) => void) => Unsubscribe,
-): Live<T> {
-  const [live, setLive] = useState<Live<T>>({ state: 'loading' });
-  const openRef = useRef(open);
-  openRef.current = open;
-  useEffect(
-    () =>
-      openRef.current(
-        cloud,
-        uid,
-        (value) => setLive({ state: 'ready', value }),
-        (error) => {
-          console.log(`DEBUG: Error watching ${what}: ${error.message}`);
-          setLive({ state: 'error' });
-        },
-      ),
-    [cloud, uid, what],
-  );
-  return live;
 }
 
 function isMap(value: CloudValue | undefined): value is { [key: string]: CloudValue } {

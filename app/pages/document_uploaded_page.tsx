@@ -13,21 +13,24 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { getCloud } from '../cloud';
-import type { CloudServices, Unsubscribe } from '../cloud/cloud_services';
+import type { CloudServices, DocumentSnapshot } from '../cloud/cloud_services';
 import { AppCard } from '../components/app_card';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_helper';
+import { kindKey, recentUploadsQuery, verifiedDocumentsQuery } from '../rules/document_status_rules';
+import { NavigationService } from '../services/navigation_service';
 import {
   _hasCompleteDocument,
   _isDocumentProcessing,
   type DocumentStatusContext,
-  kindKey,
+  listenerErrorLine,
+  SharedReads,
   VerificationPolling,
-} from '../rules/document_status_rules';
-import { NavigationService } from '../services/navigation_service';
+} from '../state/document_status';
+import { useLive } from '../state/use_live';
 
 /** How long the completion spinner and the loading view after an upload flow stay. */
 export const COMPLETION_SPINNER_MS = 2_000;
@@ -257,9 +260,21 @@ export function DocumentUploadedPage({
   const [_completingKeys, _setCompletingKeys] = useState<ReadonlySet<string>>(() => new Set());
 
   const mounted = useRef(true);
-  const _verifiedSubscription = useRef<Unsubscribe | null>(null);
-  const _uploadedSubscription = useRef<Unsubscribe | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // Bumped to cancel both live queries and start them again.
+  const [listenerGeneration, setListenerGeneration] = useState(0);
+  const uid = cloud.auth.currentUser()?.uid ?? null;
+
+  // Every card of an evaluation shares one read of each query; the live queries' deliveries
+  // answer those reads, so opening the tab reads each query once.
+  const reads = useMemo(() => {
+    const shared = new SharedReads(cloud.records);
+    if (uid !== null) {
+      shared.awaitLive(verifiedDocumentsQuery(uid));
+      shared.awaitLive(recentUploadsQuery(uid));
+    }
+    return shared;
+  }, [cloud, uid]);
 
   const later = useCallback((ms: number, action: () => void) => {
     const timer = setTimeout(() => {
@@ -269,9 +284,15 @@ export function DocumentUploadedPage({
     timers.current.add(timer);
   }, []);
 
-  const _refreshDocumentStatus = useCallback(() => {
+  const redraw = useCallback(() => {
     if (mounted.current) _setRefreshCounter((counter) => counter + 1);
   }, []);
+
+  /** A fresh evaluation of every card, reading again what no live delivery has just brought. */
+  const _refreshDocumentStatus = useCallback(() => {
+    reads.forget();
+    redraw();
+  }, [reads, redraw]);
 
   const _showCompletionSpinner = useCallback(
     (key: string) => {
@@ -311,46 +332,57 @@ export function DocumentUploadedPage({
 
   const context = useMemo<DocumentStatusContext>(
     () => ({
-      records: cloud.records,
+      records: reads,
       get userId() {
         return cloud.auth.currentUser()?.uid ?? null;
       },
       now,
       onRecentCompleteSet: _startVerificationPolling,
     }),
-    [cloud, now, _startVerificationPolling],
+    [cloud, reads, now, _startVerificationPolling],
   );
 
-  const _stopFirestoreListeners = useCallback(() => {
-    _verifiedSubscription.current?.();
-    _uploadedSubscription.current?.();
-    _verifiedSubscription.current = null;
-    _uploadedSubscription.current = null;
-  }, []);
+  // `_startFirestoreListener`: the two live queries, started with the page (none without a user).
+  const verified = useLive<DocumentSnapshot[]>(
+    cloud,
+    uid,
+    'verifiedDocument',
+    (source, user, next, fail) => source.records.watchQuery(verifiedDocumentsQuery(user), next, fail),
+    { restartKey: listenerGeneration, errorLine: (error) => listenerErrorLine('verifiedDocument', error) },
+  );
+  // The same newest records the complete-set rule reads, so a delivery answers that read.
+  const uploaded = useLive<DocumentSnapshot[]>(
+    cloud,
+    uid,
+    'uploadedDocument',
+    (source, user, next, fail) => source.records.watchQuery(recentUploadsQuery(user), next, fail),
+    { restartKey: listenerGeneration, errorLine: (error) => listenerErrorLine('uploadedDocument', error) },
+  );
 
-  const _startFirestoreListener = useCallback(() => {
-    const user = cloud.auth.currentUser();
-    if (!user) return;
-    _verifiedSubscription.current = cloud.records.watchQuery(
-      { collection: 'verifiedDocument', userId: user.uid },
-      () => _refreshDocumentStatus(),
-      (error) => console.log(`DEBUG: Error listening to verifiedDocument changes: ${String(error)}`),
-    );
-    _uploadedSubscription.current = cloud.records.watchQuery(
-      { collection: 'uploadedDocument', userId: user.uid },
-      () => _refreshDocumentStatus(),
-      (error) => console.log(`DEBUG: Error listening to uploadedDocument changes: ${String(error)}`),
-    );
-  }, [cloud, _refreshDocumentStatus]);
+  // Every delivery evaluates the cards again over the records it brought.
+  useEffect(() => {
+    if (uid === null) return;
+    if (verified.state === 'ready') {
+      reads.delivered(verifiedDocumentsQuery(uid), verified.value);
+      redraw();
+    } else if (verified.state === 'error') {
+      reads.liveFailed(verifiedDocumentsQuery(uid));
+    }
+  }, [verified, reads, uid, redraw]);
+  useEffect(() => {
+    if (uid === null) return;
+    if (uploaded.state === 'ready') {
+      reads.delivered(recentUploadsQuery(uid), uploaded.value);
+      redraw();
+    } else if (uploaded.state === 'error') {
+      reads.liveFailed(recentUploadsQuery(uid));
+    }
+  }, [uploaded, reads, uid, redraw]);
 
-  const _restartFirestoreListeners = useCallback(() => {
-    _stopFirestoreListeners();
-    _startFirestoreListener();
-  }, [_stopFirestoreListeners, _startFirestoreListener]);
+  const _restartFirestoreListeners = useCallback(() => setListenerGeneration((generation) => generation + 1), []);
 
   useEffect(() => {
     mounted.current = true;
-    _startFirestoreListener();
     const appState = AppState.addEventListener('change', (state) => {
       if (state !== 'active' || !mounted.current) return;
       _refreshDocumentStatus();
@@ -360,12 +392,11 @@ export function DocumentUploadedPage({
     return () => {
       mounted.current = false;
       appState.remove();
-      _stopFirestoreListeners();
       polling.cancel();
       pending.forEach(clearTimeout);
       pending.clear();
     };
-  }, [_startFirestoreListener, _restartFirestoreListeners, _stopFirestoreListeners, _refreshDocumentStatus, polling]);
+  }, [_restartFirestoreListeners, _refreshDocumentStatus, polling]);
 
   const _refreshAfterUpload = useCallback(() => {
     if (!mounted.current) return;
