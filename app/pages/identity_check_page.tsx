@@ -22,11 +22,11 @@ import {
   _checkAutoAcceptConditions,
   _checkUserHasRequiredData,
   _getLocalizedInfoRequiredList,
-  _getUserDataFromFirestore,
   isTrustedEntry,
   textForm,
 } from '../rules/request_rules';
 import { NavigationService } from '../services/navigation_service';
+import { _getUserDataFromFirestore } from '../state/profile_reads';
 import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 import { type AppSnackbar, defaultSnackbar, useRequestTexts } from './request_ui';
 
