@@ -39,10 +39,19 @@ describe('useLive', () => {
     expect(opened).toHaveBeenCalledTimes(1);
   });
 
-  it('opens nothing without a user', async () => {
+  it('opens nothing without a user, and closes the source when the user goes', async () => {
     const cloud = new MemoryCloud();
-    const { result } = renderHook(() => useLive(cloud, null, 'uploads', watchRecords));
+    const { result, rerender } = renderHook(
+      ({ uid }: { uid: string | null }) => useLive(cloud, uid, 'uploads', watchRecords),
+      { initialProps: { uid: null as string | null } },
+    );
     await flush();
+    expect(result.current.state).toBe('loading');
+    expect(cloud.listenerCount().queries).toBe(0);
+    rerender({ uid: UID });
+    await flush();
+    expect(result.current.state).toBe('ready');
+    rerender({ uid: null });
     expect(result.current.state).toBe('loading');
     expect(cloud.listenerCount().queries).toBe(0);
   });
@@ -52,13 +61,15 @@ describe('useLive', () => {
     cloud.failingWatchQueries.add('uploadedDocument');
     const { result } = renderHook(() => useLive(cloud, UID, 'uploads', watchRecords));
     renderHook(() => useLive(cloud, UID, 'uploads', watchRecords, { errorLine: () => 'own line' }));
+    renderHook(() => useLive(cloud, UID, 'silent', watchRecords, { errorLine: () => null }));
     await flush();
+    expect(console.log).toHaveBeenCalledTimes(2);
     expect(result.current.state).toBe('error');
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^DEBUG: Error watching uploads: /));
     expect(console.log).toHaveBeenCalledWith('own line');
   });
 
-  it('a new restart key closes the source and opens it again, keeping the last value meanwhile', async () => {
+  it('a new restart key closes the source and opens it again, loading until its first delivery', async () => {
     const cloud = new MemoryCloud();
     const opened = jest.spyOn(cloud.records, 'watchQuery');
     const { result, rerender, unmount } = renderHook(
@@ -67,9 +78,11 @@ describe('useLive', () => {
     );
     await flush();
     rerender({ key: 1 });
-    expect(result.current.state).toBe('ready');
+    expect(result.current.state).toBe('loading');
     expect(opened).toHaveBeenCalledTimes(2);
     expect(cloud.listenerCount().queries).toBe(1);
+    await flush();
+    expect(result.current.state).toBe('ready');
     unmount();
     expect(cloud.listenerCount().queries).toBe(0);
   });

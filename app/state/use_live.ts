@@ -17,16 +17,29 @@ export type LiveOpener<T> = (
 ) => Unsubscribe;
 
 export interface LiveOptions {
-  /** A new value closes the source and opens it again; the last value stays shown meanwhile. */
+  /** A new value closes the source and opens it again: loading until its first delivery. */
   restartKey?: unknown;
-  /** The log line of a failure; by default "DEBUG: Error watching " + `what` + the error's message. */
-  errorLine?: (error: CloudError) => string;
+  /**
+   * The log line of a failure, or null to log nothing; by default "DEBUG: Error watching " +
+   * `what` + the error's message.
+   */
+  errorLine?: (error: CloudError) => string | null;
+}
+
+const LOADING = { state: 'loading' } as const;
+
+/** What opened a source: a delivery counts only while the same source is open. */
+interface Opened {
+  cloud: CloudServices;
+  uid: string;
+  what: string;
+  restartKey: unknown;
 }
 
 /**
  * Follows the live source `open` starts for `uid` (nothing is opened without a user: the answer
- * stays loading). `open` may be written inline: only the cloud, the user, `what` and the restart
- * key open the source again.
+ * is loading). `open` may be written inline: only the cloud, the user, `what` and the restart
+ * key open the source again, and each opening is loading until its own first delivery.
  */
 export function useLive<T>(
   cloud: CloudServices,
@@ -35,7 +48,7 @@ export function useLive<T>(
   open: LiveOpener<T>,
   options: LiveOptions = {},
 ): Live<T> {
-  const [live, setLive] = useState<Live<T>>({ state: 'loading' });
+  const [held, setHeld] = useState<{ opened: Opened; live: Live<T> } | null>(null);
   const openRef = useRef(open);
   openRef.current = open;
   const errorLineRef = useRef(options.errorLine);
@@ -43,16 +56,23 @@ export function useLive<T>(
   const { restartKey } = options;
   useEffect(() => {
     if (uid === null) return undefined;
+    const opened: Opened = { cloud, uid, what, restartKey };
     return openRef.current(
       cloud,
       uid,
-      (value) => setLive({ state: 'ready', value }),
+      (value) => setHeld({ opened, live: { state: 'ready', value } }),
       (error) => {
-        const line = errorLineRef.current;
-        console.log(line ? line(error) : `DEBUG: Error watching ${what}: ${error.message}`);
-        setLive({ state: 'error', error });
+        const line = errorLineRef.current
+          ? errorLineRef.current(error)
+          : `DEBUG: Error watching ${what}: ${error.message}`;
+        if (line !== null) console.log(line);
+        setHeld({ opened, live: { state: 'error', error } });
       },
     );
   }, [cloud, uid, what, restartKey]);
-  return live;
+  if (uid === null || held === null) return LOADING;
+  const { opened } = held;
+  const current =
+    opened.cloud === cloud && opened.uid === uid && opened.what === what && opened.restartKey === restartKey;
+  return current ? held.live : LOADING;
 }
