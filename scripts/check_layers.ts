@@ -55,6 +55,7 @@ const MAY_IMPORT: Readonly<Record<Layer, readonly Layer[]>> = {
 const PLAIN_MODULES: readonly RegExp[] = [
   /^app\/cloud\/cloud_services\.ts$/,
   /^app\/cloud\/records\.ts$/,
+  /^app\/cloud\/collections\.ts$/,
   /^app\/media\/media_types\.ts$/,
   /^app\/media\/frame_shape\.ts$/,
   /^app\/l10n\/texts\/[^/]+\.ts$/,

@@ -5,14 +5,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type {
-  CloudError,
-  CloudServices,
-  CloudValue,
-  DocumentSnapshot,
-  FieldMap,
-  Unsubscribe,
-} from '../cloud/cloud_services';
+import type { CloudServices, CloudValue, DocumentSnapshot, FieldMap } from '../cloud/cloud_services';
 import { arrayRemove, Timestamp } from '../cloud/cloud_services';
 import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
 import { getCloud } from '../cloud/index';
@@ -23,6 +16,7 @@ import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { type RequestTexts, requestTextsFr } from '../l10n/texts/request_texts';
 import { logger } from '../services/logger';
+import { useLive } from '../state/use_live';
 import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 import { type AppSnackbar, defaultSnackbar, useRequestTexts } from './request_ui';
 
@@ -49,37 +43,6 @@ export interface AccessPageProps {
   cloud?: CloudServices;
   snackbar?: AppSnackbar;
   texts?: RequestTexts;
-}
-
-type Live<T> = { state: 'loading' } | { state: 'error' } | { state: 'ready'; value: T };
-
-/**
- * Follows a live source opened by `open` (again whenever the cloud or the user changes): loading
- * until its first delivery, then its latest value, or an error that `what` names in the log.
- */
-function useLive<T>(
-  cloud: CloudServices,
-  uid: string,
-  what: string,
-  open: (cloud: CloudServices, uid: string, next: (value: T) => void, fail: (error: CloudError) => void) => Unsubscribe,
-): Live<T> {
-  const [live, setLive] = useState<Live<T>>({ state: 'loading' });
-  const openRef = useRef(open);
-  openRef.current = open;
-  useEffect(
-    () =>
-      openRef.current(
-        cloud,
-        uid,
-        (value) => setLive({ state: 'ready', value }),
-        (error) => {
-          logger.warn(`DEBUG: Error watching ${what}: ${error.message}`);
-          setLive({ state: 'error' });
-        },
-      ),
-    [cloud, uid, what],
-  );
-  return live;
 }
 
 function isMap(value: CloudValue | undefined): value is { [key: string]: CloudValue } {

@@ -120,6 +120,30 @@ describe('DocumentUploadedPage', () => {
     expect(statuses()).toEqual(['Upload', 'Upload']);
   });
 
+  it.each([
+    ['nothing was sent', null, [] as FieldMap[], ['Upload', 'Upload']],
+    ['a complete set was just sent', 60_000, [], ['Verified', 'Verified']],
+    ['a complete set is too old to count', 12 * 60_000, [], ['Upload', 'Upload']],
+    [
+      'the card is verified',
+      null,
+      [{ userId: UID, documentType: 'Traditional ID', status: 'completed' }],
+      ['Verified', 'Upload'],
+    ],
+  ])('opening the tab when %s reads each query once', async (_label, setAgeMs, verifiedRecords, expected) => {
+    const cloud = new MemoryCloud();
+    if (setAgeMs !== null) cardSet(Date.now() - setAgeMs).forEach((u, i) => cloud.set('uploadedDocument', `u${i}`, u));
+    verifiedRecords.forEach((v, i) => cloud.set('verifiedDocument', `v${i}`, v));
+    const watched = jest.spyOn(cloud.records, 'watchQuery');
+    await show(cloud);
+    await advance(2_000);
+    expect(statuses()).toEqual(expected);
+    const sent = (collection: string) =>
+      cloud.queryLog.filter((q) => q.collection === collection).length +
+      watched.mock.calls.filter(([q]) => q.collection === collection).length;
+    expect([sent('uploadedDocument'), sent('verifiedDocument')]).toEqual([1, 1]);
+  });
+
   it('shows a small spinner until the first answer', async () => {
     const cloud = new MemoryCloud();
     render(
@@ -170,11 +194,11 @@ describe('DocumentUploadedPage', () => {
     expect(verifiedReads(cloud)).toBe(afterEvaluation + 1);
     await advance(10_000);
     expect(verifiedReads(cloud)).toBe(afterEvaluation + 2);
-    // The third tick ends the polling and refreshes both cards (one read each), which polls again.
+    // The third tick ends the polling and refreshes both cards (one read for both), which polls again.
+    await advance(10_000);
+    expect(verifiedReads(cloud)).toBe(afterEvaluation + 3);
     await advance(10_000);
     expect(verifiedReads(cloud)).toBe(afterEvaluation + 4);
-    await advance(10_000);
-    expect(verifiedReads(cloud)).toBe(afterEvaluation + 5);
   });
 
   it('shows the green spinner for 2 s on the kind the polling finds verified, then the check', async () => {

@@ -1,7 +1,6 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  AppState,
   Image,
   type ImageSourcePropType,
   Pressable,
@@ -13,27 +12,19 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import { getCloud } from '../cloud';
-import type { CloudServices, Unsubscribe } from '../cloud/cloud_services';
-import { COLLECTION_UPLOADED_DOCUMENT, COLLECTION_VERIFIED_DOCUMENT } from '../cloud/collections';
+import type { CloudServices } from '../cloud/cloud_services';
 import { AppCard } from '../components/app_card';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_helper';
-import {
-  _hasCompleteDocument,
-  _isDocumentProcessing,
-  type DocumentStatusContext,
-  kindKey,
-  VerificationPolling,
-} from '../rules/document_status_rules';
-import { logger } from '../services/logger';
+import { kindKey } from '../rules/document_status_rules';
 import { NavigationService } from '../services/navigation_service';
+import type { DocumentStatusContext } from '../state/document_status';
+import { useCardAnswers, useDocumentsTab } from '../state/documents_tab';
 
-/** How long the completion spinner and the loading view after an upload flow stay. */
-export const COMPLETION_SPINNER_MS = 2_000;
-export const REFRESH_AFTER_UPLOAD_MS = 2_000;
+export { COMPLETION_SPINNER_MS, REFRESH_AFTER_UPLOAD_MS } from '../state/documents_tab';
 
 /** One kind of identity document the user can submit. */
 export interface DocumentType {
@@ -119,13 +110,6 @@ function defaultOpenUploadFlow(kind: DocumentType): Promise<unknown> {
     : NavigationService.instance.push('IdRectoUpload', { documentType });
 }
 
-interface CardAnswers {
-  /** Null until `_hasCompleteDocument` has answered for this card at least once. */
-  complete: boolean | null;
-  /** Null until `_isDocumentProcessing` has answered after a false `complete`. */
-  processing: boolean | null;
-}
-
 interface DocumentCardProps {
   kind: DocumentType;
   refreshCounter: number;
@@ -136,36 +120,9 @@ interface DocumentCardProps {
 }
 
 function DocumentCard({ kind, refreshCounter, isCompleting, context, l10n, onUpload }: DocumentCardProps) {
-  const [answers, setAnswers] = useState<CardAnswers>({ complete: null, processing: null });
+  const answers = useCardAnswers(context, kind.typeValues, refreshCounter);
   const [imageFailed, setImageFailed] = useState(false);
-  const latestEvaluation = useRef(0);
   const key = kindKey(kind.typeValues);
-  const { typeValues } = kind;
-
-  // Each counter value starts a fresh evaluation; an older one that answers late is dropped.
-  // The previous answer stays on screen meanwhile, so a refresh does not flicker.
-  useEffect(() => {
-    const evaluation = ++latestEvaluation.current;
-    const current = () => evaluation === latestEvaluation.current;
-    void (async () => {
-      const complete = await _hasCompleteDocument(context, typeValues);
-      if (!current()) return;
-      if (complete) {
-        setAnswers({ complete: true, processing: null });
-        return;
-      }
-      setAnswers((previous) => ({
-        complete: false,
-        processing: previous.complete === false ? previous.processing : null,
-      }));
-      const processing = await _isDocumentProcessing(context);
-      if (current()) setAnswers({ complete: false, processing });
-    })();
-    return () => {
-      // Unmounted or superseded: nothing more from this evaluation.
-      if (evaluation === latestEvaluation.current) latestEvaluation.current += 1;
-    };
-  }, [refreshCounter, context, typeValues]);
 
   let status: React.ReactNode;
   if (answers.complete === null) {
@@ -254,148 +211,13 @@ export function DocumentUploadedPage({
   now = Date.now,
 }: DocumentUploadedPageProps): React.JSX.Element {
   const l10n = useL10n();
-  const [_refreshCounter, _setRefreshCounter] = useState(0);
-  const [_isRefreshing, _setIsRefreshing] = useState(false);
-  const [_completingKeys, _setCompletingKeys] = useState<ReadonlySet<string>>(() => new Set());
-
-  const mounted = useRef(true);
-  const _verifiedSubscription = useRef<Unsubscribe | null>(null);
-  const _uploadedSubscription = useRef<Unsubscribe | null>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const later = useCallback((ms: number, action: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (mounted.current) action();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
-
-  const _refreshDocumentStatus = useCallback(() => {
-    if (mounted.current) _setRefreshCounter((counter) => counter + 1);
-  }, []);
-
-  const _showCompletionSpinner = useCallback(
-    (key: string) => {
-      _setCompletingKeys((keys) => new Set(keys).add(key));
-      later(COMPLETION_SPINNER_MS, () =>
-        _setCompletingKeys((keys) => {
-          const next = new Set(keys);
-          next.delete(key);
-          return next;
-        }),
-      );
-    },
-    [later],
-  );
-
-  const polling = useMemo(
-    () =>
-      new VerificationPolling({
-        records: cloud.records,
-        isMounted: () => mounted.current,
-        onVerified: (key) => {
-          _showCompletionSpinner(key);
-          _refreshDocumentStatus();
-        },
-        onFinished: _refreshDocumentStatus,
-      }),
-    [cloud, _showCompletionSpinner, _refreshDocumentStatus],
-  );
-
-  /** Only one polling runs at a time: a second request while one runs is dropped. */
-  const _startVerificationPolling = useCallback(
-    (userId: string, typeValues: readonly string[]) => {
-      if (mounted.current) polling.start(userId, typeValues);
-    },
-    [polling],
-  );
-
-  const context = useMemo<DocumentStatusContext>(
-    () => ({
-      records: cloud.records,
-      get userId() {
-        return cloud.auth.currentUser()?.uid ?? null;
-      },
-      now,
-      onRecentCompleteSet: _startVerificationPolling,
-    }),
-    [cloud, now, _startVerificationPolling],
-  );
-
-  const _stopFirestoreListeners = useCallback(() => {
-    _verifiedSubscription.current?.();
-    _uploadedSubscription.current?.();
-    _verifiedSubscription.current = null;
-    _uploadedSubscription.current = null;
-  }, []);
-
-  const _startFirestoreListener = useCallback(() => {
-    const user = cloud.auth.currentUser();
-    if (!user) return;
-    _verifiedSubscription.current = cloud.records.watchQuery(
-      { collection: COLLECTION_VERIFIED_DOCUMENT, userId: user.uid },
-      () => _refreshDocumentStatus(),
-      (error) => logger.warn(`DEBUG: Error listening to verifiedDocument changes: ${String(error)}`),
-    );
-    _uploadedSubscription.current = cloud.records.watchQuery(
-      { collection: COLLECTION_UPLOADED_DOCUMENT, userId: user.uid },
-      () => _refreshDocumentStatus(),
-      (error) => logger.warn(`DEBUG: Error listening to uploadedDocument changes: ${String(error)}`),
-    );
-  }, [cloud, _refreshDocumentStatus]);
-
-  const _restartFirestoreListeners = useCallback(() => {
-    _stopFirestoreListeners();
-    _startFirestoreListener();
-  }, [_stopFirestoreListeners, _startFirestoreListener]);
-
-  useEffect(() => {
-    mounted.current = true;
-    _startFirestoreListener();
-    const appState = AppState.addEventListener('change', (state) => {
-      if (state !== 'active' || !mounted.current) return;
-      _refreshDocumentStatus();
-      _restartFirestoreListeners();
-    });
-    const pending = timers.current;
-    return () => {
-      mounted.current = false;
-      appState.remove();
-      _stopFirestoreListeners();
-      polling.cancel();
-      pending.forEach(clearTimeout);
-      pending.clear();
-    };
-  }, [_startFirestoreListener, _restartFirestoreListeners, _stopFirestoreListeners, _refreshDocumentStatus, polling]);
-
-  const _refreshAfterUpload = useCallback(() => {
-    if (!mounted.current) return;
-    _setIsRefreshing(true);
-    _refreshDocumentStatus();
-    later(REFRESH_AFTER_UPLOAD_MS, () => {
-      _setIsRefreshing(false);
-      _refreshDocumentStatus();
-    });
-  }, [later, _refreshDocumentStatus]);
-
-  // One flow at a time: a second tap while a flow is open does not stack another one.
-  const flowOpen = useRef(false);
-  const _uploadDocument = useCallback(
-    async (kind: DocumentType) => {
-      if (flowOpen.current) return;
-      flowOpen.current = true;
-      try {
-        await openUploadFlow(kind);
-      } catch (error) {
-        logger.warn(`DEBUG: Upload flow ended with an error: ${String(error)}`);
-      } finally {
-        flowOpen.current = false;
-      }
-      _refreshAfterUpload();
-    },
-    [openUploadFlow, _refreshAfterUpload],
-  );
+  const { _refreshCounter, _isRefreshing, _completingKeys, context, _uploadDocument } = useDocumentsTab({
+    cloud,
+    openUploadFlow,
+    now,
+  });
+  // The same kinds from one drawing to the next, so a redraw does not evaluate the cards again.
+  const kinds = useMemo(() => _getDocumentTypes(l10n), [l10n]);
 
   if (_isRefreshing) {
     return (
@@ -412,7 +234,7 @@ export function DocumentUploadedPage({
         {l10n.documentsTitle}
       </Text>
       <Text style={[AppTextStyles.lead, styles.subtitle]}>{l10n.documentsSubtitle}</Text>
-      {_getDocumentTypes(l10n).map((kind) => {
+      {kinds.map((kind) => {
         const key = kindKey(kind.typeValues);
         return (
           <DocumentCard

@@ -1,26 +1,16 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCloud } from '../cloud';
-import type { CloudServices, DocumentSnapshot, Unsubscribe } from '../cloud/cloud_services';
-import { COLLECTION_USERS } from '../cloud/collections';
+import type { CloudServices } from '../cloud/cloud_services';
 import { AppCard } from '../components/app_card';
 import { AppColors } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { useL10n } from '../l10n/l10n_helper';
-import {
-  _calculateAge,
-  combineProfileDeliveries,
-  extractValue,
-  mergeProfileSnapshots,
-  type ProfileData,
-} from '../rules/profile_rules';
-import { logger } from '../services/logger';
+import { _calculateAge, extractValue } from '../rules/profile_rules';
 import { NavigationService } from '../services/navigation_service';
-
-/** Pause between cancelling the listeners and starting them again on a pull-to-refresh. */
-export const PROFILE_REFRESH_RESTART_MS = 100;
+import { useProfile } from '../state/profile';
 
 export interface HomePageProps {
   /** Defaults to the configured backend. */
@@ -43,112 +33,7 @@ export function HomePage({
   onUploadDocument = _navigateToIdUpload,
 }: HomePageProps): React.JSX.Element {
   const l10n = useL10n();
-  const [_userData, _setUserData] = useState<ProfileData | null>(null);
-  const [_isLoading, _setIsLoading] = useState(true);
-
-  const mounted = useRef(true);
-  const _userQuerySubscription = useRef<Unsubscribe | null>(null);
-  const _userDocSubscriptions = useRef<Unsubscribe[] | null>(null);
-
-  const cancelListeners = useCallback(() => {
-    _userQuerySubscription.current?.();
-    _userQuerySubscription.current = null;
-    _userDocSubscriptions.current?.forEach((cancel) => cancel());
-  }, []);
-
-  // The latest delivery of each listener; every delivery merges both into a fresh view.
-  const latestKeyed = useRef<DocumentSnapshot | null>(null);
-  const latestQueried = useRef<DocumentSnapshot[] | null>(null);
-
-  const _processUserDataSnapshots = useCallback(() => {
-    const merged = mergeProfileSnapshots(combineProfileDeliveries(latestKeyed.current, latestQueried.current));
-    if (!mounted.current) return;
-    _setUserData(merged);
-    _setIsLoading(false);
-  }, []);
-
-  /** Used once the query by `userId` has failed: one more listener on the record by key. */
-  const _setupDirectDocumentListener = useCallback(
-    (userId: string) => {
-      const cancel = cloud.records.watch(
-        COLLECTION_USERS,
-        userId,
-        (snapshot) => {
-          if (!mounted.current) return;
-          // A missing record shows an empty profile and ends loading.
-          latestKeyed.current = snapshot.exists ? snapshot : null;
-          _processUserDataSnapshots();
-        },
-        (error) => {
-          logger.warn(`DEBUG: Error listening to the user record: ${String(error)}`);
-          if (mounted.current) _setIsLoading(false);
-        },
-      );
-      _userDocSubscriptions.current?.push(cancel);
-    },
-    [cloud, _processUserDataSnapshots],
-  );
-
-  const _setupRealtimeUserData = useCallback(async () => {
-    const user = cloud.auth.currentUser();
-    if (!user) {
-      if (mounted.current) _setIsLoading(false);
-      return;
-    }
-    try {
-      cancelListeners();
-      _userDocSubscriptions.current = [];
-      latestKeyed.current = null;
-      latestQueried.current = null;
-      _userQuerySubscription.current = cloud.records.watchQuery(
-        { collection: COLLECTION_USERS, userId: user.uid },
-        (documents) => {
-          latestQueried.current = documents;
-          _processUserDataSnapshots();
-        },
-        (error) => {
-          logger.warn(`DEBUG: Error listening to the user query, watching the record by key: ${String(error)}`);
-          if (mounted.current) _setupDirectDocumentListener(user.uid);
-        },
-      );
-      const byKey = cloud.records.watch(
-        COLLECTION_USERS,
-        user.uid,
-        (snapshot) => {
-          if (snapshot.exists) {
-            latestKeyed.current = snapshot;
-            _processUserDataSnapshots();
-          } else if (latestKeyed.current !== null) {
-            // The keyed record was removed: what the query holds is all there is.
-            latestKeyed.current = null;
-            _processUserDataSnapshots();
-          }
-        },
-        () => {},
-      );
-      // Appended rather than assigned: a query error reported at once has already added its fallback.
-      _userDocSubscriptions.current.push(byKey);
-    } catch (error) {
-      logger.warn(`DEBUG: Error setting up the profile listeners: ${String(error)}`);
-      if (mounted.current) _setIsLoading(false);
-    }
-  }, [cloud, cancelListeners, _processUserDataSnapshots, _setupDirectDocumentListener]);
-
-  const _manualRefresh = useCallback(async () => {
-    _setIsLoading(true);
-    cancelListeners();
-    await new Promise<void>((resolve) => setTimeout(resolve, PROFILE_REFRESH_RESTART_MS));
-    if (mounted.current) void _setupRealtimeUserData();
-  }, [cancelListeners, _setupRealtimeUserData]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _setupRealtimeUserData();
-    return () => {
-      mounted.current = false;
-      cancelListeners();
-    };
-  }, [_setupRealtimeUserData, cancelListeners]);
+  const { _userData, _isLoading, _manualRefresh } = useProfile(cloud);
 
   if (_isLoading) {
     return (
@@ -201,9 +86,7 @@ export function HomePage({
       style={styles.page}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl refreshing={false} onRefresh={() => void _manualRefresh()} testID="homeRefresh" />
-      }
+      refreshControl={<RefreshControl refreshing={false} onRefresh={_manualRefresh} testID="homeRefresh" />}
     >
       <Text style={AppTextStyles.displayTitle} accessibilityRole="header">
         {l10n.homeTitle}

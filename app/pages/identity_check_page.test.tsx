@@ -8,7 +8,8 @@ import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { type AppLocalizations, AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
-import { DOCUMENTS_TAB, IdentityCheckPage, PROFILE_TAB } from './identity_check_page';
+import { DOCUMENTS_TAB, PROFILE_TAB } from '../state/identity_check_flow';
+import { IdentityCheckPage } from './identity_check_page';
 import type { AppSnackbar } from './request_ui';
 
 const UID = 'user-1';

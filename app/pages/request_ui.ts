@@ -3,13 +3,9 @@ import { useLocalizationPlace } from '../l10n/app_localizations';
 import { l10n } from '../l10n/l10n_helper';
 import type { RequestTexts } from '../l10n/texts/request_texts';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
+import type { AppSnackbar } from '../state/identity_check_flow';
 
-/** The snackbars a page shows; the app's host by default, a recorder in tests. */
-export interface AppSnackbar {
-  showSuccess(message: string, title: string): void;
-  showError(message: string, title: string): void;
-  showWarning(message: string, title: string): void;
-}
+export type { AppSnackbar };
 
 export function snackbarAt(place: unknown): AppSnackbar {
   return {

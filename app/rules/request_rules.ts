@@ -3,7 +3,7 @@
  * requirements, the reading of profile values, age and majority, the data check, the
  * trusted-provider match and the answer sent back to the platform.
  */
-import type { CloudRecords, CloudUser, CloudValue, FieldMap } from '../cloud/cloud_services';
+import type { CloudUser, CloudValue, FieldMap } from '../cloud/cloud_services';
 import { Timestamp } from '../cloud/cloud_services';
 import { readProfileValue } from '../cloud/records';
 import type { RequestTexts } from '../l10n/texts/request_texts';
@@ -235,25 +235,7 @@ export function _checkAutoAcceptConditions(
   }
 }
 
-/**
- * The profile used for an answer: the `users` record keyed by the user, else the first one
- * whose `userId` is the user's; an empty map when none is found or the read fails.
- */
-export async function _getUserDataFromFirestore(records: CloudRecords, user: CloudUser | null): Promise<FieldMap> {
-  if (!user) throw new Error('User not authenticated');
-  try {
-    const byKey = await records.get('users', user.uid);
-    if (byKey.exists) return byKey.data;
-    const byField = await records.query({ collection: 'users', userId: user.uid });
-    if (byField.length > 0) return byField[0].data;
-    return {};
-  } catch (error) {
-    ruleLog.warn(`DEBUG: Error reading user data: ${String(error)}`);
-    return {};
-  }
-}
-
-/** The `result` map of an accepted request, built from a fresh read of the profile. */
+/** The `result` map of an accepted request, built from a fresh read of the profile (`getUserData`). */
 export async function _buildResultData(
   request: FieldMap | null | undefined,
   user: CloudUser | null,

@@ -8,6 +8,7 @@
 import type { FrameCamera, RecognizedText, TextRecognizer } from '../media/media_types';
 import { frameImageSize } from '../rules/frame_geometry';
 import { logLine } from '../services/logger';
+import { Store, type StoreListener } from './store';
 
 /** Delay between the end of the start chain and the first analysis tick. */
 export const START_DELAY_MS = 500;
@@ -54,8 +55,6 @@ export interface CameraFrameState<F> {
   frame: F | null;
 }
 
-type Listener = () => void;
-
 const RECOGNIZER_SUFFIX: Record<CaptureVariant, string> = {
   card: ' (optimized for French ID cards)',
   passport: ' (optimized for French passports)',
@@ -67,7 +66,7 @@ function describeError(error: unknown): string {
 }
 
 export class CameraFrameController<F> {
-  private _state: CameraFrameState<F> = {
+  private readonly _screen = new Store<CameraFrameState<F>>({
     isReady: false,
     initializationError: null,
     isTextRecognizerInitialized: false,
@@ -77,8 +76,7 @@ export class CameraFrameController<F> {
     isCapturing: false,
     cooldownSeconds: 0,
     frame: null,
-  };
-  private readonly _listeners = new Set<Listener>();
+  });
   private _textRecognizer: TextRecognizer | null = null;
   private _initializeControllerFuture: Promise<void> | null = null;
   private _startTimer: ReturnType<typeof setTimeout> | null = null;
@@ -92,14 +90,15 @@ export class CameraFrameController<F> {
   }
 
   getState(): CameraFrameState<F> {
-    return this._state;
+    return this._screen.getState();
   }
 
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+  private get state(): CameraFrameState<F> {
+    return this._screen.getState();
+  }
+
+  subscribe(listener: StoreListener): () => void {
+    return this._screen.subscribe(listener);
   }
 
   /** Whether the screen is still shown. */
@@ -108,8 +107,7 @@ export class CameraFrameController<F> {
   }
 
   private _setState(change: Partial<CameraFrameState<F>>): void {
-    this._state = { ...this._state, ...change };
-    for (const listener of this._listeners) listener();
+    this._screen.setState(change);
   }
 
   /** Opens the camera chain: initialise, apply the settings, start the analysis. */
@@ -133,7 +131,7 @@ export class CameraFrameController<F> {
   }
 
   _initializeTextRecognizer(): void {
-    if (this._state.isTextRecognizerInitialized || !this._mounted) return;
+    if (this.state.isTextRecognizerInitialized || !this._mounted) return;
     this._log(
       `Initializing TextRecognizer for language: ${this.deps.languageCode()}${RECOGNIZER_SUFFIX[this.deps.variant]}`,
     );
@@ -167,14 +165,14 @@ export class CameraFrameController<F> {
 
   private _onTick(): void {
     // Ticks that arrive while an analysis runs are dropped, never queued.
-    if (this._state.isProcessing) return;
-    if (this.deps.camera.isInitialized && !this._state.isCapturing && this._mounted) {
+    if (this.state.isProcessing) return;
+    if (this.deps.camera.isInitialized && !this.state.isCapturing && this._mounted) {
       void this._processCurrentFrame();
     }
   }
 
   async _processCurrentFrame(): Promise<void> {
-    if (this._state.isProcessing || this._state.isCapturing) return;
+    if (this.state.isProcessing || this.state.isCapturing) return;
     this._setState({ isProcessing: true });
     let pictureUri: string | null = null;
     let keepPicture = false;
@@ -196,13 +194,13 @@ export class CameraFrameController<F> {
 
       const hasTargetText = this.deps.hasTargetText(recognized.text);
       const isPositioned = hasTargetText
-        ? await this.deps.checkPositioning(recognized, this._state.frame, pictureUri)
+        ? await this.deps.checkPositioning(recognized, this.state.frame, pictureUri)
         : false;
       if (this._mounted) {
         this._setState({ isDocumentDetected: hasTargetText, isWellPositioned: isPositioned });
       }
 
-      if (hasTargetText && isPositioned && !this._state.isCapturing && this._state.cooldownSeconds === 0) {
+      if (hasTargetText && isPositioned && !this.state.isCapturing && this.state.cooldownSeconds === 0) {
         if (this.deps.variant === 'passport') {
           this._log('DEBUG PASSPORT: Auto-capturing - both conditions met!');
         }
@@ -224,14 +222,14 @@ export class CameraFrameController<F> {
   }
 
   async _performAutoCapture(): Promise<void> {
-    if (this._state.isCapturing) return;
+    if (this.state.isCapturing) return;
     this._setState({ isCapturing: true });
     try {
       if (this.deps.variant === 'passport') this._log('DEBUG PASSPORT: Starting auto-capture process...');
       await delay(CAPTURE_DELAY_MS);
       if (!this._mounted) throw new Error('Screen closed before the capture');
       const picture = await this.deps.camera.takePicture();
-      const cropped = await this.deps.crop(picture, this._state.frame);
+      const cropped = await this.deps.crop(picture, this.state.frame);
       this._startAutoCaptureCooldown();
       if (this._mounted) this.deps.close(cropped);
     } catch (error) {
@@ -248,7 +246,7 @@ export class CameraFrameController<F> {
         clearInterval(timer);
         return;
       }
-      const seconds = this._state.cooldownSeconds - 1;
+      const seconds = this.state.cooldownSeconds - 1;
       if (seconds <= 0) {
         clearInterval(timer);
         if (this._cooldownTimer === timer) this._cooldownTimer = null;
@@ -264,7 +262,7 @@ export class CameraFrameController<F> {
   dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
-    this._listeners.clear();
+    this._screen.clearListeners();
     if (this._startTimer) clearTimeout(this._startTimer);
     if (this._recognitionSubscription) clearInterval(this._recognitionSubscription);
     if (this._cooldownTimer) clearInterval(this._cooldownTimer);

@@ -16,6 +16,7 @@ import { faceRecordingFixedTexts } from '../l10n/texts/upload_texts';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
 import { logLine } from '../services/logger';
+import { Store, type StoreListener } from './store';
 import { describeError, uploadErrorText } from './upload_flow';
 
 export const RECORDING_TICK_MS = 1000;
@@ -107,16 +108,13 @@ export interface FaceRecordingDependencies {
   log?: (line: string) => void;
 }
 
-type Listener = () => void;
-
 /** The first camera facing the user, else the first one. */
 export function chooseFaceCamera(cameras: readonly CameraDescription[]): CameraDescription | null {
   return cameras.find((camera) => camera.lensDirection === 'front') ?? cameras[0] ?? null;
 }
 
 export class FaceRecordingController {
-  private _state: FaceRecordingState = { ...INITIAL_FACE_RECORDING_STATE };
-  private readonly _listeners = new Set<Listener>();
+  private readonly _screen = new Store<FaceRecordingState>({ ...INITIAL_FACE_RECORDING_STATE });
   private _mounted = true;
   private _recordingTimer: ReturnType<typeof setInterval> | null = null;
   /** Guards against a second start or stop while the camera is still answering the first. */
@@ -135,14 +133,15 @@ export class FaceRecordingController {
   }
 
   getState(): FaceRecordingState {
-    return this._state;
+    return this._screen.getState();
   }
 
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+  private get state(): FaceRecordingState {
+    return this._screen.getState();
+  }
+
+  subscribe(listener: StoreListener): () => void {
+    return this._screen.subscribe(listener);
   }
 
   get isMounted(): boolean {
@@ -152,13 +151,12 @@ export class FaceRecordingController {
   /** The page's rebuild step; a removed page is left untouched. */
   private _setState(change: Partial<FaceRecordingState>): void {
     if (!this._mounted) return;
-    this._state = { ...this._state, ...change };
-    for (const listener of this._listeners) listener();
+    this._screen.setState(change);
   }
 
   /** Face done: a recording is there and is not being uploaded. */
   get isFaceDone(): boolean {
-    return this._state._hasRecorded && !this._state._isUploading;
+    return this.state._hasRecorded && !this.state._isUploading;
   }
 
   start(): Promise<void> {
@@ -189,7 +187,7 @@ export class FaceRecordingController {
         camera.dispose();
         return;
       }
-      if (this._state._cameraController === camera) this._setState({});
+      if (this.state._cameraController === camera) this._setState({});
     } catch (error) {
       this._log(`Error initializing camera: ${describeError(error)}`);
       this._setState({ _errorMessage: faceRecordingFixedTexts.faceCameraInitializationFailed });
@@ -197,8 +195,8 @@ export class FaceRecordingController {
   }
 
   async _startRecording(): Promise<void> {
-    const camera = this._state._cameraController;
-    if (!camera || !camera.isInitialized || this._state._isRecording || this._starting) return;
+    const camera = this.state._cameraController;
+    if (!camera || !camera.isInitialized || this.state._isRecording || this._starting) return;
     this._starting = true;
     try {
       await camera.startRecording();
@@ -217,7 +215,7 @@ export class FaceRecordingController {
   private _onTick(): void {
     // While the camera hands over the video the clock holds still, so it ends at 10.
     if (!this._mounted || this._stopping) return;
-    const seconds = this._state._recordingSeconds + 1;
+    const seconds = this.state._recordingSeconds + 1;
     this._setState({ _recordingSeconds: seconds });
     if (seconds >= MAX_RECORDING_SECONDS) void this._stopRecording();
   }
@@ -231,8 +229,8 @@ export class FaceRecordingController {
 
   /** By the Stop button or by the clock; a second call while the first runs does nothing. */
   async _stopRecording(): Promise<void> {
-    const camera = this._state._cameraController;
-    if (!this._state._isRecording || !camera || this._stopping) return;
+    const camera = this.state._cameraController;
+    if (!this.state._isRecording || !camera || this._stopping) return;
     this._stopping = true;
     try {
       const video = await camera.stopRecording();
@@ -252,7 +250,7 @@ export class FaceRecordingController {
   }
 
   async _initializeVideoPlayer(): Promise<void> {
-    const video = this._state._videoFile;
+    const video = this.state._videoFile;
     if (!video || !this._mounted) return;
     let player: PreviewPlayer | null = null;
     try {
@@ -260,28 +258,28 @@ export class FaceRecordingController {
       // Published before it is ready: the player's view must be shown for a browser to load it.
       this._setState({ _videoPlayerController: player });
       await player.initialize();
-      if (!this._mounted || this._state._videoPlayerController !== player) return;
+      if (!this._mounted || this.state._videoPlayerController !== player) return;
       this._setState({ _isVideoInitialized: true });
       player.setLooping(true);
       player.play();
     } catch (error) {
       this._log(`Error initializing video player: ${describeError(error)}`);
-      if (player && this._state._videoPlayerController === player) {
+      if (player && this.state._videoPlayerController === player) {
         this._setState({ _errorMessage: this.deps.texts().previewFailed });
       }
     }
   }
 
   togglePlayback(): void {
-    const player = this._state._videoPlayerController;
-    if (!player || !this._state._isVideoInitialized) return;
+    const player = this.state._videoPlayerController;
+    if (!player || !this.state._isVideoInitialized) return;
     if (player.isPlaying) player.pause();
     else player.play();
     this._setState({});
   }
 
   async _retakeRecording(): Promise<void> {
-    const player = this._state._videoPlayerController;
+    const player = this.state._videoPlayerController;
     if (player) {
       this._setState({ _videoPlayerController: null });
       player.dispose();
@@ -297,12 +295,12 @@ export class FaceRecordingController {
   }
 
   async _uploadVideo(): Promise<void> {
-    const video = this._state._videoFile;
+    const video = this.state._videoFile;
     if (!video) {
       this._setState({ _errorMessage: this.deps.texts().noVideo });
       return;
     }
-    if (this._state._isUploading) return;
+    if (this.state._isUploading) return;
     this._setState({ _isUploading: true, _errorMessage: null });
     try {
       const fileName = storedFileName(FACE_RECORDING_PREFIX, video.extension, clockMicros(this._now));
@@ -341,9 +339,9 @@ export class FaceRecordingController {
   /** The page is removed: camera, player and clock are released. */
   dispose(): void {
     this._cancelTimer();
-    this._state._cameraController?.dispose();
-    this._state._videoPlayerController?.dispose();
+    this.state._cameraController?.dispose();
+    this.state._videoPlayerController?.dispose();
     this._mounted = false;
-    this._listeners.clear();
+    this._screen.clearListeners();
   }
 }

@@ -16,6 +16,7 @@ import {
 } from '../cloud/records';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
 import { logLine } from '../services/logger';
+import { Store, type StoreListener } from './store';
 
 export const VALIDATION_POLL_MS = 3000;
 /** The card back is stored at most this wide or tall, scaled to this width. */
@@ -105,8 +106,6 @@ export interface UploadFlowDependencies {
   log?: (line: string) => void;
 }
 
-type Listener = () => void;
-
 export function describeError(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
@@ -142,8 +141,7 @@ export const INITIAL_UPLOAD_STATE: UploadPageState = Object.freeze({
 });
 
 export class DocumentUploadFlow {
-  private _state: UploadPageState = INITIAL_UPLOAD_STATE;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _screen = new Store<UploadPageState>(INITIAL_UPLOAD_STATE);
   private _mounted = true;
   private readonly _settings: KindSettings;
   private readonly _log: (line: string) => void;
@@ -160,27 +158,27 @@ export class DocumentUploadFlow {
   }
 
   getState(): UploadPageState {
-    return this._state;
+    return this._screen.getState();
   }
 
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+  private get state(): UploadPageState {
+    return this._screen.getState();
+  }
+
+  subscribe(listener: StoreListener): () => void {
+    return this._screen.subscribe(listener);
   }
 
   /** The page's rebuild step; a removed page is left untouched. */
   private _setState(change: Partial<UploadPageState>): void {
     if (!this._mounted) return;
-    this._state = { ...this._state, ...change };
-    for (const listener of this._listeners) listener();
+    this._screen.setState(change);
   }
 
   /** The page is removed: no further change reaches it. */
   dispose(): void {
     this._mounted = false;
-    this._listeners.clear();
+    this._screen.clearListeners();
   }
 
   async _initializeCameras(): Promise<void> {
@@ -193,7 +191,7 @@ export class DocumentUploadFlow {
   }
 
   async _openCameraWithFrame(): Promise<void> {
-    const cameras = this._state._cameras;
+    const cameras = this.state._cameras;
     if (!cameras || cameras.length === 0) {
       this._setState({ _errorMessage: this.deps.texts().noCameras });
       return;
@@ -230,7 +228,7 @@ export class DocumentUploadFlow {
   }
 
   private async _uploadVerso(): Promise<void> {
-    const image = this._state._capturedImage;
+    const image = this.state._capturedImage;
     if (!image) return;
     this._setState({ _isUploading: true, _errorMessage: null, _validity: 'pending' });
     const micros = clockMicros(this._now);
@@ -272,7 +270,7 @@ export class DocumentUploadFlow {
       userId: this.deps.cloud.auth.currentUser()?.uid ?? null,
       imageUrl: url,
       fileName,
-      validity: this._state._validity,
+      validity: this.state._validity,
       uploadedAt: Timestamp.fromMicros(clockMicros(this._now)),
       documentType,
       side: this._settings.side,
@@ -283,7 +281,7 @@ export class DocumentUploadFlow {
   }
 
   /** Reads the record every 3 s until a verdict; the timer is not kept by the page. */
-  _startValidationPolling(documentId: string | null = this._state._uploadedDocumentId): void {
+  _startValidationPolling(documentId: string | null = this.state._uploadedDocumentId): void {
     if (!documentId) return;
     this._log(`DEBUG: Starting validation polling for ${documentId}`);
     const stopsWithPage = this._settings.pollingStopsWithPage;

@@ -6,8 +6,9 @@ import {
   _hasCompleteDocument,
   _isDocumentProcessing,
   type DocumentStatusContext,
+  SharedReads,
   VerificationPolling,
-} from './document_status_rules';
+} from './document_status';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
 const CARD = ['Traditional ID', 'New ID'];
@@ -298,5 +299,51 @@ describe('VerificationPolling', () => {
     polling.cancel();
     await jest.advanceTimersByTimeAsync(30_000);
     expect(reads(cloud)).toBe(0);
+  });
+});
+
+describe('SharedReads', () => {
+  const VERIFIED = { collection: 'verifiedDocument', userId: UID } as const;
+
+  it('reads a query once for every card until told to forget', async () => {
+    const cloud = new MemoryCloud();
+    const reads = new SharedReads(cloud.records);
+    await Promise.all([reads.query(VERIFIED), reads.query(VERIFIED)]);
+    expect(cloud.queryLog).toHaveLength(1);
+    reads.forget();
+    await reads.query(VERIFIED);
+    expect(cloud.queryLog).toHaveLength(2);
+  });
+
+  it('answers a live query with its deliveries, reading nothing', async () => {
+    const cloud = new MemoryCloud();
+    const reads = new SharedReads(cloud.records);
+    reads.awaitLive(VERIFIED);
+    const waiting = reads.query(VERIFIED);
+    const delivered = [{ id: 'v', exists: true, data: verified('Passport', 'completed') }];
+    reads.delivered(VERIFIED, delivered);
+    await expect(waiting).resolves.toBe(delivered);
+    await expect(reads.query(VERIFIED)).resolves.toBe(delivered);
+    expect(cloud.queryLog).toEqual([]);
+  });
+
+  it('reads from the cloud for whoever waited once the live query fails', async () => {
+    const cloud = new MemoryCloud();
+    cloud.set('verifiedDocument', 'v', verified('Passport', 'completed'));
+    const reads = new SharedReads(cloud.records);
+    reads.awaitLive(VERIFIED);
+    const waiting = reads.query(VERIFIED);
+    reads.liveFailed(VERIFIED);
+    await expect(waiting).resolves.toHaveLength(1);
+    expect(cloud.queryLog).toEqual([VERIFIED]);
+  });
+
+  it('shares a failed read: every card of the evaluation answers false', async () => {
+    const { cloud, context } = setUp(cardSet(ago(1)));
+    cloud.failingQueries.add('verifiedDocument');
+    const shared = { ...context, records: new SharedReads(cloud.records) };
+    await expect(_hasCompleteDocument(shared, CARD)).resolves.toBe(false);
+    await expect(_hasCompleteDocument(shared, PASSPORT)).resolves.toBe(false);
+    expect(cloud.queryLog).toEqual([VERIFIED]);
   });
 });

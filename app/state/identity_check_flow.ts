@@ -1,0 +1,457 @@
+/**
+ * The identity check of one platform request: reading the request and the profile (within 10 s),
+ * leaving when there is nothing to answer, the automatic answer for a trusted platform, and the
+ * user's accept (once or always) and decline. The page draws `getState()` and forwards its taps.
+ */
+import { useEffect, useRef, useState } from 'react';
+
+import type { CloudServices, CloudUser, CloudValue, FieldMap } from '../cloud/cloud_services';
+import { arrayUnion, serverTimestamp, Timestamp } from '../cloud/cloud_services';
+import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
+import { getCloud } from '../cloud/index';
+import type { RequestTexts } from '../l10n/texts/request_texts';
+import {
+  _buildResultData,
+  _checkAutoAcceptConditions,
+  _checkUserHasRequiredData,
+  isTrustedEntry,
+  textForm,
+} from '../rules/request_rules';
+import { logger } from '../services/logger';
+import { NavigationService } from '../services/navigation_service';
+import { _getUserDataFromFirestore } from './profile_reads';
+import { Store, useStore } from './store';
+
+/** The answer chosen in the acceptance dialog. */
+export enum AcceptanceType {
+  once = 'once',
+  always = 'always',
+}
+
+/** Tabs of the signed-in shell this screen returns to. */
+export const PROFILE_TAB = 1;
+export const DOCUMENTS_TAB = 2;
+
+const FETCH_LIMIT_MS = 10_000;
+const REDIRECT_DELAY_MS = 100;
+const AFTER_ANSWER_MS = 500;
+const AFTER_AUTO_ACCEPT_MS = 1_500;
+
+/** The snackbars a page shows; the app's host by default, a recorder in tests. */
+export interface AppSnackbar {
+  showSuccess(message: string, title: string): void;
+  showError(message: string, title: string): void;
+  showWarning(message: string, title: string): void;
+}
+
+export type Progress = 'accept' | 'decline' | null;
+
+export interface IdentityCheckState {
+  isLoading: boolean;
+  loadingMessage: string;
+  errorMessage: string | null;
+  requestData: FieldMap | null;
+  /** Which answer is being sent, shown in the progress dialog. */
+  progress: Progress;
+  documentDialogOpen: boolean;
+  acceptDialogOpen: boolean;
+}
+
+/** What the flow uses besides the cloud; read afresh at each use, so the latest texts are shown. */
+export interface IdentityCheckSurroundings {
+  /** Replaces the whole stack with the signed-in shell on the given tab. */
+  navigateToMain: (initialIndex: number) => void;
+  snackbar: AppSnackbar;
+  texts: RequestTexts;
+}
+
+/** The error a slow fetch ends with; the reads themselves keep going. */
+class TimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class IdentityCheckFlow {
+  private readonly _screen: Store<IdentityCheckState>;
+  private mounted = true;
+  private currentUser: CloudUser | null = null;
+  private requestData: FieldMap | null = null;
+  private userData: FieldMap | null = null;
+  private userHasTakenAction = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private acceptChoice: ((choice: AcceptanceType | null) => void) | null = null;
+
+  constructor(
+    private readonly id: string,
+    private readonly cloud: CloudServices,
+    private readonly surroundings: () => IdentityCheckSurroundings,
+  ) {
+    this._screen = new Store<IdentityCheckState>({
+      isLoading: true,
+      loadingMessage: surroundings().texts.identityCheckLoading,
+      errorMessage: null,
+      requestData: null,
+      progress: null,
+      documentDialogOpen: false,
+      acceptDialogOpen: false,
+    });
+  }
+
+  getState = (): IdentityCheckState => this._screen.getState();
+  subscribe = (listener: () => void): (() => void) => this._screen.subscribe(listener);
+
+  private get texts(): RequestTexts {
+    return this.surroundings().texts;
+  }
+
+  private navigateToMain(initialIndex: number): void {
+    this.surroundings().navigateToMain(initialIndex);
+  }
+
+  /** A change of what is drawn; nothing once the page is gone. */
+  private setState(change: Partial<IdentityCheckState>): void {
+    if (this.mounted) this._screen.setState(change);
+  }
+
+  private later(ms: number, action: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => this.later(ms, resolve));
+  }
+
+  private getUserData = (): Promise<FieldMap> => _getUserDataFromFirestore(this.cloud.records, this.currentUser);
+
+  private redirectSoon(): void {
+    this.later(REDIRECT_DELAY_MS, () => {
+      if (this.mounted && !this.userHasTakenAction) this.navigateToMain(PROFILE_TAB);
+    });
+  }
+
+  private _showDocumentUploadDialog = (): void => {
+    this.setState({ documentDialogOpen: true });
+  };
+
+  /** The page is shown: the request it answers is fixed at its creation. */
+  start(): void {
+    this.mounted = true;
+    void this._initializePage();
+  }
+
+  /** The page is removed: timers stop and an open acceptance dialog answers "no choice". */
+  dispose(): void {
+    this.mounted = false;
+    this.timers.forEach(clearTimeout);
+    this.timers.clear();
+    this.acceptChoice?.(null);
+  }
+
+  private async _initializePage(): Promise<void> {
+    try {
+      const user = this.cloud.auth.currentUser();
+      if (!user) {
+        logger.debug('DEBUG: No signed-in user on the identity check');
+        this.navigateToMain(PROFILE_TAB);
+        return;
+      }
+      this.currentUser = user;
+      this.setState({ loadingMessage: this.texts.identityCheckLoadingRequest });
+      await this._fetchDataWithTimeout(user.uid);
+    } catch (error) {
+      this.setState({ errorMessage: this.texts.identityCheckInitFailed(describe(error)), isLoading: false });
+    }
+  }
+
+  private async _fetchDataWithTimeout(userId: string): Promise<void> {
+    try {
+      const fetch = this._performDataFetch(userId);
+      await new Promise<void>((resolve, reject) => {
+        const timer = this.later(FETCH_LIMIT_MS, () => reject(new TimeoutError('Data fetch timed out')));
+        fetch.then(
+          () => {
+            clearTimeout(timer);
+            this.timers.delete(timer);
+            resolve();
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            this.timers.delete(timer);
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+      });
+    } catch (error) {
+      logger.debug(`DEBUG: Failed to load data: ${describe(error)}`);
+      this.setState({ errorMessage: this.texts.identityCheckLoadFailed(describe(error)), isLoading: false });
+    }
+  }
+
+  private async _performDataFetch(userId: string): Promise<void> {
+    const { cloud, id } = this;
+    const profileRead = cloud.records
+      .get(COLLECTION_USERS, userId)
+      .then((snapshot) => {
+        if (snapshot.exists) this.userData = snapshot.data;
+      })
+      .catch((error: unknown) => logger.warn(`DEBUG: Error reading user data: ${describe(error)}`));
+
+    const requestRead =
+      id === ''
+        ? Promise.resolve()
+        : cloud.records.get(COLLECTION_PENDING_REQUEST, id).then(
+            (snapshot) => {
+              if (!snapshot.exists) {
+                logger.debug(`DEBUG: Request ${id} not found`);
+                if (!this.userHasTakenAction) this.redirectSoon();
+                return;
+              }
+              this.requestData = snapshot.data;
+              this.setState({ requestData: snapshot.data });
+              const status = textForm(snapshot.data.status).toLowerCase();
+              if (status === 'pending' || this.userHasTakenAction) return;
+              logger.debug(`DEBUG: Request ${id} already answered (${status})`);
+              this.redirectSoon();
+            },
+            (error: unknown) => {
+              logger.warn(`DEBUG: Error reading request: ${describe(error)}`);
+              this.redirectSoon();
+            },
+          );
+
+    await Promise.all([profileRead, requestRead]);
+
+    const { userData, requestData: request } = this;
+    if (!userData || !request) {
+      if (!userData || Object.keys(userData).length === 0) {
+        this.askForDocuments();
+        return;
+      }
+    } else if (textForm(request.status).toLowerCase() === 'pending') {
+      if (!_checkUserHasRequiredData(request, userData, this.currentUser)) {
+        this.askForDocuments();
+        return;
+      }
+      if (_checkAutoAcceptConditions(request, userData)) {
+        await this._performAutoAccept();
+        return;
+      }
+    }
+    this.setState({ isLoading: false });
+  }
+
+  /** The profile lacks what is asked: the request is shown, then the dialog leading to the documents. */
+  private askForDocuments(): void {
+    if (!this.mounted) return;
+    this.setState({ isLoading: false });
+    this.later(REDIRECT_DELAY_MS, this._showDocumentUploadDialog);
+  }
+
+  private async _performAutoAccept(): Promise<void> {
+    this.userHasTakenAction = true;
+    try {
+      const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData);
+      await this.cloud.records.update(COLLECTION_PENDING_REQUEST, this.id, {
+        status: 'completed',
+        result,
+        userId: this.currentUser?.uid ?? null,
+        userResponseUpdatedAt: serverTimestamp(),
+        autoAccepted: true,
+      });
+      logger.debug('DEBUG: Request automatically approved');
+      if (!this.mounted) return;
+      this.setState({ loadingMessage: this.texts.identityCheckAutoApproved });
+      await this.delay(AFTER_AUTO_ACCEPT_MS);
+      if (this.mounted) this.navigateToMain(PROFILE_TAB);
+    } catch (error) {
+      logger.warn(`DEBUG: Auto-accept failed: ${describe(error)}`);
+      this.setState({ errorMessage: this.texts.identityCheckAutoAcceptFailed(describe(error)), isLoading: false });
+    }
+  }
+
+  private _showAcceptanceDialog(): Promise<AcceptanceType | null> {
+    if (!this.mounted) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.acceptChoice = resolve;
+      this.setState({ acceptDialogOpen: true });
+    });
+  }
+
+  /** The acceptance dialog's answer: a choice, or null when cancelled. */
+  closeAcceptanceDialog = (choice: AcceptanceType | null): void => {
+    const resolve = this.acceptChoice;
+    if (!resolve) return;
+    this.acceptChoice = null;
+    this.setState({ acceptDialogOpen: false });
+    resolve(choice);
+  };
+
+  /** The document dialog's button: on to the Documents tab. */
+  openDocuments = (): void => {
+    this.setState({ documentDialogOpen: false });
+    this.navigateToMain(DOCUMENTS_TAB);
+  };
+
+  private async _saveTrustedProvider(): Promise<void> {
+    try {
+      const request = this.requestData;
+      const user = this.currentUser;
+      if (!request || !user) throw new Error('Missing request data or user information');
+      const requester = request.clientRequester;
+      if (requester === undefined || requester === null) {
+        throw new Error('Client requester not found in request data');
+      }
+      const entry: { [key: string]: CloudValue } = { provider: textForm(requester) };
+      if (request.infoRequired !== undefined) entry.infoRequired = request.infoRequired;
+      entry.addedAt = Timestamp.now();
+
+      // The list may have changed since the screen opened (another device, the access page):
+      // look at it as it is now, and add the entry with a union so nothing written elsewhere is lost.
+      let current: CloudValue[] = [];
+      try {
+        const fresh = await this.cloud.records.get(COLLECTION_USERS, user.uid);
+        const list = fresh.exists ? fresh.data.trustedProvider : this.userData?.trustedProvider;
+        if (Array.isArray(list)) current = list;
+      } catch (error) {
+        logger.warn(`DEBUG: Could not re-read trusted providers: ${describe(error)}`);
+        const list = this.userData?.trustedProvider;
+        if (Array.isArray(list)) current = list;
+      }
+      let duplicate = false;
+      try {
+        duplicate = isTrustedEntry(current, entry.provider as string, request.infoRequired);
+      } catch {
+        duplicate = false;
+      }
+      if (duplicate) {
+        logger.debug('DEBUG: Provider already trusted with these requirements');
+        return;
+      }
+      await this.cloud.records.update(COLLECTION_USERS, user.uid, { trustedProvider: arrayUnion(entry) });
+    } catch (error) {
+      throw new Error(`Failed to save trusted provider: ${describe(error)}`);
+    }
+  }
+
+  _handleAccept = async (): Promise<void> => {
+    const { texts, snackbar } = this.surroundings();
+    if (this.id === '') {
+      snackbar.showError(texts.identityCheckNoRequestId, texts.identityCheckErrorTitle);
+      return;
+    }
+    this.userHasTakenAction = true;
+    let choice: AcceptanceType | null = null;
+    try {
+      choice = await this._showAcceptanceDialog();
+    } catch (error) {
+      logger.warn(`DEBUG: Error showing acceptance dialog: ${describe(error)}`);
+    }
+    if (!choice || !this.mounted) {
+      this.userHasTakenAction = false;
+      return;
+    }
+    this.setState({ progress: 'accept' });
+    try {
+      if (choice === AcceptanceType.always) await this._saveTrustedProvider();
+      const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData);
+      await this.cloud.records.update(COLLECTION_PENDING_REQUEST, this.id, {
+        status: 'completed',
+        result,
+        userId: this.currentUser?.uid ?? null,
+        userResponseUpdatedAt: serverTimestamp(),
+      });
+      if (!this.mounted) return;
+      this.setState({ progress: null });
+      const now = this.surroundings();
+      now.snackbar.showSuccess(
+        choice === AcceptanceType.always ? now.texts.identityCheckAcceptedAlways : now.texts.identityCheckAcceptedOnce,
+        now.texts.identityCheckSuccessTitle,
+      );
+      await this.delay(AFTER_ANSWER_MS);
+      if (this.mounted) this.navigateToMain(PROFILE_TAB);
+    } catch (error) {
+      logger.warn(`DEBUG: Error accepting request: ${describe(error)}`);
+      if (!this.mounted) return;
+      this.setState({ progress: null });
+      const now = this.surroundings();
+      now.snackbar.showError(now.texts.identityCheckAcceptError, now.texts.identityCheckErrorTitle);
+      this.userHasTakenAction = false;
+    }
+  };
+
+  _handleDecline = async (): Promise<void> => {
+    const { texts, snackbar } = this.surroundings();
+    if (this.id === '') {
+      snackbar.showError(texts.identityCheckNoRequestId, texts.identityCheckErrorTitle);
+      return;
+    }
+    this.userHasTakenAction = true;
+    this.setState({ progress: 'decline' });
+    try {
+      await this.cloud.records.update(COLLECTION_PENDING_REQUEST, this.id, {
+        status: 'declined',
+        userId: this.currentUser?.uid ?? null,
+        userResponseUpdatedAt: serverTimestamp(),
+      });
+      if (!this.mounted) return;
+      this.setState({ progress: null });
+      const now = this.surroundings();
+      now.snackbar.showWarning(now.texts.identityCheckDeclined, now.texts.identityCheckDeclinedTitle);
+      await this.delay(AFTER_ANSWER_MS);
+      if (this.mounted) this.navigateToMain(PROFILE_TAB);
+    } catch (error) {
+      logger.warn(`DEBUG: Error declining request: ${describe(error)}`);
+      if (!this.mounted) return;
+      this.setState({ progress: null });
+      const now = this.surroundings();
+      now.snackbar.showError(now.texts.identityCheckDeclineError, now.texts.identityCheckErrorTitle);
+    }
+  };
+}
+
+export interface IdentityCheckOptions {
+  /** The request identifier carried by the identity-check link. */
+  id: string;
+  /** The configured backend by default; fixed for the life of the page. */
+  cloud?: CloudServices;
+  /** The navigation service's shell by default. */
+  navigateToMain?: (initialIndex: number) => void;
+  snackbar: AppSnackbar;
+  texts: RequestTexts;
+}
+
+/** The flow of one identity-check page: created and started with the page, ended with it. */
+export function useIdentityCheckFlow(options: IdentityCheckOptions): {
+  state: IdentityCheckState;
+  flow: IdentityCheckFlow;
+} {
+  const latest = useRef(options);
+  latest.current = options;
+  const [flow] = useState(
+    () =>
+      new IdentityCheckFlow(options.id, options.cloud ?? getCloud(), () => {
+        const { navigateToMain, snackbar, texts } = latest.current;
+        return {
+          snackbar,
+          texts,
+          navigateToMain: navigateToMain ?? ((index) => NavigationService.instance.navigateToMain(index)),
+        };
+      }),
+  );
+  useEffect(() => {
+    flow.start();
+    return () => flow.dispose();
+  }, [flow]);
+  return { state: useStore(flow), flow };
+}
