@@ -160,7 +160,7 @@ describe('MyApp start-up', () => {
     });
 
     expect(screen.queryByText('Initializing Tavrin...')).toBeNull();
-    expect(screen.getByTestId('mainNavigation-tab-profile').props.accessibilityState).toMatchObject({
+    expect(screen.getByTestId('main-navigation-tab-profile').props.accessibilityState).toMatchObject({
       selected: true,
     });
     // Fixed French locale: the tab bar speaks French.
@@ -256,7 +256,7 @@ describe('MyApp start-up', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(100);
     });
-    expect(screen.getByTestId('mainNavigationPage')).toBeTruthy();
+    expect(screen.getByTestId('main-navigation-page')).toBeTruthy();
 
     await act(async () => {
       auth.emit(null);

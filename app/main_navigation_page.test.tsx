@@ -41,7 +41,7 @@ function renderShell(props: { initialIndex?: number }, localizations = AppLocali
   );
 }
 
-const tabIds = ['mainNavigation-tab-access', 'mainNavigation-tab-profile', 'mainNavigation-tab-documents'];
+const tabIds = ['main-navigation-tab-access', 'main-navigation-tab-profile', 'main-navigation-tab-documents'];
 
 function selectedTabs(): boolean[] {
   return tabIds.map((id) => Boolean(screen.getByTestId(id).props.accessibilityState?.selected));
@@ -49,7 +49,7 @@ function selectedTabs(): boolean[] {
 
 function visibleScreens(): boolean[] {
   return [0, 1, 2].map((i) => {
-    const style = [screen.getByTestId(`mainNavigation-screen-${i}`, { includeHiddenElements: true }).props.style].flat(
+    const style = [screen.getByTestId(`main-navigation-screen-${i}`, { includeHiddenElements: true }).props.style].flat(
       Infinity,
     );
     return !style.some((s: { display?: string } | undefined) => s?.display === 'none');
@@ -91,11 +91,11 @@ it('keeps every tab alive: switching away and back keeps its state and does not 
   fireEvent.press(screen.getByTestId('documents-tap'));
   expect(screen.getByText('documents: 2')).toBeTruthy();
 
-  fireEvent.press(screen.getByTestId('mainNavigation-tab-access'));
+  fireEvent.press(screen.getByTestId('main-navigation-tab-access'));
   expect(selectedTabs()).toEqual([true, false, false]);
   expect(visibleScreens()).toEqual([true, false, false]);
 
-  fireEvent.press(screen.getByTestId('mainNavigation-tab-documents'));
+  fireEvent.press(screen.getByTestId('main-navigation-tab-documents'));
   expect(visibleScreens()).toEqual([false, false, true]);
   expect(screen.getByText('documents: 2')).toBeTruthy();
   expect(mounts).toEqual({ access: 1, profile: 1, documents: 1 });

@@ -64,9 +64,9 @@ export function MainNavigationPage({ initialIndex = 1 }: MainNavigationPageProps
   const selectedColor = useTheme().colors.primary;
 
   const tabs: TabItem[] = [
-    { icon: 'shield', label: texts.mainNavigationAccessTab, testID: 'mainNavigation-tab-access' },
-    { icon: 'person', label: texts.mainNavigationProfileTab, testID: 'mainNavigation-tab-profile' },
-    { icon: 'folderOpen', label: texts.mainNavigationDocumentsTab, testID: 'mainNavigation-tab-documents' },
+    { icon: 'shield', label: texts.mainNavigationAccessTab, testID: 'main-navigation-tab-access' },
+    { icon: 'person', label: texts.mainNavigationProfileTab, testID: 'main-navigation-tab-profile' },
+    { icon: 'folderOpen', label: texts.mainNavigationDocumentsTab, testID: 'main-navigation-tab-documents' },
   ];
 
   // Created once with the page; switching tabs only changes which one is displayed.
@@ -77,13 +77,13 @@ export function MainNavigationPage({ initialIndex = 1 }: MainNavigationPageProps
   ]);
 
   return (
-    <View style={styles.page} testID="mainNavigationPage">
+    <View style={styles.page} testID="main-navigation-page">
       <View style={styles.body}>
         {screens.map((screen, index) => (
           <View
             key={index}
             style={[styles.tabScreen, index !== _currentIndex && styles.hidden]}
-            testID={`mainNavigation-screen-${index}`}
+            testID={`main-navigation-screen-${index}`}
             accessibilityElementsHidden={index !== _currentIndex}
             importantForAccessibility={index === _currentIndex ? 'auto' : 'no-hide-descendants'}
           >

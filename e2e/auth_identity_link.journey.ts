@@ -20,7 +20,7 @@ test('an identity-check link opened while signed out waits for the login, then o
   await logInThroughForm(page, email, 'Tavrin2026');
 
   await expect(page).toHaveURL(new RegExp(`/identity/${request.id}$`), { timeout: 20_000 });
-  await expect(page.getByTestId('mainNavigationPage')).toHaveCount(0);
+  await expect(page.getByTestId('main-navigation-page')).toHaveCount(0);
   await expect(visible(page, 'login-email')).toHaveCount(0);
   await step(page, 'identity-check');
 });
@@ -31,7 +31,7 @@ test('an identity-check link opened while signed in goes straight to the identit
   await openApp(page);
   await page.getByTestId('landing-login').click();
   await logInThroughForm(page, email, 'Tavrin2026');
-  await expect(page.getByTestId('mainNavigationPage')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('main-navigation-page')).toBeVisible({ timeout: 20_000 });
 
   const request = await platformApi<{ id: string; link: string }>(cloud, 'POST', 'requests', {
     infoRequired: ['email'],
@@ -39,6 +39,6 @@ test('an identity-check link opened while signed in goes straight to the identit
   await page.goto(request.link);
 
   await expect(page).toHaveURL(new RegExp(`/identity/${request.id}$`), { timeout: 20_000 });
-  await expect(page.getByTestId('mainNavigationPage')).toHaveCount(0);
+  await expect(page.getByTestId('main-navigation-page')).toHaveCount(0);
   await step(page, 'identity-check-signed-in');
 });

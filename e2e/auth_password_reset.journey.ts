@@ -33,7 +33,7 @@ test('a forgotten password is reset from the e-mail link; only the new one opens
 
   await logInThroughForm(page, email, 'Ancien2026');
   await expectSnackbar(page, 'Erreur', 'Mot de passe incorrect.');
-  await expect(page.getByTestId('mainNavigationPage')).toHaveCount(0);
+  await expect(page.getByTestId('main-navigation-page')).toHaveCount(0);
 
   await visible(page, 'login-password').fill('Nouveau2026');
   await visible(page, 'login-submit').click();

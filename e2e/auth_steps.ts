@@ -31,7 +31,7 @@ export async function expectSnackbar(page: Page, title: string, message: string)
 
 /** The signed-in shell is shown. */
 export async function expectShell(page: Page): Promise<void> {
-  await expect(page.getByTestId('mainNavigationPage')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('main-navigation-page')).toBeVisible({ timeout: 20_000 });
 }
 
 /** Makes an account through the app API without verifying it. */

@@ -12,11 +12,11 @@ test('logging in before verifying the address is refused and leaves the user sig
   await expectSnackbar(page, 'Erreur', 'Please verify your email before signing in.');
   // The refusal signs the user out again, which brings back the sign-in screens (sign-up form first).
   await expect(visible(page, 'sign-up-email')).toBeVisible();
-  await expect(page.getByTestId('mainNavigationPage')).toHaveCount(0);
+  await expect(page.getByTestId('main-navigation-page')).toHaveCount(0);
   await step(page, 'refused');
 
   // Still signed out after a reload: the landing page, not the shell.
   await openApp(page);
   await expect(page.getByTestId('landing-login')).toBeVisible();
-  await expect(page.getByTestId('mainNavigationPage')).toHaveCount(0);
+  await expect(page.getByTestId('main-navigation-page')).toHaveCount(0);
 });

@@ -11,11 +11,16 @@ test('card back rejected by the desk: rejection card, and the retake brings "Pre
   const { page } = await signedInWithCamera(cloud, openCamera, 'card_front_then_back', 'verso@example.fr');
   await throughCardFront(page, cloud);
 
-  await takePhoto(page, 'idVerso');
-  await expect(visibleTestId(page, 'idCameraFrameScreen')).toContainText("Positionnez le verso de la carte d'identité");
-  await expect(visibleTestId(page, 'idVersoWaiting')).toHaveText('Document téléchargé et en attente de vérification', {
-    timeout: 120_000,
-  });
+  await takePhoto(page, 'id-verso');
+  await expect(visibleTestId(page, 'id-camera-frame-screen')).toContainText(
+    "Positionnez le verso de la carte d'identité",
+  );
+  await expect(visibleTestId(page, 'id-verso-waiting')).toHaveText(
+    'Document téléchargé et en attente de vérification',
+    {
+      timeout: 120_000,
+    },
+  );
   await step(page, '01-back-uploaded');
 
   const upload = await waitForUpload(cloud, 'verso');
@@ -24,12 +29,12 @@ test('card back rejected by the desk: rejection card, and the retake brings "Pre
   expect(upload.data).toMatchObject({ validity: 'pending', documentType: 'Traditional ID', status: 'verso_uploaded' });
 
   await setValidity(cloud, upload, 'rejected');
-  await expect(visibleTestId(page, 'idVersoRejected')).toHaveText('Document rejeté, veuillez reprendre', {
+  await expect(visibleTestId(page, 'id-verso-rejected')).toHaveText('Document rejeté, veuillez reprendre', {
     timeout: 5_000,
   });
   await step(page, '02-rejected');
-  await visibleTestId(page, 'idVersoRetake').click();
-  await expect(visibleTestId(page, 'idVersoTakePhoto')).toHaveText('Prendre une photo');
-  await expect(visibleTestId(page, 'idVersoCapturedImage')).toHaveCount(0);
-  await expect(visibleTestId(page, 'idCameraFrameScreen')).toHaveCount(0);
+  await visibleTestId(page, 'id-verso-retake').click();
+  await expect(visibleTestId(page, 'id-verso-take-photo')).toHaveText('Prendre une photo');
+  await expect(visibleTestId(page, 'id-verso-captured-image')).toHaveCount(0);
+  await expect(visibleTestId(page, 'id-camera-frame-screen')).toHaveCount(0);
 });

@@ -20,28 +20,28 @@ test('card front: chips turn green, capture by itself, upload, desk validation, 
 }) => {
   test.setTimeout(240_000);
   const { page, uid } = await signedInWithCamera(cloud, openCamera, 'card_front', 'recto@example.fr');
-  await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
-  await expect(visibleTestId(page, 'idRectoPage')).toContainText('Télécharger ID - Recto');
-  const seenTexts = await recordTexts(page, ['idCameraPositionChip', 'idCameraBanner', 'idCameraInstruction']);
-  await takePhoto(page, 'idRecto');
+  await visibleTestId(page, `document-upload-button-${CARD_KIND}`).click();
+  await expect(visibleTestId(page, 'id-recto-page')).toContainText('Télécharger ID - Recto');
+  const seenTexts = await recordTexts(page, ['id-camera-position-chip', 'id-camera-banner', 'id-camera-instruction']);
+  await takePhoto(page, 'id-recto');
 
-  await expect(visibleTestId(page, 'idCameraFrameScreen')).toContainText("Positionnez la carte d'identité");
-  await expect(visibleTestId(page, 'idCameraDetectionChip')).toHaveText('Carte détectée', { timeout: 60_000 });
+  await expect(visibleTestId(page, 'id-camera-frame-screen')).toContainText("Positionnez la carte d'identité");
+  await expect(visibleTestId(page, 'id-camera-detection-chip')).toHaveText('Carte détectée', { timeout: 60_000 });
   await step(page, '01-card-detected');
-  expect(await previewIsUnmirrored(page, 'idCameraPreview')).toBe(true);
+  expect(await previewIsUnmirrored(page, 'id-camera-preview')).toBe(true);
 
   // The camera screen closes with the picture; the page uploads it and waits for the verdict.
-  await expect(visibleTestId(page, 'idRectoWaiting')).toHaveText('Vérification automatique en cours', {
+  await expect(visibleTestId(page, 'id-recto-waiting')).toHaveText('Vérification automatique en cours', {
     timeout: 60_000,
   });
-  await expect(visibleTestId(page, 'idRectoCapturedPicture')).toBeVisible();
+  await expect(visibleTestId(page, 'id-recto-captured-picture')).toBeVisible();
   await step(page, '02-uploaded-waiting');
   expect(await seenTexts()).toEqual(
     expect.arrayContaining([
-      'idCameraPositionChip: Ajustez la position',
-      'idCameraPositionChip: Position parfaite',
-      'idCameraBanner: Capturing automatically...',
-      'idCameraInstruction: Capture automatique en cours',
+      'id-camera-position-chip: Ajustez la position',
+      'id-camera-position-chip: Position parfaite',
+      'id-camera-banner: Capturing automatically...',
+      'id-camera-instruction: Capture automatique en cours',
     ]),
   );
 
@@ -61,10 +61,10 @@ test('card front: chips turn green, capture by itself, upload, desk validation, 
   expect([width, height]).toEqual([648, 463]);
 
   await setValidity(cloud, upload, 'validated');
-  await expect(visibleTestId(page, 'idRectoValidated')).toHaveText('Document validé avec succès', {
+  await expect(visibleTestId(page, 'id-recto-validated')).toHaveText('Document validé avec succès', {
     timeout: 3_000 + 2_000,
   });
   await step(page, '03-validated');
-  await visibleTestId(page, 'idRectoContinue').click();
-  await expect(visibleTestId(page, 'idVersoPage')).toContainText('Télécharger ID - Verso');
+  await visibleTestId(page, 'id-recto-continue').click();
+  await expect(visibleTestId(page, 'id-verso-page')).toContainText('Télécharger ID - Verso');
 });

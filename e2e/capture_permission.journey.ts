@@ -19,20 +19,20 @@ test('camera refused: a French explanation instead of an endless spinner, and "R
     const context = await browser.newContext({ baseURL: cloud.url, viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
     await signInOnDocumentsTab(page, user);
-    await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
-    await takePhoto(page, 'idRecto');
+    await visibleTestId(page, `document-upload-button-${CARD_KIND}`).click();
+    await takePhoto(page, 'id-recto');
 
-    await expect(visibleTestId(page, 'idCameraCameraProblem')).toContainText('Accès à la caméra refusé', {
+    await expect(visibleTestId(page, 'id-camera-camera-problem')).toContainText('Accès à la caméra refusé', {
       timeout: 30_000,
     });
-    await expect(visibleTestId(page, 'idCameraCameraProblem')).toContainText('autorisez la caméra pour ce site');
-    await expect(visibleTestId(page, 'idCameraStarting')).toHaveCount(0);
+    await expect(visibleTestId(page, 'id-camera-camera-problem')).toContainText('autorisez la caméra pour ce site');
+    await expect(visibleTestId(page, 'id-camera-starting')).toHaveCount(0);
     await step(page, '01-refused');
 
     await context.grantPermissions(['camera'], { origin: cloud.url });
-    await visibleTestId(page, 'idCameraRetry').click();
-    await expect(visibleTestId(page, 'idCameraDetectionChip')).toBeVisible({ timeout: 30_000 });
-    await expect(visibleTestId(page, 'idCameraCameraProblem')).toHaveCount(0);
+    await visibleTestId(page, 'id-camera-retry').click();
+    await expect(visibleTestId(page, 'id-camera-detection-chip')).toBeVisible({ timeout: 30_000 });
+    await expect(visibleTestId(page, 'id-camera-camera-problem')).toHaveCount(0);
     await step(page, '02-allowed');
   } finally {
     await browser.close();

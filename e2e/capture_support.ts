@@ -68,14 +68,14 @@ export async function storedPicture(cloud: Cloud, upload: DeskUpload): Promise<B
  * Taps "Prendre une photo" until the camera screen opens. The page lists the cameras when it
  * opens; a tap before the list has arrived says there is no camera, and a user taps again.
  */
-export async function takePhoto(page: Page, prefix: 'idRecto' | 'idVerso' | 'passportFront'): Promise<void> {
+export async function takePhoto(page: Page, prefix: 'id-recto' | 'id-verso' | 'passport-front'): Promise<void> {
   const opened = visibleTestId(
     page,
-    prefix === 'passportFront' ? 'passportCameraFrameScreen' : 'idCameraFrameScreen',
-  ).or(visibleTestId(page, `${prefix}Waiting`));
-  const noCamera = visibleTestId(page, `${prefix}Error`);
+    prefix === 'passport-front' ? 'passport-camera-frame-screen' : 'id-camera-frame-screen',
+  ).or(visibleTestId(page, `${prefix}-waiting`));
+  const noCamera = visibleTestId(page, `${prefix}-error`);
   for (let attempt = 1; ; attempt++) {
-    await visibleTestId(page, `${prefix}TakePhoto`).click();
+    await visibleTestId(page, `${prefix}-take-photo`).click();
     // The first tap may say there is no camera; later taps find that message still shown.
     const outcome = attempt === 1 ? opened.or(noCamera) : opened;
     await expect(outcome.first())
@@ -90,13 +90,13 @@ export async function takePhoto(page: Page, prefix: 'idRecto' | 'idVerso' | 'pas
 
 /** The card front captured, uploaded and validated; the card back page is open. */
 export async function throughCardFront(page: Page, cloud: Cloud): Promise<void> {
-  await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
-  await takePhoto(page, 'idRecto');
-  await expect(visibleTestId(page, 'idRectoWaiting')).toBeVisible({ timeout: 90_000 });
+  await visibleTestId(page, `document-upload-button-${CARD_KIND}`).click();
+  await takePhoto(page, 'id-recto');
+  await expect(visibleTestId(page, 'id-recto-waiting')).toBeVisible({ timeout: 90_000 });
   await setValidity(cloud, await waitForUpload(cloud, 'recto'), 'validated');
-  await expect(visibleTestId(page, 'idRectoContinue')).toBeVisible({ timeout: 15_000 });
-  await visibleTestId(page, 'idRectoContinue').click();
-  await expect(visibleTestId(page, 'idVersoTakePhoto')).toBeVisible();
+  await expect(visibleTestId(page, 'id-recto-continue')).toBeVisible({ timeout: 15_000 });
+  await visibleTestId(page, 'id-recto-continue').click();
+  await expect(visibleTestId(page, 'id-verso-take-photo')).toBeVisible();
 }
 
 /** Starts noting, every 50 ms, the texts shown under the given test IDs (short-lived states included). */

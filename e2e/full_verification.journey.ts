@@ -67,33 +67,33 @@ function showsFaceBackdrop(video: HTMLVideoElement, backdrop: string): boolean {
  * The face step as a user goes through it: wait for the face to be in view, record three
  * seconds, stop, watch the looping preview, pause it and move it along its bar.
  */
-async function recordFace(page: Page, prefix: 'idFace' | 'passportFace', shot: (name: string) => Promise<void>) {
-  const id = (name: string) => visibleTestId(page, `${prefix}${name}`);
-  await expect(id('Instructions')).toBeVisible({ timeout: 30_000 });
-  await expect(id('Instructions')).toContainText('Positionnez votre visage dans le cadre');
+async function recordFace(page: Page, prefix: 'id-face' | 'passport-face', shot: (name: string) => Promise<void>) {
+  const id = (name: string) => visibleTestId(page, `${prefix}-${name}`);
+  await expect(id('instructions')).toBeVisible({ timeout: 30_000 });
+  await expect(id('instructions')).toContainText('Positionnez votre visage dans le cadre');
   await shot('face-ready');
   // The clip loops over the documents and a face: record when the face is in view, as a user would.
-  const camera = page.locator(`[data-testid="${prefix}Media"] video`);
+  const camera = page.locator(`[data-testid="${prefix}-media"] video`);
   await expect
     .poll(() => camera.evaluate(showsFaceBackdrop, FACE_BACKDROP), { timeout: 60_000, intervals: [250] })
     .toBe(true);
-  await id('Start').click();
-  await expect(id('RecordingBadge')).toHaveText('Enregistrement... 1s');
-  await expect(id('RecordingBadge')).toHaveText('Enregistrement... 3s');
+  await id('start').click();
+  await expect(id('recording-badge')).toHaveText('Enregistrement... 1s');
+  await expect(id('recording-badge')).toHaveText('Enregistrement... 3s');
   await shot('face-recording');
-  await id('Stop').click();
-  await expect(id('PlayPause')).toBeVisible({ timeout: 20_000 });
+  await id('stop').click();
+  await expect(id('play-pause')).toBeVisible({ timeout: 20_000 });
   // The preview plays by itself, in a loop.
-  const video = page.locator(`[data-testid="${prefix}Preview"] video`);
+  const video = page.locator(`[data-testid="${prefix}-preview"] video`);
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.loop)).toBe(true);
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
-  await expect(id('PlayPause')).toHaveAttribute('aria-label', 'Pause');
+  await expect(id('play-pause')).toHaveAttribute('aria-label', 'Pause');
   await shot('face-preview');
-  await id('PlayPause').click();
+  await id('play-pause').click();
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-  await expect(id('PlayPause')).toHaveAttribute('aria-label', 'Lire');
+  await expect(id('play-pause')).toHaveAttribute('aria-label', 'Lire');
   // The bar knows the length (about three seconds) and moves the video where it is touched.
-  const progress = id('Progress');
+  const progress = id('progress');
   await expect(progress).toHaveAttribute('aria-valuemax', /^[3-5]$/);
   const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
   const bar = (await progress.boundingBox())!;
@@ -161,38 +161,38 @@ test('sign up, card front and back, face video, verified profile, and a platform
     // The card front, captured by itself once the camera sees it in the frame.
     const known = new Set<string>();
     await tab(page, 'documents').click();
-    await visibleTestId(page, `documentUploadButton-${CARD_KIND}`).click();
-    await takePhoto(page, 'idRecto');
-    await expect(visibleTestId(page, 'idRectoWaiting')).toBeVisible({ timeout: 90_000 });
+    await visibleTestId(page, `document-upload-button-${CARD_KIND}`).click();
+    await takePhoto(page, 'id-recto');
+    await expect(visibleTestId(page, 'id-recto-waiting')).toBeVisible({ timeout: 90_000 });
     await step(page, '03-card-front-waiting');
     const recto = await waitForUpload(cloud, 'recto', known);
     expect(recto.data).toMatchObject({ validity: 'pending', documentType: 'Traditional ID', status: 'recto_uploaded' });
     await validate(cloud, recto);
-    await expect(visibleTestId(page, 'idRectoValidated')).toBeVisible({ timeout: 15_000 });
+    await expect(visibleTestId(page, 'id-recto-validated')).toBeVisible({ timeout: 15_000 });
     await step(page, '04-card-front-validated');
-    await visibleTestId(page, 'idRectoContinue').click();
+    await visibleTestId(page, 'id-recto-continue').click();
 
     // The card back.
-    await takePhoto(page, 'idVerso');
-    await expect(visibleTestId(page, 'idVersoWaiting')).toBeVisible({ timeout: 90_000 });
+    await takePhoto(page, 'id-verso');
+    await expect(visibleTestId(page, 'id-verso-waiting')).toBeVisible({ timeout: 90_000 });
     await step(page, '05-card-back-waiting');
     const verso = await waitForUpload(cloud, 'verso', known);
     expect(verso.data).toMatchObject({ validity: 'pending', status: 'verso_uploaded' });
     await validate(cloud, verso);
-    await expect(visibleTestId(page, 'idVersoValidated')).toBeVisible({ timeout: 15_000 });
+    await expect(visibleTestId(page, 'id-verso-validated')).toBeVisible({ timeout: 15_000 });
     await step(page, '06-card-back-validated');
-    await visibleTestId(page, 'idVersoContinue').click();
+    await visibleTestId(page, 'id-verso-continue').click();
 
     // The face video.
     let shots = 7;
-    await recordFace(page, 'idFace', (name) => step(page, `${String(shots++).padStart(2, '0')}-${name}`));
-    await visibleTestId(page, 'idFaceValidate').click();
+    await recordFace(page, 'id-face', (name) => step(page, `${String(shots++).padStart(2, '0')}-${name}`));
+    await visibleTestId(page, 'id-face-validate').click();
     await expectSnackbar(page, 'Succès', "Enregistrement validé avec succès! Vérification d'identité terminée.");
     await expectShell(page);
     // Back on the documents tab, which shows its loading view and then evaluates its cards again.
-    await expect(visibleTestId(page, 'documentsProcessing')).toBeVisible();
+    await expect(visibleTestId(page, 'documents-processing')).toBeVisible();
     await step(page, '12-face-validated');
-    await expect(visibleTestId(page, `documentCard-${CARD_KIND}`)).toBeVisible({ timeout: 10_000 });
+    await expect(visibleTestId(page, `document-card-${CARD_KIND}`)).toBeVisible({ timeout: 10_000 });
 
     // The face record is accepted at once, and its file is what its name says.
     const face = await waitForUpload(cloud, 'face', known);
@@ -210,14 +210,16 @@ test('sign up, card front and back, face video, verified profile, and a platform
     await deskApi(cloud, 'POST', 'verified-documents', { userId: uid, documentType: 'Traditional ID' });
 
     await tab(page, 'profile').click();
-    await expect(visibleTestId(page, 'homeFirstNameRowValue')).toHaveText(CARD_HOLDER.firstname, { timeout: 20_000 });
-    await expect(visibleTestId(page, 'homeLastNameRowValue')).toHaveText(CARD_HOLDER.lastname);
-    await expect(visibleTestId(page, 'homeAgeRowValue')).toHaveText(
+    await expect(visibleTestId(page, 'home-first-name-row-value')).toHaveText(CARD_HOLDER.firstname, {
+      timeout: 20_000,
+    });
+    await expect(visibleTestId(page, 'home-last-name-row-value')).toHaveText(CARD_HOLDER.lastname);
+    await expect(visibleTestId(page, 'home-age-row-value')).toHaveText(
       String(await ageToday(page, CARD_HOLDER.birthDate)),
     );
     await step(page, '13-profile');
     await tab(page, 'documents').click();
-    await expect(visibleTestId(page, `documentStatusVerified-${CARD_KIND}`)).toBeVisible({ timeout: 30_000 });
+    await expect(visibleTestId(page, `document-status-verified-${CARD_KIND}`)).toBeVisible({ timeout: 30_000 });
     await step(page, '14-documents-verified');
 
     // A platform asks; the user trusts it from now on.
@@ -271,25 +273,25 @@ test('passport, then the face video: the record says Passport and the success is
 
     const known = new Set<string>();
     await tab(page, 'documents').click();
-    await visibleTestId(page, 'documentUploadButton-Passport').click();
-    await takePhoto(page, 'passportFront');
-    await expect(visibleTestId(page, 'passportFrontWaiting')).toBeVisible({ timeout: 90_000 });
+    await visibleTestId(page, 'document-upload-button-Passport').click();
+    await takePhoto(page, 'passport-front');
+    await expect(visibleTestId(page, 'passport-front-waiting')).toBeVisible({ timeout: 90_000 });
     const passport = await waitForUpload(cloud, 'front', known);
     expect(passport.data).toMatchObject({ validity: 'pending', documentType: 'Passport', status: 'passport_uploaded' });
     await validate(cloud, passport);
-    await expect(visibleTestId(page, 'passportFrontValidated')).toBeVisible({ timeout: 15_000 });
+    await expect(visibleTestId(page, 'passport-front-validated')).toBeVisible({ timeout: 15_000 });
     await step(page, '01-passport-validated');
-    await visibleTestId(page, 'passportFrontContinue').click();
+    await visibleTestId(page, 'passport-front-continue').click();
 
     let shots = 2;
     const shot = (name: string) => step(page, `${String(shots++).padStart(2, '0')}-${name}`);
-    await recordFace(page, 'passportFace', shot);
+    await recordFace(page, 'passport-face', shot);
     // A retake opens the camera again; the second recording is the one validated.
-    await visibleTestId(page, 'passportFaceRetake').click();
-    await expect(visibleTestId(page, 'passportFaceStart')).toBeVisible();
-    await expect(visibleTestId(page, 'passportFacePreview')).toHaveCount(0);
-    await recordFace(page, 'passportFace', shot);
-    await visibleTestId(page, 'passportFaceValidate').click();
+    await visibleTestId(page, 'passport-face-retake').click();
+    await expect(visibleTestId(page, 'passport-face-start')).toBeVisible();
+    await expect(visibleTestId(page, 'passport-face-preview')).toHaveCount(0);
+    await recordFace(page, 'passport-face', shot);
+    await visibleTestId(page, 'passport-face-validate').click();
     await expectSnackbar(page, 'Succès', "Enregistrement validé avec succès! Vérification d'identité terminée.");
     await expectShell(page);
     await step(page, `${String(shots).padStart(2, '0')}-face-validated`);

@@ -77,7 +77,7 @@ async function ageOf(page: Page, year: number, month: number, day: number): Prom
   );
 }
 
-const tab = (page: Page, name: 'access' | 'profile' | 'documents') => page.getByTestId(`mainNavigation-tab-${name}`);
+const tab = (page: Page, name: 'access' | 'profile' | 'documents') => page.getByTestId(`main-navigation-tab-${name}`);
 const visibleTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
 
 test('a new user sees the upload links, then the values written at the desk appear live with the age', async ({
@@ -89,17 +89,17 @@ test('a new user sees the upload links, then the values written at the desk appe
   await signIn(page, user.email, user.password);
 
   await expect(page.getByText('Profil utilisateur')).toBeVisible();
-  await expect(visibleTestId(page, 'homeEmailRowValue')).toHaveText(user.email);
-  for (const row of ['homeFirstNameRow', 'homeLastNameRow', 'homeAgeRow']) {
-    await expect(visibleTestId(page, `${row}UploadLink`)).toHaveText('Télécharger un document');
+  await expect(visibleTestId(page, 'home-email-row-value')).toHaveText(user.email);
+  for (const row of ['home-first-name-row', 'home-last-name-row', 'home-age-row']) {
+    await expect(visibleTestId(page, `${row}-upload-link`)).toHaveText('Télécharger un document');
   }
   await step(page, 'empty-profile');
 
   // A link opens the card upload flow; back on the profile nothing was lost.
-  await visibleTestId(page, 'homeAgeRowUploadLink').click();
+  await visibleTestId(page, 'home-age-row-upload-link').click();
   await expect(page).toHaveURL(/\/id\/recto$/);
   await page.goBack();
-  await expect(visibleTestId(page, 'homeFirstNameRowUploadLink')).toBeVisible();
+  await expect(visibleTestId(page, 'home-first-name-row-upload-link')).toBeVisible();
   await markPage(page);
 
   const desk = await openDesk(context, cloud);
@@ -123,10 +123,10 @@ test('a new user sees the upload links, then the values written at the desk appe
   ]);
   expect(written?.lastname).toBe('Durand');
 
-  await expect(visibleTestId(page, 'homeFirstNameRowValue')).toHaveText('Zoé');
-  await expect(visibleTestId(page, 'homeLastNameRowValue')).toHaveText('Durand');
-  await expect(visibleTestId(page, 'homeAgeRowValue')).toHaveText(String(await ageOf(page, 1990, 12, 31)));
-  await expect(visibleTestId(page, 'homeFirstNameRowUploadLink')).toHaveCount(0);
+  await expect(visibleTestId(page, 'home-first-name-row-value')).toHaveText('Zoé');
+  await expect(visibleTestId(page, 'home-last-name-row-value')).toHaveText('Durand');
+  await expect(visibleTestId(page, 'home-age-row-value')).toHaveText(String(await ageOf(page, 1990, 12, 31)));
+  await expect(visibleTestId(page, 'home-first-name-row-upload-link')).toHaveCount(0);
   expect(await stillSamePage(page)).toBe(true);
   await step(page, 'profile-filled-live');
 });
@@ -141,8 +141,8 @@ test('a verified identity card added at the desk checks the card kind, the passp
   await tab(page, 'documents').click();
 
   await expect(page.getByText('Sélectionnez le type de document à télécharger')).toBeVisible();
-  await expect(visibleTestId(page, `documentUploadButton-${CARD}`)).toBeVisible();
-  await expect(visibleTestId(page, `documentUploadButton-${PASSPORT}`)).toBeVisible();
+  await expect(visibleTestId(page, `document-upload-button-${CARD}`)).toBeVisible();
+  await expect(visibleTestId(page, `document-upload-button-${PASSPORT}`)).toBeVisible();
   await markPage(page);
   await step(page, 'documents-to-upload');
 
@@ -161,20 +161,20 @@ test('a verified identity card added at the desk checks the card kind, the passp
     }),
   ]);
 
-  await expect(visibleTestId(page, `documentStatusVerified-${CARD}`)).toBeVisible();
-  await expect(visibleTestId(page, `documentUploadButton-${PASSPORT}`)).toBeVisible();
-  await expect(visibleTestId(page, `documentUploadButton-${CARD}`)).toHaveCount(0);
+  await expect(visibleTestId(page, `document-status-verified-${CARD}`)).toBeVisible();
+  await expect(visibleTestId(page, `document-upload-button-${PASSPORT}`)).toBeVisible();
+  await expect(visibleTestId(page, `document-upload-button-${CARD}`)).toHaveCount(0);
   expect(await stillSamePage(page)).toBe(true);
   await step(page, 'card-verified');
 
   // Back from the passport flow: the short processing view, then the cards evaluated afresh.
-  await visibleTestId(page, `documentUploadButton-${PASSPORT}`).click();
+  await visibleTestId(page, `document-upload-button-${PASSPORT}`).click();
   await expect(page).toHaveURL(/\/passport\/front$/);
   await page.goBack();
   await expect(page.getByText('Traitement de votre document...')).toBeVisible();
   await expect(page.getByText('Traitement de votre document...')).toHaveCount(0, { timeout: 5_000 });
-  await expect(visibleTestId(page, `documentStatusVerified-${CARD}`)).toBeVisible();
-  await expect(visibleTestId(page, `documentUploadButton-${PASSPORT}`)).toBeVisible();
+  await expect(visibleTestId(page, `document-status-verified-${CARD}`)).toBeVisible();
+  await expect(visibleTestId(page, `document-upload-button-${PASSPORT}`)).toBeVisible();
 });
 
 test('switching tabs keeps each tab as it was: no reload, no spinner', async ({ page, cloud }) => {
@@ -187,18 +187,18 @@ test('switching tabs keeps each tab as it was: no reload, no spinner', async ({ 
   });
   await signIn(page, user.email, user.password);
 
-  await expect(visibleTestId(page, 'homeFirstNameRowValue')).toHaveText('Léa');
-  await expect(visibleTestId(page, 'homeLastNameRowValue')).toHaveText('Roy');
+  await expect(visibleTestId(page, 'home-first-name-row-value')).toHaveText('Léa');
+  await expect(visibleTestId(page, 'home-last-name-row-value')).toHaveText('Roy');
   await tab(page, 'documents').click();
-  await expect(visibleTestId(page, `documentStatusVerified-${PASSPORT}`)).toBeVisible();
-  await expect(visibleTestId(page, `documentUploadButton-${CARD}`)).toBeVisible();
+  await expect(visibleTestId(page, `document-status-verified-${PASSPORT}`)).toBeVisible();
+  await expect(visibleTestId(page, `document-upload-button-${CARD}`)).toBeVisible();
 
   // From here on, record any loading view or status spinner that shows up, however briefly.
   await markPage(page);
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { __spinners: string[] }).__spinners = seen;
-    const loading = /^(homeLoading|documentsProcessing|documentStatusChecking-)/;
+    const loading = /^(home-loading|documents-processing|document-status-checking-)/;
     new MutationObserver((mutations) => {
       for (const mutation of mutations) {
         mutation.addedNodes.forEach((node) => {
@@ -215,12 +215,12 @@ test('switching tabs keeps each tab as it was: no reload, no spinner', async ({ 
   const screenIndex = { access: 0, profile: 1, documents: 2 };
   for (const name of ['access', 'documents', 'profile', 'access', 'profile'] as const) {
     await tab(page, name).click();
-    await expect(page.getByTestId(`mainNavigation-screen-${screenIndex[name]}`)).toBeVisible();
+    await expect(page.getByTestId(`main-navigation-screen-${screenIndex[name]}`)).toBeVisible();
   }
-  await expect(visibleTestId(page, 'homeFirstNameRowValue')).toHaveText('Léa');
+  await expect(visibleTestId(page, 'home-first-name-row-value')).toHaveText('Léa');
   await tab(page, 'documents').click();
-  await expect(visibleTestId(page, `documentStatusVerified-${PASSPORT}`)).toBeVisible();
-  await expect(visibleTestId(page, `documentUploadButton-${CARD}`)).toBeVisible();
+  await expect(visibleTestId(page, `document-status-verified-${PASSPORT}`)).toBeVisible();
+  await expect(visibleTestId(page, `document-upload-button-${CARD}`)).toBeVisible();
 
   expect(await page.evaluate(() => (window as unknown as { __spinners: string[] }).__spinners)).toEqual([]);
   expect(await stillSamePage(page)).toBe(true);

@@ -49,7 +49,7 @@ test('the platform asks for first name, age and majority; the user accepts once;
   ).toBeVisible();
   await page.getByTestId('identity-check-accept-once').click();
   await expect(page.getByText('Demande acceptée avec succès !')).toBeVisible();
-  await expect(page.getByTestId('mainNavigationPage')).toBeVisible();
+  await expect(page.getByTestId('main-navigation-page')).toBeVisible();
   await expect(tab(page, 'profile')).toHaveAttribute('aria-selected', 'true');
 
   // The platform's page follows the answer by itself.
@@ -99,7 +99,7 @@ test('accept always: the next request with the same requirements is answered by 
   await page.getByTestId('identity-check-accept-always').click();
   await expect(page.getByText('Demande acceptée et fournisseur ajouté à la liste de confiance !')).toBeVisible();
   await waitForStatus(cloud, first.id, 'completed');
-  await expect(page.getByTestId('mainNavigationPage')).toBeVisible();
+  await expect(page.getByTestId('main-navigation-page')).toBeVisible();
 
   // Same requirements in another order: no dialog at all.
   const second = await askFor(cloud, ['lastname', 'firstname']);
@@ -109,7 +109,7 @@ test('accept always: the next request with the same requirements is answered by 
   const auto = await waitForStatus(cloud, second.id, 'completed');
   expect(auto.data.autoAccepted).toBe(true);
   expect(auto.data.result).toEqual({ firstname: 'Paul', lastname: 'Langevin' });
-  await expect(page.getByTestId('mainNavigationPage')).toBeVisible();
+  await expect(page.getByTestId('main-navigation-page')).toBeVisible();
 
   // The trusted platform is listed, and removing it takes effect at once.
   await tab(page, 'access').click();

@@ -69,7 +69,7 @@ test("another user can neither read nor answer someone else's answered request",
   // In the app, the link of that request only leads the other user back to the shell.
   await signIn(page, other.email, other.password);
   await openLink(page, request.link);
-  await expect(page.getByTestId('mainNavigationPage')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('main-navigation-page')).toBeVisible({ timeout: 20_000 });
   await expect(visibleTestId(page, 'identity-check-accept')).toHaveCount(0);
   await tab(page, 'access').click();
   await visibleTestId(page, 'access-tab-historique').click();

@@ -20,7 +20,7 @@ test('declining writes "declined" and no result', async ({ page, cloud }) => {
   await expectRequestView(page, cloud.platforms[0].name);
   await visibleTestId(page, 'identity-check-decline').click();
   await expect(page.getByText('Demande refusée').first()).toBeVisible();
-  await expect(page.getByTestId('mainNavigationPage')).toBeVisible();
+  await expect(page.getByTestId('main-navigation-page')).toBeVisible();
   await expect(tab(page, 'profile')).toHaveAttribute('aria-selected', 'true');
 
   const declined = await waitForStatus(cloud, request.id, 'declined');
@@ -30,7 +30,7 @@ test('declining writes "declined" and no result', async ({ page, cloud }) => {
 
   // An answered request opened again from its old link leads straight back to the shell.
   await openLink(page, request.link);
-  await expect(page.getByTestId('mainNavigationPage')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('main-navigation-page')).toBeVisible({ timeout: 20_000 });
   expect((await requestAsSeenByPlatform(cloud, request.id)).data.status).toBe('declined');
 });
 
@@ -51,7 +51,7 @@ test('a request for a value the profile lacks leads to the Documents tab and sta
   ).toBeVisible();
   await step(page, 'document-required');
   await page.getByTestId('identity-check-upload-documents').click();
-  await expect(page.getByTestId('mainNavigationPage')).toBeVisible();
+  await expect(page.getByTestId('main-navigation-page')).toBeVisible();
   await expect(tab(page, 'documents')).toHaveAttribute('aria-selected', 'true');
 
   const seen = await requestAsSeenByPlatform(cloud, request.id);

@@ -26,7 +26,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('mainNavigationPage')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('main-navigation-page')).toBeVisible({ timeout: 30_000 });
 }
 
 /** A request made through the platform API, as a platform's back end would. */
@@ -71,7 +71,7 @@ export async function openLink(page: Page, link: string): Promise<void> {
 export const visibleTestId = (page: Page, id: string): Locator => page.locator(`[data-testid="${id}"]:visible`);
 
 export const tab = (page: Page, name: 'access' | 'profile' | 'documents'): Locator =>
-  page.getByTestId(`mainNavigation-tab-${name}`);
+  page.getByTestId(`main-navigation-tab-${name}`);
 
 /** The request view of the identity check, once loaded. */
 export async function expectRequestView(page: Page, provider: string): Promise<void> {

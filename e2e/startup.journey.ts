@@ -36,7 +36,7 @@ test('a signed-in user who comes back waits on the loading page, then lands on t
   await page.getByTestId('login-email').fill(user.email);
   await page.getByTestId('login-password').fill(user.password);
   await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('mainNavigation-tab-profile')).toBeVisible();
+  await expect(page.getByTestId('main-navigation-tab-profile')).toBeVisible();
 
   // Hold the check of the kept session so the loading page stays on screen.
   let release: () => void = () => {};
@@ -51,7 +51,7 @@ test('a signed-in user who comes back waits on the loading page, then lands on t
   release();
 
   await expect(page.getByText('Initializing Tavrin...')).toHaveCount(0);
-  const profileTab = page.getByTestId('mainNavigation-tab-profile');
+  const profileTab = page.getByTestId('main-navigation-tab-profile');
   await expect(profileTab).toBeVisible();
   await expect(profileTab).toHaveAttribute('aria-selected', 'true');
   for (const label of ['Accès', 'Profil', 'Documents']) {

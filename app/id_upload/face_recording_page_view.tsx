@@ -125,7 +125,7 @@ export function FaceRecordingPageView({
   const faceDone = state._hasRecorded && !state._isUploading;
 
   return (
-    <View style={styles.page} testID={`${id}Page`}>
+    <View style={styles.page} testID={`${id}-page`}>
       <UploadTopBar
         title={l10n.faceRecordingTitle}
         onBack={services.back}
@@ -135,7 +135,7 @@ export function FaceRecordingPageView({
         titleIsHeader
         testIDPrefix={id}
       />
-      <View style={styles.media} testID={`${id}Media`}>
+      <View style={styles.media} testID={`${id}-media`}>
         {state._showPreview && state._videoFile ? (
           <PreviewArea state={state} controller={controller} l10n={l10n} testIDPrefix={id} />
         ) : (
@@ -153,7 +153,7 @@ export function FaceRecordingPageView({
                 size={ButtonSize.medium}
                 icon={(size, color) => <AppIcon name="refresh" size={size} color={color} />}
                 width="100%"
-                testID={`${id}Retake`}
+                testID={`${id}-retake`}
               />
             </View>
             <View style={styles.half}>
@@ -165,7 +165,7 @@ export function FaceRecordingPageView({
                 isLoading={state._isUploading}
                 icon={(size, color) => <AppIcon name="upload" size={size} color={color} />}
                 width="100%"
-                testID={`${id}Validate`}
+                testID={`${id}-validate`}
               />
             </View>
           </View>
@@ -177,7 +177,7 @@ export function FaceRecordingPageView({
             size={ButtonSize.large}
             icon={(size, color) => <StopIcon size={size} color={color} />}
             width="100%"
-            testID={`${id}Stop`}
+            testID={`${id}-stop`}
           />
         ) : (
           <AppButton
@@ -187,11 +187,11 @@ export function FaceRecordingPageView({
             size={ButtonSize.large}
             icon={(size, color) => <AppIcon name="video" size={size} color={color} />}
             width="100%"
-            testID={`${id}Start`}
+            testID={`${id}-start`}
           />
         )}
         {state._errorMessage ? (
-          <View style={styles.errorBox} testID={`${id}Error`} accessibilityLiveRegion="polite">
+          <View style={styles.errorBox} testID={`${id}-error`} accessibilityLiveRegion="polite">
             <Text style={styles.errorText}>{state._errorMessage}</Text>
           </View>
         ) : null}
@@ -218,12 +218,12 @@ function CameraArea({
         <>
           <OvalFramePainter />
           {state._isRecording ? (
-            <View style={styles.badge} testID={`${testIDPrefix}RecordingBadge`}>
+            <View style={styles.badge} testID={`${testIDPrefix}-recording-badge`}>
               <View style={styles.badgeDot} />
               <Text style={styles.badgeText}>{l10n.faceRecordingBadge(state._recordingSeconds)}</Text>
             </View>
           ) : (
-            <View style={styles.panel} testID={`${testIDPrefix}Instructions`}>
+            <View style={styles.panel} testID={`${testIDPrefix}-instructions`}>
               <FaceIcon size={32} color={AppColors.white} />
               <Text style={styles.panelText}>{l10n.faceRecordingPositionFace}</Text>
               <Text style={styles.panelText}>{l10n.faceRecordingSayName}</Text>
@@ -232,7 +232,7 @@ function CameraArea({
           )}
         </>
       ) : (
-        <View style={styles.centered} testID={`${testIDPrefix}CameraLoading`}>
+        <View style={styles.centered} testID={`${testIDPrefix}-camera-loading`}>
           <ActivityIndicator size="large" color={AppColors.primary} />
         </View>
       )}
@@ -285,8 +285,8 @@ function PreviewArea({
   usePlayerChanges(videoPlayer);
   const playing = player?.isPlaying === true;
   return (
-    <View style={styles.previewArea} testID={`${testIDPrefix}Preview`}>
-      {videoPlayer ? <LocalVideoView player={videoPlayer} testID={`${testIDPrefix}Video`} /> : null}
+    <View style={styles.previewArea} testID={`${testIDPrefix}-preview`}>
+      {videoPlayer ? <LocalVideoView player={videoPlayer} testID={`${testIDPrefix}-video`} /> : null}
       {state._isVideoInitialized && player ? (
         <>
           <View style={styles.centered} pointerEvents="box-none">
@@ -294,7 +294,7 @@ function PreviewArea({
               onPress={() => controller?.togglePlayback()}
               accessibilityRole="button"
               accessibilityLabel={playing ? l10n.faceRecordingPause : l10n.faceRecordingPlay}
-              testID={`${testIDPrefix}PlayPause`}
+              testID={`${testIDPrefix}-play-pause`}
               style={styles.playButton}
             >
               {playing ? (
@@ -310,14 +310,14 @@ function PreviewArea({
               <VideoProgressBar
                 player={videoPlayer}
                 accessibilityLabel={l10n.faceRecordingSeek}
-                testID={`${testIDPrefix}Progress`}
+                testID={`${testIDPrefix}-progress`}
               />
             ) : null}
             <Text style={styles.panelCaption}>{l10n.faceRecordingControls}</Text>
           </View>
         </>
       ) : (
-        <View style={[styles.centered, styles.previewLoading]} testID={`${testIDPrefix}PreviewLoading`}>
+        <View style={[styles.centered, styles.previewLoading]} testID={`${testIDPrefix}-preview-loading`}>
           <ActivityIndicator size="large" color={AppColors.white} />
         </View>
       )}

@@ -23,7 +23,7 @@ export function IdFaceRecordingPage({ services }: IdFaceRecordingPageProps = {})
     currentStep: 2,
     completedSteps: (faceDone) => [true, true, faceDone],
     texts: faceRecordingTexts(l10n),
-    testIDPrefix: 'idFace',
+    testIDPrefix: 'id-face',
   };
   return <FaceRecordingPageView config={config} services={merged} l10n={l10n} />;
 }

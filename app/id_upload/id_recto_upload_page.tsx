@@ -33,7 +33,7 @@ export function IdRectoUploadPage({ documentType, services }: IdRectoUploadPageP
     instruction: l10n.idRectoInstruction,
     bullets: [l10n.idRectoBullet1, l10n.idRectoBullet2, l10n.idRectoBullet3, l10n.idRectoBullet4],
     ...frontSideUploadTexts(l10n),
-    testIDPrefix: 'idRecto',
+    testIDPrefix: 'id-recto',
   };
   return <UploadPageView config={config} services={merged} />;
 }

@@ -44,7 +44,7 @@ export function IdVersoUploadPage({ services }: IdVersoUploadPageProps = {}): Re
       networkError: l10n.uploadErrorNetwork,
       sessionError: l10n.uploadErrorSession,
     },
-    testIDPrefix: 'idVerso',
+    testIDPrefix: 'id-verso',
   };
   return <UploadPageView config={config} services={merged} />;
 }

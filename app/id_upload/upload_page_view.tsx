@@ -157,7 +157,7 @@ export function UploadPageView({
   };
 
   return (
-    <View style={styles.page} testID={`${id}Page`}>
+    <View style={styles.page} testID={`${id}-page`}>
       <UploadTopBar
         title={config.title}
         onBack={services.back}
@@ -167,7 +167,7 @@ export function UploadPageView({
         testIDPrefix={id}
       />
       <ScrollView contentContainerStyle={styles.column}>
-        <AppCard testID={`${id}Instructions`}>
+        <AppCard testID={`${id}-instructions`}>
           <View style={styles.headingRow}>
             <View style={styles.headingImageBox}>
               {headingImageFailed ? (
@@ -199,16 +199,16 @@ export function UploadPageView({
             variant={ButtonVariant.primary}
             size={ButtonSize.medium}
             width="100%"
-            testID={`${id}TakePhoto`}
+            testID={`${id}-take-photo`}
           />
         ) : (
-          <AppCard testID={`${id}CapturedImage`}>
+          <AppCard testID={`${id}-captured-image`}>
             <Text style={styles.cardTitle}>{config.capturedImage}</Text>
             <Image
               source={{ uri: state._capturedImage }}
               style={styles.captured}
               resizeMode="cover"
-              testID={`${id}CapturedPicture`}
+              testID={`${id}-captured-picture`}
             />
             {state._validity === 'rejected' ? (
               <AppButton
@@ -218,7 +218,7 @@ export function UploadPageView({
                 variant={ButtonVariant.outline}
                 size={ButtonSize.medium}
                 width="100%"
-                testID={`${id}Retake`}
+                testID={`${id}-retake`}
                 style={styles.retake}
               />
             ) : null}
@@ -226,30 +226,30 @@ export function UploadPageView({
         )}
 
         {state._isUploading ? (
-          <AppStatusCard type={StatusType.info} message={config.uploading} testID={`${id}Uploading`} />
+          <AppStatusCard type={StatusType.info} message={config.uploading} testID={`${id}-uploading`} />
         ) : null}
         {state._uploadedUrl && state._validity === 'pending' ? (
           <>
-            <AppStatusCard type={StatusType.warning} message={config.waiting} testID={`${id}Waiting`} />
-            <AppButton text={config.continueText} isLoading width="100%" testID={`${id}ContinueBusy`} />
+            <AppStatusCard type={StatusType.warning} message={config.waiting} testID={`${id}-waiting`} />
+            <AppButton text={config.continueText} isLoading width="100%" testID={`${id}-continue-busy`} />
           </>
         ) : null}
         {state._validity === 'validated' ? (
           <>
-            <AppStatusCard type={StatusType.success} message={config.validated} testID={`${id}Validated`} />
+            <AppStatusCard type={StatusType.success} message={config.validated} testID={`${id}-validated`} />
             <AppButton
               text={config.continueText}
               onPress={() => services.proceed(config.kind)}
               width="100%"
-              testID={`${id}Continue`}
+              testID={`${id}-continue`}
             />
           </>
         ) : null}
         {state._validity === 'rejected' ? (
-          <AppStatusCard type={StatusType.error} message={config.rejected} testID={`${id}Rejected`} />
+          <AppStatusCard type={StatusType.error} message={config.rejected} testID={`${id}-rejected`} />
         ) : null}
         {state._errorMessage ? (
-          <AppStatusCard type={StatusType.error} message={state._errorMessage} testID={`${id}Error`} />
+          <AppStatusCard type={StatusType.error} message={state._errorMessage} testID={`${id}-error`} />
         ) : null}
       </ScrollView>
     </View>

@@ -34,7 +34,7 @@ const pages: Record<UploadPageKind, (services: UploadPageServices) => React.JSX.
   verso: (services) => <IdVersoUploadPage services={services} />,
   passport: (services) => <PassportFrontUploadPage documentType="Passport" services={services} />,
 };
-const prefix: Record<UploadPageKind, string> = { recto: 'idRecto', verso: 'idVerso', passport: 'passportFront' };
+const prefix: Record<UploadPageKind, string> = { recto: 'id-recto', verso: 'id-verso', passport: 'passport-front' };
 
 async function renderPage(kind: UploadPageKind, localizations = AppLocalizationsFr) {
   const fake = fakeServices();
@@ -47,7 +47,7 @@ async function renderPage(kind: UploadPageKind, localizations = AppLocalizations
 
 async function takePhoto(kind: UploadPageKind) {
   await act(async () => {
-    fireEvent.press(screen.getByTestId(`${prefix[kind]}TakePhoto`));
+    fireEvent.press(screen.getByTestId(`${prefix[kind]}-take-photo`));
   });
 }
 
@@ -64,7 +64,7 @@ async function verdict(cloud: MemoryCloud, validity: string) {
 function doneSteps(kind: UploadPageKind, count: number): boolean[] {
   return Array.from(
     { length: count },
-    (_, index) => screen.queryByTestId(`${prefix[kind]}Steps-step-${index}-check`) !== null,
+    (_, index) => screen.queryByTestId(`${prefix[kind]}-steps-step-${index}-check`) !== null,
   );
 }
 
@@ -104,9 +104,9 @@ describe('document upload pages', () => {
     expect(fake.services.openFrameScreen).toHaveBeenCalledWith(kind, { id: 'back', lensDirection: 'back' });
     expect(screen.getByText('Image capturée')).toBeTruthy();
     expect(screen.getByText(waiting)).toBeTruthy();
-    expect(screen.getByTestId(`${prefix[kind]}ContinueBusy`)).toBeTruthy();
+    expect(screen.getByTestId(`${prefix[kind]}-continue-busy`)).toBeTruthy();
     expect(screen.getByText(continueText)).toBeTruthy();
-    expect(screen.queryByTestId(`${prefix[kind]}Continue`)).toBeNull();
+    expect(screen.queryByTestId(`${prefix[kind]}-continue`)).toBeNull();
     expect(screen.queryByText('Prendre une photo')).toBeNull();
   });
 
@@ -121,9 +121,9 @@ describe('document upload pages', () => {
     await verdict(fake.cloud, 'validated');
     expect(screen.getByText('Document validé avec succès')).toBeTruthy();
     expect(doneSteps(kind, 3)).toEqual(kind === 'verso' ? [true, true, false] : [true, false, false]);
-    expect(screen.queryByTestId(`${prefix[kind]}ContinueBusy`)).toBeNull();
+    expect(screen.queryByTestId(`${prefix[kind]}-continue-busy`)).toBeNull();
     expect(screen.getByText(continueText)).toBeTruthy();
-    fireEvent.press(screen.getByTestId(`${prefix[kind]}Continue`));
+    fireEvent.press(screen.getByTestId(`${prefix[kind]}-continue`));
     expect(fake.services.proceed).toHaveBeenCalledWith(kind);
   });
 
@@ -157,8 +157,8 @@ describe('document upload pages', () => {
     await takePhoto('passport');
     await verdict(fake.cloud, 'expired');
     expect(screen.getByText('Image capturée')).toBeTruthy();
-    for (const id of ['Continue', 'ContinueBusy', 'Retake', 'Waiting', 'Validated', 'Rejected']) {
-      expect(screen.queryByTestId(`passportFront${id}`)).toBeNull();
+    for (const id of ['continue', 'continue-busy', 'retake', 'waiting', 'validated', 'rejected']) {
+      expect(screen.queryByTestId(`passport-front-${id}`)).toBeNull();
     }
   });
 

@@ -39,7 +39,7 @@ export function UploadTopBar({
           onPress={onBack}
           accessibilityRole="button"
           accessibilityLabel={l10n.backButtonLabel}
-          testID={`${testIDPrefix}Back`}
+          testID={`${testIDPrefix}-back`}
           style={styles.backButton}
         >
           <AppIcon name="arrowBack" size={24} color={AppColors.textPrimary} />
@@ -52,7 +52,7 @@ export function UploadTopBar({
         steps={steps}
         currentStep={currentStep}
         completedSteps={completedSteps}
-        testID={`${testIDPrefix}Steps`}
+        testID={`${testIDPrefix}-steps`}
       />
     </>
   );

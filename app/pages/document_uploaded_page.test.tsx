@@ -25,10 +25,10 @@ type Status = 'Checking' | 'Completing' | 'Verified' | 'Processing' | 'Upload';
 
 function statusOf(key: string): Status | null {
   const found = (['Checking', 'Completing', 'Verified', 'Processing'] as const).find(
-    (status) => screen.queryByTestId(`documentStatus${status}-${key}`) !== null,
+    (status) => screen.queryByTestId(`document-status-${status.toLowerCase()}-${key}`) !== null,
   );
   if (found) return found;
-  return screen.queryByTestId(`documentUploadButton-${key}`) ? 'Upload' : null;
+  return screen.queryByTestId(`document-upload-button-${key}`) ? 'Upload' : null;
 }
 
 const statuses = () => [statusOf(CARD), statusOf(PASSPORT)];
@@ -231,7 +231,7 @@ describe('DocumentUploadedPage', () => {
     const openUploadFlow = jest.fn(() => new Promise<void>((resolve) => (finishFlow = resolve)));
     await show(cloud, openUploadFlow);
 
-    fireEvent.press(screen.getByTestId(`documentUploadButton-${PASSPORT}`));
+    fireEvent.press(screen.getByTestId(`document-upload-button-${PASSPORT}`));
     expect(openUploadFlow).toHaveBeenCalledWith(expect.objectContaining({ typeValues: ['Passport'] }));
     expect(screen.queryByText('Traitement de votre document...')).toBeNull();
 
@@ -252,7 +252,7 @@ describe('DocumentUploadedPage', () => {
     const openUploadFlow = jest.fn(() => Promise.resolve());
     await show(new MemoryCloud(), openUploadFlow);
     await act(async () => {
-      fireEvent.press(screen.getByTestId(`documentUploadButton-${CARD}`));
+      fireEvent.press(screen.getByTestId(`document-upload-button-${CARD}`));
       await jest.advanceTimersByTimeAsync(0);
     });
     expect(openUploadFlow).toHaveBeenCalledWith(expect.objectContaining({ typeValues: ['Traditional ID', 'New ID'] }));
@@ -262,15 +262,15 @@ describe('DocumentUploadedPage', () => {
     let finishFlow: () => void = () => {};
     const openUploadFlow = jest.fn(() => new Promise<void>((resolve) => (finishFlow = resolve)));
     await show(new MemoryCloud(), openUploadFlow);
-    fireEvent.press(screen.getByTestId(`documentUploadButton-${CARD}`));
-    fireEvent.press(screen.getByTestId(`documentUploadButton-${CARD}`));
-    fireEvent.press(screen.getByTestId(`documentUploadButton-${PASSPORT}`));
+    fireEvent.press(screen.getByTestId(`document-upload-button-${CARD}`));
+    fireEvent.press(screen.getByTestId(`document-upload-button-${CARD}`));
+    fireEvent.press(screen.getByTestId(`document-upload-button-${PASSPORT}`));
     expect(openUploadFlow).toHaveBeenCalledTimes(1);
     await act(async () => {
       finishFlow();
       await jest.advanceTimersByTimeAsync(REFRESH_AFTER_UPLOAD_MS);
     });
-    fireEvent.press(screen.getByTestId(`documentUploadButton-${PASSPORT}`));
+    fireEvent.press(screen.getByTestId(`document-upload-button-${PASSPORT}`));
     expect(openUploadFlow).toHaveBeenCalledTimes(2);
     await act(async () => {
       finishFlow();
@@ -283,7 +283,7 @@ describe('DocumentUploadedPage', () => {
     [PASSPORT, 'icon-book'],
   ])('shows the icon of %s when its image cannot be loaded', async (key, icon) => {
     await show(new MemoryCloud());
-    const card = within(screen.getByTestId(`documentCard-${key}`));
+    const card = within(screen.getByTestId(`document-card-${key}`));
     expect(card.queryByTestId(icon)).toBeNull();
     act(() => card.UNSAFE_getByType(Image).props.onError());
     expect(card.getByTestId(icon)).toBeTruthy();

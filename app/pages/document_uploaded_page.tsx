@@ -129,7 +129,7 @@ function DocumentCard({ kind, refreshCounter, isCompleting, context, l10n, onUpl
     status = (
       <View
         style={styles.statusSlot}
-        testID={`documentStatusChecking-${key}`}
+        testID={`document-status-checking-${key}`}
         accessibilityLabel={l10n.documentsChecking(kind.title)}
       >
         <ActivityIndicator size="small" color={AppColors.primary} style={styles.smallSpinner} />
@@ -139,7 +139,7 @@ function DocumentCard({ kind, refreshCounter, isCompleting, context, l10n, onUpl
     status = (
       <View
         style={[styles.statusBox, styles.successBox]}
-        testID={`documentStatusCompleting-${key}`}
+        testID={`document-status-completing-${key}`}
         accessibilityLabel={l10n.documentsVerified(kind.title)}
       >
         <ActivityIndicator size="small" color={AppColors.success} />
@@ -149,7 +149,7 @@ function DocumentCard({ kind, refreshCounter, isCompleting, context, l10n, onUpl
     status = (
       <View
         style={[styles.statusBox, styles.successBox]}
-        testID={`documentStatusVerified-${key}`}
+        testID={`document-status-verified-${key}`}
         accessibilityLabel={l10n.documentsVerified(kind.title)}
       >
         <AppIcon name="checkCircle" size={24} color={AppColors.success} />
@@ -159,7 +159,7 @@ function DocumentCard({ kind, refreshCounter, isCompleting, context, l10n, onUpl
     status = (
       <View
         style={[styles.statusBox, styles.processingBox]}
-        testID={`documentStatusProcessing-${key}`}
+        testID={`document-status-processing-${key}`}
         accessibilityLabel={l10n.documentsInProgress(kind.title)}
       >
         <ActivityIndicator size="small" color={AppColors.primary} />
@@ -170,7 +170,7 @@ function DocumentCard({ kind, refreshCounter, isCompleting, context, l10n, onUpl
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={l10n.documentsUploadButton(kind.title)}
-        testID={`documentUploadButton-${key}`}
+        testID={`document-upload-button-${key}`}
         onPress={() => onUpload(kind)}
         style={({ pressed }) => [styles.uploadButton, pressed && styles.uploadButtonPressed]}
       >
@@ -181,7 +181,7 @@ function DocumentCard({ kind, refreshCounter, isCompleting, context, l10n, onUpl
 
   const image = IMAGES[kind.imagePath];
   return (
-    <AppCard style={styles.card} padding={16} testID={`documentCard-${key}`}>
+    <AppCard style={styles.card} padding={16} testID={`document-card-${key}`}>
       <View style={styles.cardRow}>
         <View style={styles.imageBox}>
           {image && !imageFailed ? (
@@ -221,7 +221,7 @@ export function DocumentUploadedPage({
 
   if (_isRefreshing) {
     return (
-      <View style={styles.centered} testID="documentsProcessing">
+      <View style={styles.centered} testID="documents-processing">
         <ActivityIndicator size="large" color={AppColors.primary} />
         <Text style={[AppTextStyles.body, styles.processingText]}>{l10n.documentsProcessing}</Text>
       </View>
@@ -229,7 +229,7 @@ export function DocumentUploadedPage({
   }
 
   return (
-    <ScrollView testID="documentUploadedPage" style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView testID="document-uploaded-page" style={styles.page} contentContainerStyle={styles.content}>
       <Text style={AppTextStyles.displayTitle} accessibilityRole="header">
         {l10n.documentsTitle}
       </Text>

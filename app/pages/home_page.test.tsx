@@ -21,8 +21,8 @@ async function show(cloud: MemoryCloud, onUploadDocument = jest.fn()) {
   return { ...view, onUploadDocument };
 }
 
-const valueOf = (row: string) => screen.queryByTestId(`${row}Value`)?.props.children ?? null;
-const linkShown = (row: string) => screen.queryByTestId(`${row}UploadLink`) !== null;
+const valueOf = (row: string) => screen.queryByTestId(`${row}-value`)?.props.children ?? null;
+const linkShown = (row: string) => screen.queryByTestId(`${row}-upload-link`) !== null;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -49,10 +49,10 @@ describe('HomePage', () => {
     expect(screen.getByText('Profil utilisateur')).toBeTruthy();
     expect(screen.getByText('Données vérifiées')).toBeTruthy();
     expect(screen.getByText('Informations personnelles')).toBeTruthy();
-    expect(valueOf('homeEmailRow')).toBe('ana@example.fr');
-    expect(valueOf('homeFirstNameRow')).toBe('Zoé');
-    expect(valueOf('homeLastNameRow')).toBe('Durand');
-    expect(valueOf('homeAgeRow')).toBe('35');
+    expect(valueOf('home-email-row')).toBe('ana@example.fr');
+    expect(valueOf('home-first-name-row')).toBe('Zoé');
+    expect(valueOf('home-last-name-row')).toBe('Durand');
+    expect(valueOf('home-age-row')).toBe('35');
   });
 
   it('follows the query by userId: first record per field, then a later empty result clears everything', async () => {
@@ -60,28 +60,28 @@ describe('HomePage', () => {
     cloud.set(COLLECTION_USERS, 'a', { userId: UID, firstname: 'Ana', birthDate: '1990-12-31' });
     cloud.set(COLLECTION_USERS, 'b', { userId: UID, firstname: 'Bea', nom: 'Roy' });
     await show(cloud);
-    expect(valueOf('homeFirstNameRow')).toBe('Ana');
-    expect(valueOf('homeLastNameRow')).toBe('Roy');
-    expect(valueOf('homeAgeRow')).toBe('35');
+    expect(valueOf('home-first-name-row')).toBe('Ana');
+    expect(valueOf('home-last-name-row')).toBe('Roy');
+    expect(valueOf('home-age-row')).toBe('35');
 
     act(() => {
       cloud.remove(COLLECTION_USERS, 'a');
       cloud.remove(COLLECTION_USERS, 'b');
     });
-    expect(['homeFirstNameRow', 'homeLastNameRow', 'homeAgeRow'].map(linkShown)).toEqual([true, true, true]);
-    expect(linkShown('homeEmailRow')).toBe(false);
+    expect(['home-first-name-row', 'home-last-name-row', 'home-age-row'].map(linkShown)).toEqual([true, true, true]);
+    expect(linkShown('home-email-row')).toBe(false);
   });
 
   it('keeps showing a keyed record without userId when the query later delivers an empty result', async () => {
     const cloud = new MemoryCloud();
     cloud.set(COLLECTION_USERS, UID, { firstname: 'Ana' });
     await show(cloud);
-    expect(valueOf('homeFirstNameRow')).toBe('Ana');
+    expect(valueOf('home-first-name-row')).toBe('Ana');
     // Another user's record changes: the query by userId delivers its (empty) result again.
     act(() => cloud.set(COLLECTION_USERS, 'someone-else', { userId: 'user-2', firstname: 'Bob' }));
-    expect(valueOf('homeFirstNameRow')).toBe('Ana');
+    expect(valueOf('home-first-name-row')).toBe('Ana');
     act(() => cloud.set(COLLECTION_USERS, UID, { firstname: 'Anna' }));
-    expect(valueOf('homeFirstNameRow')).toBe('Anna');
+    expect(valueOf('home-first-name-row')).toBe('Anna');
   });
 
   it('shows the keyed record first, and the query fills the fields it lacks', async () => {
@@ -89,18 +89,18 @@ describe('HomePage', () => {
     cloud.set(COLLECTION_USERS, 'other-key', { userId: UID, firstname: 'Other', nom: 'Roy' });
     cloud.set(COLLECTION_USERS, UID, { userId: UID, firstname: 'Ana' });
     await show(cloud);
-    expect(valueOf('homeFirstNameRow')).toBe('Ana');
-    expect(valueOf('homeLastNameRow')).toBe('Roy');
+    expect(valueOf('home-first-name-row')).toBe('Ana');
+    expect(valueOf('home-last-name-row')).toBe('Roy');
     act(() => cloud.remove(COLLECTION_USERS, UID));
-    expect(valueOf('homeFirstNameRow')).toBe('Other');
+    expect(valueOf('home-first-name-row')).toBe('Other');
   });
 
   it('shows a value the back end adds later without any action', async () => {
     const cloud = new MemoryCloud();
     await show(cloud);
-    expect(linkShown('homeFirstNameRow')).toBe(true);
+    expect(linkShown('home-first-name-row')).toBe(true);
     act(() => cloud.set(COLLECTION_USERS, UID, { userId: UID, firstname: 'Ana' }));
-    expect(valueOf('homeFirstNameRow')).toBe('Ana');
+    expect(valueOf('home-first-name-row')).toBe('Ana');
   });
 
   it.each([
@@ -111,23 +111,23 @@ describe('HomePage', () => {
     const cloud = new MemoryCloud();
     cloud.set(COLLECTION_USERS, UID, record);
     await show(cloud);
-    expect(linkShown('homeFirstNameRow')).toBe(true);
+    expect(linkShown('home-first-name-row')).toBe(true);
   });
 
   it('shows no age and the upload link for an unreadable birth date', async () => {
     const cloud = new MemoryCloud();
     cloud.set(COLLECTION_USERS, UID, { firstname: 'Ana', birthDate: Timestamp.fromDate(new Date(1990, 0, 1)) });
     await show(cloud);
-    expect(linkShown('homeAgeRow')).toBe(true);
+    expect(linkShown('home-age-row')).toBe(true);
   });
 
   it('without a signed-in user shows "Non fourni" and three links that open the card upload', async () => {
     const cloud = new MemoryCloud(null);
     const { onUploadDocument } = await show(cloud);
-    expect(screen.queryByTestId('homeLoading')).toBeNull();
-    expect(screen.getByTestId('homeEmailRowNotProvided').props.children).toBe('Non fourni');
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    expect(screen.getByTestId('home-email-row-not-provided').props.children).toBe('Non fourni');
     expect(screen.getAllByText('Télécharger un document')).toHaveLength(3);
-    fireEvent.press(screen.getByTestId('homeAgeRowUploadLink'));
+    fireEvent.press(screen.getByTestId('home-age-row-upload-link'));
     expect(onUploadDocument).toHaveBeenCalledTimes(1);
   });
 
@@ -137,7 +137,7 @@ describe('HomePage', () => {
       cloud.failingWatchQueries.add(COLLECTION_USERS);
       cloud.set(COLLECTION_USERS, UID, { firstname: 'Ana' });
       await show(cloud);
-      expect(valueOf('homeFirstNameRow')).toBe('Ana');
+      expect(valueOf('home-first-name-row')).toBe('Ana');
       // The listener of the usual set-up and the fallback both watch the record.
       expect(cloud.listenerCount()).toEqual({ documents: 2, queries: 0 });
     });
@@ -146,8 +146,8 @@ describe('HomePage', () => {
       const cloud = new MemoryCloud();
       cloud.failingWatchQueries.add(COLLECTION_USERS);
       await show(cloud);
-      expect(screen.queryByTestId('homeLoading')).toBeNull();
-      expect(linkShown('homeFirstNameRow')).toBe(true);
+      expect(screen.queryByTestId('home-loading')).toBeNull();
+      expect(linkShown('home-first-name-row')).toBe(true);
     });
   });
 
@@ -157,7 +157,7 @@ describe('HomePage', () => {
     await show(cloud);
     expect(cloud.listenerCount()).toEqual({ documents: 1, queries: 1 });
 
-    const refresh = screen.getByTestId('homePage').props.refreshControl.props.onRefresh as () => void;
+    const refresh = screen.getByTestId('home-page').props.refreshControl.props.onRefresh as () => void;
     act(() => refresh());
     expect(screen.getByText('Chargement...')).toBeTruthy();
     expect(cloud.listenerCount()).toEqual({ documents: 0, queries: 0 });
@@ -170,13 +170,13 @@ describe('HomePage', () => {
       await jest.advanceTimersByTimeAsync(1);
     });
     expect(cloud.listenerCount()).toEqual({ documents: 1, queries: 1 });
-    expect(valueOf('homeFirstNameRow')).toBe('Ana');
+    expect(valueOf('home-first-name-row')).toBe('Ana');
   });
 
   it('cancels every listener when removed, and a late refresh does nothing', async () => {
     const cloud = new MemoryCloud();
     const { unmount } = await show(cloud);
-    const refresh = screen.getByTestId('homePage').props.refreshControl.props.onRefresh as () => void;
+    const refresh = screen.getByTestId('home-page').props.refreshControl.props.onRefresh as () => void;
     act(() => refresh());
     unmount();
     await act(async () => {

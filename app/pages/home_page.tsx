@@ -37,7 +37,7 @@ export function HomePage({
 
   if (_isLoading) {
     return (
-      <View style={styles.centered} testID="homeLoading">
+      <View style={styles.centered} testID="home-loading">
         <ActivityIndicator color={AppColors.primary} />
         <Text style={[AppTextStyles.body, styles.loadingText]}>{l10n.homeLoading}</Text>
       </View>
@@ -58,21 +58,21 @@ export function HomePage({
       <View style={styles.row} testID={testID}>
         <Text style={[AppTextStyles.body, styles.label]}>{label}:</Text>
         {!missing ? (
-          <Text style={[AppTextStyles.body, styles.value]} testID={`${testID}Value`}>
+          <Text style={[AppTextStyles.body, styles.value]} testID={`${testID}-value`}>
             {value}
           </Text>
         ) : isLinkWhenEmpty ? (
           <Pressable
             accessibilityRole="link"
             accessibilityLabel={`${l10n.homeUploadDocument} (${label})`}
-            testID={`${testID}UploadLink`}
+            testID={`${testID}-upload-link`}
             onPress={onUploadDocument}
             style={styles.value}
           >
             <Text style={[AppTextStyles.body, styles.link]}>{l10n.homeUploadDocument}</Text>
           </Pressable>
         ) : (
-          <Text style={[AppTextStyles.body, styles.value, styles.notProvided]} testID={`${testID}NotProvided`}>
+          <Text style={[AppTextStyles.body, styles.value, styles.notProvided]} testID={`${testID}-not-provided`}>
             {l10n.homeNotProvided}
           </Text>
         )}
@@ -82,31 +82,31 @@ export function HomePage({
 
   return (
     <ScrollView
-      testID="homePage"
+      testID="home-page"
       style={styles.page}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={_manualRefresh} testID="homeRefresh" />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={_manualRefresh} testID="home-refresh" />}
     >
       <Text style={AppTextStyles.displayTitle} accessibilityRole="header">
         {l10n.homeTitle}
       </Text>
       <Text style={[AppTextStyles.lead, styles.subtitle]}>{l10n.homeSubtitle}</Text>
-      <AppCard testID="homePersonalInformation">
+      <AppCard testID="home-personal-information">
         <View style={styles.cardHeader}>
           <View style={styles.iconBox}>
             <AppIcon name="person" size={20} color={AppColors.primary} />
           </View>
           <Text style={AppTextStyles.cardTitle}>{l10n.homePersonalInformation}</Text>
         </View>
-        {_buildUserDataRow(l10n.homeEmailLabel, email, 'homeEmailRow')}
-        {_buildUserDataRow(l10n.homeFirstNameLabel, extractValue(_userData, 'firstname'), 'homeFirstNameRow', {
+        {_buildUserDataRow(l10n.homeEmailLabel, email, 'home-email-row')}
+        {_buildUserDataRow(l10n.homeFirstNameLabel, extractValue(_userData, 'firstname'), 'home-first-name-row', {
           isLinkWhenEmpty: true,
         })}
-        {_buildUserDataRow(l10n.homeLastNameLabel, extractValue(_userData, 'lastname'), 'homeLastNameRow', {
+        {_buildUserDataRow(l10n.homeLastNameLabel, extractValue(_userData, 'lastname'), 'home-last-name-row', {
           isLinkWhenEmpty: true,
         })}
-        {_buildUserDataRow(l10n.homeAgeLabel, age === null ? null : String(age), 'homeAgeRow', {
+        {_buildUserDataRow(l10n.homeAgeLabel, age === null ? null : String(age), 'home-age-row', {
           isLinkWhenEmpty: true,
         })}
       </AppCard>

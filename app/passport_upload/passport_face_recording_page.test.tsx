@@ -80,15 +80,15 @@ describe('face recording pages', () => {
     ['French', AppLocalizationsFr],
   ])('the passport page says its success in French in %s', async (_name, l10n) => {
     const given = await renderPage(PassportFaceRecordingPage, l10n);
-    fireEvent.press(screen.getByTestId('passportFaceStart'));
+    fireEvent.press(screen.getByTestId('passport-face-start'));
     await settle();
     await act(async () => {
       jest.advanceTimersByTime(3000);
     });
     expect(screen.getByText(l10n.faceRecordingBadge(3))).toBeTruthy();
-    fireEvent.press(screen.getByTestId('passportFaceStop'));
+    fireEvent.press(screen.getByTestId('passport-face-stop'));
     await settle();
-    fireEvent.press(screen.getByTestId('passportFaceValidate'));
+    fireEvent.press(screen.getByTestId('passport-face-validate'));
     await settle();
     expect(given.showSuccess).toHaveBeenCalledWith(
       "Enregistrement validé avec succès! Vérification d'identité terminée.",
@@ -100,14 +100,14 @@ describe('face recording pages', () => {
   it('the card page says its success in the active language', async () => {
     const given = await renderPage(IdFaceRecordingPage, AppLocalizationsEn);
     expect(screen.getByText('Position your face in the frame')).toBeTruthy();
-    expect(screen.getByTestId('ovalFrame')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('idFaceStart'));
+    expect(screen.getByTestId('oval-frame')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('id-face-start'));
     await settle();
-    fireEvent.press(screen.getByTestId('idFaceStop'));
+    fireEvent.press(screen.getByTestId('id-face-stop'));
     await settle();
-    expect(screen.getByTestId('idFaceRetake')).toBeTruthy();
+    expect(screen.getByTestId('id-face-retake')).toBeTruthy();
     expect(screen.getByText('Face Recording Preview')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('idFaceValidate'));
+    fireEvent.press(screen.getByTestId('id-face-validate'));
     await settle();
     expect(given.showSuccess).toHaveBeenCalledWith(
       'Face recording successful! Identity verification complete.',
@@ -130,17 +130,17 @@ describe('face recording pages', () => {
       </AppLocalizationsProvider>,
     );
     await settle();
-    fireEvent.press(screen.getByTestId('idFaceStart'));
+    fireEvent.press(screen.getByTestId('id-face-start'));
     await settle();
-    fireEvent.press(screen.getByTestId('idFaceStop'));
+    fireEvent.press(screen.getByTestId('id-face-stop'));
     await settle();
     expect(screen.getByText("Aperçu de l'enregistrement du visage")).toBeTruthy();
-    expect(screen.getByTestId('idFaceSteps-step-2-check')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('idFaceValidate'));
+    expect(screen.getByTestId('id-face-steps-step-2-check')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('id-face-validate'));
     await settle();
-    expect(screen.getByTestId('idFaceValidate')).toBeDisabled();
-    expect(screen.getByTestId('idFaceRetake')).toBeEnabled();
-    expect(screen.queryByTestId('idFaceSteps-step-2-check')).toBeNull();
+    expect(screen.getByTestId('id-face-validate')).toBeDisabled();
+    expect(screen.getByTestId('id-face-retake')).toBeEnabled();
+    expect(screen.queryByTestId('id-face-steps-step-2-check')).toBeNull();
     expect(given.showSuccess).not.toHaveBeenCalled();
     finish();
     await settle();
@@ -159,10 +159,10 @@ describe('face recording pages', () => {
       </AppLocalizationsProvider>,
     );
     await settle();
-    expect(screen.getByTestId('idFaceError')).toHaveTextContent('Could not access camera');
+    expect(screen.getByTestId('id-face-error')).toHaveTextContent('Could not access camera');
     // Start without a camera does nothing.
-    fireEvent.press(screen.getByTestId('idFaceStart'));
+    fireEvent.press(screen.getByTestId('id-face-start'));
     await settle();
-    expect(screen.queryByTestId('idFaceStop')).toBeNull();
+    expect(screen.queryByTestId('id-face-stop')).toBeNull();
   });
 });

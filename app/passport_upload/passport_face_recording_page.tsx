@@ -25,7 +25,7 @@ export function PassportFaceRecordingPage({ services }: PassportFaceRecordingPag
     completedSteps: (faceDone) => [true, faceDone],
     // This page's success message has one wording, the French one.
     texts: faceRecordingTexts(l10n, uploadTextsFr.faceRecordingSuccessMessage),
-    testIDPrefix: 'passportFace',
+    testIDPrefix: 'passport-face',
   };
   return <FaceRecordingPageView config={config} services={merged} l10n={l10n} />;
 }

@@ -38,7 +38,7 @@ export function PassportFrontUploadPage({ documentType, services }: PassportFron
       l10n.passportFrontBullet4,
     ],
     ...frontSideUploadTexts(l10n),
-    testIDPrefix: 'passportFront',
+    testIDPrefix: 'passport-front',
   };
   return <UploadPageView config={config} services={merged} />;
 }

@@ -107,13 +107,13 @@ export function CameraFrameScreenBody(props: CameraFrameScreenBodyProps): React.
   const { texts } = props;
 
   return (
-    <View style={styles.screen} testID={`${props.testIDPrefix}FrameScreen`}>
+    <View style={styles.screen} testID={`${props.testIDPrefix}-frame-screen`}>
       <View style={styles.topBar}>
         <Pressable
           onPress={() => services.close(undefined)}
           accessibilityRole="button"
           accessibilityLabel={l10n.backButtonLabel}
-          testID={`${props.testIDPrefix}Back`}
+          testID={`${props.testIDPrefix}-back`}
           style={styles.backButton}
         >
           <AppIcon name="arrowBack" size={24} color={AppColors.white} />
@@ -214,7 +214,7 @@ function createSession(
 
 function Starting({ testIDPrefix }: { testIDPrefix: string }) {
   return (
-    <View style={styles.spinner} testID={`${testIDPrefix}Starting`}>
+    <View style={styles.spinner} testID={`${testIDPrefix}-starting`}>
       <ActivityIndicator size="large" color={AppColors.white} />
     </View>
   );
@@ -291,7 +291,7 @@ function SessionView({
         <View
           ref={camera.attachHost}
           style={[previewStyle, settings.undoMirror ? styles.unmirror : null]}
-          testID={`${testIDPrefix}Preview`}
+          testID={`${testIDPrefix}-preview`}
         >
           <CameraView
             ref={camera.attachView}
@@ -364,13 +364,13 @@ function StatusPanel({
     <View style={styles.panel} pointerEvents="none">
       {state.isCapturing || state.cooldownSeconds > 0 ? (
         state.isCapturing ? (
-          <Chip color={GREEN} spinner text={l10n.cameraCapturingAutomatically} testID={`${testIDPrefix}Banner`} />
+          <Chip color={GREEN} spinner text={l10n.cameraCapturingAutomatically} testID={`${testIDPrefix}-banner`} />
         ) : (
           <Chip
             color={ORANGE}
             icon="history"
             text={l10n.cameraCooldownBanner(state.cooldownSeconds)}
-            testID={`${testIDPrefix}Banner`}
+            testID={`${testIDPrefix}-banner`}
           />
         )
       ) : null}
@@ -378,15 +378,15 @@ function StatusPanel({
         color={state.isDocumentDetected ? GREEN : RED}
         icon={state.isDocumentDetected ? 'check' : 'close'}
         text={state.isDocumentDetected ? texts.detected : texts.notDetected}
-        testID={`${testIDPrefix}DetectionChip`}
+        testID={`${testIDPrefix}-detection-chip`}
       />
       <Chip
         color={state.isWellPositioned ? GREEN : ORANGE}
         icon={state.isWellPositioned ? 'checkCircle' : 'warning'}
         text={state.isWellPositioned ? texts.positionPerfect : texts.positionAdjust}
-        testID={`${testIDPrefix}PositionChip`}
+        testID={`${testIDPrefix}-position-chip`}
       />
-      <View style={styles.instruction} testID={`${testIDPrefix}Instruction`}>
+      <View style={styles.instruction} testID={`${testIDPrefix}-instruction`}>
         <AppIcon name="info" size={18} color={AppColors.white} />
         <Text style={styles.instructionText}>{instruction}</Text>
       </View>
@@ -410,7 +410,7 @@ function CameraProblem({
   testIDPrefix: string;
 }) {
   return (
-    <View style={styles.problem} testID={`${testIDPrefix}CameraProblem`}>
+    <View style={styles.problem} testID={`${testIDPrefix}-camera-problem`}>
       <AppIcon name="camera" size={48} color={AppColors.white} />
       <Text style={styles.problemTitle}>{title}</Text>
       <Text style={styles.problemMessage}>{message}</Text>
@@ -419,7 +419,7 @@ function CameraProblem({
         onPress={onRetry}
         size={ButtonSize.medium}
         variant={ButtonVariant.primary}
-        testID={`${testIDPrefix}Retry`}
+        testID={`${testIDPrefix}-retry`}
         accessibilityLabel={retryLabel}
       />
       {settingsLabel ? (
@@ -428,7 +428,7 @@ function CameraProblem({
           onPress={() => void openCameraSettings()}
           size={ButtonSize.medium}
           variant={ButtonVariant.outline}
-          testID={`${testIDPrefix}OpenSettings`}
+          testID={`${testIDPrefix}-open-settings`}
           accessibilityLabel={settingsLabel}
           style={styles.problemSecond}
         />

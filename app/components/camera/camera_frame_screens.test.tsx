@@ -20,7 +20,7 @@ jest.mock('expo-camera', () => {
       takePictureAsync: async () => ({ uri: `file:///tmp/picture_${++pictures}.jpg` }),
     }));
     useEffect(() => props.onCameraReady?.(), [props]);
-    return <View testID="cameraView" />;
+    return <View testID="camera-view" />;
   });
   return { CameraView, Camera: {}, PermissionStatus: { GRANTED: 'granted' } };
 });
@@ -155,7 +155,7 @@ describe('IdCameraFrameScreen', () => {
     const { services } = setUp();
     renderInFrench(<IdCameraFrameScreen camera={back} isVerso={false} services={services} />);
     await advance(0);
-    fireEvent.press(screen.getByTestId('idCameraBack'));
+    fireEvent.press(screen.getByTestId('id-camera-back'));
     expect(services.close).toHaveBeenCalledWith(undefined);
   });
 
@@ -165,7 +165,7 @@ describe('IdCameraFrameScreen', () => {
     await advance(0);
     expect(screen.getByText('Accès à la caméra refusé')).toBeTruthy();
     expect(screen.getByText('Ouvrir les réglages')).toBeTruthy();
-    expect(screen.queryByTestId('idCameraStarting')).toBeNull();
+    expect(screen.queryByTestId('id-camera-starting')).toBeNull();
     await act(async () => {
       fireEvent.press(screen.getByText('Réessayer'));
     });

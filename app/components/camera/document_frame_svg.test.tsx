@@ -22,15 +22,15 @@ const cornerPath = (testID: string) => screen.getByTestId(`${testID}-corner-0`).
 describe('document frame painters', () => {
   it('draws the glow only when positioned', () => {
     const { rerender } = render(<IdDocumentFramePainter isDocumentDetected isWellPositioned={false} {...frame} />);
-    layout('idDocumentFrame');
-    expect(screen.queryByTestId('idDocumentFrame-glow')).toBeNull();
+    layout('id-document-frame');
+    expect(screen.queryByTestId('id-document-frame-glow')).toBeNull();
     rerender(<IdDocumentFramePainter isDocumentDetected isWellPositioned {...frame} />);
-    expect(screen.getByTestId('idDocumentFrame-glow')).toBeTruthy();
+    expect(screen.getByTestId('id-document-frame-glow')).toBeTruthy();
   });
 
   it.each([
-    ['card', IdDocumentFramePainter, 'idDocumentFrame', false],
-    ['passport', PassportDocumentFramePainter, 'passportDocumentFrame', true],
+    ['card', IdDocumentFramePainter, 'id-document-frame', false],
+    ['passport', PassportDocumentFramePainter, 'passport-document-frame', true],
   ])('%s overlay after a change of the frame values only: repainted %s', (_name, Painter, testID, repainted) => {
     const { rerender } = render(<Painter isDocumentDetected={false} isWellPositioned={false} {...frame} />);
     layout(testID);

@@ -26,7 +26,7 @@ export function IdCameraFrameScreen({ camera, isVerso, services }: IdCameraFrame
       texts={texts}
       coverPreview
       Painter={IdDocumentFramePainter}
-      testIDPrefix="idCamera"
+      testIDPrefix="id-camera"
       services={services}
     />
   );

@@ -10,7 +10,7 @@ export const OvalFramePainter = React.memo(function OvalFramePainter(): React.JS
   const [size, onLayout] = useAreaSize();
   const drawing = size ? ovalFrameDrawing(size.width, size.height) : null;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout} testID="ovalFrame">
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout} testID="oval-frame">
       {size && drawing ? (
         <Svg width={size.width} height={size.height}>
           <Path d={drawing.dimPath} fill="#000000" fillOpacity={0.6} fillRule="evenodd" />

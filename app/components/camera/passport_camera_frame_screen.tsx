@@ -26,7 +26,7 @@ export function PassportCameraFrameScreen({ camera, services }: PassportCameraFr
       texts={texts}
       coverPreview={false}
       Painter={PassportDocumentFramePainter}
-      testIDPrefix="passportCamera"
+      testIDPrefix="passport-camera"
       services={services}
     />
   );

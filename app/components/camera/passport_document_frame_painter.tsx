@@ -8,7 +8,7 @@ export type PassportDocumentFramePainterProps = DocumentFramePainterFields;
 /** The passport screen's frame; repaints when any of its fields changes. */
 export const PassportDocumentFramePainter = React.memo(
   function PassportDocumentFramePainter(props: PassportDocumentFramePainterProps): React.JSX.Element {
-    return <DocumentFrameSvg fields={props} defaultTop="upper" testID="passportDocumentFrame" />;
+    return <DocumentFrameSvg fields={props} defaultTop="upper" testID="passport-document-frame" />;
   },
   (previous, next) => !passportDocumentFrameShouldRepaint(next, { kind: 'passportDocumentFrame', fields: previous }),
 );
