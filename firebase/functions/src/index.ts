@@ -3,7 +3,7 @@
  * verified profile and signed (or marked refused); every upload record must name a file of its
  * author's; the answer keys are published as a JWKS.
  */
-import { getApp, getApps, initializeApp } from 'firebase-admin/app';
+import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/firestore';
@@ -18,7 +18,7 @@ import { processUpload } from './uploads';
 /** A private Ed25519 JWK (or a key set, the signing key first); see the README. */
 export const answerSigningKey = defineSecret('ANSWER_SIGNING_KEY');
 
-const app = () => (getApps().length > 0 ? getApp() : initializeApp());
+const app = () => getApps().find((one) => one.name === '[DEFAULT]') ?? initializeApp();
 const inEmulator = () => process.env.FUNCTIONS_EMULATOR === 'true';
 const keys = () => answerKeys(answerSigningKey.value(), inEmulator());
 const log = (message: string, fields: Record<string, string>) => logger.info(message, fields);

@@ -34,7 +34,7 @@ export async function answerKeysFromSetting(text: string): Promise<AnswerKeys> {
   return { current: published[0], published };
 }
 
-let cached: { text: string; keys: Promise<AnswerKeys> } | null = null;
+let cached: { setting: string; keys: Promise<AnswerKeys> } | null = null;
 
 /**
  * The keys for this instance: from the setting's text when there is one; generated once when the
@@ -42,12 +42,13 @@ let cached: { text: string; keys: Promise<AnswerKeys> } | null = null;
  */
 export function answerKeys(settingText: string, inEmulator: boolean): Promise<AnswerKeys> {
   const text = settingText.trim();
-  if (cached && cached.text === text) return cached.keys;
+  const setting = `${inEmulator}:${text}`;
+  if (cached && cached.setting === setting) return cached.keys;
   let keys: Promise<AnswerKeys>;
   if (text !== '') keys = answerKeysFromSetting(text);
   else if (inEmulator) keys = generateAnswerSigningJwk().then((jwk) => answerKeysFromSetting(JSON.stringify(jwk)));
   else keys = Promise.reject(new Error('ANSWER_SIGNING_KEY is not set'));
-  cached = { text, keys };
+  cached = { setting, keys };
   // A failed load is tried again on the next call rather than kept.
   keys.catch(() => {
     if (cached?.keys === keys) cached = null;
