@@ -24,6 +24,8 @@ import { processAnswer } from './answers';
 import { processUpload, REASON_NO_FILE, REASON_NOT_OWN_FILE, UPLOAD_REASON_FIELD } from './uploads';
 
 jest.setTimeout(120_000);
+// Tests talk to loopback only: the Google libraries must not look for a cloud metadata server.
+process.env.METADATA_SERVER_DETECTION = 'none';
 
 const reason = canHaveFirestoreEmulator()
   ? undefined
@@ -43,9 +45,8 @@ beforeAll(async () => {
   if ('unavailable' in started) throw new Error(started.unavailable);
   emulator = started.emulator;
   process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
-  // A fixed credential: the emulator takes any, and nothing looks for one off this machine.
-  const credential = { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) };
-  app = initializeApp({ projectId: DEMO_PROJECT, credential }, fresh('checks'));
+  // On the emulator the Firestore client sends the emulator's own bearer token, no credential.
+  app = initializeApp({ projectId: DEMO_PROJECT }, fresh('checks'));
   db = getFirestore(app);
 });
 afterAll(async () => {

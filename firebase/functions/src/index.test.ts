@@ -15,6 +15,8 @@ import { type AnswerDeps, type AnswerEvent, processAnswer } from './answers';
 import { answerKeySet, checkAnswer, checkUpload } from './index';
 import { processUpload, type UploadDeps, type UploadEvent } from './uploads';
 
+// Tests talk to loopback only: the Google libraries must not look for a cloud metadata server.
+process.env.METADATA_SERVER_DETECTION = 'none';
 jest.mock('./answers', () => ({ processAnswer: jest.fn(async () => 'signed') }));
 jest.mock('./uploads', () => ({ processUpload: jest.fn(async () => 'kept') }));
 
@@ -42,7 +44,8 @@ afterAll(() => fft.cleanup());
 beforeEach(() => {
   answered.mockClear();
   uploaded.mockClear();
-  delete process.env.ANSWER_SIGNING_KEY;
+  // Empty, as a secret that was never set reads.
+  process.env.ANSWER_SIGNING_KEY = '';
   delete process.env.FUNCTIONS_EMULATOR;
 });
 
