@@ -5,6 +5,7 @@
  */
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { FieldValue, type Firestore, getFirestore, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import firebaseFunctionsTest from 'firebase-functions-test';
 
 import { ANSWER_REFUSAL_FIELD, ANSWER_TOKEN_FIELD } from '../../../app/rules/answer_check';
 import {
@@ -21,6 +22,7 @@ import {
   verifyAnswerToken,
 } from '../../../server/src/answer_token';
 import { processAnswer } from './answers';
+import { checkAnswer } from './index';
 import { processUpload, REASON_NO_FILE, REASON_NOT_OWN_FILE, UPLOAD_REASON_FIELD } from './uploads';
 
 jest.setTimeout(120_000);
@@ -298,3 +300,44 @@ afterAll(async () => {
     }
   });
 });
+
+(reason ? describe.skip : describe)(
+  `the deployed answer trigger on Firestore${reason ? ` (skipped: ${reason})` : ''}`,
+  () => {
+    it('signs the honest answer and refuses the forged one, on the records themselves', async () => {
+      const fft = firebaseFunctionsTest({ projectId: DEMO_PROJECT });
+      const jwk = await generateAnswerSigningJwk();
+      process.env.ANSWER_SIGNING_KEY = JSON.stringify(jwk);
+      const jwks = answerJwks([await loadAnswerSigningKey(jwk)]);
+      const dana = fresh('dana');
+      await db.doc(`users/${dana}`).set({ userId: dana, firstname: 'Dana' });
+      try {
+        const outcomes: unknown[] = [];
+        for (const firstname of ['Dana', 'Mallory']) {
+          const id = fresh('req');
+          const ref = db.doc(`pendingRequest/${id}`);
+          await ref.set({ clientRequester: 'Acme', infoRequired: 'firstname', status: 'pending' });
+          const before = await ref.get();
+          await ref.update({
+            status: 'completed',
+            result: { firstname },
+            userId: dana,
+            userResponseUpdatedAt: FieldValue.serverTimestamp(),
+          });
+          const after = await ref.get();
+          await fft.wrap(checkAnswer)({ data: fft.makeChange(before, after), params: { requestId: id } });
+          const stored = (await ref.get()).data()!;
+          outcomes.push(
+            stored[ANSWER_TOKEN_FIELD]
+              ? (await verifyAnswerToken(stored[ANSWER_TOKEN_FIELD], jwks, id)).result
+              : stored[ANSWER_REFUSAL_FIELD],
+          );
+        }
+        expect(outcomes).toEqual([{ firstname: 'Dana' }, 'answer-mismatch']);
+      } finally {
+        delete process.env.ANSWER_SIGNING_KEY;
+        fft.cleanup();
+      }
+    });
+  },
+);
