@@ -18,10 +18,14 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/app/**/*.node.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/app/**/*.node.test.ts',
+        '<rootDir>/firebase/functions/src/**/*.test.ts',
+      ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // ESM-only dependencies of the server's static file serving.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      // ESM-only dependencies: the server's static file serving, the answer signatures.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|jose)/)'],
     },
   ],
 };

@@ -431,6 +431,51 @@ describe('firebase accounts', () => {
       }
     });
 
+    // [case, the stored request beyond the platform's fields, the answer, allowed]
+    it.each<[string, (me: string) => FieldMap, (me: string) => UpdateMap, boolean]>([
+      ['an answer that writes the token', () => ({}), (me) => answer(me, { answerToken: 'eyJ.e30.x' }), false],
+      ['a decline that writes the token', () => ({}), (me) => decline(me, { answerToken: 'eyJ.e30.x' }), false],
+      ['an answer that clears a refusal', () => ({}), (me) => answer(me, { answerRefusal: null }), false],
+      ['an answer to a request addressed to the answerer', (me) => ({ userId: me }), (me) => answer(me), true],
+      [
+        'an answer to a request addressed to someone else',
+        () => ({ userId: 'someone-else' }),
+        (me) => answer(me),
+        false,
+      ],
+      [
+        'a decline of a request addressed to someone else',
+        () => ({ userId: 'someone-else' }),
+        (me) => decline(me),
+        false,
+      ],
+      [
+        'a new token on an answered request',
+        (me) => ({ status: 'completed', userId: me, answerToken: 'signed' }),
+        () => ({ answerToken: 'forged' }),
+        false,
+      ],
+      [
+        'removing the refusal of an answered request',
+        (me) => ({ status: 'completed', userId: me, answerRefusal: 'answer-mismatch' }),
+        () => ({ answerRefusal: 'none' }),
+        false,
+      ],
+    ])('refuses or allows %s', async (_name, stored, fields, allowed) => {
+      const me = users.alice;
+      const id = key('req');
+      const before = {
+        clientRequester: 'Acme',
+        infoRequired: ['age'],
+        status: 'pending',
+        createdAt: at,
+        ...stored(me.uid),
+      };
+      await admin.set('pendingRequest', id, before);
+      await expectOutcome(me.cloud.records.update('pendingRequest', id, fields(me.uid)), allowed);
+      if (!allowed) expect(await admin.get('pendingRequest', id)).toEqual(before);
+    });
+
     it.each<[CollectionName, boolean]>([
       [COLLECTION_UPLOADED_DOCUMENT, true],
       [COLLECTION_PENDING_REQUEST, true],
