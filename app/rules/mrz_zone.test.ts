@@ -1,4 +1,4 @@
-import { cleanZoneLine, findMachineZone, type MachineZone, zoneVerdict } from './mrz_zone';
+import { cleanZoneLine, findMachineZone, findMachineZoneInBlocks, type MachineZone, zoneVerdict } from './mrz_zone';
 
 // Zones of invented people, check digits computed by the documents' rule.
 const PASSPORT = ['P<FRADUPONT<<MARIE<ELISE<<<<<<<<<<<<<<<<<<<<', '21AB123457FRA9003129F3106132<<<<<<<<<<<<<<08'];
@@ -51,10 +51,14 @@ describe('findMachineZone', () => {
     expect(findMachineZone(lines)).toMatchObject({ kind: 'cardBack', valid: true, fields: { birthDate: '900312' } });
   });
 
+  it('reads a passport line whose P came back small', () => {
+    expect(findMachineZone([PASSPORT[0]!.replace('P<', 'pe'), PASSPORT[1]!])).toMatchObject({ valid: true });
+  });
+
   it('marks the field whose check digit fails', () => {
     const damaged = [PASSPORT[0]!, PASSPORT[1]!.replace('9003129', '9003139')];
     const zone = findMachineZone(damaged)!;
-    expect(zone).toMatchObject({ kind: 'passport', valid: false });
+    expect(zone).toMatchObject({ kind: 'passport', valid: false, checksPassed: 3 });
     expect(zone.checks).toMatchObject({ documentNumber: true, birthDate: false, expiryDate: true });
   });
 
@@ -72,14 +76,33 @@ describe('findMachineZone', () => {
     expect(findMachineZone([CARD_BACK[0]!, CARD_BACK[1]!, 'NOM / Surname', CARD_BACK[2]!])?.valid).not.toBe(true);
   });
 
-  it('turns filler look-alikes into fillers', () => {
-    expect(cleanZoneLine('idfra « x4 ‹(')).toBe('IDFRA<X4<<');
+  it.each([
+    ['idfra « x4 ‹(', 'IDFRA<X4<<'],
+    ['IDFRAX4<<cec<e', 'IDFRAX4<<<<<<<'],
+    ['pe FRADUPONT', 'P<FRADUPONT'],
+  ])('cleans %s', (raw, clean) => {
+    expect(cleanZoneLine(raw)).toBe(clean);
+  });
+
+  it('joins a zone line the recognizer cut in two, whatever the block order', () => {
+    const box = (left: number, top: number) => ({ left, top, right: left + 200, bottom: top + 20 });
+    const blocks = [
+      { text: CARD_BACK[0]!.slice(18), boundingBox: box(400, 100) },
+      { text: CARD_BACK[0]!.slice(0, 18), boundingBox: box(100, 102) },
+      { text: CARD_BACK[1]!, boundingBox: box(100, 140) },
+      { text: CARD_BACK[2]!, boundingBox: box(100, 180) },
+    ];
+    expect(findMachineZoneInBlocks(blocks)).toMatchObject({ kind: 'cardBack', valid: true });
   });
 });
 
 describe('zoneVerdict', () => {
   const zone = (lines: string[]): MachineZone => findMachineZone(lines)!;
-  const invalid = zone([PASSPORT[0]!, PASSPORT[1]!.replace('9003129', '9003139')]);
+  // Only the document number's check digit still right: one check proves nothing.
+  const unconfirmed = zone([
+    PASSPORT[0]!,
+    PASSPORT[1]!.replace('9003129F3106132<<<<<<<<<<<<<<08', '9003139F3106122<<<<<<<<<<<<<<18'),
+  ]);
   const foreignCard = zone(['IDD<<X4RTBPFW46<<<<<<<<<<<<<<<', CARD_BACK[1]!, CARD_BACK[2]!]);
   const ZONES = { PASSPORT, PASSPORT_DEU, CARD_BACK, OLDER_FRONT };
   it.each([
@@ -100,9 +123,20 @@ describe('zoneVerdict', () => {
     'is neutral without a zone or with a failed one (%s)',
     (screen) => {
       expect(zoneVerdict(screen, null)).toBe('neutral');
-      expect(zoneVerdict(screen, invalid)).toBe('neutral');
+      expect(unconfirmed.checksPassed).toBe(1);
+      expect(zoneVerdict(screen, unconfirmed)).toBe('neutral');
     },
   );
+
+  it('counts a blurred zone whose dates still check', () => {
+    const blurred = zone([CARD_BACK[0]!.replace('X4RTBPFW4', 'X4RTBPEW4'), CARD_BACK[1]!, CARD_BACK[2]!]);
+    expect(blurred).toMatchObject({
+      valid: false,
+      checks: { documentNumber: false, birthDate: true, expiryDate: true },
+    });
+    expect(zoneVerdict('cardBack', blurred)).toBe('supports');
+    expect(zoneVerdict('passport', blurred)).toBe('veto');
+  });
 
   it("vetoes another country's card on the card screens", () => {
     expect(foreignCard).toMatchObject({ valid: true, fields: { issuingState: 'D' } });

@@ -7,6 +7,7 @@
  */
 import { parse, type ParseResult } from 'mrz';
 
+import type { RecognizedTextBlock } from '../media/media_types';
 import type { DocumentSide } from './document_analysis';
 
 /** Passport (2 × 44), new card back (3 × 30), older card front (2 × 36). */
@@ -41,6 +42,8 @@ export interface MachineZone {
   readonly kind: ZoneKind;
   /** Every field well formed and every check digit right. */
   readonly valid: boolean;
+  /** How many of the zone's check digits are right. */
+  readonly checksPassed: number;
   /** The zone's lines after clean-up, as parsed. */
   readonly lines: readonly string[];
   readonly fields: ZoneFields;
@@ -67,15 +70,19 @@ const FORMATS: readonly ZoneFormat[] = [
 const FILLER_LOOKALIKES = /[«»‹›(){}[\]|]/g;
 const MIN_CANDIDATE_LENGTH = 20;
 
-/** Upper-case, spaces out, look-alikes of "<" turned into "<", accents dropped. */
+/**
+ * Spaces out, look-alikes of "<" turned into "<", accents dropped, upper case. The zone holds no
+ * small letters: in a line that mixes both, small letters are misread fillers ("<<<" comes back
+ * as "cec" or "eee"), except a first letter (the "P" of a passport read as "p").
+ */
 export function cleanZoneLine(text: string): string {
-  return text
+  const plain = text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
-    .toUpperCase()
-    .replace(/\s+/g, '')
-    .replace(FILLER_LOOKALIKES, '<')
-    .replace(/[^A-Z0-9<]/g, '<');
+    .replace(/\s+/g, '');
+  const mixed = /[a-z]/.test(plain) && /[A-Z]/.test(plain);
+  const letters = mixed ? plain.charAt(0).toUpperCase() + plain.slice(1).replace(/[a-z]/g, '<') : plain.toUpperCase();
+  return letters.replace(FILLER_LOOKALIKES, '<').replace(/[^A-Z0-9<]/g, '<');
 }
 
 /** A line that could belong to a zone: long enough, mostly zone characters, holding fillers. */
@@ -83,7 +90,7 @@ function isCandidate(raw: string, clean: string): boolean {
   if (clean.length < MIN_CANDIDATE_LENGTH || !clean.includes('<')) return false;
   const compact = raw.replace(/\s+/g, '');
   const zoneChars = [...compact.toUpperCase()].filter((c) => /[A-Z0-9<«]/.test(c)).length;
-  return zoneChars / Math.max(1, compact.length) >= 0.85;
+  return zoneChars / Math.max(1, compact.length) >= 0.85 && /<{2}/.test(clean);
 }
 
 /**
@@ -162,6 +169,7 @@ function toZone(kind: ZoneKind, lines: readonly string[], result: ParseResult): 
   return {
     kind,
     valid: result.valid,
+    checksPassed: Object.values(checks).filter(Boolean).length,
     lines: corrected.map((row) => row.join('')),
     fields: {
       documentCode: f.documentCode ?? null,
@@ -227,17 +235,64 @@ const SCREEN_OF_ZONE: Record<ZoneKind, DocumentSide> = {
 export type ZoneVerdict = 'veto' | 'supports' | 'neutral';
 
 /**
+ * Check digits that must come out right for a damaged zone still to count: two right digits by
+ * chance happen once in a hundred reads, on lines that already have the zone's exact shape.
+ */
+export const MIN_CHECKS_CONFIRMING = 2;
+
+/** A zone whose check digits bear it out: all of them, or enough of them on a blurred read. */
+export function isConfirmed(zone: MachineZone): boolean {
+  return zone.valid || zone.checksPassed >= MIN_CHECKS_CONFIRMING;
+}
+
+/**
  * What a zone says about the capture on a screen:
- * - veto: a valid zone of another document (a passport on the card-back screen, a foreign card);
- * - supports: a valid zone of the screen's document, which counts when the printed words were
+ * - veto: a confirmed zone of another document (a passport on the card-back screen, a foreign
+ *   card);
+ * - supports: a confirmed zone of the screen's document, which counts when the printed words were
  *   misread;
- * - neutral: no zone, or one that fails its checks (a misread zone proves nothing either way).
+ * - neutral: no zone, or one its check digits do not bear out (it proves nothing either way).
  * Passports of every country are accepted; the card screens take French cards only.
  */
 export function zoneVerdict(screen: DocumentSide, zone: MachineZone | null): ZoneVerdict {
-  if (!zone || !zone.valid) return 'neutral';
+  if (!zone || !isConfirmed(zone)) return 'neutral';
   const french = zone.fields.issuingState === 'FRA';
   if (SCREEN_OF_ZONE[zone.kind] !== screen) return 'veto';
   if (zone.kind !== 'passport' && !french) return 'veto';
   return 'supports';
+}
+
+/**
+ * The recognised blocks put back into text rows: a zone line the recognizer cut in two (at a long
+ * run of fillers) is one row again. Blocks share a row when they overlap vertically by more than
+ * half the lower one's height; a row reads left to right.
+ */
+export function blocksToRows(blocks: readonly RecognizedTextBlock[]): string[] {
+  const rows: { top: number; bottom: number; blocks: RecognizedTextBlock[] }[] = [];
+  const sorted = [...blocks].sort((a, b) => a.boundingBox.top - b.boundingBox.top);
+  for (const block of sorted) {
+    const { top, bottom } = block.boundingBox;
+    const row = rows.find((r) => {
+      const overlap = Math.min(r.bottom, bottom) - Math.max(r.top, top);
+      return overlap > 0.5 * Math.min(r.bottom - r.top, bottom - top);
+    });
+    if (row) {
+      row.blocks.push(block);
+      row.top = Math.min(row.top, top);
+      row.bottom = Math.max(row.bottom, bottom);
+    } else rows.push({ top, bottom, blocks: [block] });
+  }
+  return rows
+    .sort((a, b) => a.top - b.top)
+    .map((row) =>
+      row.blocks
+        .sort((a, b) => a.boundingBox.left - b.boundingBox.left)
+        .map((b) => b.text)
+        .join(' '),
+    );
+}
+
+/** The machine-readable zone among recognised blocks (see findMachineZone). */
+export function findMachineZoneInBlocks(blocks: readonly RecognizedTextBlock[]): MachineZone | null {
+  return findMachineZone(blocksToRows(blocks));
 }

@@ -1,0 +1,294 @@
+/**
+ * Recognition set-ups compared by the OCR benchmark, and the picture preparation they share in
+ * Node and in the browser: the picture's pixels are turned into the same grey image by the same
+ * code on both, cut to a region, scaled, and handed to the engine as an uncompressed greymap
+ * (nothing to encode, nothing lost). Also the capture decisions scored on each set-up's result.
+ */
+import type { RecognizedText } from '../app/media/media_types';
+import { type OcrPage, pageToRecognizedText, type PixelRegion,recognitionRegion } from '../app/media/ocr_layout';
+import {
+  checkCardPositioning,
+  checkPassportPositioning,
+  type DocumentSide,
+  hasTargetText,
+  VERSO_PATTERNS,
+} from '../app/rules/document_analysis';
+import { _calculateFrameCoordinates, type FrameState } from '../app/rules/frame_geometry';
+import { findMachineZoneInBlocks, zoneVerdict } from '../app/rules/mrz_zone';
+
+export interface Setup {
+  readonly name: string;
+  /** The engine as it comes: no parameters, the whole picture file. */
+  readonly engineDefault?: boolean;
+  /** The app's own recognizer, unchanged. */
+  readonly product?: boolean;
+  /** Page segmentation mode. */
+  readonly psm?: string;
+  /** 'app': the region the app reads today; 'frame': the guide frame plus `margin`. */
+  readonly region?: 'app' | 'frame';
+  /** Share of the frame's width added on each side (frame region only). */
+  readonly margin?: number;
+  /** Image pixels per picture pixel. */
+  readonly scale?: number;
+  /** Skip pictures whose region holds no text-like edges. */
+  readonly precheck?: boolean;
+  /** Read again at this scale when a screen's target text was found but the position not settled. */
+  readonly secondPassScale?: number;
+  /** false: the engine does not read badly recognised lines a second time as light-on-dark. */
+  readonly invert?: boolean;
+  /** false: the engine loads no word lists (names and numbers are not dictionary words anyway). */
+  readonly dictionary?: boolean;
+}
+
+const FRAME_READ = { region: 'frame', margin: 0.06 } as const;
+
+export const SETUPS: Record<string, Setup> = {
+  default: { name: 'default', engineDefault: true },
+  product: { name: 'product', product: true },
+  app6: { name: 'app6', psm: '6', region: 'app', scale: 1 },
+  app11: { name: 'app11', psm: '11', region: 'app', scale: 1 },
+  frame6: { name: 'frame6', psm: '6', ...FRAME_READ, scale: 1 },
+  frame11: { name: 'frame11', psm: '11', ...FRAME_READ, scale: 1 },
+  frame11ni: { name: 'frame11ni', psm: '11', ...FRAME_READ, scale: 1, invert: false },
+  frame11nd: { name: 'frame11nd', psm: '11', ...FRAME_READ, scale: 1, invert: false, dictionary: false },
+  frame6nd: { name: 'frame6nd', psm: '6', ...FRAME_READ, scale: 1, invert: false, dictionary: false },
+  s75: { name: 's75', psm: '11', ...FRAME_READ, scale: 0.75, invert: false, dictionary: false },
+  s60: { name: 's60', psm: '11', ...FRAME_READ, scale: 0.6, invert: false, dictionary: false },
+  s50: { name: 's50', psm: '11', ...FRAME_READ, scale: 0.5, invert: false, dictionary: false },
+  s75p: { name: 's75p', psm: '11', ...FRAME_READ, scale: 0.75, invert: false, dictionary: false, precheck: true },
+  s60p: { name: 's60p', psm: '11', ...FRAME_READ, scale: 0.6, invert: false, dictionary: false, precheck: true },
+  s60p2: {
+    name: 's60p2',
+    psm: '11',
+    ...FRAME_READ,
+    scale: 0.6,
+    invert: false,
+    dictionary: false,
+    precheck: true,
+    secondPassScale: 1,
+  },
+  s75p2: {
+    name: 's75p2',
+    psm: '11',
+    ...FRAME_READ,
+    scale: 0.75,
+    invert: false,
+    dictionary: false,
+    precheck: true,
+    secondPassScale: 1,
+  },
+  s100p: { name: 's100p', psm: '11', ...FRAME_READ, scale: 1, invert: false, dictionary: false, precheck: true },
+};
+
+/** Parameters set once the worker has started. */
+export function runtimeParameters(setup: Setup): Record<string, string> {
+  return {
+    tessedit_pageseg_mode: setup.psm ?? '6',
+    user_defined_dpi: '70',
+    ...(setup.invert === false ? { tessedit_do_invert: '0' } : {}),
+  };
+}
+
+/** Parameters that only take effect when the engine is initialised. */
+export function initParameters(setup: Setup): Record<string, string> {
+  return setup.dictionary === false ? { load_system_dawg: '0', load_freq_dawg: '0' } : {};
+}
+
+export interface GreyImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+/** Grey from packed pixels (3 or 4 channels), with the usual luma weights. */
+export function toGrey(
+  pixels: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  channels: number,
+): GreyImage {
+  const data = new Uint8Array(width * height);
+  for (let i = 0, p = 0; i < data.length; i++, p += channels) {
+    data[i] = (pixels[p]! * 77 + pixels[p + 1]! * 150 + pixels[p + 2]! * 29) >> 8;
+  }
+  return { width, height, data };
+}
+
+export function setupRegion(setup: Setup, width: number, height: number): PixelRegion {
+  if (setup.region !== 'frame') return recognitionRegion(width, height);
+  const frame = _calculateFrameCoordinates(width, height, () => {});
+  const margin = (setup.margin ?? 0) * frame._frameWidth;
+  const left = Math.max(0, Math.floor(frame._frameLeft - margin));
+  const top = Math.max(0, Math.floor(frame._frameTop - margin));
+  const right = Math.min(width, Math.ceil(frame._frameRight + margin));
+  const bottom = Math.min(height, Math.ceil(frame._frameBottom + margin));
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/** Cuts `region` out of `grey` and scales it by `scale` with a box filter (area average). */
+export function cropScale(grey: GreyImage, region: PixelRegion, scale: number): GreyImage {
+  const width = Math.max(1, Math.round(region.width * scale));
+  const height = Math.max(1, Math.round(region.height * scale));
+  const data = new Uint8Array(width * height);
+  const step = 1 / scale;
+  for (let y = 0; y < height; y++) {
+    const y0 = region.top + Math.floor(y * step);
+    const y1 = Math.max(y0 + 1, Math.min(region.top + region.height, region.top + Math.floor((y + 1) * step)));
+    for (let x = 0; x < width; x++) {
+      const x0 = region.left + Math.floor(x * step);
+      const x1 = Math.max(x0 + 1, Math.min(region.left + region.width, region.left + Math.floor((x + 1) * step)));
+      let sum = 0;
+      for (let yy = y0; yy < y1; yy++) {
+        const row = yy * grey.width;
+        for (let xx = x0; xx < x1; xx++) sum += grey.data[row + xx]!;
+      }
+      data[y * width + x] = Math.round(sum / ((y1 - y0) * (x1 - x0)));
+    }
+  }
+  return { width, height, data };
+}
+
+/** A binary greymap (PGM): the engine's image library reads it without decoding work. */
+export function toPgm(image: GreyImage): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
+  const out = new Uint8Array(header.length + image.data.length);
+  out.set(header, 0);
+  out.set(image.data, header.length);
+  return out;
+}
+
+/**
+ * Share of tiles that look like print: text is many sharp dark-light steps on an even ground, in
+ * rows. A tile counts when enough of its pixels have a strong horizontal step but not most of them
+ * (a woven cloth or grain is steps everywhere, an empty desk has none).
+ */
+export function textLikeShare(image: GreyImage, tile = 24): number {
+  let tiles = 0;
+  let textLike = 0;
+  for (let ty = 0; ty + tile <= image.height; ty += tile) {
+    for (let tx = 0; tx + tile <= image.width; tx += tile) {
+      tiles++;
+      let steps = 0;
+      let min = 255;
+      let max = 0;
+      for (let y = ty; y < ty + tile; y++) {
+        const row = y * image.width;
+        for (let x = tx; x < tx + tile - 1; x++) {
+          const v = image.data[row + x]!;
+          if (v < min) min = v;
+          if (v > max) max = v;
+          if (Math.abs(image.data[row + x + 1]! - v) > 48) steps++;
+        }
+      }
+      const share = steps / (tile * (tile - 1));
+      if (share > 0.02 && share < 0.3 && max - min > 90) textLike++;
+    }
+  }
+  return tiles === 0 ? 0 : textLike / tiles;
+}
+
+export const MIN_TEXT_LIKE_SHARE = 0.04;
+export const MAX_TEXT_LIKE_SHARE = 0.85;
+
+export function mayHoldText(image: GreyImage): boolean {
+  const share = textLikeShare(image);
+  return share >= MIN_TEXT_LIKE_SHARE && share <= MAX_TEXT_LIKE_SHARE;
+}
+
+export interface Prepared {
+  readonly pgm: Uint8Array | null;
+  readonly region: PixelRegion;
+  readonly scale: number;
+}
+
+export function prepare(setup: Setup, grey: GreyImage, scale = setup.scale ?? 1): Prepared {
+  const region = setupRegion(setup, grey.width, grey.height);
+  const image = cropScale(grey, region, scale);
+  if (setup.precheck && !mayHoldText(image)) return { pgm: null, region, scale };
+  return { pgm: toPgm(image), region, scale };
+}
+
+export function toRecognized(page: OcrPage, prepared: Pick<Prepared, 'region' | 'scale'>): RecognizedText {
+  return pageToRecognizedText(page, {
+    offsetX: prepared.region.left,
+    offsetY: prepared.region.top,
+    scale: prepared.scale,
+  });
+}
+
+export const EMPTY_TEXT: RecognizedText = { text: '', blocks: [] };
+
+// ---- decisions -------------------------------------------------------------------------------
+
+export const SCREENS: readonly DocumentSide[] = ['cardFront', 'cardBack', 'passport'];
+const quiet = () => {};
+export const FRAME: FrameState = _calculateFrameCoordinates(720, 1280, quiet);
+
+/** Today's rules: target text, then positioning. */
+export function rulesDecision(recognized: RecognizedText, screen: DocumentSide): boolean {
+  if (!hasTargetText(recognized.text, screen)) return false;
+  if (screen === 'passport') return checkPassportPositioning(recognized, FRAME, quiet);
+  return checkCardPositioning(recognized, FRAME, screen === 'cardBack', quiet);
+}
+
+/** Target text found but the rules did not settle the position: where a finer pass may help. */
+export function unsettled(recognized: RecognizedText, screen: DocumentSide): boolean {
+  return hasTargetText(recognized.text, screen) && !rulesDecision(recognized, screen);
+}
+
+const MEANINGFUL_BLOCK = /[\p{L}\p{N}]{3}/u;
+/** Pixels a text box may pass the frame's edge by: a tilted line's box grows at its ends. */
+export const EXTENT_TOLERANCE_SHARE = 0.03;
+
+/**
+ * The whole document inside the frame: no recognised line (of three letters or more) runs over
+ * the frame's edges. A card pushed out of the frame shows cut lines at the frame's edge or text
+ * beyond it in the margin read around the frame.
+ */
+export function textInsideFrame(recognized: RecognizedText, frame: FrameState = FRAME): boolean {
+  const tolerance = EXTENT_TOLERANCE_SHARE * (frame._frameWidth ?? 0);
+  const left = frame._frameLeft! - tolerance;
+  const right = frame._frameRight! + tolerance;
+  const top = frame._frameTop! - tolerance;
+  const bottom = frame._frameBottom! + tolerance;
+  return recognized.blocks
+    .filter((block) => MEANINGFUL_BLOCK.test(block.text))
+    .every(({ boundingBox: b }) => b.left >= left && b.right <= right && b.top >= top && b.bottom <= bottom);
+}
+
+/**
+ * Distinct card-back patterns in the frame (as the positioning rule counts them, one per block).
+ * One is what today's rule asks; other documents print one as well (a driving licence's "date de
+ * délivrance"), while both backs of the identity card print the address and the issue.
+ */
+export function versoPatternsInFrame(recognized: RecognizedText, frame: FrameState = FRAME): number {
+  const found = new Set<string>();
+  for (const block of recognized.blocks) {
+    const b = block.boundingBox;
+    const x = b.left + (b.right - b.left) / 2;
+    const y = b.top + (b.bottom - b.top) / 2;
+    if (x < frame._frameLeft! - 10 || x > frame._frameRight! + 10) continue;
+    if (y < frame._frameTop! - 10 || y > frame._frameBottom! + 10) continue;
+    const text = block.text.toUpperCase();
+    const pattern = VERSO_PATTERNS.find((p) => !found.has(p) && text.includes(p));
+    if (pattern) found.add(pattern);
+  }
+  // "DELIVR", "DÉLIVR" and the longer forms all name the issue: count them once.
+  const issue = [...found].some((p) => p !== 'ADRESSE');
+  return (found.has('ADRESSE') ? 1 : 0) + (issue ? 1 : 0);
+}
+
+export const MIN_VERSO_SIGNS = 2;
+
+/**
+ * Proposed rules: the zone vetoes or supports; the text must lie wholly inside the frame; the card
+ * back needs both its address and its issue in the frame unless its zone supports it.
+ */
+export function proposedDecision(recognized: RecognizedText, screen: DocumentSide): boolean {
+  const verdict = zoneVerdict(screen, findMachineZoneInBlocks(recognized.blocks));
+  if (verdict === 'veto') return false;
+  if (!textInsideFrame(recognized)) return false;
+  if (verdict === 'supports') return true;
+  if (screen === 'cardBack' && versoPatternsInFrame(recognized) < MIN_VERSO_SIGNS) return false;
+  return rulesDecision(recognized, screen);
+}
