@@ -30,7 +30,7 @@ import { createTextRecognizer, frenchModelPath } from '../app/media/text_recogni
 import type { DocumentSide } from '../app/rules/document_analysis';
 import { type BenchWorker, createRunner, type RunResult } from './bench_ocr_runner';
 import { proposedDecision, rulesDecision, SCREENS, SETUPS, toGrey, unsettled } from './bench_ocr_setups';
-import { benchFixtureSet, writeBenchFixtures,type WrittenBenchFixture } from './fixtures/bench_scenes';
+import { benchFixtureSet, writeBenchFixtures, type WrittenBenchFixture } from './fixtures/bench_scenes';
 
 const ROOT = resolve(__dirname, '..');
 

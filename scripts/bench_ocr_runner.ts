@@ -6,14 +6,18 @@
 import type { RecognizedText, TextRecognizer } from '../app/media/media_types';
 import type { OcrPage } from '../app/media/ocr_layout';
 import {
+  bandToRecognized,
   EMPTY_TEXT,
   type GreyImage,
   initParameters,
+  mergeBlocks,
   prepare,
   runtimeParameters,
   SCREENS,
   type Setup,
   SETUPS,
+  splitBands,
+  toPgm,
   toRecognized,
   unsettled,
 } from './bench_ocr_setups';
@@ -42,7 +46,7 @@ export interface RunResult {
   readonly skipped?: boolean;
 }
 
-type Engine = { kind: 'worker'; worker: BenchWorker } | { kind: 'product'; recognizer: TextRecognizer };
+type Engine = { kind: 'worker'; workers: BenchWorker[] } | { kind: 'product'; recognizer: TextRecognizer };
 
 export function createRunner(platform: Platform) {
   const engines = new Map<string, Engine>();
@@ -53,19 +57,34 @@ export function createRunner(platform: Platform) {
     let created: Engine;
     if (setup.product) created = { kind: 'product', recognizer: platform.productRecognizer() };
     else {
-      const worker = await platform.startWorker(!!setup.engineDefault, initParameters(setup));
-      if (!setup.engineDefault) await worker.setParameters(runtimeParameters(setup));
-      created = { kind: 'worker', worker };
+      const workers: BenchWorker[] = [];
+      for (let k = 0; k < (setup.bands ?? 1); k++) {
+        const worker = await platform.startWorker(!!setup.engineDefault, initParameters(setup));
+        if (!setup.engineDefault) await worker.setParameters(runtimeParameters(setup));
+        workers.push(worker);
+      }
+      created = { kind: 'worker', workers };
     }
     engines.set(setup.name, created);
     return created;
   }
 
-  async function read(worker: BenchWorker, setup: Setup, grey: GreyImage, scale?: number) {
+  async function read(workers: BenchWorker[], setup: Setup, grey: GreyImage, scale?: number) {
     const prepared = prepare(setup, grey, scale);
-    if (!prepared.pgm) return { recognized: EMPTY_TEXT, skipped: true };
-    const { data } = await worker.recognize(platform.encoded(prepared.pgm), {}, { text: true, blocks: true });
-    return { recognized: toRecognized(data, prepared), skipped: false };
+    if (!prepared.image) return { recognized: EMPTY_TEXT, skipped: true };
+    const output = { text: true, blocks: true };
+    if (workers.length === 1) {
+      const { data } = await workers[0]!.recognize(platform.encoded(toPgm(prepared.image)), {}, output);
+      return { recognized: toRecognized(data, prepared), skipped: false };
+    }
+    const bands = splitBands(prepared.image, workers.length);
+    const parts = await Promise.all(
+      bands.map(async (band, k) => {
+        const { data } = await workers[k]!.recognize(platform.encoded(toPgm(band.image)), {}, output);
+        return bandToRecognized(data, band, prepared);
+      }),
+    );
+    return { recognized: mergeBlocks(parts), skipped: false };
   }
 
   async function run(name: string, source: string): Promise<RunResult> {
@@ -78,18 +97,18 @@ export function createRunner(platform: Platform) {
       return { ms: performance.now() - start, recognized };
     }
     if (setup.engineDefault) {
-      const { data } = await used.worker.recognize(source, {}, { text: true, blocks: true });
+      const { data } = await used.workers[0]!.recognize(source, {}, { text: true, blocks: true });
       const recognized = toRecognized(data, { region: { left: 0, top: 0, width: 0, height: 0 }, scale: 1 });
       return { ms: performance.now() - start, recognized };
     }
     const grey = await platform.decodeGrey(source);
-    const first = await read(used.worker, setup, grey);
+    const first = await read(used.workers, setup, grey);
     const ms = performance.now() - start;
     if (!setup.secondPassScale || !SCREENS.some((screen) => unsettled(first.recognized, screen))) {
       return { ms, recognized: first.recognized, skipped: first.skipped };
     }
     const secondStart = performance.now();
-    const second = await read(used.worker, { ...setup, precheck: false }, grey, setup.secondPassScale);
+    const second = await read(used.workers, { ...setup, precheck: false }, grey, setup.secondPassScale);
     return {
       ms,
       recognized: first.recognized,
@@ -100,7 +119,7 @@ export function createRunner(platform: Platform) {
   async function close(): Promise<void> {
     for (const used of engines.values()) {
       if (used.kind === 'product') await used.recognizer.close();
-      else await used.worker.terminate();
+      else for (const worker of used.workers) await worker.terminate();
     }
     engines.clear();
   }

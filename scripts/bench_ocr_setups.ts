@@ -5,7 +5,7 @@
  * (nothing to encode, nothing lost). Also the capture decisions scored on each set-up's result.
  */
 import type { RecognizedText } from '../app/media/media_types';
-import { type OcrPage, pageToRecognizedText, type PixelRegion,recognitionRegion } from '../app/media/ocr_layout';
+import { type OcrPage, pageToRecognizedText, type PixelRegion, recognitionRegion } from '../app/media/ocr_layout';
 import {
   checkCardPositioning,
   checkPassportPositioning,
@@ -28,6 +28,11 @@ export interface Setup {
   readonly region?: 'app' | 'frame';
   /** Share of the frame's width added on each side (frame region only). */
   readonly margin?: number;
+  /**
+   * Share of the frame's height added below it: a document pushed down out of the frame must
+   * show its lower lines to the whole-document check.
+   */
+  readonly marginBelow?: number;
   /** Image pixels per picture pixel. */
   readonly scale?: number;
   /** Skip pictures whose region holds no text-like edges. */
@@ -38,9 +43,11 @@ export interface Setup {
   readonly invert?: boolean;
   /** false: the engine loads no word lists (names and numbers are not dictionary words anyway). */
   readonly dictionary?: boolean;
+  /** Horizontal bands read at the same time by as many workers. */
+  readonly bands?: number;
 }
 
-const FRAME_READ = { region: 'frame', margin: 0.06 } as const;
+const FRAME_READ = { region: 'frame', margin: 0.06, marginBelow: 0.25 } as const;
 
 export const SETUPS: Record<string, Setup> = {
   default: { name: 'default', engineDefault: true },
@@ -76,6 +83,62 @@ export const SETUPS: Record<string, Setup> = {
     dictionary: false,
     precheck: true,
     secondPassScale: 1,
+  },
+  f6d: { name: 'f6d', psm: '6', ...FRAME_READ, scale: 1 },
+  f6db2: { name: 'f6db2', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 2 },
+  f11db2: { name: 'f11db2', psm: '11', ...FRAME_READ, scale: 1, precheck: true, bands: 2 },
+  f6b2: { name: 'f6b2', psm: '6', ...FRAME_READ, scale: 1, invert: false, dictionary: false, precheck: true, bands: 2 },
+  f6b3: { name: 'f6b3', psm: '6', ...FRAME_READ, scale: 1, invert: false, dictionary: false, precheck: true, bands: 3 },
+  s60b2: {
+    name: 's60b2',
+    psm: '11',
+    ...FRAME_READ,
+    scale: 0.6,
+    invert: false,
+    dictionary: false,
+    precheck: true,
+    bands: 2,
+  },
+  s75b2: {
+    name: 's75b2',
+    psm: '11',
+    ...FRAME_READ,
+    scale: 0.75,
+    invert: false,
+    dictionary: false,
+    precheck: true,
+    bands: 2,
+  },
+  s75b2p2: {
+    name: 's75b2p2',
+    psm: '11',
+    ...FRAME_READ,
+    scale: 0.75,
+    invert: false,
+    dictionary: false,
+    precheck: true,
+    bands: 2,
+    secondPassScale: 1,
+  },
+  s100b2: {
+    name: 's100b2',
+    psm: '11',
+    ...FRAME_READ,
+    scale: 1,
+    invert: false,
+    dictionary: false,
+    precheck: true,
+    bands: 2,
+  },
+  s100b3: {
+    name: 's100b3',
+    psm: '11',
+    ...FRAME_READ,
+    scale: 1,
+    invert: false,
+    dictionary: false,
+    precheck: true,
+    bands: 3,
   },
   s100p: { name: 's100p', psm: '11', ...FRAME_READ, scale: 1, invert: false, dictionary: false, precheck: true },
 };
@@ -121,7 +184,8 @@ export function setupRegion(setup: Setup, width: number, height: number): PixelR
   const left = Math.max(0, Math.floor(frame._frameLeft - margin));
   const top = Math.max(0, Math.floor(frame._frameTop - margin));
   const right = Math.min(width, Math.ceil(frame._frameRight + margin));
-  const bottom = Math.min(height, Math.ceil(frame._frameBottom + margin));
+  const below = setup.marginBelow === undefined ? margin : setup.marginBelow * frame._frameHeight;
+  const bottom = Math.min(height, Math.ceil(frame._frameBottom + below));
   return { left, top, width: right - left, height: bottom - top };
 }
 
@@ -157,31 +221,45 @@ export function toPgm(image: GreyImage): Uint8Array {
   return out;
 }
 
+/** The grey levels below which `low` and above which `high` of the pixels lie. */
+function levels(image: GreyImage, low: number, high: number): [number, number] {
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < image.data.length; i += 7) histogram[image.data[i]!]!++;
+  const total = Math.ceil(image.data.length / 7);
+  let seen = 0;
+  let lo = 0;
+  let hi = 255;
+  for (let v = 0; v < 256; v++) {
+    seen += histogram[v]!;
+    if (seen <= low * total) lo = v;
+    if (seen < high * total) hi = v;
+  }
+  return [lo, hi];
+}
+
 /**
- * Share of tiles that look like print: text is many sharp dark-light steps on an even ground, in
- * rows. A tile counts when enough of its pixels have a strong horizontal step but not most of them
- * (a woven cloth or grain is steps everywhere, an empty desk has none).
+ * Share of tiles that look like print: text is many sharp dark-light steps on an even ground. A
+ * tile counts when enough of its pixels make a strong horizontal step but not most of them (a
+ * woven cloth is steps everywhere, an empty desk has none). "Strong" is measured against the
+ * picture's own range of greys, so that a dim or washed-out picture is judged like a bright one.
  */
 export function textLikeShare(image: GreyImage, tile = 24): number {
+  const [lo, hi] = levels(image, 0.02, 0.98);
+  const step = Math.max(18, 0.3 * (hi - lo));
   let tiles = 0;
   let textLike = 0;
   for (let ty = 0; ty + tile <= image.height; ty += tile) {
     for (let tx = 0; tx + tile <= image.width; tx += tile) {
       tiles++;
       let steps = 0;
-      let min = 255;
-      let max = 0;
       for (let y = ty; y < ty + tile; y++) {
         const row = y * image.width;
         for (let x = tx; x < tx + tile - 1; x++) {
-          const v = image.data[row + x]!;
-          if (v < min) min = v;
-          if (v > max) max = v;
-          if (Math.abs(image.data[row + x + 1]! - v) > 48) steps++;
+          if (Math.abs(image.data[row + x + 1]! - image.data[row + x]!) > step) steps++;
         }
       }
       const share = steps / (tile * (tile - 1));
-      if (share > 0.02 && share < 0.3 && max - min > 90) textLike++;
+      if (share > 0.02 && share < 0.25) textLike++;
     }
   }
   return tiles === 0 ? 0 : textLike / tiles;
@@ -196,7 +274,8 @@ export function mayHoldText(image: GreyImage): boolean {
 }
 
 export interface Prepared {
-  readonly pgm: Uint8Array | null;
+  /** null: skipped, no text-like edges. */
+  readonly image: GreyImage | null;
   readonly region: PixelRegion;
   readonly scale: number;
 }
@@ -204,8 +283,52 @@ export interface Prepared {
 export function prepare(setup: Setup, grey: GreyImage, scale = setup.scale ?? 1): Prepared {
   const region = setupRegion(setup, grey.width, grey.height);
   const image = cropScale(grey, region, scale);
-  if (setup.precheck && !mayHoldText(image)) return { pgm: null, region, scale };
-  return { pgm: toPgm(image), region, scale };
+  if (setup.precheck && !mayHoldText(image)) return { image: null, region, scale };
+  return { image, region, scale };
+}
+
+export interface Band {
+  readonly image: GreyImage;
+  /** Rows of the prepared image: where the band starts, and the rows it answers for. */
+  readonly top: number;
+  readonly coreTop: number;
+  readonly coreBottom: number;
+}
+
+/**
+ * Share of the image height by which neighbouring bands overlap: more than half the tallest line
+ * (a zone line), so that a line is whole in the band that holds its centre.
+ */
+export const BAND_OVERLAP_SHARE = 0.07;
+
+export function splitBands(image: GreyImage, count: number): Band[] {
+  const overlap = Math.ceil(BAND_OVERLAP_SHARE * image.height);
+  const bands: Band[] = [];
+  for (let k = 0; k < count; k++) {
+    const coreTop = Math.round((k * image.height) / count);
+    const coreBottom = Math.round(((k + 1) * image.height) / count);
+    const top = Math.max(0, coreTop - overlap);
+    const bottom = Math.min(image.height, coreBottom + overlap);
+    const data = image.data.subarray(top * image.width, bottom * image.width);
+    bands.push({ image: { width: image.width, height: bottom - top, data }, top, coreTop, coreBottom });
+  }
+  return bands;
+}
+
+/** One band's page in picture coordinates, keeping the lines whose centre lies in its core rows. */
+export function bandToRecognized(page: OcrPage, band: Band, prepared: Pick<Prepared, 'region' | 'scale'>) {
+  const { region, scale } = prepared;
+  const recognized = pageToRecognizedText(page, {
+    offsetX: region.left,
+    offsetY: region.top + band.top / scale,
+    scale,
+  });
+  const coreTop = region.top + band.coreTop / scale;
+  const coreBottom = region.top + band.coreBottom / scale;
+  return recognized.blocks.filter(({ boundingBox: b }) => {
+    const y = (b.top + b.bottom) / 2;
+    return y >= coreTop && y < coreBottom;
+  });
 }
 
 export function toRecognized(page: OcrPage, prepared: Pick<Prepared, 'region' | 'scale'>): RecognizedText {
@@ -214,6 +337,11 @@ export function toRecognized(page: OcrPage, prepared: Pick<Prepared, 'region' | 
     offsetY: prepared.region.top,
     scale: prepared.scale,
   });
+}
+
+export function mergeBlocks(parts: readonly RecognizedText['blocks'][]): RecognizedText {
+  const blocks = parts.flat();
+  return { text: blocks.map((block) => block.text).join('\n'), blocks };
 }
 
 export const EMPTY_TEXT: RecognizedText = { text: '', blocks: [] };
