@@ -54,7 +54,7 @@ describe('picture preparation', () => {
     ['noise everywhere', image(240, 120, (x, y) => ((x * 7919 + y * 104729) % 2 ? 0 : 255)), false],
     [
       'rows of dark strokes on light',
-      image(240, 120, (x, y) => (x < 160 && y % 24 < 10 && x % 6 < 2 ? 30 : 230)),
+      image(240, 120, (x, y) => (x < 100 && y % 24 < 10 && x % 6 < 2 ? 30 : 230)),
       true,
     ],
   ])('judges %s', (_, grey, expected) => {

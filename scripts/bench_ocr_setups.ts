@@ -47,6 +47,11 @@ export interface Setup {
   readonly bands?: number;
 }
 
+/**
+ * Names: f = guide frame plus margin, 6/11 = page segmentation mode, d = the engine's dictionary
+ * and inverted-line retry left on (plain s… and f6b… set-ups turn both off), s75 = scale 0.75,
+ * p = text-free pre-check, b2 = two bands read in parallel, p2 = finer second pass.
+ */
 const FRAME_READ = { region: 'frame', margin: 0.06, marginBelow: 0.25 } as const;
 
 export const SETUPS: Record<string, Setup> = {
@@ -89,6 +94,12 @@ export const SETUPS: Record<string, Setup> = {
   f11db2: { name: 'f11db2', psm: '11', ...FRAME_READ, scale: 1, precheck: true, bands: 2 },
   f6b2: { name: 'f6b2', psm: '6', ...FRAME_READ, scale: 1, invert: false, dictionary: false, precheck: true, bands: 2 },
   f6b3: { name: 'f6b3', psm: '6', ...FRAME_READ, scale: 1, invert: false, dictionary: false, precheck: true, bands: 3 },
+  f6dp: { name: 'f6dp', psm: '6', ...FRAME_READ, scale: 1, precheck: true },
+  f6dpb2: { name: 'f6dpb2', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 2 },
+  f6dpb3: { name: 'f6dpb3', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 3 },
+  f6dpb4: { name: 'f6dpb4', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 4 },
+  f6s85b3: { name: 'f6s85b3', psm: '6', ...FRAME_READ, scale: 0.85, precheck: true, bands: 3 },
+  f6s75b2: { name: 'f6s75b2', psm: '6', ...FRAME_READ, scale: 0.75, precheck: true, bands: 2 },
   s60b2: {
     name: 's60b2',
     psm: '11',
@@ -238,39 +249,55 @@ function levels(image: GreyImage, low: number, high: number): [number, number] {
 }
 
 /**
- * Share of tiles that look like print: text is many sharp dark-light steps on an even ground. A
- * tile counts when enough of its pixels make a strong horizontal step but not most of them (a
- * woven cloth is steps everywhere, an empty desk has none). "Strong" is measured against the
- * picture's own range of greys, so that a dim or washed-out picture is judged like a bright one.
+ * Census of tiles: print is sharp dark-light steps on an even ground, so a tile looks like print
+ * when some of its pixels make a strong horizontal step and its greys span much of the picture's
+ * range; a tile where a quarter of the pixels step is busy (a woven cloth, grain). "Strong" is
+ * measured against the picture's own range of greys, so that a dim picture is judged like a
+ * bright one.
  */
-export function textLikeShare(image: GreyImage, tile = 24): number {
+/** Steps are measured across this many pixels, so that a blurred stroke still makes one. */
+const STEP_SPAN = 3;
+
+export function tileCensus(image: GreyImage, tile = 24): { textLike: number; busy: number } {
   const [lo, hi] = levels(image, 0.02, 0.98);
   const step = Math.max(18, 0.3 * (hi - lo));
   let tiles = 0;
   let textLike = 0;
+  let busy = 0;
   for (let ty = 0; ty + tile <= image.height; ty += tile) {
     for (let tx = 0; tx + tile <= image.width; tx += tile) {
       tiles++;
       let steps = 0;
+      let min = 255;
+      let max = 0;
       for (let y = ty; y < ty + tile; y++) {
         const row = y * image.width;
-        for (let x = tx; x < tx + tile - 1; x++) {
-          if (Math.abs(image.data[row + x + 1]! - image.data[row + x]!) > step) steps++;
+        for (let x = tx; x < tx + tile - STEP_SPAN; x++) {
+          const v = image.data[row + x]!;
+          if (v < min) min = v;
+          if (v > max) max = v;
+          if (Math.abs(image.data[row + x + STEP_SPAN]! - v) > step) steps++;
         }
       }
-      const share = steps / (tile * (tile - 1));
-      if (share > 0.02 && share < 0.25) textLike++;
+      const share = steps / (tile * (tile - STEP_SPAN));
+      if (share >= 0.25) busy++;
+      else if (share > 0.02 && max - min > 0.5 * (hi - lo)) textLike++;
     }
   }
-  return tiles === 0 ? 0 : textLike / tiles;
+  return tiles === 0 ? { textLike: 0, busy: 0 } : { textLike: textLike / tiles, busy: busy / tiles };
 }
 
+/**
+ * Print covers some tiles, never nearly all: a region where most tiles look like print or many
+ * are busy is a texture (a document always leaves its even ground and the desk around it).
+ */
 export const MIN_TEXT_LIKE_SHARE = 0.04;
-export const MAX_TEXT_LIKE_SHARE = 0.85;
+export const MAX_TEXT_LIKE_SHARE = 0.6;
+export const MAX_BUSY_SHARE = 0.4;
 
 export function mayHoldText(image: GreyImage): boolean {
-  const share = textLikeShare(image);
-  return share >= MIN_TEXT_LIKE_SHARE && share <= MAX_TEXT_LIKE_SHARE;
+  const { textLike, busy } = tileCensus(image);
+  return textLike >= MIN_TEXT_LIKE_SHARE && textLike <= MAX_TEXT_LIKE_SHARE && busy <= MAX_BUSY_SHARE;
 }
 
 export interface Prepared {
