@@ -96,6 +96,7 @@ export const SETUPS: Record<string, Setup> = {
   f6b3: { name: 'f6b3', psm: '6', ...FRAME_READ, scale: 1, invert: false, dictionary: false, precheck: true, bands: 3 },
   f6dp: { name: 'f6dp', psm: '6', ...FRAME_READ, scale: 1, precheck: true },
   f6dpb2: { name: 'f6dpb2', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 2 },
+  f6dpb2x15: { name: 'f6dpb2x15', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 2, secondPassScale: 1.5 },
   f6dpb3: { name: 'f6dpb3', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 3 },
   f6dpb4: { name: 'f6dpb4', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 4 },
   f6s85b3: { name: 'f6s85b3', psm: '6', ...FRAME_READ, scale: 0.85, precheck: true, bands: 3 },
