@@ -77,7 +77,7 @@ export function createRunner(platform: Platform) {
       const { data } = await workers[0]!.recognize(platform.encoded(toPgm(prepared.image)), {}, output);
       return { recognized: toRecognized(data, prepared), skipped: false };
     }
-    const bands = splitBands(prepared.image, workers.length);
+    const bands = splitBands(prepared.image, workers.length, setup.balanced);
     const parts = await Promise.all(
       bands.map(async (band, k) => {
         const { data } = await workers[k]!.recognize(platform.encoded(toPgm(band.image)), {}, output);

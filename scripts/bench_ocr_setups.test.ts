@@ -49,6 +49,15 @@ describe('picture preparation', () => {
     });
   });
 
+  it('cuts balanced bands in the gap between two blocks of print', () => {
+    // Print in rows 10–40 and 200–230 only: equal shares of it lie either side of any row between.
+    const grey = image(60, 300, (x, y) => (((y >= 10 && y < 40) || (y >= 200 && y < 230)) && x % 6 < 3 ? 20 : 230));
+    const [band1, band2] = splitBands(grey, 2, true);
+    expect(band1!.coreBottom).toBe(band2!.coreTop);
+    expect(band1!.coreBottom).toBeGreaterThanOrEqual(40);
+    expect(band1!.coreBottom).toBeLessThan(200);
+  });
+
   it.each([
     ['an even grey', image(240, 120, () => 128), false],
     ['noise everywhere', image(240, 120, (x, y) => ((x * 7919 + y * 104729) % 2 ? 0 : 255)), false],

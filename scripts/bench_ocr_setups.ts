@@ -45,6 +45,8 @@ export interface Setup {
   readonly dictionary?: boolean;
   /** Horizontal bands read at the same time by as many workers. */
   readonly bands?: number;
+  /** Bands cut where they share the print evenly (at a gap between lines), not at equal heights. */
+  readonly balanced?: boolean;
 }
 
 /**
@@ -97,6 +99,8 @@ export const SETUPS: Record<string, Setup> = {
   f6dp: { name: 'f6dp', psm: '6', ...FRAME_READ, scale: 1, precheck: true },
   f6dpb2: { name: 'f6dpb2', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 2 },
   f6dpb2x15: { name: 'f6dpb2x15', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 2, secondPassScale: 1.5 },
+  f6dpb2bal: { name: 'f6dpb2bal', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 2, balanced: true },
+  f6dpb3bal: { name: 'f6dpb3bal', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 3, balanced: true },
   f6dpb3: { name: 'f6dpb3', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 3 },
   f6dpb4: { name: 'f6dpb4', psm: '6', ...FRAME_READ, scale: 1, precheck: true, bands: 4 },
   f6s85b3: { name: 'f6s85b3', psm: '6', ...FRAME_READ, scale: 0.85, precheck: true, bands: 3 },
@@ -329,12 +333,45 @@ export interface Band {
  */
 export const BAND_OVERLAP_SHARE = 0.07;
 
-export function splitBands(image: GreyImage, count: number): Band[] {
+/**
+ * Rows at which to cut the image into `count` bands holding about as much print each: the engine's
+ * time goes with the lines it reads, and the slowest band sets the time of the picture. Each cut
+ * is moved to the quietest row nearby, a gap between lines.
+ */
+export function balancedCuts(image: GreyImage, count: number): number[] {
+  const energy = new Float64Array(image.height);
+  for (let y = 0; y < image.height; y++) {
+    const row = y * image.width;
+    let sum = 0;
+    for (let x = 0; x + 3 < image.width; x += 2)
+      sum += Math.abs(image.data[row + x + 3]! - image.data[row + x]!) > 40 ? 1 : 0;
+    energy[y] = sum;
+  }
+  const total = energy.reduce((a, b) => a + b, 0);
+  const cuts: number[] = [];
+  let seen = 0;
+  let y = 0;
+  for (let k = 1; k < count; k++) {
+    const goal = (k * total) / count;
+    while (y < image.height && seen + energy[y]! < goal) seen += energy[y++]!;
+    const low = Math.max(Math.round(((k - 0.5) * image.height) / count), Math.round(y - 0.05 * image.height));
+    const high = Math.min(Math.round(((k + 0.5) * image.height) / count), Math.round(y + 0.05 * image.height));
+    let best = Math.min(Math.max(y, low), high);
+    for (let r = low; r <= high; r++) if (energy[r]! < energy[best]!) best = r;
+    cuts.push(best);
+  }
+  return cuts;
+}
+
+export function splitBands(image: GreyImage, count: number, balanced = false): Band[] {
   const overlap = Math.ceil(BAND_OVERLAP_SHARE * image.height);
+  const cuts = balanced ? balancedCuts(image, count) : [];
+  const edge = (k: number) =>
+    k === 0 ? 0 : k === count ? image.height : balanced ? cuts[k - 1]! : Math.round((k * image.height) / count);
   const bands: Band[] = [];
   for (let k = 0; k < count; k++) {
-    const coreTop = Math.round((k * image.height) / count);
-    const coreBottom = Math.round(((k + 1) * image.height) / count);
+    const coreTop = edge(k);
+    const coreBottom = edge(k + 1);
     const top = Math.max(0, coreTop - overlap);
     const bottom = Math.min(image.height, coreBottom + overlap);
     const data = image.data.subarray(top * image.width, bottom * image.width);
