@@ -40,7 +40,9 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     // Only a file the record's author stored is shown: never someone else's under the same name.
     const filePath = namedPath(data);
     const row = author !== null && filePath !== null ? store.fileOf(author, filePath) : null;
-    const file = row ? { path: row.path, url: links.fileUrl(row.path, row.token), contentType: row.content_type } : null;
+    const file = row
+      ? { path: row.path, url: links.fileUrl(row.path, row.token), contentType: row.content_type }
+      : null;
     const account = author !== null ? store.accountByUid(author) : null;
     return {
       id,

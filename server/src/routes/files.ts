@@ -29,7 +29,8 @@ export async function fileRoutes(app: FastifyInstance, { store, guards, links, c
     owner: string,
   ) => {
     // Each user's files are their own space: another user's file at this path is not in the way.
-    if (store.fileOf(owner, filePath)) throw new ApiError('already-exists', 'A file is already stored at this path.', 409);
+    if (store.fileOf(owner, filePath))
+      throw new ApiError('already-exists', 'A file is already stored at this path.', 409);
     const diskName = randomToken(18);
     const temp = store.tempPath(diskName);
     let size = 0;

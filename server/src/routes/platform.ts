@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
-import { type AnswerKeys, answerJwks } from '../answer_token';
+import { answerJwks, type AnswerKeys } from '../answer_token';
 import type { Links } from '../links';
 import { ApiError, checkInfoRequired, invalid } from '../rules';
 import type { Store } from '../store';
@@ -30,7 +30,10 @@ const JOSE_DIR = path.dirname(require.resolve('jose'));
 /** A request key: 32 hex digits, unguessable, since the link alone opens the check. */
 const requestKey = () => crypto.randomBytes(16).toString('hex');
 
-export function platformRoutes(app: FastifyInstance, { store, writer, guards, links, now, answerKeys }: PlatformDeps): void {
+export function platformRoutes(
+  app: FastifyInstance,
+  { store, writer, guards, links, now, answerKeys }: PlatformDeps,
+): void {
   const requestView = (id: string, data: JsonMap) => ({ id, link: links.identityCheckLink(id), data });
 
   // The public keys that verify the answer tokens, for any platform to fetch.

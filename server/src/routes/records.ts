@@ -22,7 +22,10 @@ export interface RecordDeps {
   checkUploadFile: (uid: string, data: JsonMap) => void;
 }
 
-export function recordRoutes(app: FastifyInstance, { store, writer, guards, now, answers, checkUploadFile }: RecordDeps): void {
+export function recordRoutes(
+  app: FastifyInstance,
+  { store, writer, guards, now, answers, checkUploadFile }: RecordDeps,
+): void {
   app.get<{ Params: { collection: string; id: string } }>('/api/records/:collection/:id', async (request) => {
     const caller = guards.verifiedCaller(request);
     const collection = collectionOf(request.params.collection);
@@ -66,7 +69,8 @@ export function recordRoutes(app: FastifyInstance, { store, writer, guards, now,
     try {
       answered = await answers.answer(caller, request.params.id, current.data, fields);
     } catch (error) {
-      if (error instanceof ApiError) request.log.info({ requestId: request.params.id, code: error.code }, 'answer refused');
+      if (error instanceof ApiError)
+        request.log.info({ requestId: request.params.id, code: error.code }, 'answer refused');
       throw error;
     }
     // Checking and signing took a while: only the record as it was checked may be answered.
