@@ -87,6 +87,34 @@ export async function loadAnswerSigningKey(source: JWK | string): Promise<Answer
   };
 }
 
+/** The keys a cloud holds: one signs, every one is published (retired keys keep older tokens verifying). */
+export interface AnswerKeys {
+  /** Signs new answers. */
+  current: AnswerSigningKey;
+  /** Every key still published, the current one first. */
+  published: AnswerSigningKey[];
+}
+
+/**
+ * The keys held by a setting's text: one private JWK, or `{ "keys": [...] }` whose first key
+ * signs. `settingName` names the setting in the errors (never its value).
+ */
+export async function answerKeysFromSetting(text: string, settingName: string): Promise<AnswerKeys> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(`${settingName} is not JSON`);
+  }
+  const list =
+    typeof parsed === 'object' && parsed !== null && Array.isArray((parsed as { keys?: unknown }).keys)
+      ? ((parsed as { keys: unknown[] }).keys as object[])
+      : [parsed as object];
+  if (list.length === 0) throw new Error(`${settingName} holds no key`);
+  const published = await Promise.all(list.map((jwk) => loadAnswerSigningKey(jwk)));
+  return { current: published[0]!, published };
+}
+
 /** The key set to publish (`/.well-known/jwks.json`): the current key first, older ones after it. */
 export function answerJwks(keys: readonly AnswerSigningKey[]): JSONWebKeySet {
   return { keys: keys.map((key) => key.publicJwk) };

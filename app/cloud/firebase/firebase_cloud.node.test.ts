@@ -142,12 +142,14 @@ beforeAll(async () => {
 });
 
 describeCloudContract('firebase, e-mail privacy off', harness(false), {
-  skip: { records: recordsReason, files: filesReason },
+  skip: { records: recordsReason, files: filesReason, answers: recordsReason },
+  // The values are checked by the Cloud Functions once written (firebase/functions tests).
+  answerValues: 'checked-after-write',
 });
 
 describeCloudContract('firebase, e-mail privacy on', harness(true), {
   // Records and files do not depend on the privacy setting: once is enough.
-  skip: { records: 'run with privacy off', files: 'run with privacy off' },
+  skip: { records: 'run with privacy off', files: 'run with privacy off', answers: 'run with privacy off' },
   hidesAccounts: true,
 });
 

@@ -1,7 +1,8 @@
 /**
  * What the cloud does when a request is answered: the answer is checked against the answering
  * user's verified profile with the app's own request rules, then either signed (the token goes on
- * the request) or marked as refused, its values removed, so no platform takes it as verified.
+ * the request) or refused: the request is put back as it was, pending, with the refusal code, so
+ * no platform takes the answer as verified and the user can answer again.
  */
 import type { DocumentData, Firestore, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { FieldValue } from 'firebase-admin/firestore';
@@ -66,10 +67,11 @@ export async function processAnswer(deps: AnswerDeps, event: AnswerEvent): Promi
   const stamped = event.after.userResponseUpdatedAt;
   const serverTime =
     stamped && typeof stamped.toDate === 'function' ? (stamped.toDate() as Date) : (deps.now ?? (() => new Date()))();
+  const written = writtenFields(before, after);
   const check = await checkAnswer({
     request: before,
     answererId,
-    answer: writtenFields(before, after),
+    answer: written,
     profiles: await verifiedProfiles(deps.db, answererId),
     serverTime,
   });
@@ -78,10 +80,16 @@ export async function processAnswer(deps: AnswerDeps, event: AnswerEvent): Promi
   const precondition = event.updateTime ? { lastUpdateTime: event.updateTime } : {};
   const log = deps.log ?? (() => {});
   if (!check.accepted) {
-    await ref.update(
-      { [ANSWER_REFUSAL_FIELD]: check.code, [ANSWER_TOKEN_FIELD]: FieldValue.delete(), result: FieldValue.delete() },
-      precondition,
-    );
+    // The request goes back to what it was before the answer, pending again, so the app can read
+    // the profile anew and the user answer again; the refusal code stays to say why.
+    const undo: Record<string, unknown> = { [ANSWER_TOKEN_FIELD]: FieldValue.delete() };
+    for (const field of Object.keys(written)) {
+      undo[field] = Object.prototype.hasOwnProperty.call(event.before, field)
+        ? event.before[field]
+        : FieldValue.delete();
+    }
+    undo[ANSWER_REFUSAL_FIELD] = check.code;
+    await ref.update(undo, precondition);
     log('answer refused', { requestId: event.requestId, code: check.code });
     return 'refused';
   }

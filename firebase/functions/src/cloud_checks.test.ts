@@ -181,12 +181,36 @@ afterAll(async () => {
       'answer-not-trusted',
       { clientRequester: 'Beta' },
     ],
-  ])('refuses %s and removes its values', async (_name, who, answer, code, request) => {
+  ])('refuses %s: its values removed, the request pending again', async (_name, who, answer, code, request) => {
     const { outcome, stored } = await answered(who, answer, request);
     expect(outcome).toBe('refused');
     expect(stored[ANSWER_REFUSAL_FIELD]).toBe(code);
     expect(stored[ANSWER_TOKEN_FIELD]).toBeUndefined();
     expect(stored.result).toBeUndefined();
+    expect(stored.status).toBe('pending');
+    expect(stored.userId).toBe(request.userId);
+    expect(stored.userResponseUpdatedAt).toBeUndefined();
+    expect(stored.autoAccepted).toBeUndefined();
+  });
+
+  it('signs the answer given again after a refusal, and drops the refusal', async () => {
+    const { id, stored } = await answered(() => alice, accept({ firstname: 'Mallory', majority: 'major' }));
+    expect(stored.status).toBe('pending');
+    const ref = db.doc(`pendingRequest/${id}`);
+    const before = (await ref.get()).data();
+    await ref.update({ userId: alice, ...accept({ firstname: 'Alice', majority: 'major' }) });
+    const after = await ref.get();
+    const outcome = await processAnswer(
+      { db, signingKey: async () => key },
+      { requestId: id, before, after: after.data(), updateTime: after.updateTime },
+    );
+    expect(outcome).toBe('signed');
+    const final = (await ref.get()).data()!;
+    expect(final[ANSWER_REFUSAL_FIELD]).toBeUndefined();
+    expect((await verifyAnswerToken(final[ANSWER_TOKEN_FIELD] as string, answerJwks([key]), id)).result).toEqual({
+      firstname: 'Alice',
+      majority: 'major',
+    });
   });
 
   it('reads a profile kept under another key that names the user', async () => {

@@ -5,33 +5,16 @@
  */
 import {
   answerJwks,
-  type AnswerSigningKey,
+  type AnswerKeys,
+  answerKeysFromSetting as keysFromText,
   generateAnswerSigningJwk,
-  loadAnswerSigningKey,
 } from '../../../server/src/answer_token';
 
-export interface AnswerKeys {
-  /** Signs new answers. */
-  current: AnswerSigningKey;
-  /** Every key still published, the current one first. */
-  published: AnswerSigningKey[];
-}
+export type { AnswerKeys };
 
-/** The keys held by a secret's text: one private JWK, or `{ "keys": [...] }`. */
-export async function answerKeysFromSetting(text: string): Promise<AnswerKeys> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new Error('ANSWER_SIGNING_KEY is not JSON');
-  }
-  const list =
-    typeof parsed === 'object' && parsed !== null && Array.isArray((parsed as { keys?: unknown }).keys)
-      ? ((parsed as { keys: unknown[] }).keys as object[])
-      : [parsed as object];
-  if (list.length === 0) throw new Error('ANSWER_SIGNING_KEY holds no key');
-  const published = await Promise.all(list.map((jwk) => loadAnswerSigningKey(jwk)));
-  return { current: published[0], published };
+/** The keys held by the secret's text: one private JWK, or `{ "keys": [...] }`. */
+export function answerKeysFromSetting(text: string): Promise<AnswerKeys> {
+  return keysFromText(text, 'ANSWER_SIGNING_KEY');
 }
 
 let cached: { setting: string; keys: Promise<AnswerKeys> } | null = null;

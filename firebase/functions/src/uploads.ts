@@ -5,11 +5,9 @@
  */
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 
-import {
-  STORAGE_FOLDER_FACE_RECORDINGS,
-  STORAGE_FOLDER_IDS,
-  STORAGE_FOLDER_PASSPORTS,
-} from '../../../app/cloud/records';
+import { namedPath } from '../../../app/rules/upload_file';
+
+export { namedPath };
 
 export const UPLOAD_REASON_FIELD = 'validityReason';
 export const REASON_NOT_OWN_FILE = "Le fichier nommé n'a pas été déposé par ce compte.";
@@ -27,26 +25,6 @@ export interface UploadDeps {
   db: Firestore;
   fileOwner: FileOwner;
   log?: (message: string, fields: Record<string, string>) => void;
-}
-
-const PICTURE_FOLDERS: Readonly<Record<string, string>> = {
-  recto: STORAGE_FOLDER_IDS,
-  verso: STORAGE_FOLDER_IDS,
-  front: STORAGE_FOLDER_PASSPORTS,
-};
-
-/**
- * The storage path a record names, by its side; null when it names none, or names a file of the
- * other kind (the app never writes both names on one record).
- */
-export function namedPath(data: DocumentData): string | null {
-  const name = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
-  const image = name(data.fileName);
-  const video = name(data.faceRecordingFileName);
-  if (data.side === 'face') return video !== null && image === null ? STORAGE_FOLDER_FACE_RECORDINGS + video : null;
-  const side = typeof data.side === 'string' ? data.side : '';
-  if (!Object.prototype.hasOwnProperty.call(PICTURE_FOLDERS, side)) return null;
-  return image !== null && video === null ? PICTURE_FOLDERS[side] + image : null;
 }
 
 export type UploadOutcome = 'kept' | 'rejected' | 'ignored';
