@@ -489,3 +489,26 @@ describe('pages', () => {
     },
   );
 });
+
+describe('paged lists', () => {
+  it('walks a collection page by page, newest first, then the records without a time, each once', async () => {
+    t = await startTestServer();
+    const put = (id: string, createdAt: unknown) =>
+      t.desk('PUT', `/desk/api/records/verifiedDocument/${id}`, { data: { userId: 'u', createdAt } });
+    await put('a', { __ts: [10, 0] });
+    await put('b', { __ts: [30, 0] });
+    await put('c', { __ts: [30, 0] });
+    await put('d', null);
+    await put('e', 'text');
+    const seen: string[] = [];
+    let after: string | null = null;
+    for (let page = 0; page < 10; page++) {
+      const query: string = after ? `&after=${encodeURIComponent(after)}` : '';
+      const reply = await t.desk('GET', `/desk/api/records/verifiedDocument?limit=2${query}`);
+      seen.push(...(reply.body.docs as { id: string }[]).map((d) => d.id));
+      after = reply.body.next as string | null;
+      if (!after) break;
+    }
+    expect(seen).toEqual(['c', 'b', 'a', 'd', 'e']);
+  });
+});

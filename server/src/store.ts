@@ -209,6 +209,13 @@ export function syncFolder(dir: string): void {
   }
 }
 
+/** Every statement any store of this process has prepared (their query plans are checked by the tests). */
+const everyStatement = new Set<string>();
+
+export function preparedStatements(): string[] {
+  return [...everyStatement];
+}
+
 /** Cursor of a list ordered by creation time then key: opaque to the callers. */
 type Cursor = [number | null, number | null, string];
 
@@ -311,13 +318,9 @@ export class Store {
     if (!statement) {
       statement = this.db.prepare(sql);
       this.statements.set(sql, statement);
+      everyStatement.add(sql);
     }
     return statement;
-  }
-
-  /** Every statement prepared so far (their query plans are checked by the tests). */
-  preparedSql(): string[] {
-    return [...this.statements.keys()];
   }
 
   close(): void {

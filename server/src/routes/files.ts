@@ -87,8 +87,8 @@ export async function fileRoutes(app: FastifyInstance, { store, guards, links, c
       throw error;
     }
     const token = randomToken(24);
-    const inserted = store.db
-      .prepare(
+    const inserted = store
+      .stmt(
         `INSERT OR IGNORE INTO files (path, disk_name, content_type, size, token, owner, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
