@@ -50,6 +50,12 @@ export interface LocalCloudOptions {
   maxReconnectDelayMs?: number;
   /** A socket silent for this long is taken as dead and replaced (the server pings every 25 s). */
   idleTimeoutMs?: number;
+  /** A call not answered in this time ends with the network error (30 s). */
+  callTimeoutMs?: number;
+  /** An upload's time: this (60 s) plus the time to send its bytes at `uploadMinBytesPerSecond`. */
+  uploadTimeoutMs?: number;
+  /** The slowest link an upload is given time for (50 kB/s). */
+  uploadMinBytesPerSecond?: number;
 }
 
 export interface LocalCloud extends CloudServices {
@@ -88,6 +94,15 @@ function toUser(raw: { uid: string; email: string | null; emailVerified: boolean
   return { uid: raw.uid, email: raw.email ?? null, emailVerified: raw.emailVerified === true };
 }
 
+/** The size of a body about to be sent, for its time limit (0 when it cannot be told). */
+function byteSize(data: BodyInit): number {
+  if (typeof data === 'string') return data.length;
+  const sized = data as { size?: unknown; byteLength?: unknown };
+  if (typeof sized.size === 'number') return sized.size;
+  if (typeof sized.byteLength === 'number') return sized.byteLength;
+  return 0;
+}
+
 function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
 }
@@ -99,6 +114,9 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
   const firstDelay = options.reconnectDelayMs ?? 250;
   const maxDelay = options.maxReconnectDelayMs ?? 5000;
   const idleTimeout = options.idleTimeoutMs ?? 60_000;
+  const callTimeout = options.callTimeoutMs ?? 30_000;
+  const uploadTimeout = options.uploadTimeoutMs ?? 60_000;
+  const uploadRate = options.uploadMinBytesPerSecond ?? 50_000;
   let storage: TokenStorage | null = options.storage ?? null;
   const getStorage = () => (storage ??= defaultStorage());
 
@@ -123,21 +141,42 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
       headers['Content-Type'] = 'application/json';
       payload = JSON.stringify(body);
     }
+    // Every call ends: one the cloud never answers (a lost link, a stuck connection) fails as a network error.
+    const limitMs = raw ? uploadTimeout + (byteSize(raw.data) / uploadRate) * 1000 : callTimeout;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limitMs);
     let response: Response;
-    try {
-      response = await doFetch(`${base}${path}`, { method, headers, body: payload });
-    } catch (error) {
-      throw new CloudError('network-request-failed', `The cloud could not be reached: ${String(error)}`);
-    }
     let parsed: unknown = null;
     try {
-      parsed = await response.json();
-    } catch {
-      parsed = null;
+      try {
+        response = await doFetch(`${base}${path}`, { method, headers, body: payload, signal: controller.signal });
+      } catch (error) {
+        throw new CloudError(
+          'network-request-failed',
+          timedOut ? 'The cloud did not answer in time.' : `The cloud could not be reached: ${String(error)}`,
+        );
+      }
+      try {
+        parsed = await response.json();
+      } catch {
+        if (timedOut) throw new CloudError('network-request-failed', 'The cloud did not answer in time.');
+        parsed = null;
+      }
+    } finally {
+      clearTimeout(timer);
     }
     if (!response.ok) {
-      const err = (parsed as { error?: { code?: string; message?: string } } | null)?.error;
-      throw new CloudError(err?.code ?? 'internal', err?.message ?? `The cloud answered ${response.status}`);
+      const err = (parsed as { error?: { code?: string; message?: string; retryAfter?: unknown } } | null)?.error;
+      const retryAfter = typeof err?.retryAfter === 'number' ? err.retryAfter : undefined;
+      throw new CloudError(
+        err?.code ?? 'internal',
+        err?.message ?? `The cloud answered ${response.status}`,
+        retryAfter,
+      );
     }
     return parsed as T;
   }
