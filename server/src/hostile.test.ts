@@ -267,16 +267,19 @@ async function liveSocket(t: TestServer) {
 }
 
 describe('live socket limits', () => {
-  it('refuses a subscription past the bound of a socket', async () => {
+  it('refuses a subscription past the bound of a socket and ends that socket', async () => {
     t = await startTestServer({ liveLimits: { maxSubscriptionsPerSocket: 3 } });
     const a = await account(t);
     const live = await liveSocket(t);
     live.send({ t: 'auth', token: a.token });
     for (let sid = 1; sid <= 4; sid++) live.send({ t: 'sub', sid, collection: 'users', id: a.uid });
+    for (let sid = 5; sid <= 1000; sid++) live.send({ t: 'sub', sid, collection: 'users', id: a.uid });
     const refused = await live.next((m) => m.t === 'err');
     expect(refused).toMatchObject({ sid: 4, code: 'resource-exhausted' });
+    // The flood ends the socket: nothing after the refusal is read.
+    expect(await live.closed).toBe(1008);
     expect(live.messages.filter((m) => m.t === 'snap').map((m) => m.sid)).toEqual([1, 2, 3]);
-    live.socket.close();
+    expect(live.messages.filter((m) => m.t === 'err')).toHaveLength(1);
   });
 
   it('closes a socket past the bound of an account, one that never authenticates, and signed-out ones past theirs', async () => {

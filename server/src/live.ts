@@ -188,6 +188,8 @@ export class LiveHub {
       conn.alive = true;
     });
     socket.on('message', (raw) => {
+      // Frames already buffered when the socket was ended are not read.
+      if (!this.connections.has(conn)) return;
       let message: Record<string, unknown>;
       try {
         message = JSON.parse(String(raw)) as Record<string, unknown>;
@@ -255,14 +257,22 @@ export class LiveHub {
     this.listCaller(conn);
   }
 
+  /** Ends a socket that broke a limit: no further message of it is read. */
+  private shut(conn: Connection, reason: string): void {
+    this.drop(conn);
+    conn.socket.pause();
+    conn.socket.close(CLOSE_POLICY, reason);
+    // A peer that does not answer the close is cut off.
+    setTimeout(() => conn.socket.terminate(), 1000).unref();
+  }
+
   /** Whether the socket may stay under its account's (or the signed-out) limit; closes it if not. */
   private withinSocketLimits(conn: Connection): boolean {
     const over = conn.caller
       ? (this.byAccount.get(conn.caller.uid)?.size ?? 0) > this.limits.maxSocketsPerAccount
       : this.signedOut > this.limits.maxSignedOutSockets;
     if (!over) return true;
-    conn.socket.close(CLOSE_POLICY, conn.caller ? 'Too many sockets for this account' : 'Too many sockets');
-    this.drop(conn);
+    this.shut(conn, conn.caller ? 'Too many sockets for this account' : 'Too many sockets');
     return false;
   }
 
@@ -298,11 +308,16 @@ export class LiveHub {
         target = parseQuery(collection, message.query);
       }
       if (!conn.subs.has(sid) && conn.subs.size >= this.limits.maxSubscriptionsPerSocket) {
-        throw new ApiError(
-          'resource-exhausted',
-          `A socket holds at most ${this.limits.maxSubscriptionsPerSocket} subscriptions.`,
-          429,
-        );
+        // No client of ours goes past the bound: the socket is refused and ended, and what it
+        // still has buffered is not read (a flood of subscriptions costs one refusal).
+        this.send(conn, {
+          t: 'err',
+          sid,
+          code: 'resource-exhausted',
+          message: `A socket holds at most ${this.limits.maxSubscriptionsPerSocket} subscriptions.`,
+        });
+        this.shut(conn, 'Too many subscriptions');
+        return;
       }
       this.removeSub(conn, sid);
       const key = target.kind === 'doc' ? docKey(collection, target.id) : ownerKey(collection, target.userId);
