@@ -109,7 +109,8 @@ async function main(): Promise<void> {
       );
     }
     console.log('\nAttacks as the server answered them (last round):');
-    for (const scenario of SCENARIOS.slice(1)) console.log(`  ${scenario.name}: ${rows.get(scenario.name)!.notes.at(-1)}`);
+    for (const scenario of SCENARIOS.slice(1))
+      console.log(`  ${scenario.name}: ${rows.get(scenario.name)!.notes.at(-1)}`);
   } finally {
     await Promise.all([honestClient.stop(), attacker.stop()]);
     await server.close();

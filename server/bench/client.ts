@@ -13,6 +13,19 @@ export const wallClock = () => performance.timeOrigin + performance.now();
 export type Command =
   | { cmd: 'honest'; url: string; token: string; uid: string; durationMs: number }
   | { cmd: 'attack'; kind: AttackKind; url: string; token: string; uid: string; durationMs: number }
+  | {
+      cmd: 'load';
+      url: string;
+      token: string;
+      method: string;
+      route: string;
+      body?: unknown;
+      /** Requests in flight at once. */
+      concurrency: number;
+      /** Stops after this many requests, or at this deadline, whichever comes first. */
+      count: number;
+      durationMs: number;
+    }
   | { cmd: 'watch'; url: string; sockets: { token: string; subs: Record<string, unknown>[] }[] }
   | { cmd: 'resubscribe' }
   | { cmd: 'arrivals' }
@@ -112,6 +125,30 @@ function refusedUpload(url: string, token: string): Promise<boolean> {
   });
 }
 
+/** The same request again and again; each latency, and the requests answered per second. */
+async function load(
+  c: Extract<Command, { cmd: 'load' }>,
+): Promise<{ latencies: number[]; perSecond: number; startedAt: number }> {
+  const latencies: number[] = [];
+  const startedAt = wallClock();
+  const start = performance.now();
+  const end = start + c.durationMs;
+  let issued = 0;
+  const headers: Record<string, string> = { Authorization: `Bearer ${c.token}` };
+  if (c.body !== undefined) headers['Content-Type'] = 'application/json';
+  const body = c.body === undefined ? undefined : JSON.stringify(c.body);
+  await Promise.all(
+    Array.from({ length: c.concurrency }, async () => {
+      while (issued < c.count && performance.now() < end) {
+        issued++;
+        const ms = await timed(() => fetch(`${c.url}${c.route}`, { method: c.method, headers, body }));
+        if (ms !== null) latencies.push(ms);
+      }
+    }),
+  );
+  return { latencies, perSecond: latencies.length / ((performance.now() - start) / 1000), startedAt };
+}
+
 async function attack(c: Extract<Command, { cmd: 'attack' }>): Promise<AttackResult> {
   const end = performance.now() + c.durationMs;
   let sent = 0;
@@ -188,7 +225,11 @@ async function attack(c: Extract<Command, { cmd: 'attack' }>): Promise<AttackRes
       const open = sockets.filter((s) => s.readyState === WebSocket.OPEN).length;
       sockets.forEach((s) => s.terminate());
       answered = closedByServer;
-      return { sent, answered, note: `3,000 idle sockets: ${closedByServer} closed by the server, ${open} open at the end` };
+      return {
+        sent,
+        answered,
+        note: `3,000 idle sockets: ${closedByServer} closed by the server, ${open} open at the end`,
+      };
     }
     case 'refused-upload': {
       while (performance.now() < end) {
@@ -229,7 +270,11 @@ function connectWatcher(url: string, w: Watcher): Promise<void> {
         if (text.includes('"t":"err"')) reject(new Error(text));
         return;
       }
-      const m = JSON.parse(text) as { sid: number; doc?: { data: { seq?: unknown } }; docs?: { data: { seq?: unknown } }[] };
+      const m = JSON.parse(text) as {
+        sid: number;
+        doc?: { data: { seq?: unknown } };
+        docs?: { data: { seq?: unknown } }[];
+      };
       if (!seen.has(m.sid)) {
         seen.add(m.sid);
         if (--pendingFirst === 0) resolve();
@@ -250,6 +295,8 @@ async function handle(c: Command): Promise<unknown> {
       return honest(c);
     case 'attack':
       return attack(c);
+    case 'load':
+      return load(c);
     case 'watch': {
       watchUrl = c.url;
       const start = wallClock();

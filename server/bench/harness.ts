@@ -85,9 +85,11 @@ export function seedAccounts(dataDir: string, count: number, prefix: string): { 
 /** Adds upload records of other users until the collection holds `total`. */
 export function fillCollection(dataDir: string, total: number): void {
   const db = new Database(path.join(dataDir, 'tavrin.sqlite'));
-  const have = (db.prepare("SELECT count(*) AS n FROM records WHERE collection = 'uploadedDocument'").get() as {
-    n: number;
-  }).n;
+  const have = (
+    db.prepare("SELECT count(*) AS n FROM records WHERE collection = 'uploadedDocument'").get() as {
+      n: number;
+    }
+  ).n;
   const insert = db.prepare(
     "INSERT INTO records (collection, id, data, user_id, created_s, created_ns) VALUES ('uploadedDocument', ?, ?, ?, ?, 0)",
   );
@@ -98,5 +100,7 @@ export function fillCollection(dataDir: string, total: number): void {
       insert.run(generateRecordKey(), JSON.stringify(data), userId, 1_700_000_000 + i);
     }
   })();
+  // The bulk write is folded into the database now, not during the measured writes.
+  db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }

@@ -402,13 +402,21 @@ export class LiveHub {
       for (const key of keys) for (const entry of this.watchers.get(key) ?? []) touched.add(entry);
     }
     const cache: ReadCache = new Map();
+    // The frames of one round go out in one write per socket, not one per subscription.
+    const corked = new Set<{ cork(): void; uncork(): void }>();
     for (const { conn, sid } of touched) {
+      const stream = (conn.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+      if (stream && !corked.has(stream)) {
+        stream.cork();
+        corked.add(stream);
+      }
       try {
         this.evaluate(conn, sid, cache);
       } catch (error) {
         this.onFailure(error);
       }
     }
+    for (const stream of corked) stream.uncork();
   }
 
   /** An account changed (verified, disabled): its sockets see their rights again. */

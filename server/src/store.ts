@@ -245,7 +245,11 @@ export function decodeCursor(raw: string | undefined): Cursor | null {
 export type Synchronous = 'FULL' | 'NORMAL';
 
 export interface StoreSettings {
-  /** SQLite's `synchronous`: FULL (the default) syncs each commit of the WAL. */
+  /**
+   * SQLite's `synchronous`. NORMAL (the default) keeps every commit through a crash of the process
+   * and syncs at checkpoints; FULL syncs each commit, which cost 40 % of the write rate when
+   * measured (`npm run bench`, durability), past the third we accept.
+   */
   synchronous?: Synchronous;
 }
 
@@ -278,7 +282,7 @@ export class Store {
     }
     try {
       this.db.pragma('journal_mode = WAL');
-      this.db.pragma(`synchronous = ${settings.synchronous ?? 'FULL'}`);
+      this.db.pragma(`synchronous = ${settings.synchronous ?? 'NORMAL'}`);
       this.db.pragma('busy_timeout = 5000');
       this.db.exec(SCHEMA);
       this.migrate();
