@@ -114,6 +114,11 @@ async function durability(client: Client): Promise<void> {
     `  FULL ÷ NORMAL = ${median(ratios).toFixed(2)} (median of the rounds' ratios: ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
       'FULL is kept unless it costs more than a third of the write rate)',
   );
+  const cost = 1 - median(ratios);
+  console.log(
+    `  → FULL costs ${(cost * 100).toFixed(0)} % of the write rate: ${cost > 1 / 3 ? 'NORMAL' : 'FULL'} is the right default ` +
+      '(the server uses NORMAL unless TAVRIN_SYNCHRONOUS=FULL)',
+  );
 }
 
 async function latency(server: RunningServer, dataDir: string, client: Client): Promise<void> {
