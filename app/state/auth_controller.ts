@@ -2,6 +2,7 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { CloudError } from '../cloud/cloud_services';
 import { AwesomeSnackbarHelper } from '../components/awesome_snackbar_helper';
+import { authTextsFr } from '../l10n/texts/auth_texts';
 import { AuthException, type AuthService } from '../services/auth_service';
 import type { NavigatorKey } from '../services/navigation_service';
 
@@ -170,6 +171,8 @@ function resetErrorMessage(error: CloudError): string {
       return "L'adresse email n'est pas valide.";
     case 'network-request-failed':
       return 'Erreur réseau. Vérifiez votre connexion Internet et réessayez.';
+    case 'too-many-requests':
+      return authTextsFr.resetTooManyRequests(Math.max(1, Math.ceil((error.retryAfterSeconds ?? 60) / 60)));
     default:
       return `Échec de l'envoi de l'email de réinitialisation: ${error.message}`;
   }
