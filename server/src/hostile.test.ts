@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import WebSocket from 'ws';
 
@@ -470,6 +471,24 @@ describe('secrets at rest', () => {
       if (i === steps.length - 1) break;
     }
     expect((await t.call('GET', '/api/auth/me', undefined, a.token)).body.error?.code).toBe('unauthenticated');
+  });
+});
+
+describe('ended sessions', () => {
+  it('leave the store as time passes', async () => {
+    t = await startTestServer({ sessionLifetime: { idleMs: 30_000, absoluteMs: 70_000 } });
+    const a = await account(t);
+    const count = () => {
+      const db = new Database(path.join(t.dataDir, 'tavrin.sqlite'), { readonly: true });
+      const { n } = db.prepare('SELECT count(*) AS n FROM sessions WHERE uid = ?').get(a.uid) as { n: number };
+      db.close();
+      return n;
+    };
+    expect(count()).toBe(1);
+    t.offset.ms += 31_000;
+    // The sweep runs at start and every minute.
+    await t.restart();
+    expect(count()).toBe(0);
   });
 });
 
