@@ -320,7 +320,7 @@ describe('live socket limits', () => {
   });
 });
 
-/** Sends a request on a raw socket and reads until the server closes it or `until` matches. */
+/** Sends a request on a raw socket and reads the answer until the server closes the connection (5 s at most). */
 function rawExchange(port: number, send: (socket: net.Socket) => void): Promise<{ text: string; closed: boolean }> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
