@@ -93,6 +93,8 @@ export class CloudError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** On a refusal over a limit (`too-many-requests`): the seconds to wait, when the backend says. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'CloudError';

@@ -21,9 +21,14 @@ describe('e-mail patterns', () => {
     [' anna@example.fr', false, false],
     ['ANNA@EXAMPLE.FR', true, true],
     ['', false, false],
+    ['a@b.', false, false],
   ])('%j: login %s, sign-up %s', (text, login, signUp) => {
     expect(isLoginEmail(text)).toBe(login);
     expect(isValidEmail(text)).toBe(signUp);
+  });
+
+  it('reads a long run of dots in one pass (it once kept the sign-up check busy for seconds)', () => {
+    expect(isValidEmail(`a@${'.'.repeat(100_000)}@`)).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import { CloudError } from '../cloud/cloud_services';
 import { accountTexts } from '../l10n/texts/account_texts';
+import { isEmailAddress } from './email';
 
 /**
  * Local checks of the sign-in forms. The two e-mail patterns differ on purpose: the login and
@@ -7,7 +8,6 @@ import { accountTexts } from '../l10n/texts/account_texts';
  */
 
 const loginEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+/;
-const signUpEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** Login and reset forms: a valid address at the start of the text, anything after it. */
 export function isLoginEmail(text: string): boolean {
@@ -16,7 +16,8 @@ export function isLoginEmail(text: string): boolean {
 
 /** Sign-up form: the whole text is an address. */
 export function isValidEmail(text: string): boolean {
-  return signUpEmailPattern.test(text);
+  // The cloud's own check, in one pass: the whole-text pattern backtracked quadratically.
+  return isEmailAddress(text);
 }
 
 export const minimumPasswordLength = 6;

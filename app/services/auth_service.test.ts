@@ -37,6 +37,15 @@ describe('getLocalizedErrorMessage', () => {
   });
 
   it.each([
+    [250, 'Trop de tentatives. Réessayez dans 5 minutes.'],
+    [30, 'Trop de tentatives. Réessayez dans 1 minute.'],
+  ])('says how long to wait when the cloud tells it (%i s), and points to the password reset', (seconds, start) => {
+    const message = service.getLocalizedErrorMessage(new CloudError('too-many-requests', 'x', seconds));
+    expect(message.startsWith(start)).toBe(true);
+    expect(message).toContain('« Mot de passe oublié »');
+  });
+
+  it.each([
     ['an unknown code keeps its own message', 'quota-exceeded', 'Quota exceeded', 'Quota exceeded'],
     ['an unknown code without a message', 'quota-exceeded', '', "Une erreur inattendue s'est produite."],
     ['codes match exactly, not by case', 'USER-NOT-FOUND', 'upper', 'upper'],

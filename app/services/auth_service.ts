@@ -1,6 +1,7 @@
 import { type ActionCodeSettings, type CloudAuth, CloudError, type CloudUser, getCloud } from '../cloud';
 import { appConfig } from '../config';
 import { accountTexts } from '../l10n/texts/account_texts';
+import { authTextsFr } from '../l10n/texts/auth_texts';
 import { logger } from './logger';
 
 /** A refusal decided by the app itself rather than by the authentication service. */
@@ -168,7 +169,11 @@ export class AuthService {
   }
 
   /** The French message for an error of the authentication service. */
-  getLocalizedErrorMessage(error: { code: string; message?: string | null }): string {
+  getLocalizedErrorMessage(error: { code: string; message?: string | null; retryAfterSeconds?: number }): string {
+    // The wait, in whole minutes rounded up, when the cloud says how long.
+    if (error.code === 'too-many-requests' && error.retryAfterSeconds !== undefined && error.retryAfterSeconds > 0) {
+      return authTextsFr.loginTooManyAttempts(Math.max(1, Math.ceil(error.retryAfterSeconds / 60)));
+    }
     const known = localizedErrors.get(error.code);
     if (known !== undefined) return known;
     return error.message ? error.message : accountTexts.accountErrorUnexpected;

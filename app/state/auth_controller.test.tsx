@@ -159,8 +159,13 @@ describe('password reset e-mail', () => {
       'Erreur réseau. Vérifiez votre connexion Internet et réessayez.',
     ],
     [
+      'too-many-requests with its wait',
+      new CloudError('too-many-requests', 'slow down', 600),
+      'Trop de demandes. Réessayez dans 10 minutes.',
+    ],
+    [
       'another code',
-      new CloudError('too-many-requests', 'slow down'),
+      new CloudError('quota-exceeded', 'slow down'),
       "Échec de l'envoi de l'email de réinitialisation: slow down",
     ],
     ['not a service error', new Error('boom'), "Une erreur inattendue s'est produite: boom"],

@@ -2,6 +2,7 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { CloudError } from '../cloud/cloud_services';
 import { accountTexts } from '../l10n/texts/account_texts';
+import { authTextsFr } from '../l10n/texts/auth_texts';
 import { AuthException, type AuthService } from '../services/auth_service';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
 import type { NavigatorKey } from '../services/navigation_service';
@@ -167,6 +168,8 @@ function resetErrorMessage(error: CloudError): string {
       return accountTexts.accountErrorInvalidEmail;
     case 'network-request-failed':
       return accountTexts.accountResetNetworkError;
+    case 'too-many-requests':
+      return authTextsFr.resetTooManyRequests(Math.max(1, Math.ceil((error.retryAfterSeconds ?? 60) / 60)));
     default:
       return accountTexts.accountResetSendFailed(error.message);
   }

@@ -38,6 +38,26 @@
     };
   }
 
+  /**
+   * The first `count` items of a paged list (`?limit=&after=`, answers `{[field]: [...], next}`),
+   * read a page at a time; `more` tells whether the list goes on.
+   */
+  async function readList(api, path, field, count) {
+    const items = [];
+    let after = null;
+    do {
+      const limit = Math.min(200, count - items.length);
+      const sep = path.includes('?') ? '&' : '?';
+      const page = await api(
+        'GET',
+        path + sep + 'limit=' + limit + (after ? '&after=' + encodeURIComponent(after) : ''),
+      );
+      items.push(...page[field]);
+      after = page.next;
+    } while (after && items.length < count);
+    return { items, more: Boolean(after) };
+  }
+
   function setStatus(text, isError) {
     const line = $('status');
     line.textContent = text;
@@ -68,6 +88,7 @@
     $,
     ApiError,
     apiWithKey,
+    readList,
     setStatus,
     showKeyForm,
     showContent,

@@ -5,10 +5,13 @@
 
   const KEY_STORAGE = 'tavrinDeskKey';
   const POLL_MS = 1500;
+  // The lists come a page at a time; "Afficher plus" asks for one page more.
+  const PAGE = 50;
+  const shown = { uploads: PAGE, users: PAGE };
   const PROFILE_FIELDS = ['firstname', 'lastname', 'birthDate', 'email', 'nationality', 'passportNumber'];
   const SIDE_LABELS = { recto: 'Recto', verso: 'Verso', front: 'Passeport', face: 'Vidéo du visage' };
 
-  const { $, ApiError, apiWithKey, setStatus, isTimestamp, timestampMillis } = window.TavrinPage;
+  const { $, ApiError, apiWithKey, readList, setStatus, isTimestamp, timestampMillis } = window.TavrinPage;
 
   let deskKey = sessionStorage.getItem(KEY_STORAGE);
   let lastVersion = null;
@@ -292,14 +295,18 @@
     try {
       const { version } = await api('GET', '/desk/api/version');
       if (!force && version === lastVersion) return;
-      const [uploads, users, verified] = await Promise.all([
-        api('GET', '/desk/api/uploads'),
-        api('GET', '/desk/api/users'),
-        api('GET', '/desk/api/records/verifiedDocument'),
+      const [uploads, users] = await Promise.all([
+        readList(api, '/desk/api/uploads', 'uploads', shown.uploads),
+        readList(api, '/desk/api/users', 'users', shown.users),
       ]);
       lastVersion = version;
-      renderUploads(uploads.uploads);
-      renderUsers(users.users, verified.docs);
+      renderUploads(uploads.items);
+      $('uploadsMore').hidden = !uploads.more;
+      renderUsers(
+        users.items,
+        users.items.flatMap((user) => user.verifiedDocuments || []),
+      );
+      $('usersMore').hidden = !users.more;
       setStatus('À jour — ' + new Date().toLocaleTimeString('fr-FR'));
     } catch (error) {
       handleError(error);
@@ -352,6 +359,12 @@
   });
   $('signOut').addEventListener('click', () => showKeyForm(''));
   $('pendingOnly').addEventListener('change', () => void refresh(true));
+  for (const list of ['uploads', 'users']) {
+    $(list + 'More').addEventListener('click', () => {
+      shown[list] += PAGE;
+      void refresh(true);
+    });
+  }
 
   if (deskKey) showDesk();
   else showKeyForm('');

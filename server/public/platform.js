@@ -20,13 +20,15 @@
   ];
   const STATUS_LABELS = { pending: 'En attente', completed: 'Acceptée', declined: 'Refusée' };
 
-  const { $, ApiError, apiWithKey, setStatus, isTimestamp, timestampMillis } = window.TavrinPage;
+  const { $, ApiError, apiWithKey, readList, setStatus, isTimestamp, timestampMillis } = window.TavrinPage;
 
   let platformKey = sessionStorage.getItem(KEY_STORAGE);
   let currentId = sessionStorage.getItem(CURRENT_STORAGE);
   let qrUrl = null;
   let qrFor = null;
   let pollTimer = null;
+  // The list comes a page at a time; "Afficher plus" asks for one page more.
+  let shownRequests = 50;
   let polling = false;
   let signatureFor = null;
   let lastView = null;
@@ -263,10 +265,11 @@
     polling = true;
     try {
       const [list, current] = await Promise.all([
-        api('GET', '/platform/api/requests'),
+        readList(api, '/platform/api/requests', 'requests', shownRequests),
         currentId ? api('GET', '/platform/api/requests/' + encodeURIComponent(currentId)) : Promise.resolve(null),
       ]);
-      showList(list.requests);
+      showList(list.items);
+      $('requestsMore').hidden = !list.more;
       if (current) showRequest(current);
       setStatus('À jour ' + new Date().toLocaleTimeString('fr-FR'));
     } catch (error) {
@@ -308,4 +311,8 @@
 
   if (platformKey) void openWithKey();
   else showKeyForm('');
+  $('requestsMore').addEventListener('click', () => {
+    shownRequests += 50;
+    void refresh();
+  });
 })();

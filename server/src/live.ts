@@ -29,6 +29,8 @@ type Target = DocTarget | QueryTarget;
 
 interface Subscription {
   target: Target;
+  /** The index entry it is listed under. */
+  key: string;
   last: string | null;
 }
 
@@ -38,13 +40,53 @@ interface Connection {
   tokenHash: string | null;
   /** Resolved from the session at auth time and again whenever accounts change. */
   caller: Caller | null;
+  /** Whether an auth message came (a socket that sends none in time is closed). */
+  authed: boolean;
+  authTimer: ReturnType<typeof setTimeout> | null;
   /** Cleared at each heartbeat, set again by the client's pong. */
   alive: boolean;
   subs: Map<number, Subscription>;
 }
 
-/** What one write's evaluation reads, shared by every subscription it touches. */
-type ReadCache = Map<string, StoredRecord | null | StoredRecord[]>;
+/** What one round of evaluations reads and renders, shared by every subscription it touches. */
+type ReadCache = Map<string, StoredRecord | null | StoredRecord[] | string>;
+
+export interface LiveLimits {
+  /** Subscriptions one socket may hold; past it a new one is refused with `resource-exhausted`. */
+  maxSubscriptionsPerSocket: number;
+  /** Sockets signed in to one account at once; a further one is closed. */
+  maxSocketsPerAccount: number;
+  /** A socket that has not sent its auth message by then is closed. */
+  authTimeoutMs: number;
+  /** Sockets without a valid session at once; a further one is closed. */
+  maxSignedOutSockets: number;
+}
+
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  maxSubscriptionsPerSocket: 200,
+  maxSocketsPerAccount: 20,
+  authTimeoutMs: 5000,
+  maxSignedOutSockets: 1000,
+};
+
+/** Close codes of the live socket (1008: policy violation). */
+export const CLOSE_POLICY = 1008;
+
+const docKey = (collection: Collection, id: string) => `d\u0000${collection}\u0000${id}`;
+const ownerKey = (collection: Collection, userId: string) => `q\u0000${collection}\u0000${userId}`;
+
+function addTo<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
+  let set = index.get(key);
+  if (!set) index.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function removeFrom<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
+  const set = index.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) index.delete(key);
+}
 
 export function parseQuery(collection: Collection, body: unknown): QueryTarget {
   const q = (body ?? {}) as Record<string, unknown>;
@@ -68,9 +110,19 @@ export function docView(collection: Collection, id: string, record: StoredRecord
 }
 
 export class LiveHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly connections = new Set<Connection>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  /** Subscriptions by what they watch (one record, or one owner's records in a collection). */
+  private readonly watchers = new Map<string, Set<{ conn: Connection; sid: number }>>();
+  private readonly watchEntries = new WeakMap<Subscription, { conn: Connection; sid: number }>();
+  private readonly byAccount = new Map<string, Set<Connection>>();
+  private readonly byToken = new Map<string, Set<Connection>>();
+  private signedOut = 0;
+  /** Writes not yet sent to the sockets: they go out after the write's answer, in order. */
+  private pending: { collection: Collection; id: string; owners: unknown[] }[] = [];
+  private flushScheduled = false;
+  private closed = false;
 
   /**
    * Every `heartbeatMs` each socket gets a ping frame (a peer that missed the previous
@@ -80,6 +132,8 @@ export class LiveHub {
     private readonly store: Store,
     private readonly accounts: Accounts,
     heartbeatMs = 25_000,
+    private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
+    private readonly onFailure: (error: unknown) => void = () => {},
   ) {
     this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
     this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
@@ -90,7 +144,7 @@ export class LiveHub {
     for (const conn of this.connections) {
       if (!conn.alive) {
         conn.socket.terminate();
-        this.connections.delete(conn);
+        this.drop(conn);
         continue;
       }
       conn.alive = false;
@@ -107,13 +161,35 @@ export class LiveHub {
     return this.connections.size;
   }
 
+  /** Subscriptions held on all sockets. */
+  get subscriptionCount(): number {
+    let n = 0;
+    for (const conn of this.connections) n += conn.subs.size;
+    return n;
+  }
+
   private accept(socket: WebSocket): void {
-    const conn: Connection = { socket, token: null, tokenHash: null, caller: null, alive: true, subs: new Map() };
+    const conn: Connection = {
+      socket,
+      token: null,
+      tokenHash: null,
+      caller: null,
+      authed: false,
+      authTimer: null,
+      alive: true,
+      subs: new Map(),
+    };
     this.connections.add(conn);
+    conn.authTimer = setTimeout(() => {
+      if (!conn.authed) socket.close(CLOSE_POLICY, 'Authenticate first');
+    }, this.limits.authTimeoutMs);
+    conn.authTimer.unref();
     socket.on('pong', () => {
       conn.alive = true;
     });
     socket.on('message', (raw) => {
+      // Frames already buffered when the socket was ended are not read.
+      if (!this.connections.has(conn)) return;
       let message: Record<string, unknown>;
       try {
         message = JSON.parse(String(raw)) as Record<string, unknown>;
@@ -121,33 +197,103 @@ export class LiveHub {
         socket.close(1003, 'Malformed message');
         return;
       }
+      if (message === null || typeof message !== 'object') {
+        socket.close(1003, 'Malformed message');
+        return;
+      }
       this.onMessage(conn, message);
     });
-    socket.on('close', () => this.connections.delete(conn));
-    socket.on('error', () => this.connections.delete(conn));
+    socket.on('close', () => this.drop(conn));
+    socket.on('error', () => this.drop(conn));
+  }
+
+  /** Forgets a socket and everything it watched. */
+  private drop(conn: Connection): void {
+    if (!this.connections.delete(conn)) return;
+    if (conn.authTimer) clearTimeout(conn.authTimer);
+    this.unlistCaller(conn);
+    for (const sub of conn.subs.values()) this.unwatch(sub);
+    conn.subs.clear();
+  }
+
+  private watch(conn: Connection, sid: number, sub: Subscription): void {
+    const entry = { conn, sid };
+    this.watchEntries.set(sub, entry);
+    addTo(this.watchers, sub.key, entry);
+  }
+
+  private unwatch(sub: Subscription): void {
+    const entry = this.watchEntries.get(sub);
+    if (entry) removeFrom(this.watchers, sub.key, entry);
+  }
+
+  private removeSub(conn: Connection, sid: number): void {
+    const sub = conn.subs.get(sid);
+    if (!sub) return;
+    this.unwatch(sub);
+    conn.subs.delete(sid);
+  }
+
+  private unlistCaller(conn: Connection): void {
+    if (!conn.authed) return;
+    if (conn.caller) removeFrom(this.byAccount, conn.caller.uid, conn);
+    else this.signedOut--;
+    if (conn.tokenHash) removeFrom(this.byToken, conn.tokenHash, conn);
+  }
+
+  private listCaller(conn: Connection): void {
+    if (conn.caller) addTo(this.byAccount, conn.caller.uid, conn);
+    else this.signedOut++;
+    if (conn.tokenHash) addTo(this.byToken, conn.tokenHash, conn);
   }
 
   private resolveCaller(conn: Connection): void {
+    this.unlistCaller(conn);
     const session = this.accounts.sessionAccount(conn.token);
     conn.caller = session ? { uid: session.row.uid, emailVerified: session.row.verified === 1 } : null;
     conn.tokenHash = session?.tokenHash ?? null;
     if (!session) conn.token = null;
+    conn.authed = true;
+    this.listCaller(conn);
+  }
+
+  /** Ends a socket that broke a limit: no further message of it is read. */
+  private shut(conn: Connection, reason: string): void {
+    this.drop(conn);
+    conn.socket.pause();
+    conn.socket.close(CLOSE_POLICY, reason);
+    // A peer that does not answer the close is cut off.
+    setTimeout(() => conn.socket.terminate(), 1000).unref();
+  }
+
+  /** Whether the socket may stay under its account's (or the signed-out) limit; closes it if not. */
+  private withinSocketLimits(conn: Connection): boolean {
+    const over = conn.caller
+      ? (this.byAccount.get(conn.caller.uid)?.size ?? 0) > this.limits.maxSocketsPerAccount
+      : this.signedOut > this.limits.maxSignedOutSockets;
+    if (!over) return true;
+    this.shut(conn, conn.caller ? 'Too many sockets for this account' : 'Too many sockets');
+    return false;
   }
 
   private onMessage(conn: Connection, message: Record<string, unknown>): void {
     if (message.t === 'auth') {
+      if (conn.authTimer) clearTimeout(conn.authTimer);
+      conn.authTimer = null;
       conn.token = typeof message.token === 'string' ? message.token : null;
       this.resolveCaller(conn);
+      if (!this.withinSocketLimits(conn)) return;
       // A change of account starts every subscription again under the new rights.
       for (const sid of conn.subs.keys()) conn.subs.get(sid)!.last = null;
       this.send(conn, { t: 'ready', uid: conn.caller?.uid ?? null });
-      for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid);
+      const cache: ReadCache = new Map();
+      for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid, cache);
       return;
     }
     const sid = message.sid;
-    if (typeof sid !== 'number') return;
+    if (typeof sid !== 'number' || !Number.isSafeInteger(sid)) return;
     if (message.t === 'unsub') {
-      conn.subs.delete(sid);
+      this.removeSub(conn, sid);
       return;
     }
     if (message.t !== 'sub') return;
@@ -156,11 +302,28 @@ export class LiveHub {
       if (!isCollection(collection)) throw new ApiError('invalid-argument', `Unknown collection "${collection}".`);
       let target: Target;
       if (typeof message.id === 'string' && message.id.length > 0) {
+        if (message.id.length > 128) throw new ApiError('invalid-argument', 'The record key is too long.');
         target = { kind: 'doc', collection, id: message.id };
       } else {
         target = parseQuery(collection, message.query);
       }
-      conn.subs.set(sid, { target, last: null });
+      if (!conn.subs.has(sid) && conn.subs.size >= this.limits.maxSubscriptionsPerSocket) {
+        // No client of ours goes past the bound: the socket is refused and ended, and what it
+        // still has buffered is not read (a flood of subscriptions costs one refusal).
+        this.send(conn, {
+          t: 'err',
+          sid,
+          code: 'resource-exhausted',
+          message: `A socket holds at most ${this.limits.maxSubscriptionsPerSocket} subscriptions.`,
+        });
+        this.shut(conn, 'Too many subscriptions');
+        return;
+      }
+      this.removeSub(conn, sid);
+      const key = target.kind === 'doc' ? docKey(collection, target.id) : ownerKey(collection, target.userId);
+      const sub: Subscription = { target, key, last: null };
+      conn.subs.set(sid, sub);
+      this.watch(conn, sid, sub);
       this.evaluate(conn, sid);
     } catch (error) {
       this.fail(conn, sid, error);
@@ -168,7 +331,8 @@ export class LiveHub {
   }
 
   private fail(conn: Connection, sid: number, error: unknown): void {
-    conn.subs.delete(sid);
+    this.removeSub(conn, sid);
+    if (!(error instanceof ApiError)) this.onFailure(error);
     const e = error instanceof ApiError ? error : new ApiError('internal', 'Internal error', 500);
     this.send(conn, { t: 'err', sid, code: e.code, message: e.message });
   }
@@ -183,28 +347,26 @@ export class LiveHub {
     try {
       const caller = requireVerified(conn.caller);
       const target = sub.target;
-      let body: string;
-      if (target.kind === 'doc') {
-        const key = `d\u0000${target.collection}\u0000${target.id}`;
-        if (!cache.has(key)) cache.set(key, this.store.getRecord(target.collection, target.id));
-        const record = cache.get(key) as StoredRecord | null;
-        if (!canRead(caller, target.collection, target.id, record?.data ?? null)) {
-          throw new ApiError('permission-denied', 'You cannot read this record.', 403);
+      // Rendered once per watched thing and reader: many watchers of one record cost one read.
+      const rendered = `${sub.key}\u0000${target.kind === 'query' ? `${target.orderByCreatedAtDesc}\u0000${target.limit ?? ''}` : ''}\u0000${caller.uid}`;
+      let body = cache.get(rendered) as string | undefined;
+      if (body === undefined) {
+        if (target.kind === 'doc') {
+          if (!cache.has(sub.key)) cache.set(sub.key, this.store.getRecord(target.collection, target.id));
+          const record = cache.get(sub.key) as StoredRecord | null;
+          if (!canRead(caller, target.collection, target.id, record?.data ?? null)) {
+            throw new ApiError('permission-denied', 'You cannot read this record.', 403);
+          }
+          body = `"doc":${JSON.stringify(docView(target.collection, target.id, record))}`;
+        } else {
+          checkQuery(caller, target.userId);
+          const docs = this.store
+            .queryRecords(target.collection, target.userId, target.orderByCreatedAtDesc, target.limit)
+            .filter((r) => canRead(caller, target.collection, r.id, r.data))
+            .map((r) => docView(target.collection, r.id, r));
+          body = `"docs":${JSON.stringify(docs)}`;
         }
-        body = `"doc":${JSON.stringify(docView(target.collection, target.id, record))}`;
-      } else {
-        checkQuery(caller, target.userId);
-        const key = `q\u0000${target.collection}\u0000${target.userId}\u0000${target.orderByCreatedAtDesc}\u0000${target.limit ?? ''}`;
-        if (!cache.has(key)) {
-          cache.set(
-            key,
-            this.store.queryRecords(target.collection, target.userId, target.orderByCreatedAtDesc, target.limit),
-          );
-        }
-        const docs = (cache.get(key) as StoredRecord[])
-          .filter((r) => canRead(caller, target.collection, r.id, r.data))
-          .map((r) => docView(target.collection, r.id, r));
-        body = `"docs":${JSON.stringify(docs)}`;
+        cache.set(rendered, body);
       }
       if (body === sub.last) return;
       sub.last = body;
@@ -214,43 +376,82 @@ export class LiveHub {
     }
   }
 
-  /** Called after every write with the record before and after it. */
+  /**
+   * Called after every write with the record before and after it. The sockets hear of it once
+   * the current work (the write's answer) is done; only the subscriptions watching that record
+   * or its owner's records are evaluated.
+   */
   changed(collection: Collection, id: string, before: JsonMap | null, after: JsonMap | null): void {
-    const owners = new Set<unknown>([before?.userId, after?.userId]);
-    const cache: ReadCache = new Map();
-    for (const conn of this.connections) {
-      for (const [sid, sub] of conn.subs) {
-        const t = sub.target;
-        if (t.collection !== collection) continue;
-        if (t.kind === 'doc' ? t.id === id : owners.has(t.userId)) this.evaluate(conn, sid, cache);
-      }
-    }
+    this.pending.push({ collection, id, owners: [before?.userId, after?.userId] });
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
   }
 
-  /** An account changed (verified, disabled): its connections see their rights again. */
-  accountChanged(): void {
-    for (const conn of this.connections) {
+  private flush(): void {
+    this.flushScheduled = false;
+    if (this.closed) return;
+    const changes = this.pending;
+    this.pending = [];
+    const touched = new Set<{ conn: Connection; sid: number }>();
+    for (const change of changes) {
+      const keys = [docKey(change.collection, change.id)];
+      for (const owner of new Set(change.owners)) {
+        if (typeof owner === 'string') keys.push(ownerKey(change.collection, owner));
+      }
+      for (const key of keys) for (const entry of this.watchers.get(key) ?? []) touched.add(entry);
+    }
+    const cache: ReadCache = new Map();
+    // The frames of one round go out in one write per socket, not one per subscription.
+    const corked = new Set<{ cork(): void; uncork(): void }>();
+    for (const { conn, sid } of touched) {
+      const stream = (conn.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+      if (stream && !corked.has(stream)) {
+        stream.cork();
+        corked.add(stream);
+      }
+      try {
+        this.evaluate(conn, sid, cache);
+      } catch (error) {
+        this.onFailure(error);
+      }
+    }
+    for (const stream of corked) stream.uncork();
+  }
+
+  /** An account changed (verified, disabled): its sockets see their rights again. */
+  accountChanged(uid: string): void {
+    for (const conn of [...(this.byAccount.get(uid) ?? [])]) {
       this.resolveCaller(conn);
-      for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid);
+      const cache: ReadCache = new Map();
+      for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid, cache);
     }
   }
 
   sessionsRevoked(tokenHashes: string[]): void {
-    const revoked = new Set(tokenHashes);
-    for (const conn of this.connections) {
-      if (conn.tokenHash && revoked.has(conn.tokenHash)) {
+    for (const hash of tokenHashes) {
+      for (const conn of [...(this.byToken.get(hash) ?? [])]) {
+        this.unlistCaller(conn);
         conn.token = null;
         conn.tokenHash = null;
         conn.caller = null;
+        this.listCaller(conn);
         for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid);
       }
     }
   }
 
   close(): void {
+    this.closed = true;
     clearInterval(this.heartbeat);
-    for (const conn of this.connections) conn.socket.terminate();
+    for (const conn of this.connections) {
+      if (conn.authTimer) clearTimeout(conn.authTimer);
+      conn.socket.terminate();
+    }
     this.connections.clear();
+    this.watchers.clear();
+    this.byAccount.clear();
+    this.byToken.clear();
     this.wss.close();
   }
 }

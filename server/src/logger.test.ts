@@ -51,8 +51,9 @@ describe('the server log', () => {
       'mail to bob.smith@example.test failed',
     );
     log.logger.warn(new Error('rejected: carl@mail.example.test'), 'delivery');
+    log.logger.info('opened https://x.test/__/auth/action?mode=resetPassword&oobCode=Oob42');
     const text = log.text();
-    for (const secret of ['C1', 'B1', 'K1', 'ann@', 'P1', 'N1', 'C2', 'T1', 'bob.smith', 'carl@']) {
+    for (const secret of ['C1', 'B1', 'K1', 'ann@', 'P1', 'N1', 'C2', 'T1', 'bob.smith', 'carl@', 'Oob42']) {
       expect(text).not.toContain(secret);
     }
     expect(text).toContain(`mail to ${MASK} failed`);

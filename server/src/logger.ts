@@ -19,26 +19,43 @@ export interface LoggerSettings {
 export const MASK = '[masked]';
 
 /** Fields masked wherever a logged object carries them (headers, bodies, bindings). */
+const SECRET_FIELDS = [
+  'password',
+  'newPassword',
+  'email',
+  'to',
+  'userEmail',
+  'code',
+  'oobCode',
+  'token',
+  'link',
+  'authorization',
+  'deskKey',
+  'key',
+];
+
 const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
   'headers.cookie',
   'res.headers["set-cookie"]',
-  ...['password', 'newPassword', 'email', 'code', 'oobCode', 'token'].flatMap((field) => [
+  ...SECRET_FIELDS.flatMap((field) => [
     field,
-    `body.${field}`,
+    // One level down in any logged object (a body, a mail, a session…).
+    `*.${field}`,
     `req.body.${field}`,
-    `query.${field}`,
     `req.query.${field}`,
   ]),
 ];
 
 const EMAIL = /[^\s@<>"'(),;:/?&=]+@[^\s@<>"'(),;:/?&=]+\.[a-z0-9-]+/gi;
 
-/** Replaces every e-mail address in a text. */
+const LINK_SECRET = /\b(oobCode|code|token)=[^&\s"'<>]+/g;
+
+/** Replaces every e-mail address in a text, and the codes and tokens of any link it quotes. */
 export function maskEmails(text: string): string {
-  return text.replace(EMAIL, MASK);
+  return text.replace(EMAIL, MASK).replace(LINK_SECRET, `$1=${MASK}`);
 }
 
 /** Keeps a URL's path and query names; the values (codes, tokens, addresses) are masked. */

@@ -28,6 +28,13 @@ const WORDING: Record<MailKind, { subject: string; text: (link: string) => strin
   },
 };
 
+/** What an expired code becomes in the kept mail: the link stays readable, the code is gone. */
+export const EXPIRED_CODE = 'expired';
+
+function maskCodes(text: string): string {
+  return text.replace(/([?&]oobCode=)[^&\s]+/g, `$1${EXPIRED_CODE}`);
+}
+
 export interface OutboxMail {
   id: number;
   to: string;
@@ -47,32 +54,58 @@ export class Outbox {
     private readonly transport?: MailTransport,
   ) {}
 
-  async send(to: string, kind: MailKind, link: string): Promise<void> {
+  /**
+   * Keeps the mail (with its live link) in the outbox and delivers it. `codeExpiresAt` is when the
+   * link's code stops working: the outbox then keeps the mail with the code masked.
+   */
+  async send(to: string, kind: MailKind, link: string, codeExpiresAt: number): Promise<void> {
     const wording = WORDING[kind];
     const mail: Mail = { to, subject: wording.subject, text: wording.text(link), link };
-    this.store.db
-      .prepare('INSERT INTO outbox (to_address, subject, body, link, mode, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(to, mail.subject, mail.text, link, kind, this.clock());
-    // The link is printed so that a developer can open it without a mail server.
-    this.log.info(`mail to ${to}: ${mail.subject}\n  ${link}`);
+    const { lastInsertRowid } = this.store
+      .stmt(
+        `INSERT INTO outbox (to_address, subject, body, link, mode, created_at, code_expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(to, mail.subject, mail.text, link, kind, this.clock(), codeExpiresAt);
+    // Neither the address nor the link: a code in a log line would open the account to whoever reads it.
+    this.log.info(`mail ${String(lastInsertRowid)} (${kind}) is in the outbox: open it on /mailbox`);
     if (this.transport) {
       try {
         await this.transport(mail);
       } catch (error) {
         // The mail stays in the outbox; delivery problems must not undo the account operation.
-        this.log.warn(`mail delivery to ${to} failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.log.warn(
+          `mail ${String(lastInsertRowid)} could not be delivered: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     }
   }
 
+  /** Masks the codes of the links that have expired (a bounded batch per call); returns how many. */
+  maskExpiredCodes(): number {
+    const rows = this.store
+      .stmt(
+        `SELECT id, body, link FROM outbox WHERE code_expires_at IS NOT NULL AND code_expires_at <= ?
+         ORDER BY code_expires_at LIMIT 500`,
+      )
+      .all(this.clock()) as { id: number; body: string; link: string | null }[];
+    if (rows.length === 0) return 0;
+    const update = this.store.stmt('UPDATE outbox SET body = ?, link = ?, code_expires_at = NULL WHERE id = ?');
+    this.store.db.transaction(() => {
+      for (const row of rows) update.run(maskCodes(row.body), row.link === null ? null : maskCodes(row.link), row.id);
+    })();
+    return rows.length;
+  }
+
   /** Newest first; optionally only one address (any letter case) and only after an id. */
   list(to?: string, sinceId = 0): OutboxMail[] {
+    this.maskExpiredCodes();
     const rows = (
       to
-        ? this.store.db
-            .prepare('SELECT * FROM outbox WHERE lower(to_address) = lower(?) AND id > ? ORDER BY id DESC')
+        ? this.store
+            .stmt('SELECT * FROM outbox WHERE lower(to_address) = lower(?) AND id > ? ORDER BY id DESC LIMIT 500')
             .all(to.trim(), sinceId)
-        : this.store.db.prepare('SELECT * FROM outbox WHERE id > ? ORDER BY id DESC LIMIT 500').all(sinceId)
+        : this.store.stmt('SELECT * FROM outbox WHERE id > ? ORDER BY id DESC LIMIT 500').all(sinceId)
     ) as MailRow[];
     return rows.map((r) => ({
       id: r.id,

@@ -32,6 +32,9 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`TAVRIN_PORT: invalid port "${env.TAVRIN_PORT}"`);
   const smtp = smtpSettingsFromEnv(env);
+  const synchronous = env.TAVRIN_SYNCHRONOUS?.trim().toUpperCase();
+  if (synchronous && synchronous !== 'FULL' && synchronous !== 'NORMAL')
+    throw new Error(`TAVRIN_SYNCHRONOUS: expected FULL or NORMAL, got "${env.TAVRIN_SYNCHRONOUS}"`);
   const server = await startServer({
     mailTransport: smtp ? createSmtpTransport(smtp) : undefined,
     port,
@@ -42,6 +45,7 @@ async function main(): Promise<void> {
     deskKey: env.TAVRIN_DESK_KEY || undefined,
     platforms: parsePlatforms(env.TAVRIN_PLATFORMS),
     signingKey: env.TAVRIN_SIGNING_KEY || undefined,
+    synchronous: synchronous as 'FULL' | 'NORMAL' | undefined,
     logger,
   });
   logger.info(`desk: ${server.url}/desk  platform: ${server.url}/platform  mailbox: ${server.url}/mailbox`);

@@ -10,6 +10,8 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly status = 400,
+    /** Extra fields of the error answer, e.g. `retryAfter` (seconds) on a refusal over a limit. */
+    readonly details: { retryAfter?: number } = {},
   ) {
     super(message);
   }

@@ -36,8 +36,9 @@ describe('accounts', () => {
     expect(dump).not.toContain(code);
     expect(lines.join('\n')).not.toContain(password);
     expect(lines.join('\n')).not.toContain('Wrong#123');
-    // The mail link is printed so that a developer can open it.
-    expect(lines.join('\n')).toContain(code);
+    // The mail is announced, but its link (and code) is only on the mailbox page.
+    expect(lines.join('\n')).toContain('is in the outbox');
+    expect(lines.join('\n')).not.toContain(code);
   });
 
   it('builds action links on its own setting, whatever the client asks for', async () => {
@@ -304,7 +305,8 @@ describe('pages and web export', () => {
     expect((await get('/_expo/missing.js'))[0]).toBe(404);
     expect((await get('/api/nothing'))[0]).toBe(404);
     expect((await get('/../../etc/passwd'))[1]).not.toContain('root:');
-    expect((await get('/mailbox'))[1]).toContain('sessionStorage');
+    expect((await get('/mailbox'))[1]).toContain('<script src="/mailbox.js">');
+    expect((await get('/mailbox.js'))[1]).toContain('sessionStorage');
     expect((await get('/%E0%A4%A'))[0]).toBe(400);
     const unknown = await fetch(`${t.url}/api/nothing`, { method: 'DELETE' });
     expect(await unknown.json()).toEqual({ error: { code: 'not-found', message: 'No such route.' } });

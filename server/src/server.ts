@@ -5,15 +5,18 @@
  */
 import path from 'node:path';
 
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 
-import { Accounts, type SignInLimit } from './accounts';
+import { Accounts, DEFAULT_SESSION_LIFETIME, type SessionLifetime, type SignInLimit } from './accounts';
 import { loadAnswerKeys } from './answer_keys';
 import { AnswerDesk } from './answers';
 import { type Keys, loadKeys, type PlatformKey } from './keys';
+import { type Limits, resolveLimits, tooManyRequests } from './limits';
 import { Links } from './links';
-import { LiveHub } from './live';
+import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from './live';
 import { createLogger, type Logger } from './logger';
 import { type MailTransport, Outbox } from './mail';
 import { authRoutes } from './routes/auth';
@@ -23,15 +26,19 @@ import { createGuards } from './routes/guards';
 import { sendError } from './routes/http';
 import { liveRoute } from './routes/live';
 import { mailRoutes } from './routes/mail';
-import { malformedPath, pageRoutes, PUBLIC_DIR } from './routes/pages';
+import { malformedPath, PAGE_HELMET, pageRoutes, PUBLIC_DIR } from './routes/pages';
 import { platformRoutes } from './routes/platform';
 import { recordRoutes } from './routes/records';
+import { applyRouteSettings } from './routes/schemas';
 import { ApiError } from './rules';
-import { Store } from './store';
+import { Store, type Synchronous } from './store';
 import { timestampFromMillis } from './values';
 import { RecordWriter } from './writes';
 
+export type { SessionLifetime } from './accounts';
 export type { PlatformKey } from './keys';
+export type { Limits } from './limits';
+export type { LiveLimits } from './live';
 export { generateRecordKey } from './writes';
 
 export interface ServerOptions {
@@ -55,7 +62,16 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** The server's clock in ms; tests move it to expire codes. */
   clock?: () => number;
+  /** Shorthand for `limits.signInPerAddress` (tests). */
   signInLimit?: SignInLimit;
+  /** Limits of sign-ins, sign-ups and mails, per address and per source (see limits.ts). */
+  limits?: Partial<Limits>;
+  /** Limits of the live sockets (see live.ts). */
+  liveLimits?: Partial<LiveLimits>;
+  /** How long sessions last: idle and absolute (14 and 60 days by default). */
+  sessionLifetime?: Partial<SessionLifetime>;
+  /** SQLite's `synchronous` setting; FULL by default (see API.md, Durability). */
+  synchronous?: Synchronous;
   /** How often live sockets are checked (ms); 25 s by default. */
   heartbeatMs?: number;
   /** Sends each e-mail besides keeping it in the outbox (e.g. SMTP). */
@@ -90,11 +106,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const logger = options.logger ?? createLogger(options.quiet ? { level: 'silent' } : {});
   const clock = options.clock ?? Date.now;
   const now = () => timestampFromMillis(clock());
-  const store = new Store(options.dataDir);
+  const store = new Store(options.dataDir, { synchronous: options.synchronous });
   const keys: Keys = loadKeys(options, (line) => logger.info(line));
   const answerKeys = await loadAnswerKeys(options.dataDir, options.signingKey, (line) => logger.info(line));
-  const accounts = new Accounts(store, clock, options.signInLimit ?? { maxFailures: 10, windowMs: 5 * 60 * 1000 });
-  const hub = new LiveHub(store, accounts, options.heartbeatMs);
+  const limits = resolveLimits({
+    ...(options.signInLimit
+      ? { signInPerAddress: { max: options.signInLimit.maxFailures, windowMs: options.signInLimit.windowMs } }
+      : {}),
+    ...options.limits,
+  });
+  const logWriteFailure = (error: unknown) => logger.error({ err: error }, 'a write to the data folder failed');
+  const accounts = new Accounts(
+    store,
+    clock,
+    limits,
+    { ...DEFAULT_SESSION_LIFETIME, ...options.sessionLifetime },
+    logWriteFailure,
+  );
+  const hub = new LiveHub(
+    store,
+    accounts,
+    options.heartbeatMs,
+    { ...DEFAULT_LIVE_LIMITS, ...options.liveLimits },
+    (error) => logger.error({ err: error }, 'a live update failed'),
+  );
   accounts.onSessionsRevoked = (hashes) => hub.sessionsRevoked(hashes);
   const outbox = new Outbox(store, clock, logger, options.mailTransport);
   const links = new Links(options.actionLinkOrigin);
@@ -109,6 +144,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     frameworkErrors: (error, request, reply) =>
       error.code === 'FST_ERR_BAD_URL' ? malformedPath(pages, request, reply) : sendError(reply, error),
   });
+  // Before the rate limiter: it reads each route's limit from what this gives the route.
+  applyRouteSettings(app, limits);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    cache: limits.maxSources,
+    errorResponseBuilder: (_request, context) =>
+      tooManyRequests(context.ttl / 1000, 'Too many attempts from this address. Try again later.'),
+  });
+  await app.register(fastifyHelmet, PAGE_HELMET);
   await app.register(fastifyStatic, { root: PUBLIC_DIR, serve: false });
   allowOrigins(app, new Set([...DEV_ORIGINS, ...(options.corsOrigins ?? [])]));
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
@@ -131,6 +175,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   links.ownUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   logger.info(`data in ${options.dataDir}`);
 
+  // Expired codes leave the outbox's links and ended sessions leave the store, as time passes.
+  const sweep = () => {
+    try {
+      outbox.maskExpiredCodes();
+      accounts.sweepSessions();
+    } catch (error) {
+      logWriteFailure(error);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, 60_000);
+  sweeper.unref();
+
   let closed = false;
   return {
     url: links.ownUrl,
@@ -140,6 +197,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeper);
       hub.close();
       await app.close();
       store.close();

@@ -48,6 +48,22 @@ export interface MailRow {
   created_at: number;
 }
 
+/** One page of a list and where the next one starts (null at the end). */
+export interface Page<T> {
+  items: T[];
+  next: string | null;
+}
+
+/** A list is read at most this many items at a time. */
+export const MAX_PAGE = 200;
+export const DEFAULT_PAGE = 50;
+
+/**
+ * How many records a query (HTTP or live) answers at most when it names no smaller limit, so
+ * that its cost is bounded by the answer rather than by the size of the collection.
+ */
+export const MAX_QUERY_RESULTS = 1000;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS records (
   collection TEXT NOT NULL,
@@ -59,6 +75,9 @@ CREATE TABLE IF NOT EXISTS records (
   PRIMARY KEY (collection, id)
 );
 CREATE INDEX IF NOT EXISTS records_by_user ON records (collection, user_id, created_s, created_ns);
+CREATE INDEX IF NOT EXISTS records_by_created ON records (collection, created_s, created_ns, id);
+CREATE INDEX IF NOT EXISTS records_by_requester
+  ON records (collection, json_extract(data, '$.clientRequester'), created_s, created_ns, id);
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -68,6 +87,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   disabled INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS accounts_by_created ON accounts (created_at, uid);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
@@ -90,6 +110,7 @@ CREATE TABLE IF NOT EXISTS outbox (
   mode TEXT,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS outbox_by_address ON outbox (lower(to_address), id);
 CREATE TABLE IF NOT EXISTS files (
   owner TEXT NOT NULL,
   path TEXT NOT NULL,
@@ -101,6 +122,16 @@ CREATE TABLE IF NOT EXISTS files (
   PRIMARY KEY (owner, path)
 );
 CREATE INDEX IF NOT EXISTS files_by_path ON files (path);
+CREATE TABLE IF NOT EXISTS attempt_counters (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_end INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attempt_counters_by_end ON attempt_counters (window_end);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 `;
 
 /**
@@ -126,11 +157,126 @@ DROP TABLE files_shared;
 CREATE INDEX IF NOT EXISTS files_by_path ON files (path);
 `;
 
+/** Columns added after the first release; each is added once to an older data file. */
+const ADDED_COLUMNS: { table: string; column: string; definition: string; backfill?: string }[] = [
+  {
+    table: 'sessions',
+    column: 'last_seen_at',
+    definition: 'INTEGER',
+    backfill: 'UPDATE sessions SET last_seen_at = created_at',
+  },
+  {
+    table: 'outbox',
+    column: 'code_expires_at',
+    definition: 'INTEGER',
+    // Mails kept before: their codes lived a day (verification) or an hour (reset) from sending.
+    backfill: `UPDATE outbox SET code_expires_at = created_at +
+      CASE mode WHEN 'verifyEmail' THEN 86400000 ELSE 3600000 END WHERE link IS NOT NULL`,
+  },
+];
+
+const LATER_INDEXES = `
+CREATE INDEX IF NOT EXISTS sessions_by_created ON sessions (created_at);
+CREATE INDEX IF NOT EXISTS sessions_by_seen ON sessions (last_seen_at);
+CREATE INDEX IF NOT EXISTS outbox_live_codes ON outbox (code_expires_at) WHERE code_expires_at IS NOT NULL;
+`;
+
 function indexColumns(data: JsonMap): { userId: string | null; createdS: number | null; createdNs: number | null } {
   const userId = typeof data.userId === 'string' ? data.userId : null;
   const created = data.createdAt;
   if (isTimestamp(created)) return { userId, createdS: created.__ts[0], createdNs: created.__ts[1] };
   return { userId, createdS: null, createdNs: null };
+}
+
+/** A storage failure (read-only or full folder…) as opposed to a refusal of the request. */
+export class StorageError extends Error {
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+    this.name = 'StorageError';
+  }
+}
+
+const STORAGE_CODES = new Set([
+  'SQLITE_READONLY',
+  'SQLITE_READONLY_DBMOVED',
+  'SQLITE_READONLY_DIRECTORY',
+  'SQLITE_FULL',
+  'SQLITE_IOERR',
+  'SQLITE_CANTOPEN',
+  'SQLITE_CORRUPT',
+  'ENOSPC',
+  'EROFS',
+  'EACCES',
+  'EPERM',
+  'EDQUOT',
+  'EIO',
+]);
+
+/** Whether an error says the data folder cannot take the write (full, read-only, gone). */
+export function isStorageFailure(error: unknown): boolean {
+  if (error instanceof StorageError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (STORAGE_CODES.has(code) || code.startsWith('SQLITE_IOERR'));
+}
+
+/** Makes the folder (and its parents) and keeps it to the server's user. */
+function ownFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
+/** Makes a rename durable: the folder's entry is synced too, not only the file. */
+export function syncFolder(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Every statement any store of this process has prepared (their query plans are checked by the tests). */
+const everyStatement = new Set<string>();
+
+export function preparedStatements(): string[] {
+  return [...everyStatement];
+}
+
+/** Cursor of a list ordered by creation time then key: opaque to the callers. */
+type Cursor = [number | null, number | null, string];
+
+function encodeCursor(cursor: Cursor): string {
+  return Buffer.from(JSON.stringify(cursor)).toString('base64url');
+}
+
+export function decodeCursor(raw: string | undefined): Cursor | null {
+  if (!raw) return null;
+  try {
+    const value = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8')) as unknown;
+    if (
+      Array.isArray(value) &&
+      value.length === 3 &&
+      (value[0] === null || Number.isFinite(value[0])) &&
+      (value[1] === null || Number.isFinite(value[1])) &&
+      typeof value[2] === 'string'
+    ) {
+      return value as Cursor;
+    }
+  } catch {
+    // An unreadable cursor is refused below.
+  }
+  throw new Error('bad-cursor');
+}
+
+export type Synchronous = 'FULL' | 'NORMAL';
+
+export interface StoreSettings {
+  /**
+   * SQLite's `synchronous`. NORMAL (the default) keeps every commit through a crash of the process
+   * and syncs at checkpoints; FULL syncs each commit, which cost 40 % of the write rate when
+   * measured (`npm run bench`, durability), past the third we accept.
+   */
+  synchronous?: Synchronous;
 }
 
 /** Everything the local cloud keeps: one SQLite file (WAL) and a folder of stored files. */
@@ -140,26 +286,79 @@ export class Store {
   private readonly tmpDir: string;
   /** Moves on every record write, so pages can poll for changes cheaply; differs across restarts. */
   private changeCounter = Date.now();
+  /** Prepared once and kept: preparing costs more than running most of these statements. */
+  private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(readonly dataDir: string) {
-    fs.mkdirSync(dataDir, { recursive: true });
+  constructor(
+    readonly dataDir: string,
+    settings: StoreSettings = {},
+  ) {
     this.filesDir = path.join(dataDir, 'files');
     this.tmpDir = path.join(dataDir, 'tmp');
-    fs.mkdirSync(this.filesDir, { recursive: true });
-    fs.mkdirSync(this.tmpDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, 'tavrin.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
-    const keyColumns = (this.db.prepare('PRAGMA table_info(files)').all() as { name: string; pk: number }[])
-      .filter((column) => column.pk > 0)
-      .map((column) => column.name);
-    if (!keyColumns.includes('owner')) this.db.transaction(() => this.db.exec(FILES_PER_OWNER))();
-    this.recoverFiles();
+    const file = path.join(dataDir, 'tavrin.sqlite');
+    try {
+      for (const dir of [dataDir, this.filesDir, this.tmpDir]) ownFolder(dir);
+      // SQLite gives its -wal and -shm files the mode of the database file.
+      if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+      fs.chmodSync(file, 0o600);
+      for (const dir of [dataDir, this.filesDir, this.tmpDir]) fs.accessSync(dir, fs.constants.W_OK);
+      this.db = new Database(file);
+    } catch (error) {
+      throw new StorageError(`the data folder ${dataDir} cannot be written: ${describe(error)}`, error);
+    }
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma(`synchronous = ${settings.synchronous ?? 'NORMAL'}`);
+      this.db.pragma('busy_timeout = 5000');
+      this.db.exec(SCHEMA);
+      const keyColumns = (this.db.prepare('PRAGMA table_info(files)').all() as { name: string; pk: number }[])
+        .filter((column) => column.pk > 0)
+        .map((column) => column.name);
+      if (!keyColumns.includes('owner')) this.db.transaction(() => this.db.exec(FILES_PER_OWNER))();
+      this.migrate();
+      // A real write, so that a read-only file or a full disk is found now rather than at the first sign-up.
+      this.db
+        .prepare(
+          "INSERT INTO meta (key, value) VALUES ('started_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        )
+        .run(String(Date.now()));
+      this.probeFolder(this.filesDir);
+      this.recoverFiles();
+    } catch (error) {
+      this.db.close();
+      throw new StorageError(`the data folder ${dataDir} cannot be written: ${describe(error)}`, error);
+    }
+  }
+
+  private migrate(): void {
+    for (const { table, column, definition, backfill } of ADDED_COLUMNS) {
+      const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (columns.some((c) => c.name === column)) continue;
+      this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (backfill) this.db.exec(backfill);
+    }
+    this.db.exec(LATER_INDEXES);
+  }
+
+  private probeFolder(dir: string): void {
+    const probe = path.join(dir, `.probe-${process.pid}`);
+    fs.writeFileSync(probe, 'ok', { mode: 0o600 });
+    fs.rmSync(probe, { force: true });
+  }
+
+  /** A prepared statement, made on first use and kept for the life of the store. */
+  stmt(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+      everyStatement.add(sql);
+    }
+    return statement;
   }
 
   close(): void {
+    this.statements.clear();
     this.db.close();
   }
 
@@ -170,13 +369,12 @@ export class Store {
    */
   private recoverFiles(): void {
     for (const name of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, name), { force: true });
-    const known = new Set(
-      (this.db.prepare('SELECT disk_name FROM files').all() as { disk_name: string }[]).map((r) => r.disk_name),
-    );
+    const rows = this.db.prepare('SELECT path, disk_name FROM files').all() as { path: string; disk_name: string }[];
+    const known = new Set(rows.map((r) => r.disk_name));
     for (const name of fs.readdirSync(this.filesDir)) {
       if (!known.has(name)) fs.rmSync(path.join(this.filesDir, name), { force: true });
+      else fs.chmodSync(path.join(this.filesDir, name), 0o600);
     }
-    const rows = this.db.prepare('SELECT disk_name FROM files').all() as { disk_name: string }[];
     const drop = this.db.prepare('DELETE FROM files WHERE disk_name = ?');
     for (const row of rows) if (!fs.existsSync(path.join(this.filesDir, row.disk_name))) drop.run(row.disk_name);
   }
@@ -184,7 +382,7 @@ export class Store {
   // --- records ---
 
   getRecord(collection: Collection, id: string): StoredRecord | null {
-    const row = this.db.prepare('SELECT data FROM records WHERE collection = ? AND id = ?').get(collection, id) as
+    const row = this.stmt('SELECT data FROM records WHERE collection = ? AND id = ?').get(collection, id) as
       { data: string } | undefined;
     return row ? { id, data: JSON.parse(row.data) as JsonMap } : null;
   }
@@ -194,68 +392,96 @@ export class Store {
   }
 
   putRecord(collection: Collection, id: string, data: JsonMap): void {
-    this.changeCounter++;
     const { userId, createdS, createdNs } = indexColumns(data);
-    this.db
-      .prepare(
-        `INSERT INTO records (collection, id, data, user_id, created_s, created_ns) VALUES (?, ?, ?, ?, ?, ?)
+    this.stmt(
+      `INSERT INTO records (collection, id, data, user_id, created_s, created_ns) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, user_id = excluded.user_id,
          created_s = excluded.created_s, created_ns = excluded.created_ns`,
-      )
-      .run(collection, id, JSON.stringify(data), userId, createdS, createdNs);
+    ).run(collection, id, JSON.stringify(data), userId, createdS, createdNs);
+    this.changeCounter++;
   }
 
   /** Inserts only when the key is free; false when a record already has it. */
   insertRecord(collection: Collection, id: string, data: JsonMap): boolean {
     const { userId, createdS, createdNs } = indexColumns(data);
-    const result = this.db
-      .prepare(
-        `INSERT OR IGNORE INTO records (collection, id, data, user_id, created_s, created_ns) VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(collection, id, JSON.stringify(data), userId, createdS, createdNs);
+    const result = this.stmt(
+      `INSERT OR IGNORE INTO records (collection, id, data, user_id, created_s, created_ns) VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(collection, id, JSON.stringify(data), userId, createdS, createdNs);
     if (result.changes === 1) this.changeCounter++;
     return result.changes === 1;
   }
 
   /**
    * Equality on `userId`; with ordering, newest `createdAt` first and records without a
-   * timestamp `createdAt` left out (they cannot be placed in the order).
+   * timestamp `createdAt` left out (they cannot be placed in the order). Always read through
+   * `records_by_user`, so the cost follows the user's records, not the collection's, and
+   * never more than MAX_QUERY_RESULTS.
    */
   queryRecords(collection: Collection, userId: string, orderByCreatedAtDesc: boolean, limit?: number): StoredRecord[] {
-    let sql = 'SELECT id, data FROM records WHERE collection = ? AND user_id = ?';
-    if (orderByCreatedAtDesc) sql += ' AND created_s IS NOT NULL ORDER BY created_s DESC, created_ns DESC, id ASC';
-    else sql += ' ORDER BY id ASC';
-    const params: (string | number)[] = [collection, userId];
-    if (limit !== undefined) {
-      sql += ' LIMIT ?';
-      params.push(limit);
-    }
-    const rows = this.db.prepare(sql).all(...params) as { id: string; data: string }[];
+    const bound = Math.min(limit ?? MAX_QUERY_RESULTS, MAX_QUERY_RESULTS);
+    const sql = orderByCreatedAtDesc
+      ? `SELECT id, data FROM records INDEXED BY records_by_user WHERE collection = ? AND user_id = ?
+         AND created_s IS NOT NULL ORDER BY created_s DESC, created_ns DESC, id ASC LIMIT ?`
+      : `SELECT id, data FROM records INDEXED BY records_by_user WHERE collection = ? AND user_id = ?
+         ORDER BY id ASC LIMIT ?`;
+    const rows = this.stmt(sql).all(collection, userId, bound) as { id: string; data: string }[];
     return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonMap }));
   }
 
-  listCollection(collection: Collection): StoredRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id, data FROM records WHERE collection = ?
-         ORDER BY created_s IS NULL, created_s DESC, created_ns DESC, id ASC`,
-      )
-      .all(collection) as { id: string; data: string }[];
-    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonMap }));
+  /**
+   * A page of a collection, newest `createdAt` first (ties by key, newest key first), then the
+   * records without a timestamp by key. With `requester`, only the requests of that platform.
+   */
+  pageCollection(collection: Collection, limit: number, after?: string, requester?: string): Page<StoredRecord> {
+    const cursor = decodeCursor(after);
+    const by = requester === undefined ? '' : " AND json_extract(data, '$.clientRequester') = ?";
+    const extra = requester === undefined ? [] : [requester];
+    const rows: { id: string; data: string; created_s: number | null; created_ns: number | null }[] = [];
+    const wanted = limit + 1;
+    if (!cursor || cursor[0] !== null) {
+      const sql = cursor
+        ? `SELECT id, data, created_s, created_ns FROM records WHERE collection = ?${by} AND created_s IS NOT NULL
+           AND (created_s, created_ns, id) < (?, ?, ?) ORDER BY created_s DESC, created_ns DESC, id DESC LIMIT ?`
+        : `SELECT id, data, created_s, created_ns FROM records WHERE collection = ?${by} AND created_s IS NOT NULL
+           ORDER BY created_s DESC, created_ns DESC, id DESC LIMIT ?`;
+      const params = cursor
+        ? [collection, ...extra, cursor[0], cursor[1], cursor[2], wanted]
+        : [collection, ...extra, wanted];
+      rows.push(...(this.stmt(sql).all(...params) as typeof rows));
+    }
+    if (rows.length < wanted) {
+      const afterId = cursor && cursor[0] === null ? cursor[2] : '';
+      const sql = `SELECT id, data, created_s, created_ns FROM records WHERE collection = ?${by} AND created_s IS NULL
+         AND created_ns IS NULL AND id > ? ORDER BY id ASC LIMIT ?`;
+      rows.push(...(this.stmt(sql).all(collection, ...extra, afterId, wanted - rows.length) as typeof rows));
+    }
+    const items = rows.slice(0, limit).map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonMap }));
+    const last = rows.length > limit ? rows[limit - 1]! : null;
+    return { items, next: last ? encodeCursor([last.created_s, last.created_ns, last.id]) : null };
   }
 
   // --- accounts ---
 
   accountByEmail(email: string): AccountRow | null {
-    return (this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined) ?? null;
+    return (this.stmt('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined) ?? null;
   }
 
   accountByUid(uid: string): AccountRow | null {
-    return (this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined) ?? null;
+    return (this.stmt('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined) ?? null;
   }
 
-  listAccounts(): AccountRow[] {
-    return this.db.prepare('SELECT * FROM accounts ORDER BY created_at DESC').all() as AccountRow[];
+  /** Newest accounts first. */
+  pageAccounts(limit: number, after?: string): Page<AccountRow> {
+    const cursor = decodeCursor(after);
+    const rows = (
+      cursor
+        ? this.stmt(
+            'SELECT * FROM accounts WHERE (created_at, uid) < (?, ?) ORDER BY created_at DESC, uid DESC LIMIT ?',
+          ).all(cursor[0] ?? 0, cursor[2], limit + 1)
+        : this.stmt('SELECT * FROM accounts ORDER BY created_at DESC, uid DESC LIMIT ?').all(limit + 1)
+    ) as AccountRow[];
+    const last = rows.length > limit ? rows[limit - 1]! : null;
+    return { items: rows.slice(0, limit), next: last ? encodeCursor([last.created_at, null, last.uid]) : null };
   }
 
   // --- files ---
@@ -263,14 +489,14 @@ export class Store {
   /** The file one user stored at a path; someone else's file at that path is not theirs to see. */
   fileOf(owner: string, filePath: string): FileRow | null {
     return (
-      (this.db.prepare('SELECT * FROM files WHERE owner = ? AND path = ?').get(owner, filePath) as
-        FileRow | undefined) ?? null
+      (this.stmt('SELECT * FROM files WHERE owner = ? AND path = ?').get(owner, filePath) as FileRow | undefined) ??
+      null
     );
   }
 
   /** Every user's file at a path (a download link tells them apart by its token). */
   filesAt(filePath: string): FileRow[] {
-    return this.db.prepare('SELECT * FROM files WHERE path = ?').all(filePath) as FileRow[];
+    return this.stmt('SELECT * FROM files WHERE path = ?').all(filePath) as FileRow[];
   }
 
   tempPath(name: string): string {
@@ -280,4 +506,10 @@ export class Store {
   diskPath(diskName: string): string {
     return path.join(this.filesDir, diskName);
   }
+}
+
+function describe(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return typeof code === 'string' && !message.includes(code) ? `${code}: ${message}` : message;
 }

@@ -236,6 +236,42 @@ describe('calls', () => {
     await expect(cloud.auth.signIn('a@b.fr', 'x')).rejects.toMatchObject({ code });
   });
 
+  it('hands on the wait of a refusal over a limit', async () => {
+    fetchMock.mockResolvedValueOnce(
+      jsonResponse(429, { error: { code: 'too-many-requests', message: 'x', retryAfter: 240 } }),
+    );
+    await expect(cloud.auth.signIn('a@b.fr', 'x')).rejects.toMatchObject({
+      code: 'too-many-requests',
+      retryAfterSeconds: 240,
+    });
+  });
+
+  /** A fetch that never answers until its signal aborts it, as a stuck connection. */
+  const hanging = (_url: string, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    );
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['a call', () => cloud.records.get('users', 'u1'), 30_000],
+    // 60 s, plus 2 s for 100 kB at 50 kB/s.
+    ['an upload', () => cloud.files.upload('ids/a.jpg', { bytes: new Uint8Array(100_000) }, 'image/jpeg'), 62_000],
+  ])('ends %s the cloud never answers with the network error, in its time', async (_name, run, limit) => {
+    fetchMock.mockImplementationOnce(hanging);
+    let outcome: unknown = 'pending';
+    run().then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = error),
+    );
+    await settle();
+    jest.advanceTimersByTime(limit - 10);
+    await settle();
+    expect(outcome).toBe('pending');
+    jest.advanceTimersByTime(20);
+    await settle();
+    expect(outcome).toMatchObject({ code: 'network-request-failed' });
+  });
+
   it('reads a file given by URI and uploads it under its encoded path', async () => {
     const blob = { size: 3 };
     fetchMock.mockResolvedValueOnce({ ok: true, status: 200, blob: async () => blob } as unknown as Response);

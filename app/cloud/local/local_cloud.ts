@@ -8,14 +8,14 @@
 import type { CloudServices } from '../cloud_services';
 import { createLocalAuth, type TokenStorage } from './local_auth';
 import { createLocalFiles } from './local_files';
-import { createLocalCall } from './local_http';
+import { type CallLimits, createLocalCall } from './local_http';
 import { createLiveSocket, type SocketConstructor } from './local_live';
 import { createLocalRecords } from './local_records';
 
 export type { TokenStorage } from './local_auth';
 export type { SocketConstructor, SocketLike } from './local_live';
 
-export interface LocalCloudOptions {
+export interface LocalCloudOptions extends CallLimits {
   fetch?: typeof fetch;
   WebSocket?: SocketConstructor;
   storage?: TokenStorage;
@@ -36,7 +36,7 @@ export interface LocalCloud extends CloudServices {
 export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {}): LocalCloud {
   const base = baseUrl.replace(/\/+$/, '');
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const call = createLocalCall(base, doFetch, () => session.token());
+  const call = createLocalCall(base, doFetch, () => session.token(), options);
   const session = createLocalAuth({
     call,
     storage: options.storage,

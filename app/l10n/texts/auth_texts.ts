@@ -12,6 +12,10 @@ export interface AuthTexts {
   loginPasswordLabel: string;
   loginInvalidEmail: string;
   loginForgotPassword: string;
+  /** Sign-ins refused for a while: how long, and the way out through the password reset. */
+  loginTooManyAttempts: (minutes: number) => string;
+  /** Reset mails refused for a while: how long. */
+  resetTooManyRequests: (minutes: number) => string;
   loginButton: string;
   loginPasswordTooShort: string;
   loginNoAccount: string;
@@ -66,6 +70,11 @@ export const authTextsEn: AuthTexts = {
   loginPasswordLabel: 'Password',
   loginInvalidEmail: 'Invalid email address',
   loginForgotPassword: 'Forgot Password',
+  loginTooManyAttempts: (minutes) =>
+    `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}, ` +
+    'or reset your password with "Forgot Password".',
+  resetTooManyRequests: (minutes) =>
+    `Too many requests. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
   loginButton: 'Login',
   loginPasswordTooShort: 'Must contain at least 6 characters',
   loginNoAccount: "Don't have an account?",
@@ -121,6 +130,11 @@ export const authTextsFr: AuthTexts = {
   loginPasswordLabel: 'Mot de passe',
   loginInvalidEmail: 'Adresse email invalide',
   loginForgotPassword: 'Mot de passe oublié',
+  loginTooManyAttempts: (minutes) =>
+    `Trop de tentatives. Réessayez dans ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}. ` +
+    'Vous pouvez aussi réinitialiser votre mot de passe avec « Mot de passe oublié ».',
+  resetTooManyRequests: (minutes) =>
+    `Trop de demandes. Réessayez dans ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
   loginButton: 'Connexion',
   loginPasswordTooShort: 'Doit contenir au moins 6 caractères',
   loginNoAccount: "Vous n'avez pas de compte ?",

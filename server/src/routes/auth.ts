@@ -39,8 +39,9 @@ export function authRoutes(app: FastifyInstance, { accounts, store, outbox, hub,
   app.post('/api/auth/send-verification', async (request) => {
     const session = accounts.sessionAccount(bearer(request));
     if (!session) throw new ApiError('unauthenticated', 'Not signed in.', 401);
-    const code = accounts.issueCode(session.row.uid, 'verifyEmail');
-    await outbox.send(session.row.email, 'verifyEmail', links.actionLink('verifyEmail', code));
+    accounts.takeMail(session.row.uid);
+    const { code, expiresAt } = accounts.issueCode(session.row.uid, 'verifyEmail');
+    await outbox.send(session.row.email, 'verifyEmail', links.actionLink('verifyEmail', code), expiresAt);
     return {};
   });
   app.post('/api/auth/send-reset', async (request) => {
@@ -48,13 +49,13 @@ export function authRoutes(app: FastifyInstance, { accounts, store, outbox, hub,
     const row = store.accountByEmail(email);
     if (!row) throw new ApiError('user-not-found', 'There is no account with this e-mail address.');
     if (row.disabled) throw new ApiError('user-disabled', 'This account has been disabled.');
-    const code = accounts.issueCode(row.uid, 'resetPassword');
-    await outbox.send(row.email, 'resetPassword', links.actionLink('resetPassword', code));
+    accounts.takeMail(row.uid);
+    const { code, expiresAt } = accounts.issueCode(row.uid, 'resetPassword');
+    await outbox.send(row.email, 'resetPassword', links.actionLink('resetPassword', code), expiresAt);
     return {};
   });
   app.post('/api/auth/apply-code', async (request) => {
-    accounts.applyVerifyCode(bodyOf(request).code);
-    hub.accountChanged();
+    hub.accountChanged(accounts.applyVerifyCode(bodyOf(request).code));
     return {};
   });
   app.post('/api/auth/verify-reset-code', async (request) => ({

@@ -11,7 +11,7 @@ import type { Store } from '../store';
 import { applyUpdate, isPlainMap, type Json, type JsonMap, type TaggedTimestamp, validateFieldMap } from '../values';
 import type { RecordWriter } from '../writes';
 import type { Guards } from './guards';
-import { bodyOf, collectionOf } from './http';
+import { bodyOf, collectionOf, type PageQuery, readPage } from './http';
 
 export interface DeskDeps {
   store: Store;
@@ -31,6 +31,8 @@ const BIRTH_DATE_REFUSALS: Readonly<Record<BirthDateProblem, string>> = {
   future: "Date de naissance refusée : elle est postérieure à aujourd'hui.",
   'too-old': 'Date de naissance refusée : elle donne un âge de plus de 150 ans.',
 };
+/** Verified documents shown with each account of the desk's list. */
+const VERIFIED_PER_USER = 50;
 
 export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
   const { store, accounts, hub, writer, guards, links, now } = deps;
@@ -67,9 +69,10 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     }
   };
 
-  app.get('/desk/api/uploads', async (request) => {
+  app.get<{ Querystring: PageQuery }>('/desk/api/uploads', async (request) => {
     guards.needDesk(request);
-    return { uploads: store.listCollection('uploadedDocument').map((r) => uploadView(r.id, r.data)) };
+    const page = readPage(request.query, (limit, after) => store.pageCollection('uploadedDocument', limit, after));
+    return { uploads: page.items.map((r) => uploadView(r.id, r.data)), next: page.next };
   });
   app.post<{ Params: { id: string } }>('/desk/api/uploads/:id/validity', async (request) => {
     guards.needDesk(request);
@@ -80,15 +83,20 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     writer.write('uploadedDocument', current.id, { ...current.data, validity }, current.data);
     return {};
   });
-  app.get('/desk/api/users', async (request) => {
+  app.get<{ Querystring: PageQuery }>('/desk/api/users', async (request) => {
     guards.needDesk(request);
+    const page = readPage(request.query, (limit, after) => store.pageAccounts(limit, after));
     return {
-      users: store.listAccounts().map((row) => ({
+      users: page.items.map((row) => ({
         ...publicUser(row),
         disabled: row.disabled === 1,
         createdAt: row.created_at,
         profile: store.getRecord('users', row.uid)?.data ?? null,
+        verifiedDocuments: store
+          .queryRecords('verifiedDocument', row.uid, false, VERIFIED_PER_USER)
+          .map((r) => ({ id: r.id, data: r.data })),
       })),
+      next: page.next,
     };
   });
   app.post<{ Params: { uid: string } }>('/desk/api/users/:uid/profile', async (request) => {
@@ -115,7 +123,7 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
   app.post<{ Params: { uid: string } }>('/desk/api/users/:uid/disabled', async (request) => {
     guards.needDesk(request);
     accounts.setDisabled(request.params.uid, bodyOf(request).disabled === true);
-    hub.accountChanged();
+    hub.accountChanged(request.params.uid);
     return {};
   });
   app.post('/desk/api/verified-documents', async (request) => {
@@ -139,11 +147,15 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     const collection = collectionOf(request.params.collection);
     return docView(collection, request.params.id, store.getRecord(collection, request.params.id));
   });
-  app.get<{ Params: { collection: string } }>('/desk/api/records/:collection', async (request) => {
-    guards.needDesk(request);
-    const collection = collectionOf(request.params.collection);
-    return { docs: store.listCollection(collection).map((r) => docView(collection, r.id, r)) };
-  });
+  app.get<{ Params: { collection: string }; Querystring: PageQuery }>(
+    '/desk/api/records/:collection',
+    async (request) => {
+      guards.needDesk(request);
+      const collection = collectionOf(request.params.collection);
+      const page = readPage(request.query, (limit, after) => store.pageCollection(collection, limit, after));
+      return { docs: page.items.map((r) => docView(collection, r.id, r)), next: page.next };
+    },
+  );
   app.put<{ Params: { collection: string; id: string } }>('/desk/api/records/:collection/:id', async (request) => {
     guards.needDesk(request);
     const collection = collectionOf(request.params.collection);

@@ -1,6 +1,6 @@
 /** Stored files: uploads by signed-in people, their links, and the files behind those links. */
 import fs from 'node:fs';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -8,7 +8,7 @@ import { namedPath } from '../../../app/rules/upload_file';
 import { randomToken } from '../accounts';
 import type { Links } from '../links';
 import { ApiError, checkFile, denied, invalid } from '../rules';
-import type { Store } from '../store';
+import { type Store, syncFolder } from '../store';
 import type { JsonMap } from '../values';
 import type { Guards } from './guards';
 import { sameSecret } from './http';
@@ -18,6 +18,49 @@ export interface FileDeps {
   guards: Guards;
   links: Links;
   clock: () => number;
+}
+
+/**
+ * Streams a request body into a new file (readable by the server's user only), up to `maxBytes`.
+ * Over the limit it stops reading and leaves the socket alone: the refusal is answered, and
+ * the connection then closes (see sendError), instead of being torn down before the answer.
+ */
+function receive(source: Readable, target: string, maxBytes: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
+    let size = 0;
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      source.unpipe(out);
+      source.pause();
+      source.removeListener('data', count);
+      // Once the file exists it may be removed while still open; before that, only after it is closed.
+      if (out.pending && !out.closed) out.once('close', () => reject(error));
+      else reject(error);
+      out.destroy();
+    };
+    const count = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) fail(new ApiError('invalid-argument', `The file exceeds ${maxBytes} bytes.`, 413));
+    };
+    source.on('data', count);
+    source.on('error', fail);
+    // A client that goes away mid-upload: the request closes before it is complete.
+    source.on('close', () => {
+      if (!(source as Readable & { complete?: boolean }).complete) {
+        fail(new ApiError('invalid-argument', 'The upload was cut off.', 400));
+      }
+    });
+    out.on('error', fail);
+    out.on('finish', () => {
+      if (settled) return;
+      settled = true;
+      resolve(size);
+    });
+    source.pipe(out);
+  });
 }
 
 export async function fileRoutes(app: FastifyInstance, { store, guards, links, clock }: FileDeps): Promise<void> {
@@ -35,29 +78,21 @@ export async function fileRoutes(app: FastifyInstance, { store, guards, links, c
     const temp = store.tempPath(diskName);
     let size = 0;
     try {
-      await pipeline(
-        source,
-        async function* (chunks: AsyncIterable<Buffer | string>) {
-          for await (const chunk of chunks) {
-            size += chunk.length;
-            if (size > maxBytes) throw new ApiError('invalid-argument', `The file exceeds ${maxBytes} bytes.`, 413);
-            yield chunk;
-          }
-        },
-        fs.createWriteStream(temp, { flags: 'wx' }),
-      );
+      size = await receive(source as Readable, temp, maxBytes);
       if (size === 0) throw invalid('The file is empty.');
       const fd = fs.openSync(temp, 'r');
       fs.fsyncSync(fd);
       fs.closeSync(fd);
       fs.renameSync(temp, store.diskPath(diskName));
+      // The rename is durable only once the folder's entry is on disk too.
+      syncFolder(store.filesDir);
     } catch (error) {
       fs.rmSync(temp, { force: true });
       throw error;
     }
     const token = randomToken(24);
-    const inserted = store.db
-      .prepare(
+    const inserted = store
+      .stmt(
         `INSERT OR IGNORE INTO files (path, disk_name, content_type, size, token, owner, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )

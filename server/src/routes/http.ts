@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError, invalid } from '../rules';
-import { type Collection, isCollection } from '../store';
+import { type Collection, DEFAULT_PAGE, isCollection, isStorageFailure, type Page } from '../store';
 import { isPlainMap, ValueError } from '../values';
 
 /** Paths that answer JSON; every other GET may be a page or an app route. */
@@ -33,6 +33,21 @@ export function collectionOf(name: string): Collection {
   return name;
 }
 
+export interface PageQuery {
+  limit?: number;
+  after?: string;
+}
+
+/** Reads one page of a list (`?limit=&after=`, checked by the route's schema). */
+export function readPage<T>(query: PageQuery, read: (limit: number, after?: string) => Page<T>): Page<T> {
+  try {
+    return read(query.limit ?? DEFAULT_PAGE, query.after || undefined);
+  } catch (error) {
+    if (error instanceof Error && error.message === 'bad-cursor') throw invalid('after is not a cursor of this list.');
+    throw error;
+  }
+}
+
 export function decodePath(raw: string): string | null {
   try {
     return decodeURIComponent(raw);
@@ -41,19 +56,46 @@ export function decodePath(raw: string): string | null {
   }
 }
 
+/** Schema refusals of these fields answer the codes the app knows for them. */
+const FIELD_CODES: Record<string, string> = { '/email': 'invalid-email', '/code': 'invalid-action-code' };
+
+/** The error answer of a request; server-side failures are logged with their cause, never shown. */
 export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
-  if (error instanceof ApiError)
-    return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
+  // A refusal before the body was read through (a 413 mid-upload, a full disk): the rest of the
+  // body would be taken for the next request, so this connection ends with the answer.
+  if (!reply.request.raw.complete) reply.header('Connection', 'close');
+  if (error instanceof ApiError) {
+    if (error.details.retryAfter !== undefined) reply.header('Retry-After', String(error.details.retryAfter));
+    return reply.code(error.status).send({ error: { code: error.code, message: error.message, ...error.details } });
+  }
   if (error instanceof ValueError)
     return reply.code(400).send({ error: { code: 'invalid-argument', message: error.message } });
-  const fe = error as { code?: string; statusCode?: number; message?: string };
+  const fe = error as {
+    code?: string;
+    statusCode?: number;
+    message?: string;
+    validation?: { instancePath?: string }[];
+  };
   if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return reply.code(413).send({ error: { code: 'invalid-argument', message: 'The request body is too large.' } });
+  }
+  if (fe.validation) {
+    // The schema's answer, in the codes the app already knows for these fields.
+    const field = fe.validation[0]?.instancePath ?? '';
+    const code = FIELD_CODES[field] ?? 'invalid-argument';
+    return reply.code(400).send({ error: { code, message: fe.message ?? 'Bad request' } });
   }
   if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
     return reply
       .code(fe.statusCode)
       .send({ error: { code: 'invalid-argument', message: fe.message ?? 'Bad request' } });
   }
+  if (isStorageFailure(error)) {
+    reply.log.error({ err: error }, 'a write to the data folder failed');
+    return reply
+      .code(503)
+      .send({ error: { code: 'unavailable', message: 'The cloud cannot store data right now. Try again later.' } });
+  }
+  reply.log.error({ err: error }, 'the request failed');
   return reply.code(500).send({ error: { code: 'internal', message: 'Internal server error' } });
 }

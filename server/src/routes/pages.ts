@@ -15,6 +15,34 @@ const PAGES: Record<string, string> = {
   '/mailbox': 'mailbox.html',
 };
 
+/**
+ * The headers of the desk, platform and mailbox pages (and their scripts and styles): only their
+ * own files may run or style them, nothing may frame them (the desk's verdict buttons cannot be
+ * click-jacked), and no type is sniffed.
+ */
+export const PAGE_HELMET = {
+  global: false,
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'"],
+      imgSrc: ["'self'", 'blob:', 'data:'],
+      mediaSrc: ["'self'", 'blob:'],
+      connectSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'none'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  frameguard: { action: 'deny' as const },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // The pages fetch file links of their own origin only; the app's web export is left as it is.
+  crossOriginEmbedderPolicy: false,
+};
+
 export interface PageDeps {
   /** The web export's folder, resolved; null when the server does not serve the app. */
   webDir: string | null;
@@ -48,9 +76,13 @@ export function pageRoutes(app: FastifyInstance, deps: PageDeps): void {
     if (urlPath === null) return malformedPath(deps, request, reply);
     if (API_PREFIXES.some((p) => urlPath.startsWith(p))) throw new ApiError('not-found', 'No such route.', 404);
     const page = PAGES[urlPath.replace(/\/+$/, '')];
-    if (page && fs.existsSync(path.join(PUBLIC_DIR, page))) return reply.sendFile(page, PUBLIC_DIR);
+    if (page && fs.existsSync(path.join(PUBLIC_DIR, page))) {
+      await reply.helmet();
+      return reply.sendFile(page, PUBLIC_DIR);
+    }
     const publicName = urlPath.slice(1);
     if (/^[a-z_]+\.(html|js|css)$/.test(publicName) && fs.existsSync(path.join(PUBLIC_DIR, publicName))) {
+      await reply.helmet();
       return reply.sendFile(publicName, PUBLIC_DIR);
     }
     if (webDir) {

@@ -13,7 +13,7 @@ import type { Store } from '../store';
 import type { Json, JsonMap, TaggedTimestamp } from '../values';
 import type { RecordWriter } from '../writes';
 import type { Guards } from './guards';
-import { bodyOf } from './http';
+import { bodyOf, type PageQuery, readPage } from './http';
 
 export interface PlatformDeps {
   store: Store;
@@ -59,10 +59,12 @@ export function platformRoutes(
     }
     return requestView(writer.add('pendingRequest', data, requestKey), data);
   });
-  app.get('/platform/api/requests', async (request) => {
+  app.get<{ Querystring: PageQuery }>('/platform/api/requests', async (request) => {
     const platform = guards.needPlatform(request);
-    const own = store.listCollection('pendingRequest').filter((r) => r.data.clientRequester === platform.name);
-    return { requests: own.map((r) => requestView(r.id, r.data)) };
+    const page = readPage(request.query, (limit, after) =>
+      store.pageCollection('pendingRequest', limit, after, platform.name),
+    );
+    return { requests: page.items.map((r) => requestView(r.id, r.data)), next: page.next };
   });
   app.get<{ Params: { id: string } }>('/platform/api/requests/:id', async (request) => {
     const platform = guards.needPlatform(request);
