@@ -371,7 +371,7 @@ describe('opening on a pending upload', () => {
       if (list instanceof Error) throw list;
       return list.map((data, i) => ({ id: `old-${i}`, exists: true, data }));
     });
-    list instanceof Error || list.forEach((data, i) => cloud.records.set(`old-${i}`, data));
+    if (!(list instanceof Error)) list.forEach((data, i) => cloud.records.set(`old-${i}`, data));
     return cloud;
   }
   const upload = (side: string, validity: string) => ({ side, validity, imageUrl: `http://cloud/${side}.jpg` });
