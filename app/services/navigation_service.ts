@@ -98,6 +98,7 @@ export class NavigationService {
   private _results = new Map<string, unknown>();
   private _unsubscribeState: (() => void) | null = null;
   private _uniqueKeyCounter = 0;
+  private _onReset: (() => void) | null = null;
 
   /** Stores the auth controller (wired into the sign-in screens) and the root navigator's key. */
   initialize(authController: SignInFormActions, navigatorKey: NavigatorKey): void {
@@ -105,6 +106,14 @@ export class NavigationService {
     this._authController = authController;
     this._navigatorKey = navigatorKey;
     this._unsubscribeState = navigatorKey.addListener('state', () => this._settlePending());
+  }
+
+  /**
+   * Told just before each stack reset (the browser's history starts a new stack there, so Back
+   * cannot return behind it); null to stop.
+   */
+  setResetListener(listener: (() => void) | null): void {
+    this._onReset = listener;
   }
 
   /** The auth controller given to `initialize`, or null before. */
@@ -194,6 +203,7 @@ export class NavigationService {
     const navigator = this._navigator();
     if (!navigator) return;
     this._uniqueKeyCounter += 1;
+    this._onReset?.();
     const key = `${path ?? name}#${Date.now().toString(36)}${this._uniqueKeyCounter}`;
     navigator.dispatch(
       CommonActions.reset({
