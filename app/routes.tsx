@@ -50,8 +50,8 @@ function AuthLandingRoute({ route }: RouteProps<'AuthLanding'>): React.JSX.Eleme
   const controller = useAuthController();
   return wiring === 'root' ? (
     <AuthLandingPage
-      onLoginPressed={() => void navigation.push('Login', { wiring: 'root' })}
-      onSignUpPressed={() => void navigation.push('SignUp', { wiring: 'root' })}
+      onLoginPressed={() => navigation.push('Login', { wiring: 'root' })}
+      onSignUpPressed={() => navigation.push('SignUp', { wiring: 'root' })}
     />
   ) : (
     <AuthLandingPage

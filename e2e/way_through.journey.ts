@@ -28,9 +28,9 @@ test('Back after logging in stays in the shell; the page speaks French and names
   await expect(page.getByTestId('landing-login')).toHaveCount(0);
   await step(page, 'back-after-login');
 
-  // Back inside a stack still works: a document step, then Back to the shell.
+  // Back inside a stack still works: a document step (a double tap opens it once), then Back to the shell.
   await tab(page, 'documents').click();
-  await visibleTestId(page, `document-upload-button-${CARD_KIND}`).click();
+  await visibleTestId(page, `document-upload-button-${CARD_KIND}`).dblclick();
   await expect(visibleTestId(page, 'id-recto-page')).toBeVisible();
   await expect(page).toHaveTitle("Recto de la carte d'identité – Tavrin");
   await page.goBack();

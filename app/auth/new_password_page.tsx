@@ -134,7 +134,7 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
           testID="new-password-submit"
           text={texts.newPasswordConfirmButton}
           isLoading={isLoading}
-          onPress={() => void _resetPassword()}
+          onPress={_resetPassword}
           style={styles.submit}
         />
       </AppCard>

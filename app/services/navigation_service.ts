@@ -65,6 +65,15 @@ export function identityCheckPath(id: string): string {
   return '/identity/' + id;
 }
 
+/**
+ * True when `name` is already the top screen: a second tap on a button that pushes it (before
+ * the screen covers the button) would stack the same screen twice.
+ */
+export function isTopRoute(navigator: Pick<NavigatorKey, 'getRootState'>, name: RouteName): boolean {
+  const state: NavigationState | undefined = navigator.getRootState();
+  return state?.routes[state.index]?.name === name;
+}
+
 interface PendingPush {
   name: RouteName;
   /** Route keys present before the push; the pushed route is the first new one with its name. */
@@ -140,6 +149,10 @@ export class NavigationService {
     const state: NavigationState | undefined = navigator.getRootState();
     if (!state || !state.routeNames.includes(route)) {
       logger.debug(`DEBUG: push() to unknown route ${route}`);
+      return Promise.resolve(undefined);
+    }
+    if (isTopRoute(navigator, route)) {
+      logger.debug(`DEBUG: push() of ${route} over itself ignored`);
       return Promise.resolve(undefined);
     }
     return new Promise<T | undefined>((resolve) => {

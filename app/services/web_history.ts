@@ -107,7 +107,10 @@ export class WebHistory {
       this.following = false;
       return;
     }
-    if (this.resetPending) {
+    let common = 0;
+    while (common < keys.length && common < previous.length && keys[common] === previous[common]) common++;
+    // A stack whose first screen changed is a new stack too, whoever reset it.
+    if (this.resetPending || common === 0) {
       this.resetPending = false;
       this.gen = newGeneration();
       this.boundary = this.pos;
@@ -115,8 +118,6 @@ export class WebHistory {
       for (let depth = 1; depth < keys.length; depth++) this.push(state, depth);
       return;
     }
-    let common = 0;
-    while (common < keys.length && common < previous.length && keys[common] === previous[common]) common++;
     const delta = keys.length - previous.length;
     if (delta > 0 && common === previous.length) {
       for (let depth = previous.length; depth < keys.length; depth++) this.push(state, depth);
