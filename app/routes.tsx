@@ -181,7 +181,8 @@ export const routePaths: { [N in RouteName]: (params: RootStackParamList[N]) => 
   NewPassword: () => '/new-password',
   Main: () => '/',
   IdentityCheck: (params) => '/identity/' + (params?.id ?? ''),
-  IdCameraFrame: () => '/id/camera',
+  // The side in the address: a reload returns to that side's upload page.
+  IdCameraFrame: (params) => (params?.isVerso ? '/id/verso/camera' : '/id/recto/camera'),
   PassportCameraFrame: () => '/passport/camera',
   IdRectoUpload: () => '/id/recto',
   IdVersoUpload: () => '/id/verso',
@@ -254,9 +255,10 @@ export function placeFromAddress(pathname: string): ReloadPlace | null {
   }
   switch (pathname) {
     case '/id/recto':
-    case '/id/camera':
+    case '/id/recto/camera':
       return { kind: 'step', route: 'IdRectoUpload', params: { documentType: 'Traditional ID' } };
     case '/id/verso':
+    case '/id/verso/camera':
       return { kind: 'step', route: 'IdVersoUpload' };
     case '/id/face':
       return { kind: 'step', route: 'IdFaceRecording' };
