@@ -15,6 +15,7 @@ import {
   supportedLocales,
   webLinking,
 } from './main';
+import { placeFromAddress, type ReloadPlace } from './routes';
 import { AuthService } from './services/auth_service';
 import { AuthStateService } from './services/auth_state_service';
 import { NavigationService } from './services/navigation_service';
@@ -32,6 +33,15 @@ jest.mock('./pages/access_page', () => {
 jest.mock('./pages/document_uploaded_page', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { DocumentUploadedPage: () => <MockText>documents-tab</MockText> };
+});
+
+jest.mock('./pages/identity_check_page', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { IdentityCheckPage: ({ id }: { id: string }) => <MockText>{`identity-check ${id}`}</MockText> };
+});
+jest.mock('./id_upload/id_verso_upload_page', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { IdVersoUploadPage: () => <MockText>verso-step</MockText> };
 });
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -58,7 +68,11 @@ class FakeAuth implements Partial<CloudAuth> {
   }
 }
 
-function setup({ user = null, initialize }: { user?: CloudUser | null; initialize?: () => Promise<void> } = {}) {
+function setup({
+  user = null,
+  initialize,
+  place = null,
+}: { user?: CloudUser | null; initialize?: () => Promise<void>; place?: ReloadPlace | null } = {}) {
   const auth = new FakeAuth(user) as unknown as CloudAuth;
   const cloud = { initialize: initialize ?? (async () => {}), auth } as unknown as CloudServices;
   const authStateService = new AuthStateService({ auth });
@@ -70,6 +84,7 @@ function setup({ user = null, initialize }: { user?: CloudUser | null; initializ
     authStateService,
     deepLinkService,
     createAuthController: (key) => new AuthController(key, new AuthService(() => auth)),
+    reloadPlace: () => place,
   };
   return {
     dependencies,
@@ -146,6 +161,57 @@ describe('address bar on the web', () => {
 
   it('never turns an address back into a screen', () => {
     expect(webLinking.getStateFromPath?.('/identity/abc', webLinking.config)).toBeUndefined();
+  });
+});
+
+describe('the place a reload returns to', () => {
+  it.each<[string, ReloadPlace | null]>([
+    ['/identity/req%201', { kind: 'identityCheck', id: 'req 1' }],
+    ['/identity/', null],
+    ['/id/verso', { kind: 'step', route: 'IdVersoUpload' }],
+    ['/id/recto/camera', { kind: 'step', route: 'IdRectoUpload', params: { documentType: 'Traditional ID' } }],
+    ['/id/verso/camera', { kind: 'step', route: 'IdVersoUpload' }],
+    ['/passport/front', { kind: 'step', route: 'PassportFrontUpload', params: { documentType: 'Passport' } }],
+    ['/login', null],
+    ['/', null],
+  ])('%s', (path, place) => {
+    expect(placeFromAddress(path)).toEqual(place);
+  });
+});
+
+describe('MyApp after a reload', () => {
+  async function started(user: CloudUser | null, place: ReloadPlace) {
+    const built = setup({ user, place });
+    render(<MyApp dependencies={built.dependencies} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    return built;
+  }
+
+  it('reopens the identity check of a signed-in user', async () => {
+    await started(verified, { kind: 'identityCheck', id: 'req-1' });
+    expect(screen.getByText('identity-check req-1')).toBeTruthy();
+  });
+
+  it('keeps the request for after the sign-in when nobody is signed in', async () => {
+    const { authStateService } = await started(null, { kind: 'identityCheck', id: 'req-1' });
+    expect(screen.getByTestId('landing-login')).toBeTruthy();
+    expect(screen.queryByText('identity-check req-1')).toBeNull();
+    expect(authStateService.pendingIdentityCheckId).toBe('req-1');
+  });
+
+  it('reopens a document step above the shell', async () => {
+    const { navigationService } = await started(verified, { kind: 'step', route: 'IdVersoUpload' });
+    expect(screen.getByText('verso-step')).toBeTruthy();
+    await act(async () => navigationService.pop());
+    expect(screen.getByTestId('main-navigation-page')).toBeTruthy();
+  });
+
+  it('does not open a document step without a signed-in user', async () => {
+    await started(null, { kind: 'step', route: 'IdVersoUpload' });
+    expect(screen.getByTestId('landing-login')).toBeTruthy();
+    expect(screen.queryByText('verso-step')).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@
  */
 import { DefaultTheme, type LinkingOptions, NavigationContainer, type Theme } from '@react-navigation/native';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, AppState, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,14 +15,15 @@ import { SnackbarHost } from './components/snackbar_host';
 import { AppColors } from './design_system/colors';
 import { AppLocalizations, AppLocalizationsProvider, useLocalizationPlace } from './l10n/app_localizations';
 import { type AppLocale, AppLocalizationsDelegate, canonicalLanguageCode } from './l10n/app_localizations_delegate';
-import { loadingPageText } from './l10n/texts/shell_texts';
-import { NavigationServiceContext, pathForRoute, RootNavigator } from './routes';
+import { documentTitleOf, loadingPageText, screenTitlesEn, screenTitlesFr } from './l10n/texts/shell_texts';
+import { NavigationServiceContext, pathForRoute, placeFromAddress, type ReloadPlace, RootNavigator } from './routes';
 import { AuthService } from './services/auth_service';
 import { AuthStateService } from './services/auth_state_service';
 import { DeepLinkService } from './services/deep_link_service';
 import { logger } from './services/logger';
 import { createNavigatorKey, NavigationService, type NavigatorKey } from './services/navigation_service';
 import type { RootStackParamList, RouteName } from './services/route_params';
+import { WebHistory } from './services/web_history';
 import { AuthController } from './state/auth_controller';
 
 /** The app's locale is fixed: French texts whatever the device's language. */
@@ -49,8 +50,9 @@ export const appTheme: Theme = {
 
 /**
  * Web only: the address bar follows the screen shown ("/identity/<id>" for an identity
- * check). Addresses are never turned back into screens: the root decides the first screen
- * from the sign-in state, and incoming links go through DeepLinkService.
+ * check), through `WebHistory`. Addresses are not turned into screens by the navigator: the
+ * root decides the first screen from the sign-in state (and, after a reload, the place the
+ * address names, `placeFromAddress`), and incoming links go through DeepLinkService.
  */
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
@@ -85,7 +87,13 @@ export interface AppDependencies {
   authStateService: AuthStateService;
   deepLinkService: Pick<DeepLinkService, 'initialize' | 'dispose'>;
   createAuthController: (navigatorKey: NavigatorKey) => AuthController;
+  /** The place a reloaded page was at (web), or null. */
+  reloadPlace: () => ReloadPlace | null;
 }
+
+/** Read once, when the app's code loads, before any screen rewrites the address. */
+const addressAtLoad: string | null =
+  Platform.OS === 'web' && typeof window !== 'undefined' && window.location ? window.location.pathname : null;
 
 function defaultDependencies(): AppDependencies {
   return {
@@ -94,12 +102,15 @@ function defaultDependencies(): AppDependencies {
     authStateService: AuthStateService.instance,
     deepLinkService: DeepLinkService.instance,
     createAuthController: (navigatorKey) => new AuthController(navigatorKey, AuthService.instance),
+    reloadPlace: () => (addressAtLoad === null ? null : placeFromAddress(addressAtLoad)),
   };
 }
 
 interface FirstScreen {
   name: RouteName;
   params: object;
+  /** A step pushed above the first screen once the navigator is ready (a reload on that step). */
+  then?: { route: RouteName; params?: object };
 }
 
 /** State of the root: the services it wires and whether start-up has ended. */
@@ -153,9 +164,11 @@ export class _MyAppState {
     try {
       await this._dependencies.cloud().initialize();
       this._navigationService.initialize(this._authController, this._navigatorKey);
+      this._keepIdentityCheckForSignIn();
       this._authStateService.initialize(this._authController, this._navigationService);
       this._deepLinkService.initialize(this._authController, this._authStateService, this._navigationService);
       await this._authStateService.waitForAuthState();
+      this._keepIdentityCheckForSignIn();
       this._setInitialized();
       this._authStateService.markAppInitialized();
     } catch (error) {
@@ -169,9 +182,33 @@ export class _MyAppState {
     }
   }
 
-  /** The first screen: the shell on its Profile tab for a signed-in user, else the landing page. */
+  /**
+   * A reload on an identity check: the request waits in the auth state's slot, as a link's
+   * would, so the address cannot skip the sign-in. Set before the sign-in listener starts (a
+   * restored user's sign-in then opens it, where it would open the shell) and again after the
+   * first sign-in state when nobody is signed in (the signed-out event empties the slot).
+   */
+  private _keepIdentityCheckForSignIn(): void {
+    const place = this._dependencies.reloadPlace();
+    if (place?.kind === 'identityCheck' && !this._authStateService.currentUser) {
+      this._authStateService.pendingIdentityCheckId = place.id;
+    }
+  }
+
+  /**
+   * The first screen: the shell on its Profile tab for a signed-in user, else the landing page.
+   * After a reload a signed-in user is back where the address says: the identity check of its
+   * request, or a document step above the Documents tab.
+   */
   _buildHomePage(): FirstScreen {
-    if (this._authStateServiceField?.currentUser) return { name: 'Main', params: { initialIndex: 1 } };
+    if (this._authStateServiceField?.currentUser) {
+      const place = this._dependencies.reloadPlace();
+      if (place?.kind === 'identityCheck') return { name: 'IdentityCheck', params: { id: place.id } };
+      if (place?.kind === 'step') {
+        return { name: 'Main', params: { initialIndex: 2 }, then: { route: place.route, params: place.params } };
+      }
+      return { name: 'Main', params: { initialIndex: 1 } };
+    }
     return { name: 'AuthLanding', params: { wiring: 'root' } };
   }
 
@@ -244,8 +281,49 @@ function localizedScreenLayout({ children }: { children: React.ReactNode }): Rea
 
 function useDocumentTitle(): void {
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Tavrin';
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.title = 'Tavrin';
+    // The page speaks the app's language, whatever the exported page says.
+    document.documentElement.lang = canonicalLanguageCode(appLocale);
   }, []);
+}
+
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 16);
+}
+
+const screenTitles = canonicalLanguageCode(appLocale) === 'fr' ? screenTitlesFr : screenTitlesEn;
+
+/** Web only: the browser's history follows the root stack (see `WebHistory`). */
+function useWebHistory(state: _MyAppState): { onReady: () => void } {
+  const detach = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      detach.current?.();
+      detach.current = null;
+    },
+    [],
+  );
+  const onReady = (): void => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined' || detach.current) return;
+    const navigator = state._navigatorKey;
+    const web = new WebHistory(window.history, navigator, (root) =>
+      webLinking.getPathFromState ? webLinking.getPathFromState(root as never, webLinking.config) : '/',
+    );
+    web.start();
+    const unsubscribe = navigator.addListener('state', web.onStateChange);
+    const onPopState = (event: PopStateEvent) => web.onPopState(event);
+    window.addEventListener('popstate', onPopState);
+    state._navigationService.setResetListener(() => web.markReset());
+    detach.current = () => {
+      web.dispose();
+      unsubscribe();
+      window.removeEventListener('popstate', onPopState);
+      state._navigationService.setResetListener(null);
+    };
+  };
+  return { onReady };
 }
 
 export interface MyAppProps {
@@ -270,6 +348,13 @@ export function MyApp({ dependencies }: MyAppProps = {}): React.JSX.Element {
 function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
   // Decided once, from the sign-in state known when start-up ended.
   const [firstScreen] = useState(() => state._buildHomePage());
+  const webHistory = useWebHistory(state);
+  const onReady = (): void => {
+    webHistory.onReady();
+    const step = firstScreen.then;
+    // After the next frame, like the sign-in's own navigation to the shell, which runs first.
+    if (step) afterNextFrame(() => void state._navigationService.push(step.route, step.params as never));
+  };
   const locale = resolveLocale(appLocale, supportedLocales);
   const localizations = AppLocalizationsDelegate._getLocalizations(locale);
   return (
@@ -279,8 +364,8 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
           <NavigationContainer
             ref={state._navigatorKey}
             theme={appTheme}
-            linking={Platform.OS === 'web' ? webLinking : undefined}
-            documentTitle={{ formatter: () => 'Tavrin' }}
+            onReady={onReady}
+            documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name, screenTitles) }}
           >
             <RootNavigator
               initialRouteName={firstScreen.name}

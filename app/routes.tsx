@@ -50,8 +50,8 @@ function AuthLandingRoute({ route }: RouteProps<'AuthLanding'>): React.JSX.Eleme
   const controller = useAuthController();
   return wiring === 'root' ? (
     <AuthLandingPage
-      onLoginPressed={() => void navigation.push('Login', { wiring: 'root' })}
-      onSignUpPressed={() => void navigation.push('SignUp', { wiring: 'root' })}
+      onLoginPressed={() => navigation.push('Login', { wiring: 'root' })}
+      onSignUpPressed={() => navigation.push('SignUp', { wiring: 'root' })}
     />
   ) : (
     <AuthLandingPage
@@ -181,7 +181,8 @@ export const routePaths: { [N in RouteName]: (params: RootStackParamList[N]) => 
   NewPassword: () => '/new-password',
   Main: () => '/',
   IdentityCheck: (params) => '/identity/' + (params?.id ?? ''),
-  IdCameraFrame: () => '/id/camera',
+  // The side in the address: a reload returns to that side's upload page.
+  IdCameraFrame: (params) => (params?.isVerso ? '/id/verso/camera' : '/id/recto/camera'),
   PassportCameraFrame: () => '/passport/camera',
   IdRectoUpload: () => '/id/recto',
   IdVersoUpload: () => '/id/verso',
@@ -228,4 +229,45 @@ export function RootNavigator({
       ))}
     </RootStack.Navigator>
   );
+}
+
+/** Where a reloaded page was (web): an identity check, or a document step, read from its address. */
+export type ReloadPlace =
+  | { kind: 'identityCheck'; id: string }
+  | { kind: 'step'; route: 'IdRectoUpload' | 'PassportFrontUpload'; params: { documentType: string } }
+  | { kind: 'step'; route: 'IdVersoUpload' | 'IdFaceRecording' | 'PassportFaceRecording'; params?: undefined };
+
+/**
+ * The place a reload returns to, from the address the app wrote (`routePaths`). A camera screen
+ * returns to its upload page (the camera's own state is gone); the sign-in screens and the shell
+ * to the root's usual first screen. Whether the step still waits for a review is read by the
+ * page itself from the upload records.
+ */
+export function placeFromAddress(pathname: string): ReloadPlace | null {
+  if (pathname.startsWith('/identity/')) {
+    let id = pathname.slice('/identity/'.length);
+    try {
+      id = decodeURIComponent(id);
+    } catch {
+      // Kept as written.
+    }
+    return id === '' ? null : { kind: 'identityCheck', id };
+  }
+  switch (pathname) {
+    case '/id/recto':
+    case '/id/recto/camera':
+      return { kind: 'step', route: 'IdRectoUpload', params: { documentType: 'Traditional ID' } };
+    case '/id/verso':
+    case '/id/verso/camera':
+      return { kind: 'step', route: 'IdVersoUpload' };
+    case '/id/face':
+      return { kind: 'step', route: 'IdFaceRecording' };
+    case '/passport/front':
+    case '/passport/camera':
+      return { kind: 'step', route: 'PassportFrontUpload', params: { documentType: 'Passport' } };
+    case '/passport/face':
+      return { kind: 'step', route: 'PassportFaceRecording' };
+    default:
+      return null;
+  }
 }

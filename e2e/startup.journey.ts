@@ -22,7 +22,9 @@ test('shows "Initializing Tavrin..." and then the landing page in French', async
   await expect(page.getByText('Bienvenue')).toBeVisible();
   await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
   await expect(page.getByText('Inscription', { exact: true })).toBeVisible();
-  await expect(page).toHaveTitle('Tavrin');
+  // The page says so too, and the tab names the screen.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await expect(page).toHaveTitle('Bienvenue – Tavrin');
   await step(page, 'landing');
 });
 

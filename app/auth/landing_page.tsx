@@ -14,8 +14,9 @@ import { SignUpPage } from './sign_up';
 const logo = require('../../assets/images/logo.png');
 
 export interface AuthLandingPageProps {
-  onLoginPressed: () => void;
-  onSignUpPressed: () => void;
+  /** May return the push's promise: the button then ignores taps until that screen closes. */
+  onLoginPressed: () => void | Promise<unknown>;
+  onSignUpPressed: () => void | Promise<unknown>;
 }
 
 /** First screen of a signed-out user: login or sign-up. */

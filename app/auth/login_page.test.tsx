@@ -105,6 +105,8 @@ describe('LoginPage', () => {
   it('keeps the e-mail error while typing, until the next press', async () => {
     renderLogin();
     fillAndSubmit('anna', 'Secret1');
+    // The first press has ended (a press is ignored while the one before still runs).
+    await act(async () => {});
     fireEvent.changeText(screen.getByTestId('login-email'), 'anna@example.fr');
     expect(screen.getByText('Adresse email invalide')).toBeTruthy();
     fireEvent.press(screen.getByTestId('login-submit'));

@@ -91,12 +91,7 @@ export function LoginPage({ onSignIn, onNavigateToSignUp, onForgotPassword }: Lo
           <Text style={[AppTextStyles.body, authFormStyles.link]}>{l10n.loginForgotPassword}</Text>
         </Pressable>
       </View>
-      <AuthFormButton
-        testID="login-submit"
-        text={l10n.loginButton}
-        isLoading={isLoading}
-        onPress={() => void submit()}
-      />
+      <AuthFormButton testID="login-submit" text={l10n.loginButton} isLoading={isLoading} onPress={submit} />
     </AuthFormPage>
   );
 }

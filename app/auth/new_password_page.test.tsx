@@ -65,6 +65,14 @@ describe('NewPasswordPage', () => {
     ['empty fields', '', '', 'Veuillez saisir un mot de passe', 'Veuillez confirmer votre mot de passe'],
     ['five characters', 'abcde', 'abcde', 'Le mot de passe doit contenir au moins 6 caractères', null],
     ['a different confirmation', 'abcdef', 'abcdeg', null, 'Les mots de passe ne correspondent pas'],
+    ['only blanks', '      ', '      ', 'Veuillez saisir un mot de passe', 'Veuillez confirmer votre mot de passe'],
+    [
+      'five characters inside blanks',
+      '  abcde  ',
+      '  abcde  ',
+      'Le mot de passe doit contenir au moins 6 caractères',
+      null,
+    ],
   ])('validates on submit: %s', async (_name, password, confirmation, passwordError, confirmationError) => {
     const { auth } = resetCloud();
     await renderNewPassword(auth);

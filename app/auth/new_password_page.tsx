@@ -57,17 +57,18 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
 
   const _resetPassword = async () => {
     if (isLoading) return;
-    const newPasswordProblem = validateNewPassword(password);
-    const confirmationProblem = validateNewPasswordConfirmation(confirmation, password);
+    // The login and sign-up forms drop surrounding blanks; a password stored with them could
+    // never be typed into the login form again. What is checked is what is sent.
+    const sent = password.trim();
+    const newPasswordProblem = validateNewPassword(sent);
+    const confirmationProblem = validateNewPasswordConfirmation(confirmation.trim(), sent);
     setPasswordError(newPasswordProblem);
     setConfirmationError(confirmationProblem);
     if (newPasswordProblem || confirmationProblem) return;
     setIsLoading(true);
     setError(null);
     try {
-      // The login and sign-up forms drop surrounding blanks; a password stored with them could
-      // never be typed into the login form again.
-      await cloudAuth().confirmPasswordReset(oobCode, password.trim());
+      await cloudAuth().confirmPasswordReset(oobCode, sent);
       if (!mounted.current) return;
       AwesomeSnackbarHelper.showSuccess(null, texts.newPasswordSuccess, texts.newPasswordSuccessTitle);
       onSuccess();
@@ -133,7 +134,7 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
           testID="new-password-submit"
           text={texts.newPasswordConfirmButton}
           isLoading={isLoading}
-          onPress={() => void _resetPassword()}
+          onPress={_resetPassword}
           style={styles.submit}
         />
       </AppCard>

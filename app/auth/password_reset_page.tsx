@@ -87,7 +87,7 @@ export function PasswordResetPage({ onSendResetEmail, onBack }: PasswordResetPag
               testID="password-reset-send"
               text={l10n.passwordResetSendButton}
               isLoading={isLoading}
-              onPress={() => void send()}
+              onPress={send}
             />
           </AppCard>
         </>

@@ -1,4 +1,4 @@
-import { fireEvent, render } from '@testing-library/react-native';
+import { act, fireEvent, render } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -18,6 +18,26 @@ describe('AppButton', () => {
     fireEvent.press(screen.getByTestId('go'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Continuer')).toBeTruthy();
+  });
+
+  it('ignores presses while the action it started is still running, and takes them again once it settled', async () => {
+    let finish: () => void = () => {};
+    const onPress = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const screen = render(<AppButton text="Prendre une photo" onPress={onPress} testID="shoot" />);
+    fireEvent.press(screen.getByTestId('shoot'));
+    fireEvent.press(screen.getByTestId('shoot'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    fireEvent.press(screen.getByTestId('shoot'));
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes every press of an action that returns nothing', () => {
+    const onPress = jest.fn();
+    const screen = render(<AppButton text="Annuler" onPress={onPress} testID="cancel" />);
+    fireEvent.press(screen.getByTestId('cancel'));
+    fireEvent.press(screen.getByTestId('cancel'));
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 
   it('while loading cannot be pressed and shows the spinner instead of its icon', () => {

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type DimensionValue,
@@ -103,8 +103,12 @@ function shadowFor(elevation: number): ViewStyle {
 
 export interface AppButtonProps {
   text: string;
-  /** Without a press action the button is disabled. */
-  onPress?: () => void;
+  /**
+   * Without a press action the button is disabled. An action that returns a promise keeps the
+   * button deaf to further presses until it settles (a second quick tap would push a second
+   * screen or write twice).
+   */
+  onPress?: () => void | Promise<unknown>;
   size?: ButtonSize;
   variant?: ButtonVariant;
   /** Leading icon; called with the icon size and colour that fit the button. */
@@ -131,9 +135,22 @@ export function AppButton({
   style,
 }: AppButtonProps): React.JSX.Element {
   const [hovered, setHovered] = useState(false);
+  // Held in a ref, not in state: two taps can arrive before the button is drawn again.
+  const running = useRef(false);
   // A loading button withholds its action, so a second tap cannot start the work twice.
-  const action = isLoading ? undefined : onPress;
-  const enabled = action !== undefined;
+  const enabled = !isLoading && onPress !== undefined;
+  const action = enabled
+    ? () => {
+        if (running.current) return;
+        const outcome = onPress();
+        if (!(outcome instanceof Promise)) return;
+        running.current = true;
+        const release = () => {
+          running.current = false;
+        };
+        outcome.then(release, release);
+      }
+    : undefined;
   const iconSize = iconSizeBySize[size];
   const fontSize = size === ButtonSize.large ? 16 : 14;
   const resolvedWidth: DimensionValue | undefined = width === Infinity ? '100%' : width;

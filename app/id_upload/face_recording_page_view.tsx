@@ -148,7 +148,7 @@ export function FaceRecordingPageView({
             <View style={styles.half}>
               <AppButton
                 text={l10n.faceRecordingRetake}
-                onPress={() => void controller?._retakeRecording()}
+                onPress={() => controller?._retakeRecording()}
                 variant={ButtonVariant.outline}
                 size={ButtonSize.medium}
                 icon={(size, color) => <AppIcon name="refresh" size={size} color={color} />}
@@ -159,7 +159,7 @@ export function FaceRecordingPageView({
             <View style={styles.half}>
               <AppButton
                 text={l10n.faceRecordingValidate}
-                onPress={() => void controller?._uploadVideo()}
+                onPress={() => controller?._uploadVideo()}
                 variant={ButtonVariant.primary}
                 size={ButtonSize.medium}
                 isLoading={state._isUploading}
@@ -172,7 +172,7 @@ export function FaceRecordingPageView({
         ) : state._isRecording ? (
           <AppButton
             text={l10n.faceRecordingStop}
-            onPress={() => void controller?._stopRecording()}
+            onPress={() => controller?._stopRecording()}
             variant={ButtonVariant.danger}
             size={ButtonSize.large}
             icon={(size, color) => <StopIcon size={size} color={color} />}
@@ -182,7 +182,7 @@ export function FaceRecordingPageView({
         ) : (
           <AppButton
             text={l10n.faceRecordingStart}
-            onPress={() => void controller?._startRecording()}
+            onPress={() => controller?._startRecording()}
             variant={ButtonVariant.primary}
             size={ButtonSize.large}
             icon={(size, color) => <AppIcon name="video" size={size} color={color} />}

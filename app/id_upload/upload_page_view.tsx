@@ -2,7 +2,7 @@
  * The screen shared by the three document upload pages: title bar, step indicator,
  * instructions, the captured picture and the status cards of the upload and its verdict.
  */
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CloudServices } from '../cloud/cloud_services';
@@ -33,8 +33,8 @@ export interface UploadPageServices {
   codec: () => ImageCodec;
   /** Pushes the frame screen of the page and resolves with its result. */
   openFrameScreen: (kind: UploadPageKind, camera: CameraDescription) => Promise<unknown>;
-  /** Pushes the next step. */
-  proceed: (kind: UploadPageKind) => void;
+  /** Pushes the next step; resolves when it closes. */
+  proceed: (kind: UploadPageKind) => void | Promise<unknown>;
   back: () => void;
 }
 
@@ -48,9 +48,9 @@ export const defaultUploadPageServices: UploadPageServices = {
       : NavigationService.instance.push<string>('IdCameraFrame', { camera, isVerso: kind === 'verso' }),
   proceed: (kind) => {
     const navigation = NavigationService.instance;
-    if (kind === 'recto') void navigation.push('IdVersoUpload');
-    else if (kind === 'verso') void navigation.push('IdFaceRecording');
-    else void navigation.push('PassportFaceRecording');
+    if (kind === 'recto') return navigation.push('IdVersoUpload');
+    if (kind === 'verso') return navigation.push('IdFaceRecording');
+    return navigation.push('PassportFaceRecording');
   },
   back: () => NavigationService.instance.pop(),
 };
@@ -126,6 +126,7 @@ function useUploadFlow(config: UploadPageConfig, services: UploadPageServices): 
     });
     setFlow(created);
     void created._initializeCameras();
+    void created._resumeFromRecords();
     return () => created.dispose();
   }, [kind, documentType, services]);
   return flow;
@@ -144,16 +145,21 @@ export function UploadPageView({
     () => (flow ? flow.getState() : INITIAL_UPLOAD_STATE),
   );
   const [headingImageFailed, setHeadingImageFailed] = useState(false);
+  const scroll = useRef<ScrollView>(null);
+  // After a capture the picture, the upload's progress, its verdict and the next button sit
+  // below the instructions, out of sight on a phone: each change brings them into view.
+  const hasPicture = state._capturedImage !== null;
+  useEffect(() => {
+    if (hasPicture) scroll.current?.scrollToEnd({ animated: true });
+  }, [hasPicture, state._isUploading, state._uploadedUrl, state._validity, state._errorMessage]);
   const id = config.testIDPrefix;
   const isVerso = config.kind === 'verso';
 
-  const onTakePhoto = () => {
-    void flow?._openCameraWithFrame();
-  };
+  const onTakePhoto = () => flow?._openCameraWithFrame();
   const onRetake = () => {
-    if (!flow) return;
-    if (isVerso) flow._retakePhoto();
-    else void flow._retakePicture();
+    if (!flow) return undefined;
+    if (isVerso) return flow._retakePhoto();
+    return flow._retakePicture();
   };
 
   return (
@@ -166,7 +172,7 @@ export function UploadPageView({
         completedSteps={config.completedSteps(state._validity)}
         testIDPrefix={id}
       />
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView ref={scroll} contentContainerStyle={styles.column} testID={`${id}-scroll`}>
         <AppCard testID={`${id}-instructions`}>
           <View style={styles.headingRow}>
             <View style={styles.headingImageBox}>

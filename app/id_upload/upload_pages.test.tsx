@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { Timestamp } from '../cloud/cloud_services';
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
@@ -177,5 +178,42 @@ describe('document upload pages', () => {
     await takePhoto(kind);
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('Téléchargement du document')).toBeNull();
+  });
+});
+
+describe('after a capture', () => {
+  it('brings the result and the next button into view', async () => {
+    const { ScrollView } = jest.requireActual<typeof import('react-native')>('react-native');
+    const pageScrolls: unknown[] = [];
+    const scrolled = jest.spyOn(ScrollView.prototype, 'scrollToEnd').mockImplementation(function (
+      this: { props: { testID?: string } },
+      options,
+    ) {
+      if (this.props.testID === 'id-recto-scroll') pageScrolls.push(options);
+    });
+    await renderPage('recto');
+    expect(pageScrolls).toEqual([]);
+    await takePhoto('recto');
+    expect(pageScrolls.length).toBeGreaterThan(0);
+    scrolled.mockRestore();
+  });
+
+  it('opens on a front still waiting for its review, read from the records', async () => {
+    const fake = fakeServices();
+    fake.cloud.set(COLLECTION_UPLOADED_DOCUMENT, 'earlier', {
+      userId: fake.cloud.user?.uid ?? null,
+      side: 'recto',
+      validity: 'pending',
+      imageUrl: 'http://cloud/files/ids/recto_1.jpg',
+      createdAt: Timestamp.fromMillis(Date.now()),
+    });
+    render(
+      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+        {pages.recto(fake.services)}
+      </AppLocalizationsProvider>,
+    );
+    await act(async () => undefined);
+    expect(screen.getByTestId('id-recto-waiting')).toBeTruthy();
+    expect(screen.queryByTestId('id-recto-take-photo')).toBeNull();
   });
 });

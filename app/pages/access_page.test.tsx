@@ -145,6 +145,41 @@ describe('History tab', () => {
     expect(screen.queryByTestId('access-history-item-other')).toBeNull();
   });
 
+  it('says for each request how it was answered and what it shared', async () => {
+    const answeredAt = Timestamp.fromDate(new Date(2025, 0, 2, 10, 0));
+    const cloud = new MemoryCloud();
+    cloud.set(COLLECTION_USERS, UID, {
+      trustedProvider: [
+        { provider: 'Always', infoRequired: ['age'], addedAt: Timestamp.fromDate(new Date(2025, 0, 2, 9, 59)) },
+      ],
+    });
+    const accepted = (name: string, fields: FieldMap = {}) =>
+      requestAt(1, {
+        clientRequester: name,
+        infoRequired: ['age'],
+        result: { age: '30' },
+        userResponseUpdatedAt: answeredAt,
+        ...fields,
+      });
+    cloud.set(COLLECTION_PENDING_REQUEST, 'once', accepted('Once'));
+    cloud.set(COLLECTION_PENDING_REQUEST, 'always', accepted('Always'));
+    cloud.set(COLLECTION_PENDING_REQUEST, 'auto', accepted('Auto', { autoAccepted: true }));
+    cloud.set(COLLECTION_PENDING_REQUEST, 'no', accepted('No', { status: 'declined', result: null }));
+    cloud.set(COLLECTION_PENDING_REQUEST, 'wait', requestAt(2, { status: 'pending', infoRequired: ['age'] }));
+    renderWithTexts(<AccessPage cloud={cloud} />);
+    fireEvent.press(screen.getByTestId('access-tab-historique'));
+    await settle();
+    const lines = (id: string) => [
+      screen.getByTestId(`access-history-${id}-answer`).props.children,
+      screen.queryByTestId(`access-history-${id}-shared`)?.props.children ?? null,
+    ];
+    expect(lines('once')).toEqual(['Accepté une fois', 'Partagé : Âge']);
+    expect(lines('always')).toEqual(['Toujours accepté', 'Partagé : Âge']);
+    expect(lines('auto')).toEqual(['Accepté automatiquement', 'Partagé : Âge']);
+    expect(lines('no')).toEqual(['Refusé', "Rien n'a été partagé"]);
+    expect(lines('wait')).toEqual(['En attente de votre réponse', null]);
+  });
+
   it('says when there is no history', async () => {
     setup();
     fireEvent.press(screen.getByTestId('access-tab-historique'));

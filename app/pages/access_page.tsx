@@ -15,6 +15,7 @@ import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { type RequestTexts, requestTextsFr } from '../l10n/texts/request_texts';
+import { type AnswerKind, answerKindOf, sharedItemsOf } from '../rules/request_rules';
 import { logger } from '../services/logger';
 import { useLive } from '../state/use_live';
 import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
@@ -289,6 +290,12 @@ function HistoriqueTab({ cloud, uid, texts, onRetry }: TabProps): React.JSX.Elem
       fail,
     ),
   );
+  // Only to tell "always" from "once": the answer itself keeps no trace of it. Without the
+  // profile (still loading, or failing) an acceptance by hand reads "once".
+  const profile = useLive<FieldMap | null>(cloud, uid, 'trusted platforms of the history', (source, user, next, fail) =>
+    source.records.watch(COLLECTION_USERS, user, (snapshot) => next(snapshot.exists ? snapshot.data : null), fail),
+  );
+  const trusted = profile.state === 'ready' ? profile.value?.trustedProvider : undefined;
 
   if (live.state === 'loading') return <Loading testID="access-history-loading" text={texts.accessHistoryLoading} />;
   if (live.state === 'error') {
@@ -323,11 +330,50 @@ function HistoriqueTab({ cloud, uid, texts, onRetry }: TabProps): React.JSX.Elem
                   {_formatDateTime(createdAt.toDate())}
                 </Text>
               ) : null}
+              <AnswerLines request={doc.data} trusted={trusted} texts={texts} testID={`access-history-${doc.id}`} />
             </View>
           </AppCard>
         );
       })}
     </ScrollView>
+  );
+}
+
+const answerLabel = (kind: AnswerKind, texts: RequestTexts): string =>
+  ({
+    once: texts.accessHistoryAnsweredOnce,
+    always: texts.accessHistoryAnsweredAlways,
+    automatically: texts.accessHistoryAnsweredAutomatically,
+    declined: texts.accessHistoryDeclined,
+    pending: texts.accessHistoryPending,
+  })[kind];
+
+/** How a request was answered and what it shared. */
+function AnswerLines({
+  request,
+  trusted,
+  texts,
+  testID,
+}: {
+  request: FieldMap;
+  trusted: CloudValue | undefined;
+  texts: RequestTexts;
+  testID: string;
+}): React.JSX.Element {
+  const kind = answerKindOf(request, trusted);
+  const items = sharedItemsOf(request, texts);
+  const color = kind === 'declined' ? AppColors.error : kind === 'pending' ? AppColors.warning : AppColors.success;
+  return (
+    <>
+      <Text style={[AppTextStyles.caption, { color }]} testID={`${testID}-answer`}>
+        {answerLabel(kind, texts)}
+      </Text>
+      {kind === 'pending' ? null : (
+        <Text style={AppTextStyles.caption} testID={`${testID}-shared`}>
+          {items.length > 0 ? texts.accessHistoryShared(items.join(', ')) : texts.accessHistoryNothingShared}
+        </Text>
+      )}
+    </>
   );
 }
 

@@ -116,7 +116,7 @@ interface DocumentCardProps {
   isCompleting: boolean;
   context: DocumentStatusContext;
   l10n: AppLocalizations;
-  onUpload: (kind: DocumentType) => void;
+  onUpload: (kind: DocumentType) => Promise<void>;
 }
 
 function DocumentCard({ kind, refreshCounter, isCompleting, context, l10n, onUpload }: DocumentCardProps) {
@@ -244,7 +244,7 @@ export function DocumentUploadedPage({
             isCompleting={_completingKeys.has(key)}
             context={context}
             l10n={l10n}
-            onUpload={(chosen) => void _uploadDocument(chosen)}
+            onUpload={_uploadDocument}
           />
         );
       })}

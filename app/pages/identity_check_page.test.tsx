@@ -61,29 +61,34 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('leaving without a word', () => {
-  it.each<[string, FieldMap | null]>([
-    ['a missing request', null],
-    ['a completed request', request({ status: 'completed' })],
-    ['a declined request', request({ status: 'DECLINED' })],
-  ])('%s sends the user to the shell after 100 ms', async (_name, req) => {
+describe('a request that cannot be answered', () => {
+  const missing = "Cette demande n'existe pas ou n'est plus disponible.";
+  const answered = 'Vous avez déjà répondu à cette demande.';
+  it.each<[string, FieldMap | null, string]>([
+    ['a missing request', null, missing],
+    ['a completed request', request({ status: 'completed' }), answered],
+    ['a declined request', request({ status: 'DECLINED' }), answered],
+  ])('%s: says so, then the shell after 100 ms, never showing a request', async (_name, req, message) => {
     const s = setup({ request: req });
     show(s);
     await advance(99);
     expect(s.navigateToMain).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('identity-check-request-card')).toBeNull();
+    expect(screen.getByTestId('identity-check-loading')).toBeTruthy();
     await advance(1);
+    expect(s.snackbar.showWarning).toHaveBeenCalledWith(message, 'Demande indisponible');
     expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
-    expect(s.snackbar.showError).not.toHaveBeenCalled();
-    expect(s.snackbar.showWarning).not.toHaveBeenCalled();
+    expect(s.cloud.updates).toEqual([]);
   });
 
-  it('also goes when the request cannot be read', async () => {
+  it('a read the cloud refuses counts as a missing request', async () => {
     const s = setup();
     s.cloud.beforeRead = (collection) => {
       if (collection === COLLECTION_PENDING_REQUEST) throw new CloudError('permission-denied', 'refused');
     };
     show(s);
     await advance(100);
+    expect(s.snackbar.showWarning).toHaveBeenCalledWith(missing, 'Demande indisponible');
     expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
   });
 
@@ -105,8 +110,65 @@ it('treats "Pending" with a capital as pending and shows the request', async () 
   expect(screen.getByTestId('identity-check-provider-sentence')).toHaveTextContent(
     'Acme voudrait accéder aux informations suivantes :',
   );
-  expect(screen.getByText('Prénom')).toBeTruthy();
-  expect(screen.getByText('Âge')).toBeTruthy();
+  expect(screen.getByTestId('identity-check-requested-info')).toHaveTextContent(/Prénom.*Âge/);
+});
+
+it('shows, before the answer, the values it will send', async () => {
+  const s = setup();
+  show(s);
+  await advance(0);
+  expect(screen.getByTestId('identity-check-values')).toHaveTextContent(/^Ce qui sera envoyé/);
+  expect(screen.getByTestId('identity-check-value-firstname')).toHaveTextContent('PrénomMarie');
+  expect(screen.getByTestId('identity-check-value-age')).toHaveTextContent('Âge36');
+});
+
+describe('the cloud out of reach', () => {
+  const offline = () => {
+    throw new CloudError('network-request-failed', 'The cloud could not be reached');
+  };
+  it.each([COLLECTION_USERS, COLLECTION_PENDING_REQUEST])(
+    'a failed read of %s writes nothing, says so and offers a retry that reads again',
+    async (failing) => {
+      const s = setup({
+        profile: { ...profile, trustedProvider: [{ provider: 'Acme', infoRequired: ['age', 'firstname'] }] },
+      });
+      s.cloud.beforeRead = (collection) => (collection === failing ? offline() : undefined);
+      show(s);
+      await advance(2_000);
+      expect(screen.getByTestId('identity-check-unreachable-message')).toHaveTextContent(
+        "Le service n'a pas pu être joint. Rien n'a été envoyé. Vérifiez votre connexion puis réessayez.",
+      );
+      expect(screen.queryByTestId('identity-check-accept')).toBeNull();
+      expect(screen.queryByText('Document Requis')).toBeNull();
+      expect(s.cloud.updates).toEqual([]);
+      expect(s.navigateToMain).not.toHaveBeenCalled();
+
+      s.cloud.beforeRead = null;
+      fireEvent.press(screen.getByTestId('identity-check-retry'));
+      await advance(0);
+      // Read again, the trusted platform is answered as it should have been.
+      expect(s.cloud.record(COLLECTION_PENDING_REQUEST, 'req-1')).toMatchObject({
+        status: 'completed',
+        autoAccepted: true,
+      });
+    },
+  );
+
+  it('a profile read failing at the answer writes nothing, not even the trusted entry', async () => {
+    const s = setup();
+    show(s);
+    await advance(0);
+    s.cloud.beforeRead = (collection) => (collection === COLLECTION_USERS ? offline() : undefined);
+    fireEvent.press(screen.getByTestId('identity-check-accept'));
+    fireEvent.press(screen.getByTestId('identity-check-accept-always'));
+    await advance(1_000);
+    expect(s.cloud.updates).toEqual([]);
+    expect(s.snackbar.showError).toHaveBeenCalledWith(
+      "Le service n'a pas pu être joint. Rien n'a été envoyé. Vérifiez votre connexion puis réessayez.",
+      'Erreur',
+    );
+    expect(screen.getByTestId('identity-check-accept')).toBeTruthy();
+  });
 });
 
 it.each<[string, AppLocalizations, string, string[], string]>([
@@ -129,7 +191,7 @@ it.each<[string, AppLocalizations, string, string[], string]>([
   show(s, 'req-1', localizations);
   expect(screen.getByText(loadingTitle)).toBeTruthy();
   await advance(0);
-  for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
   fireEvent.press(screen.getByTestId('identity-check-accept'));
   expect(screen.getByText(question)).toBeTruthy();
 });
@@ -152,6 +214,18 @@ describe('the "Document Required" dialog', () => {
     expect(s.navigateToMain).toHaveBeenCalledWith(DOCUMENTS_TAB);
     expect(s.cloud.record(COLLECTION_PENDING_REQUEST, 'req-1')?.status).toBe(req.status);
     expect(s.cloud.updates).toEqual([]);
+  });
+
+  it('also lets the person decline the request', async () => {
+    const s = setup({ profile: { firstname: 'Marie' } });
+    show(s);
+    await advance(100);
+    fireEvent.press(screen.getByTestId('identity-check-document-decline'));
+    await advance(0);
+    expect(screen.queryByTestId('identity-check-document-dialog')).toBeNull();
+    expect(s.cloud.record(COLLECTION_PENDING_REQUEST, 'req-1')).toMatchObject({ status: 'declined', userId: UID });
+    await advance(500);
+    expect(s.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
   });
 
   it('shows "No information requested" behind the dialog when nothing is asked', async () => {
@@ -316,7 +390,7 @@ describe('accepting by hand', () => {
   it('a failed answer shows the error and lets the user try again', async () => {
     const s = setup();
     s.cloud.beforeUpdate = () => {
-      throw new CloudError('unavailable', 'offline');
+      throw new CloudError('internal', 'broken');
     };
     await acceptWith(s, 'once');
     expect(s.snackbar.showError).toHaveBeenCalledWith(
@@ -345,6 +419,16 @@ describe('accepting by hand', () => {
 });
 
 describe('declining', () => {
+  it('a second quick tap declines once', async () => {
+    const s = setup();
+    show(s);
+    await advance(0);
+    fireEvent.press(screen.getByTestId('identity-check-decline'));
+    fireEvent.press(screen.getByTestId('identity-check-decline'));
+    await advance(0);
+    expect(s.cloud.updates).toHaveLength(1);
+  });
+
   it('writes "declined" without a result and returns 500 ms later', async () => {
     const s = setup();
     show(s);
@@ -363,7 +447,7 @@ describe('declining', () => {
   it('shows the error when the write fails and stays', async () => {
     const s = setup();
     s.cloud.beforeUpdate = () => {
-      throw new CloudError('unavailable', 'offline');
+      throw new CloudError('internal', 'broken');
     };
     show(s);
     await advance(0);

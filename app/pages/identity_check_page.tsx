@@ -45,8 +45,17 @@ export function IdentityCheckPage({
     snackbar: snackbar ?? defaultSnackbar,
     texts,
   });
-  const { isLoading, loadingMessage, errorMessage, requestData, progress, documentDialogOpen, acceptDialogOpen } =
-    state;
+  const {
+    isLoading,
+    loadingMessage,
+    errorMessage,
+    requestData,
+    progress,
+    documentDialogOpen,
+    acceptDialogOpen,
+    sharedValues,
+    unreachable,
+  } = state;
 
   const provider =
     requestData?.clientRequester === undefined || requestData?.clientRequester === null
@@ -73,6 +82,23 @@ export function IdentityCheckPage({
             <Text style={[AppTextStyles.caption, styles.centerText]}>{texts.identityCheckLoadingSubtitle}</Text>
           </AppCard>
         </View>
+      ) : unreachable ? (
+        <View style={styles.centered}>
+          <AppCard testID="identity-check-unreachable" style={styles.loadingCard}>
+            <AppIcon name="error" size={48} color={AppColors.error} />
+            <View style={styles.gap16} />
+            <Text style={[AppTextStyles.body, styles.centerText]} testID="identity-check-unreachable-message">
+              {texts.identityCheckUnreachable}
+            </Text>
+            <View style={styles.gap16} />
+            <AppButton
+              testID="identity-check-retry"
+              text={texts.identityCheckRetry}
+              icon={(size, color) => <AppIcon name="refresh" size={size} color={color} />}
+              onPress={flow.retry}
+            />
+          </AppCard>
+        </View>
       ) : (
         <>
           <ScrollView contentContainerStyle={styles.content}>
@@ -94,6 +120,20 @@ export function IdentityCheckPage({
               items={_getLocalizedInfoRequiredList(requestData?.infoRequired, texts)}
               initiallyExpanded
             />
+            {sharedValues && sharedValues.length > 0 ? (
+              <>
+                <View style={styles.gap16} />
+                <AppCard testID="identity-check-values">
+                  <Text style={AppTextStyles.cardTitle}>{texts.identityCheckValuesSent}</Text>
+                  {sharedValues.map((shared) => (
+                    <View key={shared.key} style={styles.valueRow} testID={`identity-check-value-${shared.key}`}>
+                      <Text style={[AppTextStyles.caption, styles.valueLabel]}>{shared.label}</Text>
+                      <Text style={[AppTextStyles.body, styles.valueText]}>{shared.value}</Text>
+                    </View>
+                  ))}
+                </AppCard>
+              </>
+            ) : null}
             {errorMessage !== null ? (
               <>
                 <View style={styles.gap16} />
@@ -108,7 +148,7 @@ export function IdentityCheckPage({
               text={texts.identityCheckDecline}
               variant={ButtonVariant.danger}
               icon={(size, color) => <AppIcon name="close" size={size} color={color} />}
-              onPress={() => void flow._handleDecline()}
+              onPress={flow._handleDecline}
             />
             <View style={styles.gap16} />
             <AppButton
@@ -117,7 +157,7 @@ export function IdentityCheckPage({
               text={texts.identityCheckAccept}
               variant={ButtonVariant.secondary}
               icon={(size, color) => <AppIcon name="check" size={size} color={color} />}
-              onPress={() => void flow._handleAccept()}
+              onPress={flow._handleAccept}
             />
           </View>
         </>
@@ -182,6 +222,13 @@ export function IdentityCheckPage({
         <View style={styles.gap16} />
         <DialogActions>
           <AppButton
+            testID="identity-check-document-decline"
+            text={texts.identityCheckDocumentDecline}
+            variant={ButtonVariant.outline}
+            size={ButtonSize.small}
+            onPress={flow.declineFromDocumentDialog}
+          />
+          <AppButton
             testID="identity-check-upload-documents"
             text={texts.identityCheckDocumentButton}
             size={ButtonSize.small}
@@ -231,6 +278,9 @@ const styles = StyleSheet.create({
   providerName: { fontWeight: '700', color: AppColors.primary },
   flex: { flex: 1 },
   actions: { flexDirection: 'row', padding: 16, backgroundColor: AppColors.white },
+  valueRow: { marginTop: 10 },
+  valueLabel: { color: AppColors.textSecondary },
+  valueText: { fontWeight: '600' },
   progressDialog: { flexDirection: 'row', alignItems: 'center' },
   infoBox: {
     flexDirection: 'row',

@@ -9,8 +9,13 @@ import {
   _extractUserField,
   _getLocalizedInfoRequired,
   _getLocalizedInfoRequiredList,
+  ALWAYS_ENTRY_WINDOW_MS,
+  type AnswerKind,
+  answerKindOf,
   infoRequiredMatch,
   isTrustedEntry,
+  sharedItemsOf,
+  sharedValuesOf,
   valuesEqual,
 } from './request_rules';
 
@@ -253,5 +258,68 @@ describe('_buildResultData', () => {
 
   it('fails without a loaded request', async () => {
     await expect(_buildResultData(null, user, read)).rejects.toThrow('Request data not available');
+  });
+});
+
+describe('_buildResultData on a failed profile read', () => {
+  it('fails instead of answering "not available"', async () => {
+    const read = () => Promise.reject(new Error('network'));
+    await expect(_buildResultData({ infoRequired: ['firstname'] }, user, read)).rejects.toThrow('network');
+  });
+});
+
+describe('sharedValuesOf', () => {
+  it('lists each value the answer would send, labelled, once per answer key, in the request order', () => {
+    const profile: FieldMap = { firstname: 'Jeanne', birthDate: '2000-01-15' };
+    const request: FieldMap = { infoRequired: ['FirstName', 'majority', 'email', 'shoeSize', 'firstname'] };
+    expect(sharedValuesOf(request, profile, user, requestTextsFr, new Date(2025, 5, 1))).toEqual([
+      { key: 'firstname', label: 'Prénom', value: 'Jeanne' },
+      { key: 'majority', label: 'Majorité', value: 'major' },
+      { key: 'email', label: 'Adresse e-mail', value: 'not available' },
+      { key: 'shoeSize', label: 'shoeSize', value: 'not supported' },
+    ]);
+  });
+});
+
+describe('answerKindOf', () => {
+  const answeredAt = ts(1_750_000_000);
+  const entry = (addedAtSeconds: number, infoRequired: CloudValue = ['age']): CloudValue => ({
+    provider: 'Acme',
+    infoRequired,
+    addedAt: ts(addedAtSeconds),
+  });
+  const accepted: FieldMap = {
+    clientRequester: 'Acme',
+    infoRequired: ['age'],
+    status: 'completed',
+    userResponseUpdatedAt: answeredAt,
+  };
+  const window = ALWAYS_ENTRY_WINDOW_MS / 1000;
+  it.each<[string, FieldMap, CloudValue | undefined, AnswerKind]>([
+    ['a pending request', { status: 'Pending' }, undefined, 'pending'],
+    ['a request without status', {}, undefined, 'pending'],
+    ['a declined one', { ...accepted, status: 'declined' }, [entry(1_750_000_000)], 'declined'],
+    ['an automatic acceptance', { ...accepted, autoAccepted: true }, [entry(1_740_000_000)], 'automatically'],
+    ['accepted with no trusted entry', accepted, [], 'once'],
+    ['accepted with the entry made by the answer', accepted, [entry(1_750_000_000 - 2)], 'always'],
+    ['entry made long before (a later "once")', accepted, [entry(1_750_000_000 - window - 1)], 'once'],
+    ['entry for other requirements', accepted, [entry(1_750_000_000, ['email'])], 'once'],
+    ['no trusted list at all', accepted, undefined, 'once'],
+  ])('%s', (_name, request, trusted, expected) => {
+    expect(answerKindOf(request, trusted)).toBe(expected);
+  });
+});
+
+describe('sharedItemsOf', () => {
+  it.each<[string, FieldMap, string[]]>([
+    [
+      'the labels of the answer sent',
+      { status: 'completed', infoRequired: ['Age', 'firstname'], result: { age: '25', firstname: 'J' } },
+      ['Âge', 'Prénom'],
+    ],
+    ['nothing for a declined request', { status: 'declined', infoRequired: ['age'] }, []],
+    ['nothing for a pending one', { status: 'pending', infoRequired: ['age'] }, []],
+  ])('%s', (_name, request, expected) => {
+    expect(sharedItemsOf(request, requestTextsFr)).toEqual(expected);
   });
 });

@@ -281,12 +281,53 @@ export async function _buildResultData(
   now: () => Date = () => new Date(),
 ): Promise<Record<string, string>> {
   if (!request) throw new Error('Request data not available');
+  // A failed read fails the answer: nothing may be sent for the person on a transient error.
+  const profile = await getUserData();
+  return resultDataFrom(request, profile, user, now());
+}
+
+/** One value that goes out: its requirement's label, its `result` key and the value itself. */
+export interface SharedValue {
+  key: string;
+  label: string;
+  value: string;
+}
+
+/**
+ * What the answer to `request` would send, from `profile`, in the order of the requirements
+ * (a requirement listed twice appears once, as in the `result` map). Shown before consent.
+ */
+export function sharedValuesOf(
+  request: FieldMap,
+  profile: FieldMap,
+  user: CloudUser | null,
+  texts: RequestTexts,
+  now: Date = new Date(),
+): SharedValue[] {
+  const result = resultDataFrom(request, profile, user, now);
+  const labels = new Map<string, string>();
+  const infoRequired = request.infoRequired;
+  const keys = typeof infoRequired === 'string' ? [infoRequired] : Array.isArray(infoRequired) ? infoRequired : [];
+  for (const key of keys) {
+    if (typeof key !== 'string') continue;
+    const resultKey = requirementOf(key)?.resultKey ?? key;
+    if (!labels.has(resultKey)) labels.set(resultKey, _getLocalizedInfoRequired(key, texts));
+  }
+  return Object.keys(result).map((key) => ({ key, label: labels.get(key) ?? key, value: result[key] }));
+}
+
+/** The `result` map of `request` answered from `profile`. */
+export function resultDataFrom(
+  request: FieldMap,
+  profile: FieldMap,
+  user: CloudUser | null,
+  now: Date = new Date(),
+): Record<string, string> {
   const result: Record<string, string> = {};
   // Keys come from the platform: define them so that one such as "__proto__" stays a plain entry.
   const put = (key: string, value: string): void => {
     Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
   };
-  const profile = await getUserData();
 
   const processInfoRequirement = (key: string): void => {
     const requirement = requirementOf(key);
@@ -296,7 +337,7 @@ export async function _buildResultData(
       return;
     }
     if (requirement.fromAge) {
-      const age = _calculateUserAge(profile, now());
+      const age = _calculateUserAge(profile, now);
       if (age === null) put(requirement.resultKey, NOT_AVAILABLE);
       else if (requirement.fromAge === 'age') put(requirement.resultKey, String(age));
       else put(requirement.resultKey, age >= 18 ? 'major' : 'minor');
@@ -319,4 +360,62 @@ export async function _buildResultData(
     put('error', 'invalid request format');
   }
   return result;
+}
+
+/** How a request of the history was answered. */
+export type AnswerKind = 'once' | 'always' | 'automatically' | 'declined' | 'pending';
+
+/**
+ * The trusted entry of an "always" answer is written just before the request's answer (device
+ * clock against server time): an entry made this close to the answer is taken as made by it.
+ */
+export const ALWAYS_ENTRY_WINDOW_MS = 10 * 60 * 1000;
+
+function millisOf(value: CloudValue | undefined): number | null {
+  if (value instanceof Timestamp) return value.seconds * 1000 + value.nanoseconds / 1e6;
+  if (value instanceof Date) return value.getTime();
+  return null;
+}
+
+/**
+ * How `request` was answered, from its `status` and `autoAccepted`. The records keep no trace of
+ * "always" beyond the trusted entry it added: an acceptance by hand counts as "always" while the
+ * profile's `trustedProvider` still holds a matching entry added around the time of the answer.
+ */
+export function answerKindOf(request: FieldMap, trustedProvider: CloudValue | undefined): AnswerKind {
+  const status = textForm(request.status ?? 'pending').toLowerCase();
+  if (status === 'pending') return 'pending';
+  if (status === 'declined') return 'declined';
+  if (request.autoAccepted === true) return 'automatically';
+  const answeredAt = millisOf(request.userResponseUpdatedAt);
+  const requester = request.clientRequester;
+  if (answeredAt === null || requester === undefined || requester === null || !Array.isArray(trustedProvider)) {
+    return 'once';
+  }
+  const provider = textForm(requester);
+  const madeByThisAnswer = trustedProvider.some((entry) => {
+    if (!isMap(entry) || entry.provider === undefined || entry.provider === null) return false;
+    if (textForm(entry.provider) !== provider || !infoRequiredMatch(entry.infoRequired, request.infoRequired)) {
+      return false;
+    }
+    const addedAt = millisOf(entry.addedAt);
+    return addedAt !== null && Math.abs(answeredAt - addedAt) <= ALWAYS_ENTRY_WINDOW_MS;
+  });
+  return madeByThisAnswer ? 'always' : 'once';
+}
+
+/** The labels of what a platform received: the keys of the answer sent, none for a request not accepted. */
+export function sharedItemsOf(request: FieldMap, texts: RequestTexts): string[] {
+  const kind = textForm(request.status ?? 'pending').toLowerCase();
+  if (kind !== 'completed') return [];
+  const result = request.result;
+  if (isMap(result)) {
+    const labels = new Map<string, string>();
+    for (const key of Array.isArray(request.infoRequired) ? request.infoRequired : [request.infoRequired]) {
+      if (typeof key === 'string')
+        labels.set(requirementOf(key)?.resultKey ?? key, _getLocalizedInfoRequired(key, texts));
+    }
+    return Object.keys(result).map((key) => labels.get(key) ?? key);
+  }
+  return [];
 }

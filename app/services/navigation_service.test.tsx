@@ -121,6 +121,17 @@ describe('with a navigator', () => {
     expect(results).toEqual({ camera: 'picture', upload: 'done' });
   });
 
+  it('a second push of the screen on top, in the same moment, stacks nothing', async () => {
+    const { service, stack, step } = await mountNavigator();
+    let second: unknown = 'pending';
+    await step(() => {
+      void service.push('IdCameraFrame', cameraParams);
+      void service.push('IdCameraFrame', cameraParams).then((value) => (second = value));
+    });
+    expect(stack()).toEqual(['AuthLanding', 'IdCameraFrame']);
+    expect(second).toBeUndefined();
+  });
+
   it('pushReplacement swaps the top screen', async () => {
     const { service, stack, step } = await mountNavigator();
     await step(() => void service.push('IdRectoUpload', uploadParams));

@@ -65,6 +65,15 @@ export function identityCheckPath(id: string): string {
   return '/identity/' + id;
 }
 
+/**
+ * True when `name` is already the top screen: a second tap on a button that pushes it (before
+ * the screen covers the button) would stack the same screen twice.
+ */
+export function isTopRoute(navigator: Pick<NavigatorKey, 'getRootState'>, name: RouteName): boolean {
+  const state: NavigationState | undefined = navigator.getRootState();
+  return state?.routes[state.index]?.name === name;
+}
+
 interface PendingPush {
   name: RouteName;
   /** Route keys present before the push; the pushed route is the first new one with its name. */
@@ -98,6 +107,7 @@ export class NavigationService {
   private _results = new Map<string, unknown>();
   private _unsubscribeState: (() => void) | null = null;
   private _uniqueKeyCounter = 0;
+  private _onReset: (() => void) | null = null;
 
   /** Stores the auth controller (wired into the sign-in screens) and the root navigator's key. */
   initialize(authController: SignInFormActions, navigatorKey: NavigatorKey): void {
@@ -105,6 +115,14 @@ export class NavigationService {
     this._authController = authController;
     this._navigatorKey = navigatorKey;
     this._unsubscribeState = navigatorKey.addListener('state', () => this._settlePending());
+  }
+
+  /**
+   * Told just before each stack reset (the browser's history starts a new stack there, so Back
+   * cannot return behind it); null to stop.
+   */
+  setResetListener(listener: (() => void) | null): void {
+    this._onReset = listener;
   }
 
   /** The auth controller given to `initialize`, or null before. */
@@ -131,6 +149,10 @@ export class NavigationService {
     const state: NavigationState | undefined = navigator.getRootState();
     if (!state || !state.routeNames.includes(route)) {
       logger.debug(`DEBUG: push() to unknown route ${route}`);
+      return Promise.resolve(undefined);
+    }
+    if (isTopRoute(navigator, route)) {
+      logger.debug(`DEBUG: push() of ${route} over itself ignored`);
       return Promise.resolve(undefined);
     }
     return new Promise<T | undefined>((resolve) => {
@@ -194,6 +216,7 @@ export class NavigationService {
     const navigator = this._navigator();
     if (!navigator) return;
     this._uniqueKeyCounter += 1;
+    this._onReset?.();
     const key = `${path ?? name}#${Date.now().toString(36)}${this._uniqueKeyCounter}`;
     navigator.dispatch(
       CommonActions.reset({

@@ -5,7 +5,7 @@ import { accountTexts } from '../l10n/texts/account_texts';
 import { authTextsFr } from '../l10n/texts/auth_texts';
 import { AuthException, type AuthService } from '../services/auth_service';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
-import type { NavigatorKey } from '../services/navigation_service';
+import { isTopRoute, type NavigatorKey } from '../services/navigation_service';
 
 /** Delay between a successful sign-up and the login form. */
 export const loginFormAfterSignUpMs = 1500;
@@ -119,19 +119,26 @@ export class AuthController {
   }
 
   navigateToLogin(): void {
-    this._navigator()?.dispatch(StackActions.push('Login'));
+    this._pushOnce('Login');
   }
 
   navigateToSignUp(): void {
-    this._navigator()?.dispatch(StackActions.push('SignUp'));
+    this._pushOnce('SignUp');
   }
 
   navigateToPasswordReset(): void {
-    this._navigator()?.dispatch(StackActions.push('PasswordReset'));
+    this._pushOnce('PasswordReset');
   }
 
   navigateToNewPassword(oobCode: string): void {
     this._navigator()?.dispatch(StackActions.push('NewPassword', { oobCode }));
+  }
+
+  /** Pushes a sign-in screen, unless it is on top already (a second tap of the button that opened it). */
+  private _pushOnce(name: 'Login' | 'SignUp' | 'PasswordReset'): void {
+    const navigator = this._navigator();
+    if (!navigator || isTopRoute(navigator, name)) return;
+    navigator.dispatch(StackActions.push(name));
   }
 
   /** Shows a snackbar at the navigator's place; skipped silently while no screen is shown. */

@@ -15,6 +15,8 @@ import {
   _checkAutoAcceptConditions,
   _checkUserHasRequiredData,
   isTrustedEntry,
+  type SharedValue,
+  sharedValuesOf,
   textForm,
 } from '../rules/request_rules';
 import { logger } from '../services/logger';
@@ -55,6 +57,20 @@ export interface IdentityCheckState {
   progress: Progress;
   documentDialogOpen: boolean;
   acceptDialogOpen: boolean;
+  /** What an acceptance would send, from the profile as read; null until both records are read. */
+  sharedValues: SharedValue[] | null;
+  /** A read failed: nothing can be answered until a retry reads both records. */
+  unreachable: boolean;
+}
+
+/** Why a request cannot be answered: it does not exist, or it has been answered already. */
+export type UnanswerableReason = 'missing' | 'answered';
+
+const NETWORK_CODES = new Set(['network-request-failed', 'unavailable']);
+
+/** A failure to reach the cloud, as opposed to a refusal by it. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof CloudError && NETWORK_CODES.has(error.code);
 }
 
 /** What the flow uses besides the cloud; read afresh at each use, so the latest texts are shown. */
@@ -82,6 +98,10 @@ const OUTDATED_ANSWER = new Set(['answer-mismatch', 'answer-not-trusted']);
 const NOT_YOURS = 'answer-not-yours';
 
 const refusalCode = (error: unknown): string | null => (error instanceof CloudError ? error.code : null);
+/** The error a wrapped failure carries ("Failed to save trusted provider: …" keeps its cause). */
+function causeOf(error: unknown): unknown {
+  return error instanceof Error ? error.cause : undefined;
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -96,6 +116,9 @@ export class IdentityCheckFlow {
   private userHasTakenAction = false;
   /** After a refused answer the user answers by hand: no automatic acceptance again. */
   private answerRefused = false;
+  /** Set by a read that failed in the current fetch; a retry starts clean. */
+  private readFailed = false;
+  private unanswerable: UnanswerableReason | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private acceptChoice: ((choice: AcceptanceType | null) => void) | null = null;
 
@@ -112,6 +135,8 @@ export class IdentityCheckFlow {
       progress: null,
       documentDialogOpen: false,
       acceptDialogOpen: false,
+      sharedValues: null,
+      unreachable: false,
     });
   }
 
@@ -146,10 +171,46 @@ export class IdentityCheckFlow {
 
   private getUserData = (): Promise<FieldMap> => _getUserDataFromFirestore(this.cloud.records, this.currentUser);
 
-  private redirectSoon(): void {
+  /** A request that cannot be answered: say why, then the shell. */
+  private leaveUnanswerable(reason: UnanswerableReason): void {
+    this.unanswerable = reason;
     this.later(REDIRECT_DELAY_MS, () => {
-      if (this.mounted && !this.userHasTakenAction) this.navigateToMain(PROFILE_TAB);
+      if (!this.mounted || this.userHasTakenAction) return;
+      const { texts, snackbar } = this.surroundings();
+      snackbar.showWarning(
+        reason === 'missing' ? texts.identityCheckRequestMissing : texts.identityCheckRequestAnswered,
+        texts.identityCheckRequestUnavailableTitle,
+      );
+      this.navigateToMain(PROFILE_TAB);
     });
+  }
+
+  /** A read failed: the screen says so and offers a retry; nothing is answered meanwhile. */
+  private showUnreachable(): void {
+    this.setState({ isLoading: false, unreachable: true, sharedValues: null });
+  }
+
+  /** Reads both records again after a failure. */
+  retry = async (): Promise<void> => {
+    const user = this.currentUser;
+    if (!user || this.userHasTakenAction || !this.getState().unreachable) return;
+    this.readFailed = false;
+    this.unanswerable = null;
+    this.setState({
+      isLoading: true,
+      unreachable: false,
+      errorMessage: null,
+      loadingMessage: this.texts.identityCheckLoadingRequest,
+    });
+    await this._fetchDataWithTimeout(user.uid);
+  };
+
+  /** The request view is shown, with what an acceptance would send. */
+  private showRequest(): void {
+    const request = this.requestData;
+    const sharedValues =
+      request && this.userData ? sharedValuesOf(request, this.userData, this.currentUser, this.texts) : null;
+    this.setState({ isLoading: false, sharedValues });
   }
 
   private _showDocumentUploadDialog = (): void => {
@@ -217,7 +278,10 @@ export class IdentityCheckFlow {
       .then((snapshot) => {
         if (snapshot.exists) this.userData = snapshot.data;
       })
-      .catch((error: unknown) => logger.warn(`DEBUG: Error reading user data: ${describe(error)}`));
+      .catch((error: unknown) => {
+        logger.warn(`DEBUG: Error reading user data: ${describe(error)}`);
+        this.readFailed = true;
+      });
 
     const requestRead =
       id === ''
@@ -225,24 +289,38 @@ export class IdentityCheckFlow {
         : cloud.records.get(COLLECTION_PENDING_REQUEST, id).then(
             (snapshot) => {
               if (!snapshot.exists) {
-                logger.debug(`DEBUG: Request ${id} not found`);
-                if (!this.userHasTakenAction) this.redirectSoon();
+                logger.debug('DEBUG: Request not found');
+                if (!this.userHasTakenAction) this.leaveUnanswerable('missing');
                 return;
               }
               this.requestData = snapshot.data;
-              this.setState({ requestData: snapshot.data });
               const status = textForm(snapshot.data.status).toLowerCase();
-              if (status === 'pending' || this.userHasTakenAction) return;
-              logger.debug(`DEBUG: Request ${id} already answered (${status})`);
-              this.redirectSoon();
+              if (status === 'pending' || this.userHasTakenAction) {
+                this.setState({ requestData: snapshot.data });
+                return;
+              }
+              logger.debug(`DEBUG: Request already answered (${status})`);
+              this.leaveUnanswerable('answered');
             },
             (error: unknown) => {
               logger.warn(`DEBUG: Error reading request: ${describe(error)}`);
-              this.redirectSoon();
+              // A refused read is a request this user may not see (answered by another account,
+              // or never theirs): as good as missing. Only a cloud out of reach is worth a retry.
+              if (isUnreachable(error)) this.readFailed = true;
+              else if (!this.userHasTakenAction) this.leaveUnanswerable('missing');
             },
           );
 
     await Promise.all([profileRead, requestRead]);
+
+    // Nothing is evaluated on half the data: a missing profile would ask for documents, and
+    // the request view would offer an answer built on nothing.
+    if (this.readFailed) {
+      this.showUnreachable();
+      return;
+    }
+    // The loading view stays until the shell replaces it: no request is shown that cannot be answered.
+    if (this.unanswerable !== null && !this.userHasTakenAction) return;
 
     const { userData, requestData: request } = this;
     if (!userData || !request) {
@@ -260,13 +338,13 @@ export class IdentityCheckFlow {
         return;
       }
     }
-    this.setState({ isLoading: false });
+    this.showRequest();
   }
 
   /** The profile lacks what is asked: the request is shown, then the dialog leading to the documents. */
   private askForDocuments(): void {
     if (!this.mounted) return;
-    this.setState({ isLoading: false });
+    this.showRequest();
     this.later(REDIRECT_DELAY_MS, this._showDocumentUploadDialog);
   }
 
@@ -309,6 +387,8 @@ export class IdentityCheckFlow {
       if (this.mounted) this.navigateToMain(PROFILE_TAB);
     } catch (error) {
       logger.warn(`DEBUG: Auto-accept failed: ${describe(error)}`);
+      // The person answers by hand now.
+      this.userHasTakenAction = false;
       if (OUTDATED_ANSWER.has(refusalCode(error) ?? '')) {
         await this.showAgainAfterRefusal();
         return;
@@ -338,6 +418,12 @@ export class IdentityCheckFlow {
   openDocuments = (): void => {
     this.setState({ documentDialogOpen: false });
     this.navigateToMain(DOCUMENTS_TAB);
+  };
+
+  /** The document dialog's other way out: the person would rather decline than add documents. */
+  declineFromDocumentDialog = (): Promise<void> => {
+    this.setState({ documentDialogOpen: false });
+    return this._handleDecline();
   };
 
   private async _saveTrustedProvider(): Promise<void> {
@@ -377,7 +463,7 @@ export class IdentityCheckFlow {
       }
       await this.cloud.records.update(COLLECTION_USERS, user.uid, { trustedProvider: arrayUnion(entry) });
     } catch (error) {
-      throw new Error(`Failed to save trusted provider: ${describe(error)}`);
+      throw new Error(`Failed to save trusted provider: ${describe(error)}`, { cause: error });
     }
   }
 
@@ -387,6 +473,8 @@ export class IdentityCheckFlow {
       snackbar.showError(texts.identityCheckNoRequestId, texts.identityCheckErrorTitle);
       return;
     }
+    // A second tap while an answer is under way is the same answer: ignored.
+    if (this.userHasTakenAction) return;
     this.userHasTakenAction = true;
     let choice: AcceptanceType | null = null;
     try {
@@ -400,8 +488,9 @@ export class IdentityCheckFlow {
     }
     this.setState({ progress: 'accept' });
     try {
-      if (choice === AcceptanceType.always) await this._saveTrustedProvider();
+      // The answer is built before anything is written: a failed read leaves no trusted entry behind.
       const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData);
+      if (choice === AcceptanceType.always) await this._saveTrustedProvider();
       await this.cloud.records.update(COLLECTION_PENDING_REQUEST, this.id, {
         status: 'completed',
         result,
@@ -430,7 +519,12 @@ export class IdentityCheckFlow {
         ...(code === NOT_YOURS ? { errorMessage: this.texts.identityCheckNotYours } : {}),
       });
       const now = this.surroundings();
-      now.snackbar.showError(now.texts.identityCheckAcceptError, now.texts.identityCheckErrorTitle);
+      now.snackbar.showError(
+        isUnreachable(error) || isUnreachable(causeOf(error))
+          ? now.texts.identityCheckUnreachable
+          : now.texts.identityCheckAcceptError,
+        now.texts.identityCheckErrorTitle,
+      );
       this.userHasTakenAction = false;
     }
   };
@@ -441,6 +535,7 @@ export class IdentityCheckFlow {
       snackbar.showError(texts.identityCheckNoRequestId, texts.identityCheckErrorTitle);
       return;
     }
+    if (this.userHasTakenAction && this.getState().progress !== null) return;
     this.userHasTakenAction = true;
     this.setState({ progress: 'decline' });
     try {
@@ -464,7 +559,11 @@ export class IdentityCheckFlow {
         ...(code === NOT_YOURS ? { errorMessage: this.texts.identityCheckNotYours } : {}),
       });
       const now = this.surroundings();
-      now.snackbar.showError(now.texts.identityCheckDeclineError, now.texts.identityCheckErrorTitle);
+      now.snackbar.showError(
+        isUnreachable(error) ? now.texts.identityCheckUnreachable : now.texts.identityCheckDeclineError,
+        now.texts.identityCheckErrorTitle,
+      );
+      this.userHasTakenAction = false;
     }
   };
 }

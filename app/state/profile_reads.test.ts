@@ -25,9 +25,12 @@ describe('_getUserDataFromFirestore', () => {
       { firstname: 'B' },
     ],
     ['else an empty map', records(null, []), {}],
-    ['an empty map on a read error', records(null, [], true), {}],
   ])('%s', async (_name, cloudRecords, expected) => {
     expect(await _getUserDataFromFirestore(cloudRecords, user)).toEqual(expected);
+  });
+
+  it('passes a read error on instead of answering with an empty profile', async () => {
+    await expect(_getUserDataFromFirestore(records(null, [], true), user)).rejects.toThrow('offline');
   });
 
   it('fails without a signed-in user', async () => {

@@ -5,7 +5,8 @@ import { logger } from '../services/logger';
 
 /**
  * The profile used for an answer: the `users` record keyed by the user, else the first one
- * whose `userId` is the user's; an empty map when none is found or the read fails.
+ * whose `userId` is the user's; an empty map when none is found. A failed read fails: an empty
+ * map would make the answer say "not available" for every value, an answer given only once.
  */
 export async function _getUserDataFromFirestore(records: CloudRecords, user: CloudUser | null): Promise<FieldMap> {
   if (!user) throw new Error('User not authenticated');
@@ -17,6 +18,6 @@ export async function _getUserDataFromFirestore(records: CloudRecords, user: Clo
     return {};
   } catch (error) {
     logger.warn(`DEBUG: Error reading user data: ${String(error)}`);
-    return {};
+    throw error;
   }
 }

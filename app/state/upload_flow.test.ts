@@ -363,3 +363,57 @@ describe('card back re-encoding', () => {
     });
   });
 });
+
+describe('opening on a pending upload', () => {
+  function withUploads(list: FieldMap[] | Error): FakeCloud {
+    const cloud = fakeCloud();
+    (cloud.cloud.records as unknown as { query: jest.Mock }).query = jest.fn(async () => {
+      if (list instanceof Error) throw list;
+      return list.map((data, i) => ({ id: `old-${i}`, exists: true, data }));
+    });
+    if (!(list instanceof Error)) list.forEach((data, i) => cloud.records.set(`old-${i}`, data));
+    return cloud;
+  }
+  const upload = (side: string, validity: string) => ({ side, validity, imageUrl: `http://cloud/${side}.jpg` });
+
+  it.each<[string, UploadPageKind, FieldMap[] | Error, string | null]>([
+    [
+      'the latest of its side waits for review',
+      'recto',
+      [upload('verso', 'pending'), upload('recto', 'pending')],
+      'old-1',
+    ],
+    ['the passport front waits', 'passport', [upload('front', 'pending')], 'old-0'],
+    ['the latest of its side was rejected', 'recto', [upload('recto', 'rejected'), upload('recto', 'pending')], null],
+    ['only another side waits', 'verso', [upload('recto', 'pending')], null],
+    ['the records cannot be read', 'recto', new CloudError('network-request-failed', 'offline'), null],
+  ])('%s', async (_name, kind, list, resumed) => {
+    const { flow } = build(kind, { cloud: withUploads(list) });
+    await flow._resumeFromRecords();
+    const state = flow.getState();
+    expect(state._uploadedDocumentId).toBe(resumed);
+    expect(state._capturedImage !== null).toBe(resumed !== null);
+  });
+
+  it('then follows the review like a fresh upload', async () => {
+    const cloud = withUploads([upload('recto', 'pending')]);
+    const { flow } = build('recto', { cloud });
+    await flow._resumeFromRecords();
+    cloud.records.set('old-0', { ...upload('recto', 'validated') });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(flow.getState()._validity).toBe('validated');
+  });
+});
+
+it('a second tap while the frame screen is open opens no second one', async () => {
+  const built = build('recto');
+  await built.flow._initializeCameras();
+  let close: (value: string) => void = () => {};
+  built.openFrameScreen.mockImplementationOnce(() => new Promise<string>((resolve) => (close = resolve)));
+  const first = built.flow._openCameraWithFrame();
+  void built.flow._openCameraWithFrame();
+  close('file:///tmp/cropped_1.jpg');
+  await first;
+  expect(built.openFrameScreen).toHaveBeenCalledTimes(1);
+  expect(built.cloud.added).toHaveLength(1);
+});

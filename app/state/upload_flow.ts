@@ -15,6 +15,7 @@ import {
   type UploadedDocumentRecord,
 } from '../cloud/records';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
+import { recentUploadsQuery } from '../rules/document_status_rules';
 import { logLine } from '../services/logger';
 import { Store, type StoreListener } from './store';
 
@@ -190,7 +191,20 @@ export class DocumentUploadFlow {
     }
   }
 
+  private _cameraOpen = false;
+
   async _openCameraWithFrame(): Promise<void> {
+    // One frame screen at a time: a second quick tap would push a second one.
+    if (this._cameraOpen) return;
+    this._cameraOpen = true;
+    try {
+      await this._openCameraOnce();
+    } finally {
+      this._cameraOpen = false;
+    }
+  }
+
+  private async _openCameraOnce(): Promise<void> {
     const cameras = this.state._cameras;
     if (!cameras || cameras.length === 0) {
       this._setState({ _errorMessage: this.deps.texts().noCameras });
@@ -305,6 +319,35 @@ export class DocumentUploadFlow {
         },
       );
     }, VALIDATION_POLL_MS);
+  }
+
+  /**
+   * The page opens on the step's latest upload when it still waits for its review (a reload, or
+   * a return to the step): its picture and the wait, not "Take Photo" again. Read from the upload
+   * records; a failed read leaves the page at its start.
+   */
+  async _resumeFromRecords(): Promise<void> {
+    const uid = this.deps.cloud.auth.currentUser()?.uid;
+    if (!uid) return;
+    let latest: { id: string; data: Record<string, unknown> } | undefined;
+    try {
+      const recent = await this.deps.cloud.records.query(recentUploadsQuery(uid));
+      latest = recent.find((snapshot) => snapshot.data.side === this._settings.side);
+    } catch (error) {
+      this._log(`DEBUG: Could not read the step's uploads: ${describeError(error)}`);
+      return;
+    }
+    if (!latest || this.state._capturedImage || this.state._isUploading) return;
+    const { validity, imageUrl } = latest.data;
+    if (typeof imageUrl !== 'string' || typeof validity !== 'string') return;
+    if (validity !== 'pending') return;
+    this._setState({
+      _capturedImage: imageUrl,
+      _uploadedUrl: imageUrl,
+      _uploadedDocumentId: latest.id,
+      _validity: validity,
+    });
+    this._startValidationPolling(latest.id);
   }
 
   /** Card front and passport, after a rejection: back to the start, then the camera again. */

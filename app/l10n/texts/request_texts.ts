@@ -61,6 +61,15 @@ export interface RequestTexts {
   /** The request was addressed by the platform to another account. */
   identityCheckNotYours: string;
 
+  // Identity check: what goes out, the request that cannot be answered, the unreachable service
+  identityCheckValuesSent: string;
+  identityCheckRequestUnavailableTitle: string;
+  identityCheckRequestMissing: string;
+  identityCheckRequestAnswered: string;
+  identityCheckUnreachable: string;
+  identityCheckRetry: string;
+  identityCheckDocumentDecline: string;
+
   // Access page
   accessTitle: string;
   accessSubtitle: string;
@@ -91,6 +100,14 @@ export interface RequestTexts {
   accessErrorTitle: string;
   accessPlatformDeleted: (name: string) => string;
   accessDeleteError: string;
+  accessHistoryAnsweredOnce: string;
+  accessHistoryAnsweredAlways: string;
+  accessHistoryAnsweredAutomatically: string;
+  accessHistoryDeclined: string;
+  accessHistoryPending: string;
+  /** The labels of the items a platform received, joined. */
+  accessHistoryShared: (items: string) => string;
+  accessHistoryNothingShared: string;
   /** A history entry's day and time, one wording: "03/07/2025 à 09:05". */
   accessDateAtTime: (day: string, time: string) => string;
 }
@@ -165,6 +182,13 @@ export const requestTextsEn: RequestTexts = {
   identityCheckAnswerRefreshed:
     'Your verified information has changed: the request is shown again with your up-to-date data. Check it and answer again.',
   identityCheckNotYours: 'This request is addressed to another account: you cannot answer it.',
+  identityCheckValuesSent: 'What will be sent',
+  identityCheckRequestUnavailableTitle: 'Request unavailable',
+  identityCheckRequestMissing: 'This request does not exist or is no longer available.',
+  identityCheckRequestAnswered: 'This request has already been answered.',
+  identityCheckUnreachable: 'The service could not be reached. Nothing was sent. Check your connection and try again.',
+  identityCheckRetry: 'Retry',
+  identityCheckDocumentDecline: 'Decline the request',
 
   accessTitle: 'Access Management',
   accessSubtitle: 'Manage your trusted platforms and access history',
@@ -185,6 +209,13 @@ export const requestTextsEn: RequestTexts = {
   accessDeleteDialogText: 'Are you sure you want to remove this trusted platform?',
   accessPlatformDeleted: (name: string) => `Platform deleted: "${name}"`,
   accessDeleteError: 'Error deleting. Retry.',
+  accessHistoryAnsweredOnce: 'Accepted once',
+  accessHistoryAnsweredAlways: 'Always accepted',
+  accessHistoryAnsweredAutomatically: 'Accepted automatically',
+  accessHistoryDeclined: 'Declined',
+  accessHistoryPending: 'Awaiting your answer',
+  accessHistoryShared: (items: string) => `Shared: ${items}`,
+  accessHistoryNothingShared: 'Nothing was shared',
 };
 
 export const requestTextsFr: RequestTexts = {
@@ -231,6 +262,14 @@ export const requestTextsFr: RequestTexts = {
   identityCheckAnswerRefreshed:
     'Vos informations vérifiées ont changé : la demande est affichée à nouveau avec vos données à jour. Vérifiez-la et répondez de nouveau.',
   identityCheckNotYours: 'Cette demande est adressée à un autre compte : vous ne pouvez pas y répondre.',
+  identityCheckValuesSent: 'Ce qui sera envoyé',
+  identityCheckRequestUnavailableTitle: 'Demande indisponible',
+  identityCheckRequestMissing: "Cette demande n'existe pas ou n'est plus disponible.",
+  identityCheckRequestAnswered: 'Vous avez déjà répondu à cette demande.',
+  identityCheckUnreachable:
+    "Le service n'a pas pu être joint. Rien n'a été envoyé. Vérifiez votre connexion puis réessayez.",
+  identityCheckRetry: 'Réessayer',
+  identityCheckDocumentDecline: 'Refuser la demande',
 
   accessTitle: 'Gestion des accès',
   accessSubtitle: "Gérez vos plateformes de confiance et l'historique d'accès",
@@ -251,4 +290,11 @@ export const requestTextsFr: RequestTexts = {
   accessDeleteDialogText: 'Êtes-vous sûr de vouloir supprimer cette plateforme de confiance ?',
   accessPlatformDeleted: (name: string) => `Plateforme supprimée: "${name}"`,
   accessDeleteError: 'Erreur lors de la suppression. Réessayer.',
+  accessHistoryAnsweredOnce: 'Accepté une fois',
+  accessHistoryAnsweredAlways: 'Toujours accepté',
+  accessHistoryAnsweredAutomatically: 'Accepté automatiquement',
+  accessHistoryDeclined: 'Refusé',
+  accessHistoryPending: 'En attente de votre réponse',
+  accessHistoryShared: (items: string) => `Partagé : ${items}`,
+  accessHistoryNothingShared: "Rien n'a été partagé",
 };

@@ -42,3 +42,48 @@ export const shellTextsFr: ShellTexts = {
   backButtonLabel: 'Retour',
   loadingPageText,
 };
+
+/** The browser tab's title of each screen of the root stack (web), before " – Tavrin". */
+export type ScreenTitles = Readonly<Record<string, string>>;
+
+export const screenTitlesEn: ScreenTitles = {
+  AuthLanding: 'Welcome',
+  AuthSwitcher: 'Sign in',
+  Login: 'Sign in',
+  SignUp: 'Create an account',
+  PasswordReset: 'Forgot password',
+  NewPassword: 'New password',
+  Main: 'My account',
+  IdentityCheck: 'Access request',
+  IdCameraFrame: 'Identity card photo',
+  PassportCameraFrame: 'Passport photo',
+  IdRectoUpload: 'Identity card front',
+  IdVersoUpload: 'Identity card back',
+  IdFaceRecording: 'Face recording',
+  PassportFrontUpload: 'Passport',
+  PassportFaceRecording: 'Face recording',
+};
+
+export const screenTitlesFr: ScreenTitles = {
+  AuthLanding: 'Bienvenue',
+  AuthSwitcher: 'Connexion',
+  Login: 'Connexion',
+  SignUp: 'Créer un compte',
+  PasswordReset: 'Mot de passe oublié',
+  NewPassword: 'Nouveau mot de passe',
+  Main: 'Mon compte',
+  IdentityCheck: "Demande d'accès",
+  IdCameraFrame: "Photo de la carte d'identité",
+  PassportCameraFrame: 'Photo du passeport',
+  IdRectoUpload: "Recto de la carte d'identité",
+  IdVersoUpload: "Verso de la carte d'identité",
+  IdFaceRecording: 'Enregistrement du visage',
+  PassportFrontUpload: 'Passeport',
+  PassportFaceRecording: 'Enregistrement du visage',
+};
+
+/** "Connexion – Tavrin"; the app's name alone for a screen without a title. */
+export function documentTitleOf(screen: string | undefined, titles: ScreenTitles): string {
+  const title = screen !== undefined && Object.prototype.hasOwnProperty.call(titles, screen) ? titles[screen] : null;
+  return title ? `${title} – Tavrin` : 'Tavrin';
+}
