@@ -21,7 +21,7 @@ import { createGuards } from './routes/guards';
 import { sendError } from './routes/http';
 import { liveRoute } from './routes/live';
 import { mailRoutes } from './routes/mail';
-import { malformedPath, pageRoutes, PUBLIC_DIR } from './routes/pages';
+import { compression, malformedPath, pageRoutes, PUBLIC_DIR } from './routes/pages';
 import { platformRoutes } from './routes/platform';
 import { recordRoutes } from './routes/records';
 import { ApiError } from './rules';
@@ -101,7 +101,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     frameworkErrors: (error, request, reply) =>
       error.code === 'FST_ERR_BAD_URL' ? malformedPath(pages, request, reply) : sendError(reply, error),
   });
-  await app.register(fastifyStatic, { root: PUBLIC_DIR, serve: false });
+  await compression(app);
+  await app.register(fastifyStatic, { root: PUBLIC_DIR, serve: false, preCompressed: true });
   allowOrigins(app, new Set([...DEV_ORIGINS, ...(options.corsOrigins ?? [])]));
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
   app.setNotFoundHandler((_request, reply) => sendError(reply, new ApiError('not-found', 'No such route.', 404)));
