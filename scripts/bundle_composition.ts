@@ -4,6 +4,7 @@
  * Builds the export with source maps (unless a folder is given), then, for each script, sums
  * the bytes of the generated code by the package (or the app folder) its source map points
  * to, and prints the heaviest, raw and gzip. The first script is the one the page loads.
+ * DETAIL=<package> splits that package by file; TOP=<n> prints n lines a script (30).
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -45,7 +46,7 @@ export function partName(source: string): string {
  * The generated text of each mapped segment runs to the next segment of its line; segments
  * without a source (the module runtime's wrappers) go to "(unmapped)".
  */
-export function compose(code: string, map: string): Part[] {
+export function compose(code: string, map: string, name: (source: string) => string = partName): Part[] {
   const trace = new TraceMap(map);
   const lines = code.split('\n');
   const segments: { line: number; column: number; source: string | null }[] = [];
@@ -72,7 +73,7 @@ export function compose(code: string, map: string): Part[] {
   };
   for (const segment of segments) {
     flushTo(segment.line, segment.column);
-    owner = segment.source ? partName(segment.source) : '(unmapped)';
+    owner = segment.source ? name(segment.source) : '(unmapped)';
   }
   flushTo(lines.length - 1, (lines[lines.length - 1] ?? '').length);
   return [...texts.entries()]
@@ -89,7 +90,15 @@ export function firstScripts(exportDir: string): string[] {
   return [...html.matchAll(/<script[^>]*\bsrc="\/?([^"]+)"/g)].map((m) => m[1]!);
 }
 
-export function composition(exportDir: string): ScriptComposition[] {
+/** By file within `pkg` (its other parts by package, as usual). */
+function fileWithin(pkg: string): (source: string) => string {
+  return (source) => {
+    const name = partName(source);
+    return name === pkg ? source.replace(/^.*node_modules\//, '') : name;
+  };
+}
+
+export function composition(exportDir: string, detail?: string): ScriptComposition[] {
   const scriptsDir = path.join(exportDir, '_expo', 'static', 'js', 'web');
   const first = new Set(firstScripts(exportDir).map((s) => path.basename(s)));
   return fs
@@ -99,7 +108,8 @@ export function composition(exportDir: string): ScriptComposition[] {
     .map((name) => {
       const code = fs.readFileSync(path.join(scriptsDir, name), 'utf8');
       const mapFile = path.join(scriptsDir, name + '.map');
-      const parts = fs.existsSync(mapFile) ? compose(code, fs.readFileSync(mapFile, 'utf8')) : [];
+      const naming = detail ? fileWithin(detail) : partName;
+      const parts = fs.existsSync(mapFile) ? compose(code, fs.readFileSync(mapFile, 'utf8'), naming) : [];
       return {
         file: (first.has(name) ? '[first] ' : '') + name,
         raw: Buffer.byteLength(code),
@@ -132,5 +142,5 @@ if (require.main === module) {
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     });
   }
-  print(composition(path.resolve(exportDir)), Number(process.env.TOP ?? 30));
+  print(composition(path.resolve(exportDir), process.env.DETAIL), Number(process.env.TOP ?? 30));
 }
