@@ -192,8 +192,10 @@ async function load(browser: Browser, target: Target, rate: number, cache: Cache
   }
 }
 
+/** A load that reported no figure (no paint entry) is left out. */
 function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
