@@ -1,3 +1,5 @@
+const preset = require('jest-expo/jest-preset');
+
 /** Two projects: the app (React Native preset) and the local cloud server (plain Node). */
 module.exports = {
   // A fresh clone starts with a cold transform cache: the first render of a screen can take
@@ -11,6 +13,15 @@ module.exports = {
       // *.node.test.ts talk to a real local server and run in the server project.
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // The preset's own transform, plus import() as a require: the bundler splits a screen
+      // loaded that way into a script of its own, Jest has no module loader for it.
+      transform: {
+        ...preset.transform,
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { ...preset.transform['\\.[jt]sx?$'][1], plugins: ['@babel/plugin-transform-dynamic-import'] },
+        ],
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-ml-kit|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*|mrz))',
       ],
@@ -24,8 +35,9 @@ module.exports = {
         '<rootDir>/firebase/functions/src/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // ESM-only dependencies: the server's static file serving, the answer signatures.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition|jose)/)'],
+      // ESM-only dependencies: the server's static file serving, the answer signatures, and Expo's
+      // module of the EXPO_PUBLIC_* variables (what babel-preset-expo reads them from outside a build).
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|jose|expo/virtual)/)'],
     },
   ],
 };

@@ -7,25 +7,55 @@
  */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AuthLandingPage, AuthSwitcher } from './auth/landing_page';
 import { LoginPage } from './auth/login_page';
 import { NewPasswordPage } from './auth/new_password_page';
 import { PasswordResetPage } from './auth/password_reset_page';
 import { SignUpPage } from './auth/sign_up';
-import { IdCameraFrameScreen } from './components/camera/id_camera_frame_screen';
-import { PassportCameraFrameScreen } from './components/camera/passport_camera_frame_screen';
-import { IdFaceRecordingPage } from './id_upload/id_face_recording_page';
-import { IdRectoUploadPage } from './id_upload/id_recto_upload_page';
-import { IdVersoUploadPage } from './id_upload/id_verso_upload_page';
-import { MainNavigationPage } from './main_navigation_page';
-import { IdentityCheckPage } from './pages/identity_check_page';
-import { PassportFaceRecordingPage } from './passport_upload/passport_face_recording_page';
-import { PassportFrontUploadPage } from './passport_upload/passport_front_upload_page';
 import { NavigationService, type SignInFormActions } from './services/navigation_service';
 import type { RootStackParamList, RouteName, RouteParams } from './services/route_params';
 
 export const RootStack = createNativeStackNavigator<RootStackParamList>();
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+});
+
+/**
+ * A screen behind sign-in, loaded when it is first opened: on the web its code (and what only
+ * it uses: the camera, the recognizer, the video player) is a script of its own, so the first
+ * load carries only the landing page and the sign-in forms.
+ */
+function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): React.ComponentType<P> {
+  const Loaded = React.lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: P): React.JSX.Element {
+    return (
+      <React.Suspense
+        fallback={
+          <View style={styles.loading} testID="screen-loading">
+            <ActivityIndicator size="large" color="#673AB7" />
+          </View>
+        }
+      >
+        <Loaded {...props} />
+      </React.Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const signedInScreens = () => import('./signed_in_screens');
+const MainNavigationPage = lazyScreen(() => signedInScreens().then((m) => m.MainNavigationPage));
+const IdentityCheckPage = lazyScreen(() => signedInScreens().then((m) => m.IdentityCheckPage));
+const IdCameraFrameScreen = lazyScreen(() => signedInScreens().then((m) => m.IdCameraFrameScreen));
+const PassportCameraFrameScreen = lazyScreen(() => signedInScreens().then((m) => m.PassportCameraFrameScreen));
+const IdRectoUploadPage = lazyScreen(() => signedInScreens().then((m) => m.IdRectoUploadPage));
+const IdVersoUploadPage = lazyScreen(() => signedInScreens().then((m) => m.IdVersoUploadPage));
+const IdFaceRecordingPage = lazyScreen(() => signedInScreens().then((m) => m.IdFaceRecordingPage));
+const PassportFrontUploadPage = lazyScreen(() => signedInScreens().then((m) => m.PassportFrontUploadPage));
+const PassportFaceRecordingPage = lazyScreen(() => signedInScreens().then((m) => m.PassportFaceRecordingPage));
 
 interface RouteProps<N extends RouteName> {
   route: { key: string; name: N; params?: RootStackParamList[N] };

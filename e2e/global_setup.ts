@@ -61,6 +61,8 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
   });
+  // As the server is run in production: the export's scripts sent in their precompressed forms.
+  await run(process.execPath, [path.join(root, 'scripts', 'precompress.mjs'), outDir], process.env);
   console.log(`[e2e] web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   process.env.E2E_WEB_DIR = outDir;
 

@@ -3,11 +3,15 @@
  * Copies the OCR engine's worker, its WebAssembly cores and the French model into public/ocr/,
  * which the web export publishes at /ocr/, so the web build recognises text offline from its own
  * origin. Run by postinstall and before every web export; the copies are not committed.
+ * Each copy gets its brotli and gzip forms beside it (see precompress.mjs), made once here
+ * rather than on every export: the engine's cores take a while at the highest settings.
  */
 import { copyFile, mkdir, readdir, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { precompressFile } from './precompress.mjs';
 
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,5 +38,13 @@ copies.push([join(modelDir, 'fra.traineddata.gz'), join(target, 'lang', 'fra.tra
 await mkdir(join(target, 'core'), { recursive: true });
 await mkdir(join(target, 'lang'), { recursive: true });
 let copied = 0;
-for (const [from, to] of copies) if (await copyIfChanged(from, to)) copied++;
-console.log(`OCR assets: ${copies.length} files in public/ocr (${copied} copied)`);
+let compressed = 0;
+await Promise.all(
+  copies.map(async ([from, to]) => {
+    const changed = await copyIfChanged(from, to);
+    if (changed) copied++;
+    // The model is gzip already and is read as it is.
+    if (!to.endsWith('.gz') && (await precompressFile(to, changed))) compressed++;
+  }),
+);
+console.log(`OCR assets: ${copies.length} files in public/ocr (${copied} copied, ${compressed} compressed)`);

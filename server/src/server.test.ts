@@ -3,6 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
@@ -337,6 +338,72 @@ describe('pages and web export', () => {
       fs.rmSync(web, { recursive: true, force: true });
     },
   );
+
+  describe('compression and caching of the web export', () => {
+    const script = 'console.log("tavrin");\n'.repeat(200);
+    const hashed = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+    let web: string;
+    beforeAll(() => {
+      web = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-web-'));
+      fs.writeFileSync(path.join(web, 'index.html'), `<html>${'<!-- app -->'.repeat(200)}</html>`);
+      fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+      fs.writeFileSync(path.join(web, hashed), script);
+      // The precompressed forms differ from what the server would make: proof that they are sent.
+      fs.writeFileSync(path.join(web, hashed + '.br'), zlib.brotliCompressSync(script + '//br'));
+      fs.writeFileSync(path.join(web, hashed + '.gz'), zlib.gzipSync(script + '//gz'));
+      fs.mkdirSync(path.join(web, 'ocr'));
+      fs.writeFileSync(path.join(web, 'ocr', 'worker.min.js'), script);
+      fs.writeFileSync(path.join(web, 'ocr', 'model.gz'), zlib.gzipSync(script));
+    });
+    afterAll(() => fs.rmSync(web, { recursive: true, force: true }));
+
+    /** A GET that shows the bytes as sent, undecoded. */
+    function rawGet(url: string, acceptEncoding: string) {
+      return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        http
+          .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+          })
+          .on('error', reject);
+      });
+    }
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (b) => b,
+    };
+
+    it.each([
+      // path, accepted encodings, encoding sent, cache-control, body once decoded
+      [`/${hashed}`, 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', script + '//br'],
+      [`/${hashed}`, 'gzip', 'gzip', 'public, max-age=31536000, immutable', script + '//gz'],
+      [`/${hashed}`, 'identity', 'none', 'public, max-age=31536000, immutable', script],
+      ['/', 'gzip, br', 'br', 'no-cache', `<html>${'<!-- app -->'.repeat(200)}</html>`],
+      ['/identity/abc', 'gzip', 'gzip', 'no-cache', `<html>${'<!-- app -->'.repeat(200)}</html>`],
+      ['/index.html', 'br', 'br', 'no-cache', `<html>${'<!-- app -->'.repeat(200)}</html>`],
+      // Not named by content: revalidated each time.
+      ['/ocr/worker.min.js', 'br', 'br', 'public, max-age=0', script],
+    ])('GET %s accepting "%s" is sent as %s, cached as "%s"', async (route, accept, encoding, cache, body) => {
+      t = await startTestServer({ webDir: web });
+      const reply = await rawGet(`${t.url}${route}`, accept);
+      expect(reply.headers['content-encoding'] ?? 'none').toBe(encoding);
+      expect(reply.headers['cache-control']).toBe(cache);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode[encoding]!(reply.body).toString()).toBe(body);
+    });
+
+    it('sends a gzip file as it is, without a second encoding, and compresses the server pages too', async () => {
+      t = await startTestServer({ webDir: web });
+      const model = await rawGet(`${t.url}/ocr/model.gz`, 'gzip, br');
+      expect(model.headers['content-encoding']).toBeUndefined();
+      expect(zlib.gunzipSync(model.body).toString()).toBe(script);
+      const desk = await rawGet(`${t.url}/desk`, 'br');
+      expect(desk.headers['content-encoding']).toBe('br');
+      expect(zlib.brotliDecompressSync(desk.body).toString()).toContain('<html');
+    });
+  });
 
   it('allows the Expo dev server origin only', async () => {
     t = await startTestServer();

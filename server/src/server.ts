@@ -26,7 +26,7 @@ import { createGuards } from './routes/guards';
 import { sendError } from './routes/http';
 import { liveRoute } from './routes/live';
 import { mailRoutes } from './routes/mail';
-import { malformedPath, PAGE_HELMET, pageRoutes, PUBLIC_DIR } from './routes/pages';
+import { compression, malformedPath, PAGE_HELMET, pageRoutes, PUBLIC_DIR } from './routes/pages';
 import { platformRoutes } from './routes/platform';
 import { recordRoutes } from './routes/records';
 import { applyRouteSettings } from './routes/schemas';
@@ -153,7 +153,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       tooManyRequests(context.ttl / 1000, 'Too many attempts from this address. Try again later.'),
   });
   await app.register(fastifyHelmet, PAGE_HELMET);
-  await app.register(fastifyStatic, { root: PUBLIC_DIR, serve: false });
+  await compression(app);
+  await app.register(fastifyStatic, { root: PUBLIC_DIR, serve: false, preCompressed: true });
   allowOrigins(app, new Set([...DEV_ORIGINS, ...(options.corsOrigins ?? [])]));
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
   app.setNotFoundHandler((_request, reply) => sendError(reply, new ApiError('not-found', 'No such route.', 404)));

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError } from '../rules';
@@ -42,6 +43,20 @@ export const PAGE_HELMET = {
   // The pages fetch file links of their own origin only; the app's web export is left as it is.
   crossOriginEmbedderPolicy: false,
 };
+/** What the bundler names by content (`name-<hash>.js`, `name.<hash>.png`): never changes. */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+const IMMUTABLE = { maxAge: 365 * 24 * 3600 * 1000, immutable: true };
+/** Revalidated on every use (a 304 when unchanged): the page names the scripts of the build. */
+const REVALIDATE = { cacheControl: false } as const;
+
+/**
+ * Everything the server sends is compressed when the client accepts it (brotli, else gzip).
+ * Files with a precompressed sibling (`.br`, `.gz`, written when the web export is built) are
+ * sent as that sibling; the others are compressed as they are sent.
+ */
+export async function compression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+}
 
 export interface PageDeps {
   /** The web export's folder, resolved; null when the server does not serve the app. */
@@ -88,12 +103,15 @@ export function pageRoutes(app: FastifyInstance, deps: PageDeps): void {
     if (webDir) {
       const resolved = path.resolve(webDir, '.' + urlPath);
       if (resolved.startsWith(webDir + path.sep) && fs.existsSync(resolved) && fs.statSync(resolved).isFile()) {
-        return reply.sendFile(path.relative(webDir, resolved), webDir);
+        const relative = path.relative(webDir, resolved);
+        if (HASHED_NAME.test(relative)) return reply.sendFile(relative, webDir, IMMUTABLE);
+        if (!relative.endsWith('.html')) return reply.sendFile(relative, webDir);
+        return reply.header('Cache-Control', 'no-cache').sendFile(relative, webDir, REVALIDATE);
       }
       const last = urlPath.split('/').pop() ?? '';
       // Unknown paths are app routes (SPA); a missing asset with an extension stays a 404.
       if (!/\.[a-z0-9]{1,5}$/i.test(last) || last.endsWith('.html')) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir, REVALIDATE);
       }
     }
     throw new ApiError('not-found', 'Not found.', 404);
