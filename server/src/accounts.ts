@@ -127,6 +127,29 @@ export class Accounts {
     return { user: publicUser(row), token: this.openSession(row.uid) };
   }
 
+  /**
+   * Checks the password of a signed-in account again before an irreversible step. Failures count
+   * towards the same limit as sign-ins, so this is no way around it.
+   */
+  async confirmPassword(row: AccountRow, passwordRaw: unknown): Promise<void> {
+    if (typeof passwordRaw !== 'string' || passwordRaw.length === 0 || passwordRaw.length > 1024) {
+      throw new ApiError('invalid-credential', 'The supplied auth credential is incorrect.');
+    }
+    if (this.recentFailures(row.email).length >= this.limit.maxFailures) {
+      throw new ApiError('too-many-requests', 'Too many failed attempts. Try again later.', 429);
+    }
+    const hash = await hashPassword(passwordRaw, row.salt);
+    if (!crypto.timingSafeEqual(Buffer.from(hash, 'base64'), Buffer.from(row.hash, 'base64'))) {
+      this.recordFailure(row.email);
+      throw new ApiError('invalid-credential', 'The supplied auth credential is incorrect.');
+    }
+  }
+
+  /** Forgets what is kept in memory about an address (its failed attempts), once its account is gone. */
+  forgetAddress(email: string): void {
+    this.failures.delete(email);
+  }
+
   private recordFailure(email: string): void {
     this.failures.set(email, [...this.recentFailures(email), this.clock()]);
   }

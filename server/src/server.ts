@@ -14,6 +14,7 @@ import { Links } from './links';
 import { LiveHub } from './live';
 import { createLogger, type Logger } from './logger';
 import { type MailTransport, Outbox } from './mail';
+import { accountRoutes, type AppLinkSettings } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { deskRoutes } from './routes/desk';
 import { fileRoutes } from './routes/files';
@@ -25,6 +26,7 @@ import { malformedPath, pageRoutes, PUBLIC_DIR } from './routes/pages';
 import { platformRoutes } from './routes/platform';
 import { recordRoutes } from './routes/records';
 import { ApiError } from './rules';
+import { type SendLimit, SendLimiter } from './send_limit';
 import { Store } from './store';
 import { timestampFromMillis } from './values';
 import { RecordWriter } from './writes';
@@ -34,7 +36,10 @@ export { generateRecordKey } from './writes';
 
 export interface ServerOptions {
   port?: number;
+  /** The address to listen on: 127.0.0.1 by default, 0.0.0.0 to be reached from a phone on the network. */
   host?: string;
+  /** The address others reach this cloud at, when it is not the listening one (e.g. the computer's LAN address). */
+  publicUrl?: string;
   dataDir: string;
   webDir?: string;
   actionLinkOrigin?: string;
@@ -49,6 +54,10 @@ export interface ServerOptions {
   /** The server's clock in ms; tests move it to expire codes. */
   clock?: () => number;
   signInLimit?: SignInLimit;
+  /** Verification e-mails one account may have sent within a window (sign-up's included). */
+  verificationMailLimit?: SendLimit;
+  /** What `/.well-known/` says about the phone apps that open this host's links. */
+  appLinks?: AppLinkSettings;
   /** How often live sockets are checked (ms); 25 s by default. */
   heartbeatMs?: number;
   /** Sends each e-mail besides keeping it in the outbox (e.g. SMTP). */
@@ -92,6 +101,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const links = new Links(options.actionLinkOrigin);
   const writer = new RecordWriter(store, hub);
   const guards = createGuards(accounts, keys);
+  const verificationMails = new SendLimiter(
+    clock,
+    options.verificationMailLimit ?? { maxMails: 3, windowMs: 10 * 60 * 1000 },
+  );
   const pages = { webDir: options.webDir ? path.resolve(options.webDir) : null };
 
   const app: FastifyInstance = Fastify({
@@ -106,7 +119,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
   app.setNotFoundHandler((_request, reply) => sendError(reply, new ApiError('not-found', 'No such route.', 404)));
 
-  authRoutes(app, { accounts, store, outbox, hub, links });
+  authRoutes(app, { accounts, store, outbox, hub, links, verificationMails });
+  accountRoutes(app, { accounts, store, hub, verificationMails, appLinks: options.appLinks ?? {} });
   recordRoutes(app, { store, writer, guards, now });
   await fileRoutes(app, { store, guards, links, clock });
   deskRoutes(app, { store, accounts, hub, writer, guards, links, now });
@@ -119,7 +133,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
-  links.ownUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  links.ownUrl = options.publicUrl
+    ? options.publicUrl.replace(/\/+$/, '')
+    : `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   logger.info(`data in ${options.dataDir}`);
 
   let closed = false;

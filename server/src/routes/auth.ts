@@ -6,6 +6,7 @@ import type { Links } from '../links';
 import type { LiveHub } from '../live';
 import type { Outbox } from '../mail';
 import { ApiError } from '../rules';
+import type { SendLimiter } from '../send_limit';
 import type { Store } from '../store';
 import { bearer, bodyOf } from './http';
 
@@ -15,9 +16,13 @@ export interface AuthDeps {
   outbox: Outbox;
   hub: LiveHub;
   links: Links;
+  verificationMails: SendLimiter;
 }
 
-export function authRoutes(app: FastifyInstance, { accounts, store, outbox, hub, links }: AuthDeps): void {
+export function authRoutes(
+  app: FastifyInstance,
+  { accounts, store, outbox, hub, links, verificationMails }: AuthDeps,
+): void {
   app.post('/api/auth/signup', async (request) => {
     const b = bodyOf(request);
     return accounts.createAccount(b.email, b.password);
@@ -39,6 +44,7 @@ export function authRoutes(app: FastifyInstance, { accounts, store, outbox, hub,
   app.post('/api/auth/send-verification', async (request) => {
     const session = accounts.sessionAccount(bearer(request));
     if (!session) throw new ApiError('unauthenticated', 'Not signed in.', 401);
+    verificationMails.take(session.row.uid);
     const code = accounts.issueCode(session.row.uid, 'verifyEmail');
     await outbox.send(session.row.email, 'verifyEmail', links.actionLink('verifyEmail', code));
     return {};
