@@ -15,7 +15,12 @@ import {
   serverTimestamp,
   Timestamp,
 } from '../cloud_services';
-import { COLLECTION_PENDING_REQUEST, COLLECTION_UPLOADED_DOCUMENT, COLLECTION_USERS } from '../collections';
+import {
+  COLLECTION_PENDING_REQUEST,
+  COLLECTION_UPLOADED_DOCUMENT,
+  COLLECTION_USERS,
+  COLLECTION_VERIFIED_DOCUMENT,
+} from '../collections';
 
 export interface CloudContractHarness {
   /** A client with a session of its own, not yet initialized. */
@@ -397,6 +402,57 @@ export function describeCloudContract(
         expect(lists.errors).toEqual([]);
       });
 
+      it('deletes an account with its records and answers, after its password, leaving others untouched', async () => {
+        const me = await verifiedUser();
+        const other = await verifiedUser();
+        const uid = me.user.uid;
+        const at = new Timestamp(1_718_000_000, 0);
+        const request = { clientRequester: 'Acme', infoRequired: ['age'], createdAt: at };
+        const answer = { result: { age: '30' }, userResponseUpdatedAt: at, autoAccepted: true };
+        // No stored file behind it: the files part deletes those, where the backend stores files.
+        const noFile = Object.fromEntries(Object.entries(upload(uid, at)).filter(([field]) => field !== 'fileName'));
+        const uploadId = await me.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, noFile);
+        const theirUpload = await other.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(other.user.uid, at));
+        const seeded: [CollectionName, string, FieldMap][] = [
+          [COLLECTION_USERS, uid, { userId: uid, firstname: 'Ana' }],
+          [COLLECTION_USERS, `alias${uid}`, { userId: uid, lastname: 'Lopez' }],
+          [COLLECTION_VERIFIED_DOCUMENT, `verified${uid}`, { userId: uid, status: 'completed' }],
+          [COLLECTION_PENDING_REQUEST, `answered${uid}`, { ...request, ...answer, status: 'completed', userId: uid }],
+          [COLLECTION_PENDING_REQUEST, `addressed${uid}`, { ...request, status: 'pending', userId: uid }],
+          [COLLECTION_USERS, other.user.uid, { userId: other.user.uid, firstname: 'Bo' }],
+          [
+            COLLECTION_PENDING_REQUEST,
+            `theirs${uid}`,
+            { ...request, ...answer, status: 'declined', userId: other.user.uid },
+          ],
+        ];
+        for (const [collection, id, data] of seeded) await harness.setRecord(collection, id, data);
+
+        expect(['invalid-credential', 'wrong-password']).toContain(
+          await errorCode(me.cloud.auth.deleteAccount('Wrong#123')),
+        );
+        expect(await harness.readRecord(COLLECTION_USERS, uid)).toEqual({ userId: uid, firstname: 'Ana' });
+        expect(me.cloud.auth.currentUser()?.uid).toBe(uid);
+
+        await me.cloud.auth.deleteAccount(me.password);
+        expect(me.cloud.auth.currentUser()).toBeNull();
+        expect(await harness.readRecord(COLLECTION_UPLOADED_DOCUMENT, uploadId)).toBeNull();
+        for (const [collection, id] of seeded.slice(0, 3)) expect(await harness.readRecord(collection, id)).toBeNull();
+        // The requests stay, with what their platform wrote only.
+        expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, `answered${uid}`)).toEqual(request);
+        expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, `addressed${uid}`)).toEqual(seeded[4]![2]);
+        for (const [collection, id, data] of seeded.slice(5))
+          expect(await harness.readRecord(collection, id)).toEqual(data);
+        expect(await harness.readRecord(COLLECTION_UPLOADED_DOCUMENT, theirUpload)).toEqual(upload(other.user.uid, at));
+
+        // The address is free again.
+        expect(['user-not-found', 'invalid-credential']).toContain(
+          await errorCode(me.cloud.auth.signIn(me.email, me.password)),
+        );
+        const again = await me.cloud.auth.createAccount(me.email, me.password);
+        expect(again.uid).not.toBe(uid);
+      });
+
       it("refuses another user's records, in reads, queries and watches", async () => {
         const owner = await verifiedUser();
         const intruder = await verifiedUser();
@@ -427,6 +483,34 @@ export function describeCloudContract(
         );
         expect(Array.from(await harness.download(await cloud.files.getDownloadURL(path)))).toEqual(Array.from(bytes));
         expect(await errorCode(cloud.files.getDownloadURL('ids/never_stored.jpg'))).toBe('object-not-found');
+      });
+
+      it("deletes the files of an account with it, and no one else's", async () => {
+        const me = await verifiedUser();
+        const other = await verifiedUser();
+        const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 0xff, 0xd9]);
+        const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+        const at = Timestamp.now();
+        const stored = async (who: typeof me, name: string) => {
+          await who.cloud.files.upload(`ids/${name}`, { bytes }, 'image/jpeg');
+          const url = await who.cloud.files.getDownloadURL(`ids/${name}`);
+          await who.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, {
+            userId: who.user.uid,
+            fileName: name,
+            validity: 'pending',
+            side: 'recto',
+            status: 'recto_uploaded',
+            documentType: 'Traditional ID',
+            uploadedAt: at,
+            createdAt: at,
+          });
+          return url;
+        };
+        const mine = await stored(me, `recto_${stamp}1.jpg`);
+        const theirs = await stored(other, `recto_${stamp}2.jpg`);
+        await me.cloud.auth.deleteAccount(me.password);
+        await expect(harness.download(mine)).rejects.toThrow();
+        expect(Array.from(await harness.download(theirs))).toEqual(Array.from(bytes));
       });
 
       it('reads a file source given by URI', async () => {
