@@ -68,6 +68,7 @@ function AuthSwitcherRoute(): React.JSX.Element {
       onSignIn={controller.signInWithEmailPassword.bind(controller)}
       onSignUp={controller.signUpWithEmailPassword.bind(controller)}
       onForgotPassword={controller.sendPasswordResetEmail.bind(controller)}
+      onResendVerification={controller.resendVerificationEmail.bind(controller)}
     />
   );
 }
@@ -83,6 +84,7 @@ function LoginRoute({ route }: RouteProps<'Login'>): React.JSX.Element {
         wiring === 'root' ? navigation.pushReplacement('SignUp', { wiring: 'root' }) : controller.navigateToSignUp()
       }
       onForgotPassword={controller.sendPasswordResetEmail.bind(controller)}
+      onResendVerification={controller.resendVerificationEmail.bind(controller)}
     />
   );
 }
