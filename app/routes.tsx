@@ -131,7 +131,8 @@ function NewPasswordRoute({ route }: RouteProps<'NewPassword'>): React.JSX.Eleme
 }
 
 function MainRoute({ route }: RouteProps<'Main'>): React.JSX.Element {
-  return <MainNavigationPage initialIndex={route.params?.initialIndex ?? 1} />;
+  const accountActions = useNavigationService().authController;
+  return <MainNavigationPage initialIndex={route.params?.initialIndex ?? 1} accountActions={accountActions} />;
 }
 
 function IdentityCheckRoute({ route }: RouteProps<'IdentityCheck'>): React.JSX.Element {
