@@ -17,6 +17,7 @@ export default tseslint.config(
       '*.config.js',
       'server/data/**',
       'public/ocr/**',
+      'firebase/functions/lib/**',
     ],
   },
   ...tseslint.configs.recommended,

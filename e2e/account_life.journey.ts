@@ -57,11 +57,11 @@ async function withData(cloud: Cloud, email: string): Promise<{ uid: string; req
     },
   });
   await deskApi(cloud, 'POST', `users/${uid}/profile`, { fields: { firstname: 'Maëlle', lastname: 'Roux' } });
-  const request = await platformApi<{ id: string }>(cloud, 'POST', 'requests', { infoRequired: ['age'] });
+  const request = await platformApi<{ id: string }>(cloud, 'POST', 'requests', { infoRequired: ['firstname'] });
   await call('PATCH', `/api/records/pendingRequest/${request.id}`, {
     fields: {
       status: 'completed',
-      result: { age: '34' },
+      result: { firstname: 'Maëlle' },
       userId: uid,
       userResponseUpdatedAt: { __marker: 'serverTimestamp' },
     },
@@ -144,7 +144,7 @@ test('export the data to a file and read it', async ({ page, cloud }) => {
   expect(exported.accessHistory).toEqual([
     expect.objectContaining({ id: requestId, clientRequester: cloud.platforms[0]!.name, status: 'completed' }),
   ]);
-  expect(exported.accessHistory[0]!.result).toEqual({ age: '34' });
+  expect(exported.accessHistory[0]!.result).toEqual({ firstname: 'Maëlle' });
   await step(page, 'exported');
 });
 

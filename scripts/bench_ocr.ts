@@ -1,122 +1,230 @@
 /**
- * OCR benchmark (not a test): npm run bench:ocr
+ * OCR benchmark (not a test):
+ *   npm run bench:ocr [-- --rounds 3 --setups product,default --env node,chromium --details]
  *
- * Renders the generated picture set, recognises every picture in Node and in headless Chromium
- * with the app's recognizer and with the engine's plain default configuration on the whole
- * picture, and prints per-frame time (median, p90), keyword recall on the documents held in the
- * frame (accents exact) and the share
- * of pictures on which the capture decision (side and positioning) comes out right for all three
- * camera screens, and for each screen, with the app's figures as a ratio of the default's.
+ * Renders the benchmark's picture set (documents in the guide frame in many variants, documents
+ * no screen may take, empty and textured scenes, documents half out of the frame) and recognises
+ * every picture with each set-up, in Node and in headless Chromium. The set-ups are interleaved
+ * picture by picture (their order turning from one picture to the next) over several rounds, each
+ * with its own warm worker. Every set-up's result is cut into the app's line blocks and scored
+ * with the same capture decisions: today's rules, and the proposed rules (machine-readable zone
+ * veto and support, whole text inside the frame). Prints per picture the median time over the
+ * rounds, then across pictures the median and the worst, the decisions, and the speed ratio of
+ * each set-up to the engine's default.
  */
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { createWorker } from 'tesseract.js';
+import { chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { createWorker, OEM } from 'tesseract.js';
 
 import type { RecognizedText } from '../app/media/media_types';
 import { createTextRecognizer, frenchModelPath } from '../app/media/text_recognizer.node';
-import {
-  checkCardPositioning,
-  checkPassportPositioning,
-  type DocumentSide,
-  hasTargetText,
-} from '../app/rules/document_analysis';
-import { _calculateFrameCoordinates } from '../app/rules/frame_geometry';
-import { engineText, type FrameResult, timeEach } from './bench_ocr_timing';
-import { expectedKeywords } from './fixtures/documents';
-import { type GeneratedFixture, generateFixtures } from './fixtures/generate';
-
-interface Figures {
-  readonly median: number;
-  readonly p90: number;
-  readonly recall: number;
-  readonly decisions: number;
-  /** Per camera screen: share of pictures on which that screen's capture decision is right. */
-  readonly bySide: Record<DocumentSide, number>;
-}
+import type { DocumentSide } from '../app/rules/document_analysis';
+import { type BenchWorker, createRunner, type RunResult } from './bench_ocr_runner';
+import { proposedDecision, rulesDecision, SCREENS, SETUPS, toGrey, unsettled } from './bench_ocr_setups';
+import { benchFixtureSet, writeBenchFixtures, type WrittenBenchFixture } from './fixtures/bench_scenes';
 
 const ROOT = resolve(__dirname, '..');
-const SIDES: readonly DocumentSide[] = ['cardFront', 'cardBack', 'passport'];
-const quiet = () => {};
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1));
-  return sorted[index] ?? NaN;
+interface Options {
+  rounds: number;
+  setups: string[];
+  envs: string[];
+  details: boolean;
+  only?: RegExp;
 }
 
-function captureDecision(recognized: RecognizedText, side: DocumentSide): boolean {
-  const frame = _calculateFrameCoordinates(720, 1280, quiet);
-  if (!hasTargetText(recognized.text, side)) return false;
-  if (side === 'passport') return checkPassportPositioning(recognized, frame, quiet);
-  return checkCardPositioning(recognized, frame, side === 'cardBack', quiet);
-}
-
-function figures(fixtures: readonly GeneratedFixture[], results: readonly FrameResult[]): Figures {
-  let expected = 0;
-  let found = 0;
-  let right = 0;
-  const rightBySide: Record<DocumentSide, number> = { cardFront: 0, cardBack: 0, passport: 0 };
-  fixtures.forEach((fixture, i) => {
-    const recognized = results[i]!.recognized;
-    // Recall counts what the app has to read: the documents held in the frame.
-    if (fixture.side && fixture.inFrame) {
-      const text = recognized.text.toUpperCase();
-      for (const keyword of expectedKeywords(fixture.side, fixture.design)) {
-        expected++;
-        if (text.includes(keyword)) found++;
-      }
-    }
-    let allRight = true;
-    for (const side of SIDES) {
-      if (captureDecision(recognized, side) === (fixture.side === side && fixture.inFrame)) rightBySide[side]++;
-      else allRight = false;
-    }
-    if (allRight) right++;
-  });
-  const times = results.map((r) => r.ms);
+function options(argv: string[]): Options {
+  const value = (flag: string) => {
+    const i = argv.indexOf(flag);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const setups = (value('--setups') ?? 'product,default').split(',');
+  for (const name of setups)
+    if (!SETUPS[name]) throw new Error(`Unknown set-up ${name}; known: ${Object.keys(SETUPS).join(', ')}`);
+  const only = value('--only');
   return {
-    median: percentile(times, 0.5),
-    p90: percentile(times, 0.9),
-    recall: found / Math.max(1, expected),
-    decisions: right / fixtures.length,
-    bySide: {
-      cardFront: rightBySide.cardFront / fixtures.length,
-      cardBack: rightBySide.cardBack / fixtures.length,
-      passport: rightBySide.passport / fixtures.length,
-    },
+    rounds: Number(value('--rounds') ?? 3),
+    setups,
+    envs: (value('--env') ?? 'node,chromium').split(','),
+    details: argv.includes('--details'),
+    only: only ? new RegExp(only) : undefined,
   };
 }
 
-async function nodeTuned(fixtures: readonly GeneratedFixture[]): Promise<FrameResult[]> {
-  const recognizer = createTextRecognizer();
-  await recognizer.processImage(fixtures[0]!.path);
-  const results = await timeEach(
-    fixtures,
-    (fixture) => recognizer.processImage(fixture.path),
-    (recognized) => recognized,
-  );
-  await recognizer.close();
+type Run = (setup: string, fixture: WrittenBenchFixture) => Promise<RunResult>;
+
+/** results[setup][frame][round] */
+type Results = Record<string, RunResult[][]>;
+
+async function interleaved(fixtures: readonly WrittenBenchFixture[], opts: Options, run: Run): Promise<Results> {
+  const results: Results = Object.fromEntries(opts.setups.map((s) => [s, fixtures.map(() => [])]));
+  // Warm-up: worker start and the first, slower runs.
+  for (const setup of opts.setups) for (let i = 0; i < 2; i++) await run(setup, fixtures[i % fixtures.length]!);
+  for (let round = 0; round < opts.rounds; round++) {
+    for (let f = 0; f < fixtures.length; f++) {
+      const n = opts.setups.length;
+      for (let k = 0; k < n; k++) {
+        const setup = opts.setups[(f + round + k) % n]!;
+        results[setup]![f]!.push(await run(setup, fixtures[f]!));
+      }
+    }
+    process.stdout.write(`  round ${round + 1}/${opts.rounds} done\n`);
+  }
   return results;
 }
 
-async function nodeDefault(fixtures: readonly GeneratedFixture[]): Promise<FrameResult[]> {
-  const worker = await createWorker('fra', undefined, { langPath: frenchModelPath(), cacheMethod: 'none' });
-  await worker.recognize(fixtures[0]!.path);
-  const results = await timeEach(
-    fixtures,
-    (fixture) => worker.recognize(fixture.path, {}, { text: true, blocks: true }),
-    ({ data }) => engineText(data),
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** What a screen works on, and what it costs: the finer pass only where that screen needed it. */
+function forScreen(result: RunResult, screen: DocumentSide): { ms: number; recognized: RecognizedText } {
+  if (result.second && unsettled(result.recognized, screen)) {
+    return { ms: result.ms + result.second.ms, recognized: result.second.recognized };
+  }
+  return { ms: result.ms, recognized: result.recognized };
+}
+
+type Decide = (recognized: RecognizedText, screen: DocumentSide) => boolean;
+
+interface Score {
+  median: number;
+  worst: number;
+  worstName: string;
+  positives: number;
+  positivesRight: number;
+  wrongScreen: number;
+  negatives: number;
+  falseCaptures: number;
+  halves: number;
+  halvesCaptured: number;
+  skipped: number;
+}
+
+function score(fixtures: readonly WrittenBenchFixture[], runs: RunResult[][], decide: Decide): Score {
+  const frameMs = runs.map((rounds) => median(rounds.map((r) => Math.max(...SCREENS.map((s) => forScreen(r, s).ms)))));
+  let worst = 0;
+  frameMs.forEach((ms, i) => {
+    if (ms > frameMs[worst]!) worst = i;
+  });
+  const s: Score = {
+    median: median(frameMs),
+    worst: frameMs[worst]!,
+    worstName: fixtures[worst]!.scene.name,
+    positives: 0,
+    positivesRight: 0,
+    wrongScreen: 0,
+    negatives: 0,
+    falseCaptures: 0,
+    halves: 0,
+    halvesCaptured: 0,
+    skipped: runs.filter((rounds) => rounds[0]!.skipped).length,
+  };
+  fixtures.forEach((fixture, i) => {
+    const result = runs[i]![0]!;
+    const captured = SCREENS.filter((screen) => decide(forScreen(result, screen).recognized, screen));
+    if (fixture.category === 'positive') {
+      s.positives++;
+      if (captured.includes(fixture.screen!)) s.positivesRight++;
+      if (captured.some((screen) => screen !== fixture.screen)) s.wrongScreen++;
+    } else if (fixture.category === 'negative') {
+      s.negatives++;
+      if (captured.length) s.falseCaptures++;
+    } else {
+      s.halves++;
+      if (captured.length) s.halvesCaptured++;
+    }
+  });
+  return s;
+}
+
+function report(env: string, fixtures: readonly WrittenBenchFixture[], results: Results, opts: Options): void {
+  const decisions: [string, Decide][] = [
+    ["today's rules", rulesDecision],
+    ['zone + whole text in frame', proposedDecision],
+  ];
+  const base = results.default ? score(fixtures, results.default, rulesDecision).median : NaN;
+  const pct = (a: number, b: number) => `${a}/${b} ${((100 * a) / Math.max(1, b)).toFixed(1)} %`;
+  console.log(`\n${env}`);
+  console.log(
+    'set-up'.padEnd(14) +
+      'median'.padStart(9) +
+      'worst'.padStart(9) +
+      'vs default'.padStart(12) +
+      '  decisions'.padEnd(30) +
+      'positives right'.padStart(18) +
+      'wrong screen'.padStart(14) +
+      'false captures'.padStart(16) +
+      'half captured'.padStart(15) +
+      'skipped'.padStart(9),
   );
-  await worker.terminate();
-  return results;
+  for (const name of opts.setups) {
+    for (const [label, decide] of decisions) {
+      const s = score(fixtures, results[name]!, decide);
+      console.log(
+        name.padEnd(14) +
+          `${s.median.toFixed(0)} ms`.padStart(9) +
+          `${s.worst.toFixed(0)} ms`.padStart(9) +
+          (Number.isNaN(base) ? '-' : `${(base / s.median).toFixed(2)} ×`).padStart(12) +
+          `  ${label}`.padEnd(30) +
+          pct(s.positivesRight, s.positives).padStart(18) +
+          String(s.wrongScreen).padStart(14) +
+          `${s.falseCaptures}/${s.negatives}`.padStart(16) +
+          `${s.halvesCaptured}/${s.halves}`.padStart(15) +
+          String(s.skipped).padStart(9),
+      );
+    }
+    const s = score(fixtures, results[name]!, rulesDecision);
+    console.log(`${''.padEnd(14)}worst picture: ${s.worstName}`);
+  }
+  if (opts.details) {
+    for (const name of opts.setups) {
+      console.log(`\n${env} ${name}: per picture (median ms, screens capturing: today's rules | proposed)`);
+      fixtures.forEach((fixture, i) => {
+        const runs = results[name]![i]!;
+        const ms = median(runs.map((r) => Math.max(...SCREENS.map((sc) => forScreen(r, sc).ms))));
+        const caught = (decide: Decide) =>
+          SCREENS.filter((sc) => decide(forScreen(runs[0]!, sc).recognized, sc)).join(',') || '-';
+        console.log(
+          `  ${fixture.scene.name.padEnd(30)} ${fixture.category.padEnd(8)} ${String(fixture.screen ?? '-').padEnd(10)}` +
+            `${ms.toFixed(0).padStart(6)} ms  ${caught(rulesDecision).padEnd(26)} | ${caught(proposedDecision)}`,
+        );
+      });
+    }
+  }
+}
+
+async function nodeResults(fixtures: readonly WrittenBenchFixture[], opts: Options): Promise<Results> {
+  const runner = createRunner({
+    async decodeGrey(path) {
+      const { data, info } = await sharp(path).autoOrient().removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      return toGrey(data, info.width, info.height, info.channels);
+    },
+    startWorker(plain, init) {
+      const started = plain
+        ? createWorker('fra', undefined, { langPath: frenchModelPath(), cacheMethod: 'none' })
+        : createWorker('fra', OEM.LSTM_ONLY, { langPath: frenchModelPath(), cacheMethod: 'none', gzip: true }, init);
+      return started as unknown as Promise<BenchWorker>;
+    },
+    encoded: (pgm) => Buffer.from(pgm.buffer, pgm.byteOffset, pgm.byteLength),
+    productRecognizer: createTextRecognizer,
+  });
+  try {
+    return await interleaved(fixtures, opts, (setup, fixture) => runner.run(setup, fixture.path));
+  } finally {
+    await runner.close();
+  }
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -147,10 +255,7 @@ function serve(routes: Record<string, string>, pages: Record<string, string>): P
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-async function browserRuns(
-  fixtures: readonly GeneratedFixture[],
-  fixtureDir: string,
-): Promise<{ tuned: FrameResult[]; plain: FrameResult[] }> {
+async function chromiumResults(fixtures: readonly WrittenBenchFixture[], dir: string, opts: Options): Promise<Results> {
   execFileSync(process.execPath, [join(ROOT, 'scripts', 'copy_ocr_assets.mjs')], { stdio: 'ignore' });
   const bundle = await build({
     entryPoints: [join(ROOT, 'scripts', 'bench_ocr_browser.ts')],
@@ -162,7 +267,7 @@ async function browserRuns(
     logLevel: 'silent',
   });
   const server = await serve(
-    { '/ocr/': join(ROOT, 'public', 'ocr') + '/', '/fixtures/': fixtureDir + '/' },
+    { '/ocr/': join(ROOT, 'public', 'ocr') + '/', '/fixtures/': dir + '/' },
     {
       '/': '<!doctype html><meta charset="utf-8"><title>OCR benchmark</title><script src="/bench.js"></script>',
       '/bench.js': bundle.outputFiles[0]!.text,
@@ -171,93 +276,41 @@ async function browserRuns(
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   try {
-    const page = await browser.newPage();
+    const page: Page = await browser.newPage();
     page.setDefaultTimeout(600_000);
     await page.goto(`${origin}/`);
-    const urls = fixtures.map((f) => `${origin}/fixtures/${f.scene.name}.jpg`);
-    const run = (config: 'tuned' | 'default') =>
+    return await interleaved(fixtures, opts, (setup, fixture) =>
       page.evaluate(
-        ({ config, urls }) =>
-          (window as unknown as { runBench: (c: string, u: string[]) => Promise<FrameResult[]> }).runBench(
-            config,
-            urls,
-          ),
-        { config, urls },
-      );
-    const tuned = await run('tuned');
-    const plain = await run('default');
-    return { tuned, plain };
+        ({ setup, url }) =>
+          (window as unknown as { bench: { run: (s: string, u: string) => Promise<RunResult> } }).bench.run(setup, url),
+        { setup, url: `${origin}/fixtures/${fixture.file}` },
+      ),
+    );
   } finally {
     await browser.close();
     server.close();
   }
 }
 
-function row(label: string, values: string[]): string {
-  return label.padEnd(26) + values.map((v) => v.padStart(12)).join('');
-}
-
-function report(title: string, tuned: Figures, plain: Figures): void {
-  const ms = (v: number) => `${v.toFixed(0)} ms`;
-  const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
-  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
-  console.log(`\n${title}`);
-  console.log(row('', ['app', 'default', 'app/default']));
-  console.log(row('per-frame time, median', [ms(tuned.median), ms(plain.median), ratio(tuned.median, plain.median)]));
-  console.log(row('per-frame time, p90', [ms(tuned.p90), ms(plain.p90), ratio(tuned.p90, plain.p90)]));
-  console.log(
-    row('keyword recall (in frame)', [pct(tuned.recall), pct(plain.recall), ratio(tuned.recall, plain.recall)]),
-  );
-  console.log(
-    row('capture decided right', [pct(tuned.decisions), pct(plain.decisions), ratio(tuned.decisions, plain.decisions)]),
-  );
-  const screens: Record<DocumentSide, string> = {
-    cardFront: '  card front screen',
-    cardBack: '  card back screen',
-    passport: '  passport screen',
-  };
-  for (const side of SIDES) {
-    console.log(
-      row(screens[side], [
-        pct(tuned.bySide[side]),
-        pct(plain.bySide[side]),
-        ratio(tuned.bySide[side], plain.bySide[side]),
-      ]),
-    );
-  }
-}
-
 async function main(): Promise<void> {
+  const opts = options(process.argv.slice(2));
   const dir = await mkdtemp(join(tmpdir(), 'tavrin-bench-ocr-'));
   try {
-    const fixtures = await generateFixtures(dir);
+    const all = benchFixtureSet().filter((f) => !opts.only || opts.only.test(f.scene.name));
+    const fixtures = await writeBenchFixtures(dir, all);
+    const count = (c: string) => fixtures.filter((f) => f.category === c).length;
     console.log(
-      `OCR benchmark: ${fixtures.length} generated 720 × 1280 pictures ` +
-        `(${fixtures.filter((f) => f.side && f.inFrame).length} documents in the frame, ` +
-        `${fixtures.filter((f) => f.side && !f.inFrame).length} outside it, ${fixtures.filter((f) => !f.side).length} without a document)`,
+      `OCR benchmark: ${fixtures.length} generated 720 × 1280 pictures: ${count('positive')} documents in the guide frame, ` +
+        `${count('negative')} pictures no screen may capture, ${count('half')} documents half out of the frame; ` +
+        `${opts.rounds} rounds, set-ups interleaved picture by picture`,
     );
-    console.log('app: French model, page segmentation mode 6, region around the guide frame, line blocks');
-    console.log("default: the engine's default settings on the whole picture, its own blocks");
-
-    const tunedNode = await nodeTuned(fixtures);
-    const plainNode = await nodeDefault(fixtures);
-    report('Node', figures(fixtures, tunedNode), figures(fixtures, plainNode));
-
-    const { tuned, plain } = await browserRuns(fixtures, dir);
-    report('Headless Chromium', figures(fixtures, tuned), figures(fixtures, plain));
-
-    if (process.env.BENCH_OCR_DETAILS) {
-      fixtures.forEach((fixture, i) => {
-        const decided = SIDES.filter((side) => captureDecision(tuned[i]!.recognized, side));
-        console.log(
-          `${fixture.scene.name.padEnd(36)} ${tuned[i]!.ms.toFixed(0).padStart(5)} ms  capture: ${decided.join(', ') || '-'}`,
-        );
-      });
-    }
-    await writeFile(
-      join(tmpdir(), 'tavrin-bench-ocr-last.json'),
-      JSON.stringify({ tunedNode, plainNode, tuned, plain }),
+    for (const name of opts.setups) console.log(`  ${name}: ${JSON.stringify(SETUPS[name])}`);
+    console.log(
+      'Times: per picture the median over the rounds (a finer second pass counted in); then median and worst.',
     );
+    if (opts.envs.includes('node')) report('Node', fixtures, await nodeResults(fixtures, opts), opts);
+    if (opts.envs.includes('chromium'))
+      report('Headless Chromium', fixtures, await chromiumResults(fixtures, dir, opts), opts);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

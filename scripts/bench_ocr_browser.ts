@@ -1,42 +1,41 @@
 /**
- * Browser side of the OCR benchmark, bundled by scripts/bench_ocr.ts: runs the app's web
- * recognizer, or the engine in its plain default configuration on the whole picture, over a list
- * of picture URLs and reports the time and the recognised blocks of each.
+ * Browser side of the OCR benchmark, bundled by scripts/bench_ocr.ts: the same runner as in Node,
+ * with the browser decoding the pictures and the engine's web workers served by the page.
  */
-import { createWorker } from 'tesseract.js';
+import { createWorker, OEM } from 'tesseract.js';
 
 import { OCR_ASSET_ROOT, OCR_CORE_FOLDER, OCR_LANG_FOLDER, OCR_WORKER_FILE } from '../app/media/ocr_assets';
 import { createTextRecognizer } from '../app/media/text_recognizer.web';
-import { engineText, type FrameResult, timeEach } from './bench_ocr_timing';
+import { type BenchWorker, createRunner } from './bench_ocr_runner';
+import { toGrey } from './bench_ocr_setups';
 
-type Config = 'tuned' | 'default';
+const asset = (path: string) => new URL(`${OCR_ASSET_ROOT}/${path}`, location.href).href;
 
-async function runBench(config: Config, urls: string[]): Promise<FrameResult[]> {
-  if (config === 'tuned') {
-    const recognizer = createTextRecognizer();
-    await recognizer.processImage(urls[0]!); // warm-up: worker start and first run
-    const results = await timeEach(
-      urls,
-      (url) => recognizer.processImage(url),
-      (recognized) => recognized,
-    );
-    await recognizer.close();
-    return results;
-  }
-  const asset = (path: string) => new URL(`${OCR_ASSET_ROOT}/${path}`, location.href).href;
-  const worker = await createWorker('fra', undefined, {
-    workerPath: asset(OCR_WORKER_FILE),
-    corePath: asset(OCR_CORE_FOLDER),
-    langPath: asset(OCR_LANG_FOLDER),
-  });
-  await worker.recognize(urls[0]!);
-  const results = await timeEach(
-    urls,
-    (url) => worker.recognize(url, {}, { text: true, blocks: true }),
-    ({ data }) => engineText(data),
-  );
-  await worker.terminate();
-  return results;
-}
+const runner = createRunner({
+  async decodeGrey(url) {
+    const blob = await (await fetch(url)).blob();
+    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas available');
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    bitmap.close();
+    return toGrey(data, canvas.width, canvas.height, 4);
+  },
+  startWorker(plain, init) {
+    const paths = {
+      workerPath: asset(OCR_WORKER_FILE),
+      corePath: asset(OCR_CORE_FOLDER),
+      langPath: asset(OCR_LANG_FOLDER),
+    };
+    const started = plain
+      ? createWorker('fra', undefined, paths)
+      : createWorker('fra', OEM.LSTM_ONLY, { ...paths, cacheMethod: 'none', gzip: true, workerBlobURL: false }, init);
+    return started as unknown as Promise<BenchWorker>;
+  },
+  encoded: (pgm) => pgm,
+  productRecognizer: createTextRecognizer,
+});
 
-(window as unknown as { runBench: typeof runBench }).runBench = runBench;
+(window as unknown as { bench: typeof runner }).bench = runner;

@@ -35,10 +35,19 @@ export type UploadedDocumentRecord = {
 };
 
 /**
- * The fields of a `pendingRequest` the app writes when the person answers; everything else is the
+ * The fields of a `pendingRequest` written when the person answers: the answer itself by the app,
+ * then the cloud's signed token of it (or the reason it refused it); everything else is the
  * platform's. Deleting an account takes these back out of its answered requests.
  */
-export const REQUEST_ANSWER_FIELDS = ['status', 'result', 'userId', 'userResponseUpdatedAt', 'autoAccepted'] as const;
+export const REQUEST_ANSWER_FIELDS = [
+  'status',
+  'result',
+  'userId',
+  'userResponseUpdatedAt',
+  'autoAccepted',
+  'answerToken',
+  'answerRefusal',
+] as const;
 
 /** Where the file an upload record names is stored (folder + name), or null when it names none. */
 export function storedPathOfUpload(record: FieldMap): string | null {

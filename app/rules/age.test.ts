@@ -1,6 +1,6 @@
 import { Timestamp } from '../cloud/cloud_services';
 import { installFakeTimersWithQuietLog } from '../testing/test_setup';
-import { _calculateAge } from './age';
+import { _calculateAge, ageFromBirthDate, birthDateProblem, UnreadableBirthDate } from './age';
 import { extractValue } from './profile_rules';
 import { _calculateUserAge } from './request_rules';
 
@@ -21,26 +21,40 @@ const cases: [string, Date, number | null][] = [
   ['31.12.1990', dec31, 36],
   ['1990-1-5', new Date(2026, 0, 4), 35],
   ['1990-1-5', new Date(2026, 0, 5), 36],
-  // 31 February 1990 is 3 March 1990.
-  ['1990-02-31', new Date(2026, 2, 2), 35],
-  ['1990-02-31', new Date(2026, 2, 3), 36],
-  ['31/02/1990', new Date(2026, 2, 3), 36],
-  // Month 13 of 1989 is January 1990.
-  ['1989-13-01', new Date(2026, 0, 1), 36],
   ['2000-02-29', jun15, 26],
   ['29/02/2000', jun15, 26],
   ['29.02/2000', jun15, 26],
   [' 29 / 02 / 2000 ', jun15, 26],
-  ['2030-01-01', jun15, -4],
+  // A 29 February birthday counts from 1 March in other years.
+  ['2000-02-29', new Date(2026, 1, 28), 25],
+  ['2000-02-29', new Date(2026, 2, 1), 26],
   ['2008-06-15', jun15, 18],
   ['2008-06-16', jun15, 17],
-  // 31 February rolls over to 2 March; month 18 is June of the next year.
-  ['31/02/2000', jun15, 26],
-  ['2007-18-15', jun15, 18],
-  ['2007-18-16', jun15, 17],
-  // A two-digit year is taken as written.
-  ['01/01/99', jun15, 2026 - 99],
+  // Born today; 150 years old today.
+  ['15/06/2026', jun15, 0],
+  ['15/06/1876', jun15, 150],
   // No age:
+  // a day that does not exist (no rolling over into the next month or year),
+  ['1990-02-31', new Date(2026, 2, 3), null],
+  ['31/02/1990', new Date(2026, 2, 3), null],
+  ['29/02/2001', jun15, null],
+  ['1989-13-01', new Date(2026, 0, 1), null],
+  ['2007-18-15', jun15, null],
+  ['00/00/0000', jun15, null],
+  ['0/06/2000', jun15, null],
+  ['31/04/2000', jun15, null],
+  // a year of fewer than four digits,
+  ['15/06/10', jun15, null],
+  ['01/01/99', jun15, null],
+  ['31-12-1990', dec31, null],
+  ['1/1/0', jun15, null],
+  // a day after today, or more than 150 years ago,
+  ['16/06/2026', jun15, null],
+  ['2030-01-01', jun15, null],
+  ['15/06/1875', jun15, null],
+  ['16/06/1875', jun15, 150],
+  ['01/01/0100', jun15, null],
+  // and texts that are not three whole numbers.
   ['', dec31, null],
   ['1990-12-31T10:00:00', dec31, null],
   ['2000-02-29T00:00:00', jun15, null],
@@ -67,17 +81,35 @@ describe('the age rule', () => {
   });
 
   it('never reorders the parts: a hyphenated text is year first', () => {
-    // Read as year 31, month 12, day 1990: a date in the first century, not 1990.
-    expect(_calculateAge('31-12-1990', dec31)).toBeGreaterThan(1900);
+    // Year 31, month 12, day 1990: not a birth date, and not read as 31/12/1990 either.
+    expect(_calculateAge('31-12-1990', dec31)).toBeNull();
+    expect(_calculateAge('1990-12-31', dec31)).toBe(36);
   });
 
-  it('reads the clock when no day is given: 31/02/2000 is 2 March, not yet a birthday on 1 March', () => {
+  it('reads the clock when no day is given: 02/03/2000 is a birthday on 2 March, not on 1 March', () => {
     jest.setSystemTime(new Date(2026, 2, 1, 10, 0));
-    expect(_calculateUserAge({ birthDate: '31/02/2000' })).toBe(25);
-    expect(_calculateAge('31/02/2000')).toBe(25);
+    expect(_calculateUserAge({ birthDate: '02/03/2000' })).toBe(25);
+    expect(_calculateAge('02/03/2000')).toBe(25);
     jest.setSystemTime(new Date(2026, 2, 2, 10, 0));
-    expect(_calculateUserAge({ birthDate: '31/02/2000' })).toBe(26);
-    expect(_calculateAge('31/02/2000')).toBe(26);
+    expect(_calculateUserAge({ birthDate: '02/03/2000' })).toBe(26);
+    expect(_calculateAge('02/03/2000')).toBe(26);
+  });
+
+  it.each([
+    ['15/06/2000', null],
+    ['hier', 'format'],
+    ['aa/02/2000', 'format'],
+    ['15/06/10', 'short-year'],
+    ['31/02/2000', 'no-such-date'],
+    ['16/06/2026', 'future'],
+    ['15/06/1875', 'too-old'],
+  ] as const)('names what is wrong with %s: %s', (text, problem) => {
+    expect(birthDateProblem(text, jun15)).toBe(problem);
+  });
+
+  it('never puts the birth date in the error it logs', () => {
+    expect(() => ageFromBirthDate('15/06/10', jun15)).toThrow(UnreadableBirthDate);
+    expect(() => ageFromBirthDate('15/06/10', jun15)).not.toThrow(/15|06/);
   });
 
   it('gives no age without a birth date', () => {

@@ -9,6 +9,9 @@ import {
   _extractUserField,
   _getLocalizedInfoRequired,
   _getLocalizedInfoRequiredList,
+  infoRequiredMatch,
+  isTrustedEntry,
+  valuesEqual,
 } from './request_rules';
 
 const user: CloudUser = { uid: 'u1', email: 'a@b.fr', emailVerified: true };
@@ -127,6 +130,56 @@ describe('_checkAutoAcceptConditions', () => {
   });
 });
 
+describe('infoRequiredMatch', () => {
+  // The quadratic comparison it replaces: every element of each list is in the other.
+  const reference = (a: CloudValue[], b: CloudValue[]) =>
+    a.every((x) => b.some((y) => valuesEqual(x, y))) && b.every((y) => a.some((x) => valuesEqual(x, y)));
+  const lists: CloudValue[][] = [
+    [],
+    ['age'],
+    ['age', 'age'],
+    ['age', 'email'],
+    ['email', 'age', 'email'],
+    ['Age', 'email'],
+    ['1'],
+    [1],
+    [null],
+    [true],
+    ['true'],
+    [ts(1)],
+    [new Timestamp(1, 5)],
+    [{ a: 'x', b: ['y'] }],
+    [{ b: ['y'], a: 'x' }],
+    [{ a: 'x' }],
+    [['age']],
+    ['s"x'],
+    ['s', 'x'],
+  ];
+  const pairs = lists.flatMap((a) => lists.map((b) => [a, b] as const));
+
+  it.each(pairs)('%j against %j: the same answer as comparing element by element', (a, b) => {
+    expect(infoRequiredMatch(a, b)).toBe(reference(a, b));
+  });
+
+  it('keeps plain equality when either side is not a list', () => {
+    expect(infoRequiredMatch('email', 'email')).toBe(true);
+    expect(infoRequiredMatch('email', ['email'])).toBe(false);
+    expect(infoRequiredMatch(undefined, null)).toBe(true);
+  });
+
+  it('finds a trusted entry among long lists with the same answer (8,000 keys each)', () => {
+    const keys = Array.from({ length: 8000 }, (_, i) => `key${i}`);
+    const reversed = [...keys].reverse();
+    const list: CloudValue[] = [
+      { provider: 'Acme', infoRequired: keys.slice(1) },
+      { provider: 'Acme', infoRequired: [...keys.slice(1), 'other'] },
+      { provider: 'Acme', infoRequired: reversed },
+    ];
+    expect(isTrustedEntry(list, 'Acme', keys)).toBe(true);
+    expect(isTrustedEntry(list.slice(0, 2), 'Acme', keys)).toBe(false);
+  });
+});
+
 describe('_buildResultData', () => {
   const profile: FieldMap = {
     firstname: [
@@ -179,7 +232,8 @@ describe('_buildResultData', () => {
     ['major on the 18th birthday', '2008-06-14', { majority: 'major', age: '18' }],
     ['minor the day before', '2008-06-15', { majority: 'minor', age: '17' }],
     ['unreadable birth date', '14 06 2008', { majority: 'not available', age: 'not available' }],
-    ['birth date in the future', '2027-06-14', { majority: 'minor', age: '-1' }],
+    ['birth date in the future', '2027-06-14', { majority: 'not available', age: 'not available' }],
+    ['a two-digit year', '14/06/10', { majority: 'not available', age: 'not available' }],
   ])('%s', async (_name, birthDate, expected) => {
     const result = await _buildResultData({ infoRequired: ['majority', 'age'] }, user, () =>
       Promise.resolve({ birthDate }),

@@ -187,15 +187,46 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   return false;
 }
 
+let nanSeen = 0;
+
+/**
+ * A text that two stored values share exactly when `valuesEqual` holds between them: maps by
+ * their sorted keys, null and absent alike. NaN equals nothing, itself included.
+ */
+function valueKey(value: unknown): string {
+  if (value === undefined || value === null) return 'n';
+  if (typeof value === 'string') return `s${JSON.stringify(value)}`;
+  if (typeof value === 'number') return Number.isNaN(value) ? `nan${(nanSeen += 1)}` : `d${value === 0 ? 0 : value}`;
+  if (typeof value === 'boolean') return value ? 'T' : 'F';
+  if (value instanceof Timestamp) return `t${value.seconds}.${value.nanoseconds}`;
+  if (value instanceof Date) return `D${value.getTime()}`;
+  if (Array.isArray(value)) return `[${value.map(valueKey).join(',')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${valueKey((value as Record<string, unknown>)[key])}`);
+    return `{${entries.join(',')}}`;
+  }
+  return `?${String(value)}`;
+}
+
+/** The set of a requirement list's values, for comparisons in linear time. */
+function keySet(list: readonly unknown[]): Set<string> {
+  return new Set(list.map(valueKey));
+}
+
+function sameKeySet(a: Set<string>, b: Set<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const key of a) if (!b.has(key)) return false;
+  return true;
+}
+
 /**
  * Whether two `infoRequired` values ask for the same thing: the same set when both are
  * lists (order and repetitions aside), plain equality otherwise (both absent is equal).
  */
 export function infoRequiredMatch(a: CloudValue | undefined, b: CloudValue | undefined): boolean {
-  if (Array.isArray(a) && Array.isArray(b)) {
-    const inOther = (xs: CloudValue[], ys: CloudValue[]) => xs.every((x) => ys.some((y) => valuesEqual(x, y)));
-    return inOther(a, b) && inOther(b, a);
-  }
+  if (Array.isArray(a) && Array.isArray(b)) return sameKeySet(keySet(a), keySet(b));
   if (Array.isArray(a) || Array.isArray(b)) return false;
   return valuesEqual(a, b);
 }
@@ -206,10 +237,17 @@ function isMap(value: CloudValue | undefined): value is { [key: string]: CloudVa
 
 /** Whether some trusted-provider entry has this provider and matching requirements. */
 export function isTrustedEntry(list: CloudValue[], provider: string, infoRequired: CloudValue | undefined): boolean {
+  // The request's set is made once for the whole list: each entry then costs its own length only.
+  const requested = Array.isArray(infoRequired) ? keySet(infoRequired) : null;
   for (const entry of list) {
     if (!isMap(entry)) continue;
     const entryProvider = entry.provider === undefined || entry.provider === null ? null : textForm(entry.provider);
-    if (entryProvider === provider && infoRequiredMatch(entry.infoRequired, infoRequired)) return true;
+    if (entryProvider !== provider) continue;
+    const covered =
+      requested !== null && Array.isArray(entry.infoRequired)
+        ? sameKeySet(keySet(entry.infoRequired), requested)
+        : infoRequiredMatch(entry.infoRequired, infoRequired);
+    if (covered) return true;
   }
   return false;
 }

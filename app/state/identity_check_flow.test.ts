@@ -1,3 +1,4 @@
+import { CloudError } from '../cloud/cloud_services';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { requestTextsFr } from '../l10n/texts/request_texts';
 import { AcceptanceType, IdentityCheckFlow, PROFILE_TAB } from './identity_check_flow';
@@ -61,5 +62,87 @@ describe('IdentityCheckFlow', () => {
     expect(cloud.updates).toEqual([]);
     expect(surroundings.navigateToMain).not.toHaveBeenCalled();
     expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('after the cloud refuses an outdated answer, reads the profile again, shows the request anew and answers with the fresh values', async () => {
+    const { cloud, flow, surroundings } = started();
+    await jest.advanceTimersByTimeAsync(0);
+    // The desk corrects the profile between the screen's read and the cloud's check.
+    cloud.beforeUpdate = () => {
+      cloud.beforeUpdate = null;
+      cloud.set('users', UID, { firstname: 'Anna' });
+      throw new CloudError('answer-mismatch', "The answer's values are not those of your verified profile");
+    };
+    const first = flow._handleAccept();
+    flow.closeAcceptanceDialog(AcceptanceType.once);
+    await jest.advanceTimersByTimeAsync(0);
+    await first;
+    expect(flow.getState()).toMatchObject({
+      isLoading: false,
+      progress: null,
+      errorMessage: requestTextsFr.identityCheckAnswerRefreshed,
+      requestData: { status: 'pending' },
+    });
+    expect(surroundings.snackbar.showError).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(surroundings.navigateToMain).not.toHaveBeenCalled();
+
+    const second = flow._handleAccept();
+    flow.closeAcceptanceDialog(AcceptanceType.once);
+    await jest.advanceTimersByTimeAsync(500);
+    await second;
+    expect(cloud.collections.get('pendingRequest')?.get('req-1')).toMatchObject({
+      status: 'completed',
+      result: { firstname: 'Anna' },
+    });
+    expect(surroundings.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
+  });
+
+  it('after a refused automatic acceptance, shows the request to be answered by hand instead of trying again', async () => {
+    const cloud = new MemoryCloud();
+    cloud.set('users', UID, {
+      firstname: 'Ana',
+      trustedProvider: [{ provider: 'Acme', infoRequired: ['firstname'] }],
+    });
+    cloud.set('pendingRequest', 'req-1', { clientRequester: 'Acme', infoRequired: ['firstname'], status: 'pending' });
+    const attempts: unknown[] = [];
+    cloud.beforeUpdate = (_collection, _id, fields) => {
+      attempts.push(fields.autoAccepted);
+      throw new CloudError('answer-not-trusted', 'No trusted platform of your profile covers this request');
+    };
+    const surroundings = {
+      navigateToMain: jest.fn(),
+      snackbar: { showSuccess: jest.fn(), showError: jest.fn(), showWarning: jest.fn() },
+      texts: requestTextsFr,
+    };
+    const flow = new IdentityCheckFlow('req-1', cloud, () => surroundings);
+    flow.start();
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(attempts).toEqual([true]);
+    expect(flow.getState()).toMatchObject({
+      isLoading: false,
+      errorMessage: requestTextsFr.identityCheckAnswerRefreshed,
+    });
+    expect(surroundings.navigateToMain).not.toHaveBeenCalled();
+  });
+
+  it('says so when the request is addressed to another account', async () => {
+    const { cloud, flow, surroundings } = started();
+    await jest.advanceTimersByTimeAsync(0);
+    cloud.beforeUpdate = () => {
+      throw new CloudError('answer-not-yours', 'This request is not yours to answer');
+    };
+    const answering = flow._handleAccept();
+    flow.closeAcceptanceDialog(AcceptanceType.once);
+    await jest.advanceTimersByTimeAsync(0);
+    await answering;
+    expect(flow.getState()).toMatchObject({ progress: null, errorMessage: requestTextsFr.identityCheckNotYours });
+    expect(surroundings.snackbar.showError).toHaveBeenCalledWith(
+      requestTextsFr.identityCheckAcceptError,
+      requestTextsFr.identityCheckErrorTitle,
+    );
+    await flow._handleDecline();
+    expect(flow.getState().errorMessage).toBe(requestTextsFr.identityCheckNotYours);
+    expect(cloud.updates).toEqual([]);
   });
 });

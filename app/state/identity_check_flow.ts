@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { CloudServices, CloudUser, CloudValue, FieldMap } from '../cloud/cloud_services';
-import { arrayUnion, serverTimestamp, Timestamp } from '../cloud/cloud_services';
+import { arrayUnion, CloudError, serverTimestamp, Timestamp } from '../cloud/cloud_services';
 import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
 import { getCloud } from '../cloud/index';
 import type { RequestTexts } from '../l10n/texts/request_texts';
@@ -73,6 +73,16 @@ class TimeoutError extends Error {
   }
 }
 
+/**
+ * The cloud checks each answer against the verified profile as it is when the answer arrives:
+ * these refusals mean the profile (or its trusted platforms) changed since the screen read it.
+ */
+const OUTDATED_ANSWER = new Set(['answer-mismatch', 'answer-not-trusted']);
+/** The platform addressed the request to another account. */
+const NOT_YOURS = 'answer-not-yours';
+
+const refusalCode = (error: unknown): string | null => (error instanceof CloudError ? error.code : null);
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -84,6 +94,8 @@ export class IdentityCheckFlow {
   private requestData: FieldMap | null = null;
   private userData: FieldMap | null = null;
   private userHasTakenAction = false;
+  /** After a refused answer the user answers by hand: no automatic acceptance again. */
+  private answerRefused = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private acceptChoice: ((choice: AcceptanceType | null) => void) | null = null;
 
@@ -243,7 +255,7 @@ export class IdentityCheckFlow {
         this.askForDocuments();
         return;
       }
-      if (_checkAutoAcceptConditions(request, userData)) {
+      if (!this.answerRefused && _checkAutoAcceptConditions(request, userData)) {
         await this._performAutoAccept();
         return;
       }
@@ -256,6 +268,27 @@ export class IdentityCheckFlow {
     if (!this.mounted) return;
     this.setState({ isLoading: false });
     this.later(REDIRECT_DELAY_MS, this._showDocumentUploadDialog);
+  }
+
+  /**
+   * The cloud refused the answer as outdated: read the profile and the request again and show
+   * the request anew (or the document dialog, or leave when it is no longer pending), with a
+   * message saying why. The next answer is built from the fresh profile.
+   */
+  private async showAgainAfterRefusal(): Promise<void> {
+    this.answerRefused = true;
+    this.userHasTakenAction = false;
+    this.userData = null;
+    const user = this.currentUser;
+    if (!user || !this.mounted) return;
+    this.setState({
+      isLoading: true,
+      progress: null,
+      errorMessage: null,
+      loadingMessage: this.texts.identityCheckLoadingRequest,
+    });
+    await this._fetchDataWithTimeout(user.uid);
+    if (this.getState().errorMessage === null) this.setState({ errorMessage: this.texts.identityCheckAnswerRefreshed });
   }
 
   private async _performAutoAccept(): Promise<void> {
@@ -276,6 +309,10 @@ export class IdentityCheckFlow {
       if (this.mounted) this.navigateToMain(PROFILE_TAB);
     } catch (error) {
       logger.warn(`DEBUG: Auto-accept failed: ${describe(error)}`);
+      if (OUTDATED_ANSWER.has(refusalCode(error) ?? '')) {
+        await this.showAgainAfterRefusal();
+        return;
+      }
       this.setState({ errorMessage: this.texts.identityCheckAutoAcceptFailed(describe(error)), isLoading: false });
     }
   }
@@ -383,7 +420,15 @@ export class IdentityCheckFlow {
     } catch (error) {
       logger.warn(`DEBUG: Error accepting request: ${describe(error)}`);
       if (!this.mounted) return;
-      this.setState({ progress: null });
+      const code = refusalCode(error);
+      if (code !== null && OUTDATED_ANSWER.has(code)) {
+        await this.showAgainAfterRefusal();
+        return;
+      }
+      this.setState({
+        progress: null,
+        ...(code === NOT_YOURS ? { errorMessage: this.texts.identityCheckNotYours } : {}),
+      });
       const now = this.surroundings();
       now.snackbar.showError(now.texts.identityCheckAcceptError, now.texts.identityCheckErrorTitle);
       this.userHasTakenAction = false;
@@ -413,7 +458,11 @@ export class IdentityCheckFlow {
     } catch (error) {
       logger.warn(`DEBUG: Error declining request: ${describe(error)}`);
       if (!this.mounted) return;
-      this.setState({ progress: null });
+      const code = refusalCode(error);
+      this.setState({
+        progress: null,
+        ...(code === NOT_YOURS ? { errorMessage: this.texts.identityCheckNotYours } : {}),
+      });
       const now = this.surroundings();
       now.snackbar.showError(now.texts.identityCheckDeclineError, now.texts.identityCheckErrorTitle);
     }

@@ -28,6 +28,8 @@
   let qrFor = null;
   let pollTimer = null;
   let polling = false;
+  let signatureFor = null;
+  let lastView = null;
 
   const api = apiWithKey(() => platformKey);
 
@@ -187,8 +189,45 @@
     $('resultEmpty').hidden = entries.length !== 0;
     $('resultEmpty').textContent =
       statusOf(data) === 'declined' ? "L'utilisateur a refusé : aucune valeur transmise." : 'Pas encore de valeurs.';
+    showSignature(view);
     void loadQr(view.id);
   }
+
+  // Whether the answer is the cloud's, checked in this page against the published keys
+  // (platform_verify.js); each version of the record is checked once.
+  function showSignature(view) {
+    lastView = view;
+    const line = $('answerSignature');
+    const data = view.data || {};
+    if (statusOf(data) === 'pending') {
+      signatureFor = null;
+      line.hidden = true;
+      return;
+    }
+    line.hidden = false;
+    const verifier = window.TavrinVerify;
+    const version = view.id + '|' + JSON.stringify(data);
+    if (!verifier) {
+      line.textContent = 'Vérification de la signature…';
+      line.className = 'signature';
+      return;
+    }
+    if (signatureFor === version) return;
+    signatureFor = version;
+    line.textContent = 'Vérification de la signature…';
+    line.className = 'signature';
+    delete line.dataset.verified;
+    verifier.check(view).then((outcome) => {
+      if (signatureFor !== version) return;
+      line.textContent = outcome.text;
+      line.className = 'signature ' + (outcome.verified ? 'verified' : 'unverified');
+      line.dataset.verified = String(outcome.verified);
+    });
+  }
+
+  window.addEventListener('tavrin-verify-ready', () => {
+    if (lastView) showSignature(lastView);
+  });
 
   function showList(requests) {
     const list = $('requests');

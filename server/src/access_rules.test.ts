@@ -18,10 +18,12 @@ let pendingId: string;
 let answeredByBob: string;
 let answeredByAlice: string;
 
+// The files these records name are stored by alice in beforeAll (an upload record names its author's file).
 const upload = (userId: string, side = 'recto', validity = 'pending') => ({
   userId,
-  imageUrl: 'http://x/y.jpg',
-  fileName: `${side}_1.jpg`,
+  ...(side === 'face'
+    ? { faceRecordingUrl: 'http://x/y.mp4', faceRecordingFileName: 'face_recording_1.mp4' }
+    : { imageUrl: 'http://x/y.jpg', fileName: `${side}_1.jpg` }),
   validity,
   uploadedAt: ts(1_718_000_000),
   documentType: 'Traditional ID',
@@ -29,9 +31,10 @@ const upload = (userId: string, side = 'recto', validity = 'pending') => ({
   status: `${side}_uploaded`,
   createdAt: ts(1_718_000_000),
 });
+// What the rules give for alice's profile (a first name, no birth date) and the platform's request.
 const answer = (userId: string, extra: Record<string, unknown> = {}) => ({
   status: 'completed',
-  result: { age: '30' },
+  result: { age: 'not available', firstname: 'Alice' },
   userId,
   userResponseUpdatedAt: SERVER_TIME,
   ...extra,
@@ -47,6 +50,14 @@ beforeAll(async () => {
     unverified: unverified.token,
     nobody: null,
   };
+  for (const [filePath, type] of [
+    ['ids/recto_1.jpg', 'image/jpeg'],
+    ['ids/verso_1.jpg', 'image/jpeg'],
+    ['face_recordings/face_recording_1.mp4', 'video/mp4'],
+  ]) {
+    await putFile(t, filePath!, jpeg, type!, alice.token);
+  }
+  await putFile(t, 'ids/recto_2.jpg', jpeg, 'image/jpeg', bob.token);
   const add = async (collection: string, data: unknown) =>
     (await t.desk('POST', `/desk/api/records/${collection}`, { data })).body.id as string;
   await t.desk('PUT', `/desk/api/records/users/${alice.uid}`, { data: { userId: alice.uid, firstname: 'Alice' } });
@@ -155,6 +166,30 @@ const rules: Case[] = [
     'permission-denied',
   ],
   [
+    "naming another user's stored picture",
+    'alice',
+    (c) => ['POST', '/api/records/uploadedDocument', { data: { ...upload(c.uid.alice), fileName: 'recto_2.jpg' } }],
+    'permission-denied',
+  ],
+  [
+    'naming a picture nobody stored',
+    'alice',
+    (c) => ['POST', '/api/records/uploadedDocument', { data: { ...upload(c.uid.alice), fileName: 'recto_3.jpg' } }],
+    'permission-denied',
+  ],
+  [
+    'naming own picture in the folder of another side',
+    'alice',
+    (c) => ['POST', '/api/records/uploadedDocument', { data: upload(c.uid.alice, 'front') }],
+    'permission-denied',
+  ],
+  [
+    'naming no file',
+    'alice',
+    (c) => ['POST', '/api/records/uploadedDocument', { data: { ...upload(c.uid.alice), fileName: undefined } }],
+    'invalid-argument',
+  ],
+  [
     'forging "validated"',
     'alice',
     (c) => ['POST', '/api/records/uploadedDocument', { data: upload(c.uid.alice, 'recto', 'validated') }],
@@ -244,7 +279,13 @@ describe('access rules', () => {
   type Answer = [string, (uid: string, other: string) => Record<string, unknown>, number | string];
   const answers: Answer[] = [
     ['an acceptance', (uid) => answer(uid), 200],
-    ['an automatic acceptance', (uid) => answer(uid, { autoAccepted: true }), 200],
+    // No trusted platform of alice's covers the request.
+    ['an automatic acceptance', (uid) => answer(uid, { autoAccepted: true }), 'answer-not-trusted'],
+    [
+      "a value that is not the profile's",
+      (uid) => answer(uid, { result: { age: '30', firstname: 'Alice' } }),
+      'answer-mismatch',
+    ],
     [
       'a decline without result',
       (uid) => ({ status: 'declined', userId: uid, userResponseUpdatedAt: SERVER_TIME }),
@@ -256,7 +297,11 @@ describe('access rules', () => {
     ['a changed clientRequester', (uid) => answer(uid, { clientRequester: 'Evil' }), 'permission-denied'],
     ['a changed infoRequired', (uid) => answer(uid, { infoRequired: [] }), 'permission-denied'],
     ['another status', (uid) => answer(uid, { status: 'pending' }), 'invalid-argument'],
-    ['a result that is not texts', (uid) => answer(uid, { result: { age: 30 } }), 'invalid-argument'],
+    [
+      'a result that is not texts',
+      (uid) => answer(uid, { result: { age: 30, firstname: 'Alice' } }),
+      'invalid-argument',
+    ],
     ['autoAccepted false', (uid) => answer(uid, { autoAccepted: false }), 'invalid-argument'],
   ];
   it.each(answers)('answering a pending request: %s', async (_name, fields, expected) => {
@@ -320,20 +365,29 @@ describe('file rules', () => {
 
   const tokenOf = (who: Exclude<Who, 'nobody'>) => ctx.tokens[who]!;
 
-  it('never overwrites a stored file, and keeps its URL private to the uploader', async () => {
+  it("never overwrites a stored file, keeps each user's files apart, and keeps a URL private to its uploader", async () => {
     const alice = tokenOf('alice');
     const bob = tokenOf('bob');
     const filePath = `ids/recto_${name()}.jpg`;
     expect((await putFile(ctx.t, filePath, jpeg, 'image/jpeg', alice)).status).toBe(200);
-    const again = await putFile(ctx.t, filePath, new Uint8Array([1]), 'image/jpeg', bob);
+    const again = await putFile(ctx.t, filePath, new Uint8Array([1]), 'image/jpeg', alice);
     expect(again.body.error?.code).toBe('already-exists');
-    const url = (await ctx.t.call('GET', `/api/files/url?path=${filePath}`, undefined, alice)).body.url as string;
+    const urlOf = async (token: string, of = filePath) =>
+      (await ctx.t.call('GET', `/api/files/url?path=${of}`, undefined, token)).body;
+    const url = (await urlOf(alice)).url as string;
     const download = await fetch(url);
     expect(download.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(jpeg);
-    expect((await ctx.t.call('GET', `/api/files/url?path=${filePath}`, undefined, bob)).body.error?.code).toBe(
-      'permission-denied',
-    );
+    // Someone else's file and no file at all get the same answer: nothing tells them apart.
+    const missing = await urlOf(bob, `ids/recto_${name()}.jpg`);
+    expect(await urlOf(bob)).toEqual(missing);
+    expect(missing.error?.code).toBe('object-not-found');
+    // The name alice took is still free for bob: no one can take the names another user's app will use.
+    const bobs = new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]);
+    expect((await putFile(ctx.t, filePath, bobs, 'image/jpeg', bob)).status).toBe(200);
+    const bobUrl = (await urlOf(bob)).url as string;
+    expect(new Uint8Array(await (await fetch(bobUrl)).arrayBuffer())).toEqual(bobs);
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(jpeg);
     // The token in the URL is what opens the file.
     const forged = new URL(url);
     forged.searchParams.set('token', 'guess');

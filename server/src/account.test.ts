@@ -39,16 +39,16 @@ async function withData(person: Person, tag: string): Promise<{ answered: string
   await t.desk('PUT', `/desk/api/records/users/${person.uid}`, { data: { userId: person.uid, firstname: 'Camille' } });
   await t.desk('PUT', `/desk/api/records/users/other-${tag}`, { data: { userId: person.uid, lastname: 'Durand' } });
   await t.desk('POST', '/desk/api/records/verifiedDocument', { data: { userId: person.uid, status: 'completed' } });
-  const answered = (await t.platform('POST', '/platform/api/requests', { infoRequired: ['age'] })).body.id as string;
+  const answered = (await t.platform('POST', '/platform/api/requests', { infoRequired: ['firstname'] })).body
+    .id as string;
   const answer = await t.call(
     'PATCH',
     `/api/records/pendingRequest/${answered}`,
     {
       fields: {
         status: 'completed',
-        result: { age: '30' },
+        result: { firstname: 'Camille' },
         userId: person.uid,
-        autoAccepted: true,
         userResponseUpdatedAt: SERVER_TIME,
       },
     },
@@ -114,7 +114,7 @@ describe('account deletion', () => {
     const answered = await t.platform('GET', `/platform/api/requests/${mine.answered}`);
     expect(answered.body.data).toEqual({
       clientRequester: expect.any(String),
-      infoRequired: ['age'],
+      infoRequired: ['firstname'],
       createdAt: expect.anything(),
     });
     const pending = await t.platform('GET', `/platform/api/requests/${mine.pending}`);
@@ -134,7 +134,13 @@ describe('account deletion', () => {
     const url = await t.call('GET', `/api/files/url?path=${encodeURIComponent(theirs.file)}`, undefined, kept.token);
     expect(url.status).toBe(200);
     const theirAnswer = await t.platform('GET', `/platform/api/requests/${theirs.answered}`);
-    expect(theirAnswer.body.data).toMatchObject({ status: 'completed', userId: kept.uid, result: { age: '30' } });
+    expect(theirAnswer.body.data).toMatchObject({
+      status: 'completed',
+      userId: kept.uid,
+      result: { firstname: 'Camille' },
+    });
+    // Answers carry the cloud's signed token; the deleted person's went with their answer.
+    expect((theirAnswer.body.data as { answerToken?: unknown }).answerToken).toEqual(expect.any(String));
 
     // The address is free for a new account.
     expect((await t.call('POST', '/api/auth/signup', { email: gone.email, password: 'Other#123' })).status).toBe(200);

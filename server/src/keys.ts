@@ -44,7 +44,8 @@ export function loadKeys(settings: KeySettings, log: (line: string) => void): Ke
     names.add(p.name);
   }
   if (fresh.length > 0) {
-    const keep: Keys = { deskKey: saved.deskKey ?? deskKey, platforms: saved.platforms ?? platforms };
+    // Other keys kept in the file (the answer signing key) stay as they are.
+    const keep: Keys = { ...saved, deskKey: saved.deskKey ?? deskKey, platforms: saved.platforms ?? platforms };
     if (!settings.deskKey) keep.deskKey = deskKey;
     if (!settings.platforms) keep.platforms = platforms;
     fs.writeFileSync(file, JSON.stringify(keep, null, 2), { mode: 0o600 });

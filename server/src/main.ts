@@ -54,6 +54,7 @@ async function main(): Promise<void> {
     actionLinkOrigin: origin(env.TAVRIN_ACTION_LINK_HOST),
     deskKey: env.TAVRIN_DESK_KEY || undefined,
     platforms: parsePlatforms(env.TAVRIN_PLATFORMS),
+    signingKey: env.TAVRIN_SIGNING_KEY || undefined,
     logger,
   });
   logger.info(`desk: ${server.url}/desk  platform: ${server.url}/platform  mailbox: ${server.url}/mailbox`);

@@ -211,7 +211,10 @@ describe('desk and platform', () => {
         a.token,
       );
     const recto = (await add('recto', 1, { fileName: 'recto_1.jpg' })).body.id as string;
-    await add('face', 2, { faceRecordingFileName: 'face_recording_missing.mp4' });
+    // A record the back end wrote that names no stored file shows no file.
+    await t.desk('POST', '/desk/api/records/uploadedDocument', {
+      data: { userId: a.uid, side: 'face', validity: 'OK', createdAt: ts(2), faceRecordingFileName: 'missing.mp4' },
+    });
     const { uploads } = (await t.desk('GET', '/desk/api/uploads')).body as {
       uploads: { id: string; userEmail: string; image: { url: string } | null; video: unknown }[];
     };

@@ -9,6 +9,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 
 import { Accounts, type SignInLimit } from './accounts';
+import { loadAnswerKeys } from './answer_keys';
+import { AnswerDesk } from './answers';
 import { type Keys, loadKeys, type PlatformKey } from './keys';
 import { Links } from './links';
 import { LiveHub } from './live';
@@ -17,7 +19,7 @@ import { type MailTransport, Outbox } from './mail';
 import { accountRoutes, type AppLinkSettings } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { deskRoutes } from './routes/desk';
-import { fileRoutes } from './routes/files';
+import { fileRoutes, uploadFileCheck } from './routes/files';
 import { createGuards } from './routes/guards';
 import { sendError } from './routes/http';
 import { liveRoute } from './routes/live';
@@ -45,6 +47,11 @@ export interface ServerOptions {
   actionLinkOrigin?: string;
   deskKey?: string;
   platforms?: PlatformKey[];
+  /**
+   * The answer signing key: a private Ed25519 JWK, or `{"keys":[…]}` whose first key signs (JSON
+   * text). Without it, the key kept in the data folder (made on first start).
+   */
+  signingKey?: string;
   /** No log lines at all (the logger's level is 'silent'). */
   quiet?: boolean;
   /** The logger for the server and its requests; by default one on stdout (see logger.ts). */
@@ -94,6 +101,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = () => timestampFromMillis(clock());
   const store = new Store(options.dataDir);
   const keys: Keys = loadKeys(options, (line) => logger.info(line));
+  const answerKeys = await loadAnswerKeys(options.dataDir, options.signingKey, (line) => logger.info(line));
   const accounts = new Accounts(store, clock, options.signInLimit ?? { maxFailures: 10, windowMs: 5 * 60 * 1000 });
   const hub = new LiveHub(store, accounts, options.heartbeatMs);
   accounts.onSessionsRevoked = (hashes) => hub.sessionsRevoked(hashes);
@@ -121,11 +129,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   authRoutes(app, { accounts, store, outbox, hub, links, verificationMails });
   accountRoutes(app, { accounts, store, hub, verificationMails, appLinks: options.appLinks ?? {} });
-  recordRoutes(app, { store, writer, guards, now });
+  const answers = new AnswerDesk(store, answerKeys, clock);
+  recordRoutes(app, { store, writer, guards, now, answers, checkUploadFile: uploadFileCheck(store) });
   await fileRoutes(app, { store, guards, links, clock });
   deskRoutes(app, { store, accounts, hub, writer, guards, links, now });
   mailRoutes(app, { outbox, guards });
-  platformRoutes(app, { store, writer, guards, links, now });
+  platformRoutes(app, { store, writer, guards, links, now, answerKeys });
   pageRoutes(app, pages);
   liveRoute(app, hub);
 

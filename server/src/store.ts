@@ -28,12 +28,13 @@ export interface AccountRow {
 }
 
 export interface FileRow {
+  /** The uid of the user who stored it; '' for a file kept from before owners were recorded. */
+  owner: string;
   path: string;
   disk_name: string;
   content_type: string;
   size: number;
   token: string;
-  owner: string | null;
   created_at: number;
 }
 
@@ -90,14 +91,39 @@ CREATE TABLE IF NOT EXISTS outbox (
   created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS files (
-  path TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  path TEXT NOT NULL,
   disk_name TEXT NOT NULL,
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
   token TEXT NOT NULL,
-  owner TEXT,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (owner, path)
 );
+CREATE INDEX IF NOT EXISTS files_by_path ON files (path);
+`;
+
+/**
+ * Files were once kept under their path alone, shared by every user: each user's files are now
+ * a space of their own (the same name may be taken by two users), so nobody can take the names
+ * another user's app will use next, nor learn whether a name is taken.
+ */
+const FILES_PER_OWNER = `
+ALTER TABLE files RENAME TO files_shared;
+CREATE TABLE files (
+  owner TEXT NOT NULL,
+  path TEXT NOT NULL,
+  disk_name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  token TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (owner, path)
+);
+INSERT INTO files (owner, path, disk_name, content_type, size, token, created_at)
+  SELECT COALESCE(owner, ''), path, disk_name, content_type, size, token, created_at FROM files_shared;
+DROP TABLE files_shared;
+CREATE INDEX IF NOT EXISTS files_by_path ON files (path);
 `;
 
 function indexColumns(data: JsonMap): { userId: string | null; createdS: number | null; createdNs: number | null } {
@@ -126,6 +152,10 @@ export class Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    const keyColumns = (this.db.prepare('PRAGMA table_info(files)').all() as { name: string; pk: number }[])
+      .filter((column) => column.pk > 0)
+      .map((column) => column.name);
+    if (!keyColumns.includes('owner')) this.db.transaction(() => this.db.exec(FILES_PER_OWNER))();
     this.recoverFiles();
   }
 
@@ -146,9 +176,9 @@ export class Store {
     for (const name of fs.readdirSync(this.filesDir)) {
       if (!known.has(name)) fs.rmSync(path.join(this.filesDir, name), { force: true });
     }
-    const rows = this.db.prepare('SELECT path, disk_name FROM files').all() as { path: string; disk_name: string }[];
-    const drop = this.db.prepare('DELETE FROM files WHERE path = ?');
-    for (const row of rows) if (!fs.existsSync(path.join(this.filesDir, row.disk_name))) drop.run(row.path);
+    const rows = this.db.prepare('SELECT disk_name FROM files').all() as { disk_name: string }[];
+    const drop = this.db.prepare('DELETE FROM files WHERE disk_name = ?');
+    for (const row of rows) if (!fs.existsSync(path.join(this.filesDir, row.disk_name))) drop.run(row.disk_name);
   }
 
   // --- records ---
@@ -235,8 +265,17 @@ export class Store {
 
   // --- files ---
 
-  fileByPath(filePath: string): FileRow | null {
-    return (this.db.prepare('SELECT * FROM files WHERE path = ?').get(filePath) as FileRow | undefined) ?? null;
+  /** The file one user stored at a path; someone else's file at that path is not theirs to see. */
+  fileOf(owner: string, filePath: string): FileRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM files WHERE owner = ? AND path = ?').get(owner, filePath) as
+        FileRow | undefined) ?? null
+    );
+  }
+
+  /** Every user's file at a path (a download link tells them apart by its token). */
+  filesAt(filePath: string): FileRow[] {
+    return this.db.prepare('SELECT * FROM files WHERE path = ?').all(filePath) as FileRow[];
   }
 
   tempPath(name: string): string {

@@ -123,11 +123,16 @@ export function freshEmail(): string {
   return `user${Date.now().toString(36)}${counter}@example.test`;
 }
 
-export type CloudContractPart = 'accounts' | 'records' | 'files';
+export type CloudContractPart = 'accounts' | 'records' | 'files' | 'answers';
 
 export interface CloudContractOptions {
   /** Parts that cannot run against this backend here, each with the reason (shown as skipped). */
   skip?: Partial<Record<CloudContractPart, string>>;
+  /**
+   * When the backend checks an answer's values against the verified profile: as it is written
+   * (refused at once, signed in the same write), or afterwards (Cloud Functions, tested apart).
+   */
+  answerValues?: 'checked-on-write' | 'checked-after-write';
   /** The backend does not reveal whether an address has an account (e-mail enumeration protection). */
   hidesAccounts?: boolean;
 }
@@ -273,23 +278,45 @@ export function describeCloudContract(
       });
     });
 
-    part('records', () => {
-      const upload = (userId: string, createdAt: Timestamp, side = 'recto'): FieldMap => ({
+    let named = 0;
+    /** An upload record as the app writes it, naming a file of its own (stored first when files can be). */
+    async function upload(
+      cloud: CloudServices,
+      userId: string,
+      createdAt: Timestamp,
+      side = 'recto',
+    ): Promise<FieldMap> {
+      named += 1;
+      const stamp = `${Date.now()}${named}`;
+      const face = side === 'face';
+      const name = face ? `face_recording_${stamp}.mp4` : `${side}_${stamp}.jpg`;
+      const folder = face ? 'face_recordings/' : side === 'front' ? 'passports/' : 'ids/';
+      let url = `https://example.test/${name}`;
+      if (!options.skip?.files) {
+        await cloud.files.upload(
+          folder + name,
+          { bytes: new Uint8Array([0xff, 0xd8, 1]) },
+          face ? 'video/mp4' : 'image/jpeg',
+        );
+        url = await cloud.files.getDownloadURL(folder + name);
+      }
+      return {
         userId,
-        imageUrl: 'https://example.test/x.jpg',
-        fileName: `${side}_1.jpg`,
-        validity: 'pending',
+        ...(face ? { faceRecordingUrl: url, faceRecordingFileName: name } : { imageUrl: url, fileName: name }),
+        validity: face ? 'OK' : 'pending',
         uploadedAt: createdAt,
         documentType: 'Traditional ID',
         side,
         status: `${side}_uploaded`,
         createdAt,
-      });
+      };
+    }
 
+    part('records', () => {
       it('adds under a generated key and reads back the same values, timestamps exact', async () => {
         const { cloud, user } = await verifiedUser();
         const at = new Timestamp(1_718_000_000, 123_456_000);
-        const data = { ...upload(user.uid, at), nested: { list: [1, 'two', null, true, { deep: at }] } };
+        const data = { ...(await upload(cloud, user.uid, at)), nested: { list: [1, 'two', null, true, { deep: at }] } };
         const id = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, data);
         expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
         expect(await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, data)).not.toBe(id);
@@ -374,10 +401,22 @@ export function describeCloudContract(
         const { cloud, user } = await verifiedUser();
         const other = await verifiedUser();
         const t = (s: number) => new Timestamp(1_718_000_000 + s, 0);
-        const oldest = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(user.uid, t(1), 'recto'));
-        const newest = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(user.uid, t(3), 'face'));
-        const middle = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(user.uid, t(2), 'verso'));
-        await other.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(other.user.uid, t(9), 'recto'));
+        const oldest = await cloud.records.add(
+          COLLECTION_UPLOADED_DOCUMENT,
+          await upload(cloud, user.uid, t(1), 'recto'),
+        );
+        const newest = await cloud.records.add(
+          COLLECTION_UPLOADED_DOCUMENT,
+          await upload(cloud, user.uid, t(3), 'face'),
+        );
+        const middle = await cloud.records.add(
+          COLLECTION_UPLOADED_DOCUMENT,
+          await upload(cloud, user.uid, t(2), 'verso'),
+        );
+        await other.cloud.records.add(
+          COLLECTION_UPLOADED_DOCUMENT,
+          await upload(other.cloud, other.user.uid, t(9), 'recto'),
+        );
 
         const all = await cloud.records.query({ collection: COLLECTION_UPLOADED_DOCUMENT, userId: user.uid });
         expect(all.map((d) => d.id).sort()).toEqual([oldest, newest, middle].sort());
@@ -396,7 +435,10 @@ export function describeCloudContract(
           lists.fail,
         );
         expect((await lists.next('the current list')).map((d) => d.id)).toEqual([newest, middle]);
-        const latest = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(user.uid, t(5), 'recto'));
+        const latest = await cloud.records.add(
+          COLLECTION_UPLOADED_DOCUMENT,
+          await upload(cloud, user.uid, t(5), 'recto'),
+        );
         expect((await lists.next('the list after an add')).map((d) => d.id)).toEqual([latest, newest]);
         stop();
         expect(lists.errors).toEqual([]);
@@ -409,17 +451,31 @@ export function describeCloudContract(
         const at = new Timestamp(1_718_000_000, 0);
         const request = { clientRequester: 'Acme', infoRequired: ['age'], createdAt: at };
         const answer = { result: { age: '30' }, userResponseUpdatedAt: at, autoAccepted: true };
-        // No stored file behind it: the files part deletes those, where the backend stores files.
-        const noFile = Object.fromEntries(Object.entries(upload(uid, at)).filter(([field]) => field !== 'fileName'));
-        const uploadId = await me.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, noFile);
-        const theirUpload = await other.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(other.user.uid, at));
+        // Upload records naming no stored file: the files part deletes those, where the backend stores files.
+        const uploadOf = (userId: string): FieldMap => ({
+          userId,
+          validity: 'validated',
+          documentType: 'Traditional ID',
+          side: 'recto',
+          status: 'recto_uploaded',
+          uploadedAt: at,
+          createdAt: at,
+        });
+        const uploadId = `upload${uid}`;
+        const theirUpload = `upload${other.user.uid}`;
         const seeded: [CollectionName, string, FieldMap][] = [
+          [COLLECTION_UPLOADED_DOCUMENT, uploadId, uploadOf(uid)],
           [COLLECTION_USERS, uid, { userId: uid, firstname: 'Ana' }],
           [COLLECTION_USERS, `alias${uid}`, { userId: uid, lastname: 'Lopez' }],
           [COLLECTION_VERIFIED_DOCUMENT, `verified${uid}`, { userId: uid, status: 'completed' }],
-          [COLLECTION_PENDING_REQUEST, `answered${uid}`, { ...request, ...answer, status: 'completed', userId: uid }],
+          [
+            COLLECTION_PENDING_REQUEST,
+            `answered${uid}`,
+            { ...request, ...answer, answerToken: 'signed.answer.token', status: 'completed', userId: uid },
+          ],
           [COLLECTION_PENDING_REQUEST, `addressed${uid}`, { ...request, status: 'pending', userId: uid }],
           [COLLECTION_USERS, other.user.uid, { userId: other.user.uid, firstname: 'Bo' }],
+          [COLLECTION_UPLOADED_DOCUMENT, theirUpload, uploadOf(other.user.uid)],
           [
             COLLECTION_PENDING_REQUEST,
             `theirs${uid}`,
@@ -436,14 +492,12 @@ export function describeCloudContract(
 
         await me.cloud.auth.deleteAccount(me.password);
         expect(me.cloud.auth.currentUser()).toBeNull();
-        expect(await harness.readRecord(COLLECTION_UPLOADED_DOCUMENT, uploadId)).toBeNull();
-        for (const [collection, id] of seeded.slice(0, 3)) expect(await harness.readRecord(collection, id)).toBeNull();
+        for (const [collection, id] of seeded.slice(0, 4)) expect(await harness.readRecord(collection, id)).toBeNull();
         // The requests stay, with what their platform wrote only.
         expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, `answered${uid}`)).toEqual(request);
-        expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, `addressed${uid}`)).toEqual(seeded[4]![2]);
-        for (const [collection, id, data] of seeded.slice(5))
+        expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, `addressed${uid}`)).toEqual(seeded[5]![2]);
+        for (const [collection, id, data] of seeded.slice(6))
           expect(await harness.readRecord(collection, id)).toEqual(data);
-        expect(await harness.readRecord(COLLECTION_UPLOADED_DOCUMENT, theirUpload)).toEqual(upload(other.user.uid, at));
 
         // The address is free again.
         expect(['user-not-found', 'invalid-credential']).toContain(
@@ -456,7 +510,10 @@ export function describeCloudContract(
       it("refuses another user's records, in reads, queries and watches", async () => {
         const owner = await verifiedUser();
         const intruder = await verifiedUser();
-        const id = await owner.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, upload(owner.user.uid, Timestamp.now()));
+        const id = await owner.cloud.records.add(
+          COLLECTION_UPLOADED_DOCUMENT,
+          await upload(owner.cloud, owner.user.uid, Timestamp.now()),
+        );
         expect(await errorCode(intruder.cloud.records.get(COLLECTION_UPLOADED_DOCUMENT, id))).toBe('permission-denied');
         expect(
           await errorCode(
@@ -468,6 +525,99 @@ export function describeCloudContract(
         intruder.cloud.records.watch(COLLECTION_UPLOADED_DOCUMENT, id, watched.push, errors.push);
         expect((await errors.next('the refusal')).code).toBe('permission-denied');
       });
+    });
+
+    part('answers', () => {
+      const asked = ['firstname', 'majority'];
+      /** A verified user whose profile the back end filled, and a request a platform made, maybe addressed. */
+      async function answering(addressedTo?: string) {
+        const person = await verifiedUser();
+        await harness.setRecord(COLLECTION_USERS, person.user.uid, {
+          userId: person.user.uid,
+          firstname: 'Marie',
+          birthDate: '1990-05-04',
+        });
+        const requestId = `req${Date.now()}${(named += 1)}`;
+        const request: FieldMap = {
+          clientRequester: 'Acme',
+          infoRequired: asked,
+          status: 'pending',
+          createdAt: Timestamp.now(),
+        };
+        if (addressedTo !== undefined) request.userId = addressedTo;
+        await harness.setRecord(COLLECTION_PENDING_REQUEST, requestId, request);
+        return { ...person, requestId, request };
+      }
+      const honest = (uid: string) => ({
+        status: 'completed',
+        result: { firstname: 'Marie', majority: 'major' },
+        userId: uid,
+        userResponseUpdatedAt: serverTimestamp(),
+      });
+
+      it('never lets a client write the answer token or the refusal', async () => {
+        for (const field of ['answerToken', 'answerRefusal']) {
+          const { cloud, user, requestId, request } = await answering();
+          const refused = cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, {
+            ...honest(user.uid),
+            [field]: 'eyJhbGciOiJFZERTQSJ9.e30.forged',
+          });
+          await expect(refused).rejects.toBeInstanceOf(CloudError);
+          expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId)).toEqual(request);
+        }
+      });
+
+      it('lets only the addressed user answer a request a platform addressed to them', async () => {
+        const addressee = await verifiedUser();
+        const { cloud, user, requestId, request } = await answering(addressee.user.uid);
+        for (const fields of [
+          honest(user.uid),
+          { status: 'declined', userId: user.uid, userResponseUpdatedAt: serverTimestamp() },
+        ]) {
+          await expect(cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, fields)).rejects.toBeInstanceOf(
+            CloudError,
+          );
+        }
+        expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId)).toEqual(request);
+      });
+
+      if (options.answerValues === 'checked-on-write') {
+        it("refuses values that are not the verified profile's, leaving the request pending, and signs the honest answer", async () => {
+          const { cloud, user, requestId, request } = await answering();
+          const hostile: FieldMap[] = [
+            { firstname: 'X', majority: 'major' },
+            { firstname: 'Marie', majority: 'minor' },
+            { firstname: 'Marie' },
+            { firstname: 'Marie', majority: 'major', lastname: 'Curie' },
+          ];
+          for (const result of hostile) {
+            const refused = cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, {
+              ...honest(user.uid),
+              result,
+            });
+            expect(await errorCode(refused)).toBe('answer-mismatch');
+          }
+          expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId)).toEqual(request);
+          await cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, honest(user.uid));
+          const stored = await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId);
+          expect(stored).toMatchObject({ status: 'completed', result: { firstname: 'Marie', majority: 'major' } });
+          expect(stored!.answerToken).toEqual(expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/));
+        });
+
+        it("refuses an upload record naming another user's file", async () => {
+          const owner = await verifiedUser();
+          const intruder = await verifiedUser();
+          const theirs = await upload(owner.cloud, owner.user.uid, Timestamp.now());
+          const refused = intruder.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, {
+            ...theirs,
+            userId: intruder.user.uid,
+          });
+          expect(await errorCode(refused)).toBe('permission-denied');
+          expect(
+            await intruder.cloud.records.query({ collection: COLLECTION_UPLOADED_DOCUMENT, userId: intruder.user.uid }),
+          ).toEqual([]);
+        });
+      }
     });
 
     part('files', () => {

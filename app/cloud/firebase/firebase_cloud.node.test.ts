@@ -144,12 +144,14 @@ beforeAll(async () => {
 });
 
 describeCloudContract('firebase, e-mail privacy off', harness(false), {
-  skip: { records: recordsReason, files: filesReason },
+  skip: { records: recordsReason, files: filesReason, answers: recordsReason },
+  // The values are checked by the Cloud Functions once written (firebase/functions tests).
+  answerValues: 'checked-after-write',
 });
 
 describeCloudContract('firebase, e-mail privacy on', harness(true), {
   // Records and files do not depend on the privacy setting: once is enough.
-  skip: { records: 'run with privacy off', files: 'run with privacy off' },
+  skip: { records: 'run with privacy off', files: 'run with privacy off', answers: 'run with privacy off' },
   hidesAccounts: true,
 });
 
@@ -487,8 +489,9 @@ describe('firebase accounts', () => {
       userId: me,
       userResponseUpdatedAt: at,
       autoAccepted: true,
+      answerToken: 'signed',
     });
-    const ALL_ANSWER_FIELDS = ['status', 'result', 'userId', 'userResponseUpdatedAt', 'autoAccepted'];
+    const ALL_ANSWER_FIELDS = ['status', 'result', 'userId', 'userResponseUpdatedAt', 'autoAccepted', 'answerToken'];
     it.each<[string, (me: string) => FieldMap, string[], Record<string, unknown>, boolean]>([
       ['every answer field of their own answer', ANSWERED, ALL_ANSWER_FIELDS, {}, true],
       ['part of their answer only', ANSWERED, ['result', 'userResponseUpdatedAt'], {}, false],
@@ -515,6 +518,51 @@ describe('firebase accounts', () => {
       const after = await admin.get(COLLECTION_PENDING_REQUEST, id);
       if (allowed) expect(after).toEqual({ clientRequester: 'Acme', infoRequired: ['age'], createdAt: at });
       else expect(after).toEqual(stored(me.uid));
+    });
+
+    // [case, the stored request beyond the platform's fields, the answer, allowed]
+    it.each<[string, (me: string) => FieldMap, (me: string) => UpdateMap, boolean]>([
+      ['an answer that writes the token', () => ({}), (me) => answer(me, { answerToken: 'eyJ.e30.x' }), false],
+      ['a decline that writes the token', () => ({}), (me) => decline(me, { answerToken: 'eyJ.e30.x' }), false],
+      ['an answer that clears a refusal', () => ({}), (me) => answer(me, { answerRefusal: null }), false],
+      ['an answer to a request addressed to the answerer', (me) => ({ userId: me }), (me) => answer(me), true],
+      [
+        'an answer to a request addressed to someone else',
+        () => ({ userId: 'someone-else' }),
+        (me) => answer(me),
+        false,
+      ],
+      [
+        'a decline of a request addressed to someone else',
+        () => ({ userId: 'someone-else' }),
+        (me) => decline(me),
+        false,
+      ],
+      [
+        'a new token on an answered request',
+        (me) => ({ status: 'completed', userId: me, answerToken: 'signed' }),
+        () => ({ answerToken: 'forged' }),
+        false,
+      ],
+      [
+        'removing the refusal of an answered request',
+        (me) => ({ status: 'completed', userId: me, answerRefusal: 'answer-mismatch' }),
+        () => ({ answerRefusal: 'none' }),
+        false,
+      ],
+    ])('refuses or allows %s', async (_name, stored, fields, allowed) => {
+      const me = users.alice;
+      const id = key('req');
+      const before = {
+        clientRequester: 'Acme',
+        infoRequired: ['age'],
+        status: 'pending',
+        createdAt: at,
+        ...stored(me.uid),
+      };
+      await admin.set('pendingRequest', id, before);
+      await expectOutcome(me.cloud.records.update('pendingRequest', id, fields(me.uid)), allowed);
+      if (!allowed) expect(await admin.get('pendingRequest', id)).toEqual(before);
     });
 
     it.each<[CollectionName, boolean]>([

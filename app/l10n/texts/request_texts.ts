@@ -56,6 +56,10 @@ export interface RequestTexts {
   identityCheckDeclinedTitle: string;
   identityCheckDeclined: string;
   identityCheckDeclineError: string;
+  /** The cloud refused the answer: the profile changed meanwhile, so the request is shown again. */
+  identityCheckAnswerRefreshed: string;
+  /** The request was addressed by the platform to another account. */
+  identityCheckNotYours: string;
 
   // Access page
   accessTitle: string;
@@ -158,6 +162,9 @@ export const requestTextsEn: RequestTexts = {
   identityCheckAcceptError: 'Error accepting request. Please try again.',
   identityCheckDeclined: 'Request rejected',
   identityCheckDeclineError: 'Error rejecting request. Please try again.',
+  identityCheckAnswerRefreshed:
+    'Your verified information has changed: the request is shown again with your up-to-date data. Check it and answer again.',
+  identityCheckNotYours: 'This request is addressed to another account: you cannot answer it.',
 
   accessTitle: 'Access Management',
   accessSubtitle: 'Manage your trusted platforms and access history',
@@ -221,6 +228,9 @@ export const requestTextsFr: RequestTexts = {
   identityCheckAcceptError: "Erreur lors de l'acceptation de la demande. Veuillez réessayer.",
   identityCheckDeclined: 'Demande refusée',
   identityCheckDeclineError: 'Erreur lors du refus de la demande. Veuillez réessayer.',
+  identityCheckAnswerRefreshed:
+    'Vos informations vérifiées ont changé : la demande est affichée à nouveau avec vos données à jour. Vérifiez-la et répondez de nouveau.',
+  identityCheckNotYours: 'Cette demande est adressée à un autre compte : vous ne pouvez pas y répondre.',
 
   accessTitle: 'Gestion des accès',
   accessSubtitle: "Gérez vos plateformes de confiance et l'historique d'accès",

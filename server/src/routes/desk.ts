@@ -1,6 +1,8 @@
 /** The verification desk's API (desk key): uploads to review, accounts, profiles and raw records. */
 import type { FastifyInstance } from 'fastify';
 
+import { type BirthDateProblem, birthDateProblem } from '../../../app/rules/age';
+import { namedPath } from '../../../app/rules/upload_file';
 import { type Accounts, publicUser } from '../accounts';
 import type { Links } from '../links';
 import { docView, type LiveHub } from '../live';
@@ -21,26 +23,48 @@ export interface DeskDeps {
   now: () => TaggedTimestamp;
 }
 
+/** The desk is French: what is wrong with a birth date it was given. */
+const BIRTH_DATE_REFUSALS: Readonly<Record<BirthDateProblem, string>> = {
+  format: 'Date de naissance refusée : écrivez-la JJ/MM/AAAA ou AAAA-MM-JJ.',
+  'short-year': "Date de naissance refusée : l'année s'écrit avec quatre chiffres.",
+  'no-such-date': "Date de naissance refusée : ce jour n'existe pas dans le calendrier.",
+  future: "Date de naissance refusée : elle est postérieure à aujourd'hui.",
+  'too-old': 'Date de naissance refusée : elle donne un âge de plus de 150 ans.',
+};
+
 export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
   const { store, accounts, hub, writer, guards, links, now } = deps;
 
   const uploadView = (id: string, data: JsonMap) => {
-    const fileFor = (name: unknown, folders: string[]) => {
-      if (typeof name !== 'string') return null;
-      for (const folder of folders) {
-        const row = store.fileByPath(folder + name);
-        if (row) return { path: row.path, url: links.fileUrl(row.path, row.token), contentType: row.content_type };
-      }
-      return null;
-    };
-    const account = typeof data.userId === 'string' ? store.accountByUid(data.userId) : null;
+    const author = typeof data.userId === 'string' ? data.userId : null;
+    // Only a file the record's author stored is shown: never someone else's under the same name.
+    const filePath = namedPath(data);
+    const row = author !== null && filePath !== null ? store.fileOf(author, filePath) : null;
+    const file = row
+      ? { path: row.path, url: links.fileUrl(row.path, row.token), contentType: row.content_type }
+      : null;
+    const account = author !== null ? store.accountByUid(author) : null;
     return {
       id,
       data,
       userEmail: account?.email ?? null,
-      image: fileFor(data.fileName, ['ids/', 'passports/']),
-      video: fileFor(data.faceRecordingFileName, ['face_recordings/']),
+      image: data.side === 'face' ? null : file,
+      video: data.side === 'face' ? file : null,
     };
+  };
+
+  /** Refuses a birth date that gives no age: no platform may be told that a child is of age. */
+  const checkBirthDate = (value: Json | undefined) => {
+    const texts = Array.isArray(value)
+      ? value.map((entry) => (isPlainMap(entry) ? entry.value : entry))
+      : value === undefined
+        ? []
+        : [value];
+    const today = new Date(now().__ts[0] * 1000);
+    for (const text of texts) {
+      const problem = typeof text === 'string' ? birthDateProblem(text, today) : 'format';
+      if (problem !== null) throw invalid(BIRTH_DATE_REFUSALS[problem]);
+    }
   };
 
   app.get('/desk/api/uploads', async (request) => {
@@ -71,6 +95,7 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     guards.needDesk(request);
     const b = bodyOf(request);
     const fields = validateFieldMap(b.fields);
+    checkBirthDate(fields.birthDate);
     const versioned = b.versioned === true;
     const uid = request.params.uid;
     const current = store.getRecord('users', uid);

@@ -4,10 +4,12 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance } from 'fastify';
 
+import { namedPath } from '../../../app/rules/upload_file';
 import { randomToken } from '../accounts';
 import type { Links } from '../links';
 import { ApiError, checkFile, denied, invalid } from '../rules';
 import type { Store } from '../store';
+import type { JsonMap } from '../values';
 import type { Guards } from './guards';
 import { sameSecret } from './http';
 
@@ -24,9 +26,11 @@ export async function fileRoutes(app: FastifyInstance, { store, guards, links, c
     contentType: string,
     maxBytes: number,
     source: NodeJS.ReadableStream,
-    owner: string | null,
+    owner: string,
   ) => {
-    if (store.fileByPath(filePath)) throw new ApiError('already-exists', 'A file is already stored at this path.', 409);
+    // Each user's files are their own space: another user's file at this path is not in the way.
+    if (store.fileOf(owner, filePath))
+      throw new ApiError('already-exists', 'A file is already stored at this path.', 409);
     const diskName = randomToken(18);
     const temp = store.tempPath(diskName);
     let size = 0;
@@ -82,17 +86,30 @@ export async function fileRoutes(app: FastifyInstance, { store, guards, links, c
   });
   app.get<{ Querystring: { path?: string } }>('/api/files/url', async (request) => {
     const caller = guards.verifiedCaller(request);
-    const row = store.fileByPath(String(request.query.path ?? ''));
+    // Someone else's file is answered as no file at all: the answer tells nothing of other users.
+    const row = store.fileOf(caller.uid, String(request.query.path ?? ''));
     if (!row) throw new ApiError('object-not-found', 'No file is stored at this path.', 404);
-    if (row.owner !== caller.uid) throw denied('This file belongs to someone else.');
     return { url: links.fileUrl(row.path, row.token) };
   });
   app.get<{ Params: { '*': string }; Querystring: { token?: string } }>('/files/*', async (request, reply) => {
-    const row = store.fileByPath(request.params['*']);
     const token = String(request.query.token ?? '');
-    if (!row || !token || !sameSecret(token, row.token)) throw new ApiError('object-not-found', 'No such file.', 404);
+    const row = token ? store.filesAt(request.params['*']).find((file) => sameSecret(token, file.token)) : undefined;
+    if (!row) throw new ApiError('object-not-found', 'No such file.', 404);
     reply.header('Cache-Control', 'private, max-age=3600');
     reply.header('X-Content-Type-Options', 'nosniff');
     return reply.sendFile(row.disk_name, store.filesDir, { contentType: false }).type(row.content_type);
   });
+}
+
+/**
+ * An upload record may only name a file its author stored, in the folder of its side: otherwise
+ * a review would show someone else's picture as this user's. A missing file and another user's
+ * are refused alike.
+ */
+export function uploadFileCheck(store: Store): (uid: string, data: JsonMap) => void {
+  return (uid, data) => {
+    const filePath = namedPath(data);
+    if (filePath === null) throw invalid('An upload record names the one file it was made for.');
+    if (!store.fileOf(uid, filePath)) throw denied('An upload record may only name a file you stored.');
+  };
 }

@@ -1,9 +1,12 @@
 /** The platforms' API (platform key): identity-check requests, their links and QR codes. */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
+import { answerJwks, type AnswerKeys } from '../answer_token';
 import type { Links } from '../links';
 import { ApiError, checkInfoRequired, invalid } from '../rules';
 import type { Store } from '../store';
@@ -18,14 +21,32 @@ export interface PlatformDeps {
   guards: Guards;
   links: Links;
   now: () => TaggedTimestamp;
+  answerKeys: AnswerKeys;
 }
+
+/** jose's browser build, served as it is installed: the platform page verifies answers with it. */
+const JOSE_DIR = path.dirname(require.resolve('jose'));
 
 /** A request key: 32 hex digits, unguessable, since the link alone opens the check. */
 const requestKey = () => crypto.randomBytes(16).toString('hex');
 
-export function platformRoutes(app: FastifyInstance, { store, writer, guards, links, now }: PlatformDeps): void {
+export function platformRoutes(
+  app: FastifyInstance,
+  { store, writer, guards, links, now, answerKeys }: PlatformDeps,
+): void {
   const requestView = (id: string, data: JsonMap) => ({ id, link: links.identityCheckLink(id), data });
 
+  // The public keys that verify the answer tokens, for any platform to fetch.
+  app.get('/.well-known/jwks.json', async (_request, reply) =>
+    reply.header('Cache-Control', 'public, max-age=300').send(answerJwks(answerKeys.published)),
+  );
+  app.get<{ Params: { '*': string } }>('/vendor/jose/*', async (request, reply) => {
+    const wanted = path.resolve(JOSE_DIR, request.params['*']);
+    if (!wanted.startsWith(JOSE_DIR + path.sep) || !wanted.endsWith('.js') || !fs.existsSync(wanted)) {
+      throw new ApiError('not-found', 'Not found.', 404);
+    }
+    return reply.header('Cache-Control', 'public, max-age=3600').sendFile(path.relative(JOSE_DIR, wanted), JOSE_DIR);
+  });
   app.get('/platform/api/me', async (request) => ({ name: guards.needPlatform(request).name }));
   app.post('/platform/api/requests', async (request) => {
     const platform = guards.needPlatform(request);

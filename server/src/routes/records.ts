@@ -1,10 +1,11 @@
 /** The app's record API: reads, queries, adds and updates under the access rules. */
 import type { FastifyInstance } from 'fastify';
 
+import type { AnswerDesk } from '../answers';
 import { docView, parseQuery } from '../live';
 import { ApiError, canRead, checkAdd, checkQuery, checkUpdate, denied, invalid } from '../rules';
 import type { Store } from '../store';
-import { applyUpdate, isPlainMap, type TaggedTimestamp, validateFieldMap } from '../values';
+import { applyUpdate, isPlainMap, type JsonMap, type TaggedTimestamp, validateFieldMap } from '../values';
 import type { RecordWriter } from '../writes';
 import type { Guards } from './guards';
 import { bodyOf, collectionOf } from './http';
@@ -15,9 +16,16 @@ export interface RecordDeps {
   guards: Guards;
   /** The server time as a stored timestamp. */
   now: () => TaggedTimestamp;
+  /** Checks and signs the answers to requests. */
+  answers: AnswerDesk;
+  /** Whether the caller's upload record names a file they stored (see files.ts). */
+  checkUploadFile: (uid: string, data: JsonMap) => void;
 }
 
-export function recordRoutes(app: FastifyInstance, { store, writer, guards, now }: RecordDeps): void {
+export function recordRoutes(
+  app: FastifyInstance,
+  { store, writer, guards, now, answers, checkUploadFile }: RecordDeps,
+): void {
   app.get<{ Params: { collection: string; id: string } }>('/api/records/:collection/:id', async (request) => {
     const caller = guards.verifiedCaller(request);
     const collection = collectionOf(request.params.collection);
@@ -42,6 +50,7 @@ export function recordRoutes(app: FastifyInstance, { store, writer, guards, now 
     const collection = collectionOf(request.params.collection);
     const data = validateFieldMap(bodyOf(request).data);
     checkAdd(caller, collection, data);
+    if (collection === 'uploadedDocument') checkUploadFile(caller.uid, data);
     return { id: writer.add(collection, data) };
   });
   app.patch<{ Params: { collection: string; id: string } }>('/api/records/:collection/:id', async (request) => {
@@ -52,7 +61,25 @@ export function recordRoutes(app: FastifyInstance, { store, writer, guards, now 
     const current = store.getRecord(collection, request.params.id);
     checkUpdate(caller, collection, request.params.id, current?.data ?? null, fields);
     if (!current) throw new ApiError('not-found', 'No such record.', 404);
-    writer.write(collection, request.params.id, applyUpdate(current.data, fields, now()), current.data);
+    if (collection !== 'pendingRequest') {
+      writer.write(collection, request.params.id, applyUpdate(current.data, fields, now()), current.data);
+      return {};
+    }
+    let answered: JsonMap;
+    try {
+      answered = await answers.answer(caller, request.params.id, current.data, fields);
+    } catch (error) {
+      if (error instanceof ApiError)
+        request.log.info({ requestId: request.params.id, code: error.code }, 'answer refused');
+      throw error;
+    }
+    // Checking and signing took a while: only the record as it was checked may be answered.
+    const latest = store.getRecord(collection, request.params.id);
+    if (!latest || JSON.stringify(latest.data) !== JSON.stringify(current.data)) {
+      throw new ApiError('answer-not-pending', 'This request has already been answered.', 409);
+    }
+    writer.write(collection, request.params.id, answered, current.data);
+    request.log.info({ requestId: request.params.id }, 'answer signed');
     return {};
   });
 }
