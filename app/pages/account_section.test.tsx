@@ -114,3 +114,17 @@ it('reports an export that could not be handed over', async () => {
     },
   ]);
 });
+
+it('runs one deletion at a time, whichever way it is asked for', async () => {
+  const { actions } = setUp();
+  let finish: (reason: string | null) => void = () => {};
+  actions.deleteAccount.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)) as never);
+  fireEvent.press(screen.getByTestId('account-delete'));
+  fireEvent.changeText(screen.getByTestId('delete-account-password'), 'Secret#1');
+  await act(async () => {
+    fireEvent(screen.getByTestId('delete-account-password'), 'submitEditing');
+    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+  });
+  expect(actions.deleteAccount).toHaveBeenCalledTimes(1);
+  await act(async () => finish(null));
+});

@@ -2,7 +2,7 @@
  * The Profile tab's account section: signing out after a confirmation, deleting the account
  * after the password typed again, and exporting the person's data to a file they keep.
  */
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { CloudServices } from '../cloud/cloud_services';
 import { COLLECTION_PENDING_REQUEST, COLLECTION_UPLOADED_DOCUMENT, COLLECTION_USERS } from '../cloud/collections';
@@ -73,6 +73,8 @@ export function useAccountSection(
   const [deleteError, setDeleteError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [exporting, setExporting] = useState(false);
+  // The keyboard's done key and the button may both ask: one deletion runs at a time.
+  const deleting = useRef(false);
 
   const askSignOut = useCallback(() => setDialog('sign-out'), []);
   const askDelete = useCallback(() => {
@@ -88,9 +90,12 @@ export function useAccountSection(
   }, [actions]);
   const confirmDelete = useCallback(
     async (password: string) => {
+      if (deleting.current) return;
+      deleting.current = true;
       setBusy(true);
       setDeleteError(null);
       const failure = await actions.deleteAccount(password);
+      deleting.current = false;
       if (failure !== null) {
         setDeleteError(failure);
         setBusy(false);
