@@ -10,10 +10,13 @@ import { useL10n } from './l10n/l10n_helper';
 import { AccessPage } from './pages/access_page';
 import { DocumentUploadedPage } from './pages/document_uploaded_page';
 import { HomePage } from './pages/home_page';
+import type { AccountSectionActions } from './state/account_actions';
 
 export interface MainNavigationPageProps {
   /** The tab shown first: 0 Access, 1 Profile, 2 Documents. */
   initialIndex?: number;
+  /** Sign-out and account deletion for the Profile tab (the root's auth controller). */
+  accountActions?: AccountSectionActions | null;
 }
 
 type TabIcon = 'shield' | 'person' | 'folderOpen';
@@ -56,7 +59,7 @@ function clampIndex(index: number | undefined): number {
  * tab screens are created once and kept alive; only the current one is visible, so each
  * keeps its scroll position, listeners and loaded data while another tab shows.
  */
-export function MainNavigationPage({ initialIndex = 1 }: MainNavigationPageProps): React.JSX.Element {
+export function MainNavigationPage({ initialIndex = 1, accountActions }: MainNavigationPageProps): React.JSX.Element {
   const [_currentIndex, _setCurrentIndex] = useState(() => clampIndex(initialIndex));
   const insets = useSafeAreaInsets();
   const texts = useL10n();
@@ -72,7 +75,7 @@ export function MainNavigationPage({ initialIndex = 1 }: MainNavigationPageProps
   // Created once with the page; switching tabs only changes which one is displayed.
   const [screens] = useState(() => [
     <AccessPage key="access" />,
-    <HomePage key="profile" />,
+    <HomePage key="profile" accountActions={accountActions} />,
     <DocumentUploadedPage key="documents" />,
   ]);
 

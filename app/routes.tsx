@@ -98,6 +98,7 @@ function AuthSwitcherRoute(): React.JSX.Element {
       onSignIn={controller.signInWithEmailPassword.bind(controller)}
       onSignUp={controller.signUpWithEmailPassword.bind(controller)}
       onForgotPassword={controller.sendPasswordResetEmail.bind(controller)}
+      onResendVerification={controller.resendVerificationEmail.bind(controller)}
     />
   );
 }
@@ -113,6 +114,7 @@ function LoginRoute({ route }: RouteProps<'Login'>): React.JSX.Element {
         wiring === 'root' ? navigation.pushReplacement('SignUp', { wiring: 'root' }) : controller.navigateToSignUp()
       }
       onForgotPassword={controller.sendPasswordResetEmail.bind(controller)}
+      onResendVerification={controller.resendVerificationEmail.bind(controller)}
     />
   );
 }
@@ -159,7 +161,8 @@ function NewPasswordRoute({ route }: RouteProps<'NewPassword'>): React.JSX.Eleme
 }
 
 function MainRoute({ route }: RouteProps<'Main'>): React.JSX.Element {
-  return <MainNavigationPage initialIndex={route.params?.initialIndex ?? 1} />;
+  const accountActions = useNavigationService().authController;
+  return <MainNavigationPage initialIndex={route.params?.initialIndex ?? 1} accountActions={accountActions} />;
 }
 
 function IdentityCheckRoute({ route }: RouteProps<'IdentityCheck'>): React.JSX.Element {

@@ -4,11 +4,15 @@ import React from 'react';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import { snackbarStore } from '../services/awesome_snackbar_helper';
+import type { SignInOutcome } from '../services/navigation_service';
 import { installFakeTimersWithFreshSnackbar, renderWithTexts } from '../testing/test_setup';
 import { AuthLandingPage, AuthSwitcher } from './landing_page';
 import { LoginPage } from './login_page';
 
-function renderLogin(onSignIn = jest.fn(async () => {}), localizations = AppLocalizationsFr) {
+function renderLogin(
+  onSignIn: jest.Mock<Promise<SignInOutcome | void>> = jest.fn(async () => {}),
+  localizations = AppLocalizationsFr,
+) {
   const actions = { onSignIn, onNavigateToSignUp: jest.fn(), onForgotPassword: jest.fn() };
   renderWithTexts(<LoginPage {...actions} />, localizations);
   return actions;
@@ -135,6 +139,58 @@ describe('AuthSwitcher', () => {
     expect(screen.queryByText('Créez votre compte Tavrin')).toBeNull();
     fireEvent.press(screen.getByTestId('login-to-sign-up'));
     expect(screen.getByText('Créez votre compte Tavrin')).toBeTruthy();
+  });
+});
+
+describe('LoginPage after an unverified login', () => {
+  function renderRefused(outcome: 'unverified' | 'failed' | 'signed-in') {
+    const onSignIn = jest.fn(async () => outcome);
+    const onResendVerification = jest.fn(async () => {});
+    renderWithTexts(
+      <LoginPage
+        onSignIn={onSignIn}
+        onNavigateToSignUp={jest.fn()}
+        onForgotPassword={jest.fn()}
+        onResendVerification={onResendVerification}
+      />,
+      AppLocalizationsFr,
+    );
+    return { onSignIn, onResendVerification };
+  }
+
+  it.each([
+    ['unverified', true],
+    ['failed', false],
+    ['signed-in', false],
+  ] as const)('after a sign-in that ended %s, offers a new verification e-mail: %s', async (outcome, offered) => {
+    renderRefused(outcome);
+    fillAndSubmit(' leo@example.fr ', 'Secret1');
+    await act(async () => {});
+    expect(screen.queryByText("Renvoyer l'e-mail de vérification") !== null).toBe(offered);
+    // The form keeps what was typed either way.
+    expect(screen.getByTestId('login-email').props.value).toBe(' leo@example.fr ');
+  });
+
+  it('sends it for the typed address and password, and only while the address is the refused one', async () => {
+    const { onResendVerification } = renderRefused('unverified');
+    fillAndSubmit('leo@example.fr', ' Secret1 ');
+    await act(async () => {});
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('login-resend-verification'));
+    });
+    expect(onResendVerification).toHaveBeenCalledWith({ email: 'leo@example.fr', password: 'Secret1' });
+
+    fireEvent.changeText(screen.getByTestId('login-email'), 'other@example.fr');
+    expect(screen.queryByTestId('login-resend-verification')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'leo@example.fr');
+    expect(screen.getByTestId('login-resend-verification')).toBeTruthy();
+  });
+
+  it('offers nothing without a resend action', async () => {
+    renderLogin(jest.fn(async () => 'unverified' as const));
+    fillAndSubmit('leo@example.fr', 'Secret1');
+    await act(async () => {});
+    expect(screen.queryByTestId('login-resend-verification')).toBeNull();
   });
 });
 

@@ -138,6 +138,13 @@ export interface CloudAuth {
   verifyPasswordResetCode(code: string): Promise<string>;
   confirmPasswordReset(code: string, newPassword: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in account once its password has been given again, with what belongs to
+   * it: its profile, uploads and their stored files, verified documents, and its answers to the
+   * platforms' requests (each request keeps what its platform wrote). Signed out afterwards.
+   * A wrong password ("invalid-credential" or "wrong-password") deletes nothing.
+   */
+  deleteAccount(password: string): Promise<void>;
 }
 
 import type { CollectionName } from './collections';

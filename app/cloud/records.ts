@@ -34,6 +34,35 @@ export type UploadedDocumentRecord = {
   createdAt: Timestamp;
 };
 
+/**
+ * The fields of a `pendingRequest` written when the person answers: the answer itself by the app,
+ * then the cloud's signed token of it (or the reason it refused it); everything else is the
+ * platform's. Deleting an account takes these back out of its answered requests.
+ */
+export const REQUEST_ANSWER_FIELDS = [
+  'status',
+  'result',
+  'userId',
+  'userResponseUpdatedAt',
+  'autoAccepted',
+  'answerToken',
+  'answerRefusal',
+] as const;
+
+/** Where the file an upload record names is stored (folder + name), or null when it names none. */
+export function storedPathOfUpload(record: FieldMap): string | null {
+  const side = record.side;
+  if (side === 'face') {
+    const name = record.faceRecordingFileName;
+    return typeof name === 'string' && name ? STORAGE_FOLDER_FACE_RECORDINGS + name : null;
+  }
+  const name = record.fileName;
+  if (typeof name !== 'string' || !name) return null;
+  if (side === 'front') return STORAGE_FOLDER_PASSPORTS + name;
+  if (side === 'recto' || side === 'verso') return STORAGE_FOLDER_IDS + name;
+  return null;
+}
+
 /** A record whose layout makes a check impossible (e.g. a status entry without a timestamp). */
 export class RecordFormatError extends Error {
   constructor(message: string) {

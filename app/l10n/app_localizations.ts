@@ -1,5 +1,6 @@
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 
+import type { AccountLifeTexts } from './texts/account_life_texts';
 import type { AccountTexts } from './texts/account_texts';
 import type { AuthTexts } from './texts/auth_texts';
 import type { CaptureTexts } from './texts/capture_texts';
@@ -10,7 +11,7 @@ import type { UploadTexts } from './texts/upload_texts';
 
 /** Every screen text of the app, each identified by its meaning. */
 export interface AppLocalizations
-  extends ShellTexts, AuthTexts, AccountTexts, RequestTexts, ProfileTexts, CaptureTexts, UploadTexts {
+  extends ShellTexts, AuthTexts, AccountTexts, AccountLifeTexts, RequestTexts, ProfileTexts, CaptureTexts, UploadTexts {
   /** "en" or "fr". */
   readonly localeName: string;
 }

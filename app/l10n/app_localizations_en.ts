@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { accountLifeTextsEn } from './texts/account_life_texts';
 import { accountTextsEn } from './texts/account_texts';
 import { authTextsEn } from './texts/auth_texts';
 import { captureTextsEn } from './texts/capture_texts';
@@ -12,6 +13,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   ...shellTextsEn,
   ...authTextsEn,
   ...accountTextsEn,
+  ...accountLifeTextsEn,
   ...requestTextsEn,
   ...profileTextsEn,
   ...captureTextsEn,

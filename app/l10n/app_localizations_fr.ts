@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { accountLifeTextsFr } from './texts/account_life_texts';
 import { accountTextsFr } from './texts/account_texts';
 import { authTextsFr } from './texts/auth_texts';
 import { captureTextsFr } from './texts/capture_texts';
@@ -12,6 +13,7 @@ export const AppLocalizationsFr: AppLocalizations = Object.freeze({
   ...shellTextsFr,
   ...authTextsFr,
   ...accountTextsFr,
+  ...accountLifeTextsFr,
   ...requestTextsFr,
   ...profileTextsFr,
   ...captureTextsFr,

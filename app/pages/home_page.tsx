@@ -10,13 +10,17 @@ import { AppTextStyles } from '../design_system/text_styles';
 import { useL10n } from '../l10n/l10n_helper';
 import { _calculateAge, extractValue } from '../rules/profile_rules';
 import { NavigationService } from '../services/navigation_service';
+import type { AccountSectionActions } from '../state/account_actions';
 import { useProfile } from '../state/profile';
+import { AccountSection } from './account_section';
 
 export interface HomePageProps {
   /** Defaults to the configured backend. */
   cloud?: CloudServices;
   /** Opens the identity-card upload flow; defaults to pushing its first page. */
   onUploadDocument?: () => void;
+  /** Sign-out and account deletion; defaults to the auth controller the root registered. */
+  accountActions?: AccountSectionActions | null;
 }
 
 function _navigateToIdUpload(): void {
@@ -27,10 +31,12 @@ function _navigateToIdUpload(): void {
 /**
  * The Profile tab: the signed-in account's e-mail and the verified first name, last name and age
  * from the user's `users` records, watched live. A missing value links to the card upload flow.
+ * Below them, the account's own actions: data export, sign-out and deletion.
  */
 export function HomePage({
   cloud = getCloud(),
   onUploadDocument = _navigateToIdUpload,
+  accountActions = NavigationService.instance.authController,
 }: HomePageProps): React.JSX.Element {
   const l10n = useL10n();
   const { _userData, _isLoading, _manualRefresh } = useProfile(cloud);
@@ -110,6 +116,7 @@ export function HomePage({
           isLinkWhenEmpty: true,
         })}
       </AppCard>
+      {accountActions ? <AccountSection cloud={cloud} actions={accountActions} /> : null}
     </ScrollView>
   );
 }

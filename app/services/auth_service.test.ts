@@ -189,3 +189,48 @@ describe('the other operations', () => {
     expect(cloud.auth.reloadUser).not.toHaveBeenCalled();
   });
 });
+
+describe('resendVerificationEmail', () => {
+  it('signs in, sends the e-mail with the action settings, and signs out again', async () => {
+    const { cloud, service } = setUp();
+    cloud.addAccount('leo@example.fr', 'Secret#1');
+    await expect(service.resendVerificationEmail('leo@example.fr', 'Secret#1')).resolves.toBe(true);
+    expect(cloud.outbox.map((mail) => [mail.kind, mail.email, mail.settings.url])).toEqual([
+      ['verifyEmail', 'leo@example.fr', 'https://links.example.org/__/auth/action'],
+    ]);
+    expect(cloud.user).toBeNull();
+  });
+
+  it('stays signed in without sending when the address was verified meanwhile', async () => {
+    const { cloud, service } = setUp();
+    cloud.addAccount('leo@example.fr', 'Secret#1', { emailVerified: true });
+    await expect(service.resendVerificationEmail('leo@example.fr', 'Secret#1')).resolves.toBe(false);
+    expect(cloud.outbox).toEqual([]);
+    expect(cloud.user?.email).toBe('leo@example.fr');
+  });
+
+  it.each<[string, 'signIn' | 'sendVerificationEmail']>([
+    ['a refused sign-in', 'signIn'],
+    ['a refused e-mail', 'sendVerificationEmail'],
+  ])('passes %s through and ends signed out', async (_name, call) => {
+    const { cloud, service } = setUp();
+    cloud.addAccount('leo@example.fr', 'Secret#1');
+    const refusal = new CloudError('too-many-requests', 'slow down');
+    cloud.failingAuth.set(call, refusal);
+    await expect(service.resendVerificationEmail('leo@example.fr', 'Secret#1')).rejects.toBe(refusal);
+    expect(cloud.user).toBeNull();
+    expect(cloud.outbox).toEqual([]);
+  });
+});
+
+describe('deleteAccount', () => {
+  it('deletes the signed-in account with its password, and passes a refusal through', async () => {
+    const cloud = new MemoryCloud({ uid: 'u-1', email: 'ana@example.fr', emailVerified: true }, 'Secret#1');
+    const service = new AuthService(() => cloud.auth);
+    await expect(service.deleteAccount('Wrong#1')).rejects.toMatchObject({ code: 'invalid-credential' });
+    expect(cloud.hasAccount('ana@example.fr')).toBe(true);
+    await service.deleteAccount('Secret#1');
+    expect(cloud.hasAccount('ana@example.fr')).toBe(false);
+    expect(cloud.user).toBeNull();
+  });
+});

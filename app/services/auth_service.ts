@@ -47,7 +47,7 @@ const localizedErrors: ReadonlyMap<string, string> = new Map(
   }),
 );
 
-type Operation = 'signin' | 'signup' | 'password reset';
+type Operation = 'signin' | 'signup' | 'password reset' | 'verification resend' | 'account deletion';
 
 function logFailure(operation: Operation, error: unknown): void {
   if (error instanceof CloudError) {
@@ -130,6 +130,48 @@ export class AuthService {
       return { user };
     } catch (error) {
       logFailure('signup', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Sends the verification e-mail again: signs in with the credentials (the cloud sends it only to
+   * the account itself), sends it and signs out. Returns false without sending when the address
+   * has been verified meanwhile: the person then stays signed in, as after a login.
+   */
+  async resendVerificationEmail(email: string, password: string): Promise<boolean> {
+    const auth = this._auth();
+    let user: CloudUser;
+    try {
+      logger.debug('DEBUG: ===== RESENDING EMAIL VERIFICATION =====');
+      user = await auth.signIn(email, password);
+    } catch (error) {
+      logFailure('verification resend', error);
+      throw error;
+    }
+    if (user.emailVerified) {
+      logger.debug('DEBUG: Address already verified; staying signed in');
+      return false;
+    }
+    try {
+      await auth.sendVerificationEmail(this._actionSettings());
+      logger.debug('DEBUG: Email verification sent again');
+      return true;
+    } catch (error) {
+      logFailure('verification resend', error);
+      throw error;
+    } finally {
+      await this._signOutQuietly(auth);
+    }
+  }
+
+  /** Deletes the signed-in account and all it holds, once its password has been given again. */
+  async deleteAccount(password: string): Promise<void> {
+    try {
+      await this._auth().deleteAccount(password);
+      logger.debug('DEBUG: Account deleted');
+    } catch (error) {
+      logFailure('account deletion', error);
       throw error;
     }
   }

@@ -151,6 +151,48 @@ describe('sign-in events', () => {
     expect(navigation.navigateToAuth).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves an unverified sign-in on the sign-in screens to the account flow that made it', async () => {
+    const { auth, navigation, controller, service } = setup();
+    const onSignInScreens = { ...navigation, isOnSignInScreens: () => true };
+    service.initialize(controller, onSignInScreens);
+    service.markAppInitialized();
+
+    auth.emit(unverified);
+    await flushFrame();
+    expect(auth.reloadUser).not.toHaveBeenCalled();
+    expect(controller.signOut).not.toHaveBeenCalled();
+
+    // The flow's own sign-out keeps the person where they are.
+    auth.emit(null);
+    await flushFrame();
+    expect(navigation.navigateToAuth).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { on: 'a sign-in screen', signInScreens: true, navigates: false },
+    { on: 'a signed-in screen', signInScreens: false, navigates: true },
+  ])('on a sign-out after start-up while on $on, shows the sign-in screens: $navigates', async (row) => {
+    const { auth, navigation, controller, service } = setup();
+    auth.user = verified;
+    service.initialize(controller, { ...navigation, isOnSignInScreens: () => row.signInScreens });
+    service.markAppInitialized();
+    auth.emit(null);
+    await flushFrame();
+    expect(navigation.navigateToAuth).toHaveBeenCalledTimes(row.navigates ? 1 : 0);
+  });
+
+  it('does not sign out when the unverified user was signed out meanwhile', async () => {
+    const { auth, navigation, controller, service } = setup();
+    service.initialize(controller, navigation);
+    auth.reloadUser.mockImplementation(async () => {
+      auth.user = null;
+      return null;
+    });
+    auth.emit(unverified);
+    await flushFrame();
+    expect(controller.signOut).not.toHaveBeenCalled();
+  });
+
   it.each([
     { name: 'succeeds', signOut: async () => {} },
     {

@@ -1,7 +1,9 @@
 /**
  * Watches the sign-in state for the whole run and turns each change into navigation:
  * a verified sign-in opens the shell (or the identity check a link left waiting), an
- * unverified one is signed out, a sign-out after start-up shows the sign-in screens.
+ * unverified one is signed out, a sign-out after start-up shows the sign-in screens unless one
+ * is already shown (a sign-out from the shell ends on the landing page, a refused login stays on
+ * the login form with what the person typed).
  * It also gives the root a bounded wait for the first sign-in state, and holds the one
  * identity-check request identifier that waits for a sign-in.
  */
@@ -19,6 +21,8 @@ export interface AuthStateNavigation {
   navigateToMain(): void;
   navigateToAuth(): void;
   navigateToIdentityCheck(id: string): void;
+  /** True while a sign-in screen is on top: the person is signed out, or an account flow runs there. */
+  isOnSignInScreens?(): boolean;
 }
 
 export interface AuthStateServiceOptions {
@@ -185,8 +189,11 @@ export class AuthStateService {
 
   private _handleUserSignedIn(user: CloudUser): void {
     if (!user.emailVerified) {
+      // On the sign-in screens the account flow that signed in (a refused login, a sign-up, a new
+      // verification e-mail) signs out again itself; signing out here would race it.
+      if (this._onSignInScreens()) return;
       logger.debug('DEBUG: Signed in with an unverified address; checking again');
-      void this._recheckUnverifiedUser();
+      void this._recheckUnverifiedUser(user.uid);
       return;
     }
     const pendingId = this._pendingIdentityCheckId;
@@ -199,7 +206,11 @@ export class AuthStateService {
     this._afterNextFrame(() => this._navigationService?.navigateToIdentityCheck(pendingId));
   }
 
-  private async _recheckUnverifiedUser(): Promise<void> {
+  private _onSignInScreens(): boolean {
+    return this._navigationService?.isOnSignInScreens?.() ?? false;
+  }
+
+  private async _recheckUnverifiedUser(uid: string): Promise<void> {
     try {
       await this._auth.reloadUser();
     } catch (error) {
@@ -208,7 +219,9 @@ export class AuthStateService {
       return;
     }
     const reloaded = this._auth.currentUser();
-    if (!reloaded || !reloaded.emailVerified) {
+    // Signed out meanwhile, or someone else signed in: that change has its own event.
+    if (!reloaded || reloaded.uid !== uid) return;
+    if (!reloaded.emailVerified) {
       logger.debug('DEBUG: Address still unverified; signing out');
       try {
         await this._authController?.signOut();
@@ -221,7 +234,9 @@ export class AuthStateService {
   private _handleUserSignedOut(): void {
     this._pendingIdentityCheckId = null;
     if (!this._isAppInitialized) return;
-    this._afterNextFrame(() => this._navigationService?.navigateToAuth());
+    this._afterNextFrame(() => {
+      if (!this._onSignInScreens()) this._navigationService?.navigateToAuth();
+    });
   }
 
   private async _handleAuthError(error: unknown): Promise<void> {

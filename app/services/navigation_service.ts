@@ -34,6 +34,9 @@ import type { RootStackParamList, RouteName } from './route_params';
 
 export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>;
 
+/** How a sign-in from the login form ended: in, refused for an unverified address, or failed otherwise. */
+export type SignInOutcome = 'signed-in' | 'unverified' | 'failed';
+
 /** What the sign-in and sign-up forms hand over; either may still be empty. */
 export interface SignInCredentials {
   email?: string | null;
@@ -41,12 +44,19 @@ export interface SignInCredentials {
 }
 
 /**
- * The account actions the root stack wires into its sign-in screens: the auth controller,
- * registered by the root at start-up. Navigation only holds it for the routes, so it is
- * described here rather than imported.
+ * The account actions the root stack wires into its screens (the sign-in forms, and the shell's
+ * sign-out and account deletion): the auth controller, registered by the root at start-up.
+ * Navigation only holds it for the routes, so it is described here rather than imported.
  */
 export interface SignInFormActions {
-  signInWithEmailPassword(credentials: SignInCredentials): Promise<void>;
+  /** Signs out and shows the landing page. */
+  signOut(): Promise<void>;
+  /** Deletes the account after its password; null when done, else the reason to show. */
+  deleteAccount(password: string): Promise<string | null>;
+  /** Says how the sign-in ended, so the login form can offer a new verification e-mail. */
+  signInWithEmailPassword(credentials: SignInCredentials): Promise<SignInOutcome>;
+  /** Sends the verification e-mail again to the account these credentials open. */
+  resendVerificationEmail(credentials: SignInCredentials): Promise<void>;
   signUpWithEmailPassword(credentials: SignInCredentials): Promise<void>;
   /** Opens the password reset page. */
   sendPasswordResetEmail(): void;
@@ -81,6 +91,16 @@ interface PendingPush {
   key: string | null;
   resolve: (value: unknown) => void;
 }
+
+/** The screens of a signed-out person. */
+const SIGN_IN_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
+  'AuthLanding',
+  'AuthSwitcher',
+  'Login',
+  'SignUp',
+  'PasswordReset',
+  'NewPassword',
+]);
 
 export function createNavigatorKey(): NavigatorKey {
   return createNavigationContainerRef<RootStackParamList>();
@@ -187,6 +207,13 @@ export class NavigationService {
     const navigator = this._navigator();
     if (!navigator || !navigator.canGoBack()) return;
     navigator.dispatch(StackActions.popToTop());
+  }
+
+  /** True when the screen on top is one of the sign-in screens (landing, forms, password reset). */
+  isOnSignInScreens(): boolean {
+    const state: NavigationState | undefined = this._navigator()?.getRootState();
+    const top = state?.routes[state.index];
+    return top !== undefined && SIGN_IN_ROUTES.has(top.name as RouteName);
   }
 
   /** Shows the signed-in shell on tab `initialIndex` (1: Profile) and removes every other screen. */

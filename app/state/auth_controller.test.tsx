@@ -53,6 +53,8 @@ function fakeService(): FakeService {
     sendPasswordResetEmail: jest.fn(async () => {}),
     applyActionCode: jest.fn(async () => {}),
     signOut: jest.fn(async () => {}),
+    resendVerificationEmail: jest.fn(async () => true),
+    deleteAccount: jest.fn(async () => {}),
     // The real table, so the controller's messages are the product's.
     getLocalizedErrorMessage: jest.fn((error: CloudError) => realTable.getLocalizedErrorMessage(error)),
   } as FakeService;
@@ -85,6 +87,16 @@ describe('sign-in', () => {
 
     expect(snackbars()).toEqual([{ kind: 'failure', title: 'Erreur', message }]);
     expect(stack(key)).toEqual(['Login']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a sign-in that goes through', null, 'signed-in'],
+    ['an unverified address', new AuthException('email-not-verified', 'Please verify…'), 'unverified'],
+    ['another refusal', new CloudError('invalid-credential', 'x'), 'failed'],
+  ])('tells the form how %s ended', async (_name, error, outcome) => {
+    const { service, controller } = setUp('Login');
+    if (error) service.signInWithEmailPassword.mockRejectedValueOnce(error);
+    await expect(controller.signInWithEmailPassword({ email: 'a@b.fr', password: 'Secret1' })).resolves.toBe(outcome);
   });
 
   it.each([[{ email: '', password: 'Secret1' }], [{ email: 'a@b.fr', password: null }]])(
@@ -211,6 +223,67 @@ describe('e-mail verification and sign-out', () => {
 
     await act(() => controller.signOut());
     expect(stack(key)).toEqual(['AuthLanding']);
+  });
+});
+
+describe('a new verification e-mail', () => {
+  it.each<[string, () => Promise<boolean>, { kind: string; title: string; message: string }[]]>([
+    [
+      'sent',
+      async () => true,
+      [{ kind: 'success', title: 'Email envoyé', message: 'Un nouvel email de vérification a été envoyé à a@b.fr.' }],
+    ],
+    // Verified meanwhile: the person is signed in and the sign-in event moves them on.
+    ['not needed any more', async () => false, []],
+    [
+      'refused by the limit',
+      async () => {
+        throw new CloudError('too-many-requests', 'slow down');
+      },
+      [{ kind: 'failure', title: 'Erreur', message: 'Trop de tentatives. Veuillez réessayer plus tard.' }],
+    ],
+  ])('%s is reported, on the login form', async (_name, outcome, shown) => {
+    const { key, service, controller } = setUp('Login');
+    service.resendVerificationEmail.mockImplementationOnce(outcome);
+    await act(() => controller.resendVerificationEmail({ email: 'a@b.fr', password: 'Secret1' }));
+    expect(service.resendVerificationEmail).toHaveBeenCalledWith('a@b.fr', 'Secret1');
+    expect(snackbars()).toEqual(shown);
+    expect(stack(key)).toEqual(['Login']);
+  });
+});
+
+describe('account deletion', () => {
+  it.each<[string, string, unknown, string]>([
+    ['no password', '', null, 'Saisissez votre mot de passe pour confirmer.'],
+    ['a wrong password', 'Wrong#1', new CloudError('wrong-password', 'x'), 'Mot de passe incorrect.'],
+    [
+      'a refused password (privacy on)',
+      'Wrong#1',
+      new CloudError('invalid-credential', 'x'),
+      'Mot de passe incorrect.',
+    ],
+    ['any other failure', 'Secret1', new TypeError('offline'), 'Erreur lors de la suppression du compte: offline'],
+  ])('with %s hands the reason back and stays', async (_name, password, error, reason) => {
+    const { key, service, controller } = setUp('Login');
+    if (error) service.deleteAccount.mockRejectedValueOnce(error);
+    await expect(controller.deleteAccount(password)).resolves.toBe(reason);
+    expect(service.deleteAccount).toHaveBeenCalledTimes(password ? 1 : 0);
+    expect(stack(key)).toEqual(['Login']);
+    expect(snackbars()).toEqual([]);
+  });
+
+  it('ends on the landing page alone, with a confirmation', async () => {
+    const { key, service, controller } = setUp('Login');
+    let result: string | null = 'not run';
+    await act(async () => {
+      result = await controller.deleteAccount('Secret1');
+    });
+    expect(result).toBeNull();
+    expect(service.deleteAccount).toHaveBeenCalledWith('Secret1');
+    expect(stack(key)).toEqual(['AuthLanding']);
+    expect(snackbars()).toEqual([
+      { kind: 'success', title: 'Compte supprimé', message: 'Votre compte et toutes ses données ont été supprimés.' },
+    ]);
   });
 });
 

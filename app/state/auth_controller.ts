@@ -5,7 +5,7 @@ import { accountTexts } from '../l10n/texts/account_texts';
 import { authTextsFr } from '../l10n/texts/auth_texts';
 import { AuthException, type AuthService } from '../services/auth_service';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
-import { isTopRoute, type NavigatorKey } from '../services/navigation_service';
+import { isTopRoute, type NavigatorKey, type SignInOutcome } from '../services/navigation_service';
 
 /** Delay between a successful sign-up and the login form. */
 export const loginFormAfterSignUpMs = 1500;
@@ -32,16 +32,60 @@ export class AuthController {
     private readonly _authService: AuthService,
   ) {}
 
-  async signInWithEmailPassword({ email, password }: Credentials): Promise<void> {
+  /** Signs in; the outcome tells the login form whether to offer a new verification e-mail. */
+  async signInWithEmailPassword({ email, password }: Credentials): Promise<SignInOutcome> {
+    if (!email || !password) {
+      this._showErrorSnackbar(accountTexts.accountCredentialsRequired);
+      return 'failed';
+    }
+    try {
+      await this._authService.signInWithEmailPassword(email, password);
+      return 'signed-in';
+    } catch (error) {
+      this._showAuthError(error);
+      return error instanceof AuthException && error.code === 'email-not-verified' ? 'unverified' : 'failed';
+    }
+  }
+
+  /**
+   * Sends the verification e-mail again, from the login form the unverified person stayed on.
+   * When the address was verified meanwhile the person is simply signed in.
+   */
+  async resendVerificationEmail({ email, password }: Credentials): Promise<void> {
     if (!email || !password) {
       this._showErrorSnackbar(accountTexts.accountCredentialsRequired);
       return;
     }
     try {
-      await this._authService.signInWithEmailPassword(email, password);
+      const sent = await this._authService.resendVerificationEmail(email, password);
+      if (sent) {
+        this.showSnackbar(
+          'success',
+          accountTexts.accountVerificationResentTitle,
+          accountTexts.accountVerificationResentMessage(email),
+        );
+      }
     } catch (error) {
       this._showAuthError(error);
     }
+  }
+
+  /**
+   * Deletes the account and all it holds after the password typed again, then shows the landing
+   * page. Returns null when done, else the French reason, for the dialog to show where the
+   * password was typed.
+   */
+  async deleteAccount(password: string): Promise<string | null> {
+    if (!password) return accountTexts.accountPasswordRequired;
+    try {
+      await this._authService.deleteAccount(password);
+    } catch (error) {
+      if (error instanceof CloudError) return this._authService.getLocalizedErrorMessage(error);
+      return accountTexts.accountDeletionFailed(errorText(error));
+    }
+    this.navigateToLanding();
+    this.showSnackbar('success', accountTexts.accountDeletedTitle, accountTexts.accountDeletedMessage);
+    return null;
   }
 
   async signUpWithEmailPassword({ email, password }: Credentials): Promise<void> {

@@ -168,6 +168,29 @@ export class Accounts {
     return this.counters.size;
   }
 
+  /**
+   * Checks the password of a signed-in account again before an irreversible step. Attempts count
+   * towards the sign-in limit (before the hash, as sign-ins do), so this is no way around it.
+   */
+  async confirmPassword(row: AccountRow, passwordRaw: unknown): Promise<void> {
+    if (typeof passwordRaw !== 'string' || passwordRaw.length === 0 || passwordRaw.length > 1024) {
+      throw new ApiError('invalid-credential', 'The supplied auth credential is incorrect.');
+    }
+    const wait = this.counters.take(this.signInKey(row.email), this.limits.signInPerAddress);
+    if (wait !== null) throw tooManyRequests(wait, 'Too many failed attempts. Try again later.');
+    const hash = await hashPassword(passwordRaw, row.salt);
+    if (!crypto.timingSafeEqual(Buffer.from(hash, 'base64'), Buffer.from(row.hash, 'base64'))) {
+      throw new ApiError('invalid-credential', 'The supplied auth credential is incorrect.');
+    }
+    this.counters.clear(this.signInKey(row.email));
+  }
+
+  /** Forgets the attempts counted for an account that is gone. */
+  forgetAccount(row: AccountRow): void {
+    this.counters.clear(this.signInKey(row.email));
+    this.counters.clear(`mail:${row.uid}`);
+  }
+
   private openSession(uid: string): string {
     const token = randomToken();
     const now = this.clock();

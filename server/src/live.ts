@@ -441,6 +441,17 @@ export class LiveHub {
     }
   }
 
+  /** The account behind these sessions is gone: its sockets are closed, not merely signed out. */
+  closeSessions(tokenHashes: string[]): void {
+    const gone = new Set(tokenHashes);
+    for (const conn of this.connections) {
+      if (conn.tokenHash && gone.has(conn.tokenHash)) {
+        this.connections.delete(conn);
+        conn.socket.close(4001, 'Account deleted');
+      }
+    }
+  }
+
   close(): void {
     this.closed = true;
     clearInterval(this.heartbeat);

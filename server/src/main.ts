@@ -24,6 +24,13 @@ function origin(hostOrOrigin: string | undefined): string | undefined {
   return (/^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `https://${value}`).replace(/\/+$/, '');
 }
 
+function list(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 const logger = createLogger();
 
 async function main(): Promise<void> {
@@ -39,6 +46,12 @@ async function main(): Promise<void> {
     mailTransport: smtp ? createSmtpTransport(smtp) : undefined,
     port,
     host: env.TAVRIN_HOST || '127.0.0.1',
+    publicUrl: origin(env.TAVRIN_PUBLIC_URL),
+    corsOrigins: list(env.TAVRIN_CORS_ORIGINS),
+    appLinks: {
+      androidCertFingerprints: list(env.TAVRIN_ANDROID_CERT_SHA256),
+      appleTeamId: env.TAVRIN_APPLE_TEAM_ID?.trim() || undefined,
+    },
     dataDir: path.resolve(env.TAVRIN_DATA_DIR || path.join(__dirname, '..', 'data')),
     webDir: env.TAVRIN_WEB_DIR ? path.resolve(env.TAVRIN_WEB_DIR) : undefined,
     actionLinkOrigin: origin(env.TAVRIN_ACTION_LINK_HOST),

@@ -32,7 +32,7 @@ export function requireVerified(caller: Caller | null): Caller {
   return caller;
 }
 
-function isPending(data: JsonMap): boolean {
+export function isPending(data: JsonMap): boolean {
   return typeof data.status === 'string' && data.status.toLowerCase() === 'pending';
 }
 

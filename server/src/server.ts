@@ -19,6 +19,7 @@ import { Links } from './links';
 import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from './live';
 import { createLogger, type Logger } from './logger';
 import { type MailTransport, Outbox } from './mail';
+import { accountRoutes, type AppLinkSettings } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { deskRoutes } from './routes/desk';
 import { fileRoutes, uploadFileCheck } from './routes/files';
@@ -43,7 +44,10 @@ export { generateRecordKey } from './writes';
 
 export interface ServerOptions {
   port?: number;
+  /** The address to listen on: 127.0.0.1 by default, 0.0.0.0 to be reached from a phone on the network. */
   host?: string;
+  /** The address others reach this cloud at, when it is not the listening one (e.g. the computer's LAN address). */
+  publicUrl?: string;
   dataDir: string;
   webDir?: string;
   actionLinkOrigin?: string;
@@ -72,6 +76,8 @@ export interface ServerOptions {
   sessionLifetime?: Partial<SessionLifetime>;
   /** SQLite's `synchronous` setting; FULL by default (see API.md, Durability). */
   synchronous?: Synchronous;
+  /** What `/.well-known/` says about the phone apps that open this host's links. */
+  appLinks?: AppLinkSettings;
   /** How often live sockets are checked (ms); 25 s by default. */
   heartbeatMs?: number;
   /** Sends each e-mail besides keeping it in the outbox (e.g. SMTP). */
@@ -160,6 +166,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.setNotFoundHandler((_request, reply) => sendError(reply, new ApiError('not-found', 'No such route.', 404)));
 
   authRoutes(app, { accounts, store, outbox, hub, links });
+  accountRoutes(app, { accounts, store, hub, appLinks: options.appLinks ?? {} });
   const answers = new AnswerDesk(store, answerKeys, clock);
   recordRoutes(app, { store, writer, guards, now, answers, checkUploadFile: uploadFileCheck(store) });
   await fileRoutes(app, { store, guards, links, clock });
@@ -173,7 +180,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const host = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
-  links.ownUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  links.ownUrl = options.publicUrl
+    ? options.publicUrl.replace(/\/+$/, '')
+    : `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   logger.info(`data in ${options.dataDir}`);
 
   // Expired codes leave the outbox's links and ended sessions leave the store, as time passes.

@@ -401,6 +401,11 @@ export class Store {
     this.changeCounter++;
   }
 
+  deleteRecord(collection: Collection, id: string): void {
+    this.changeCounter++;
+    this.db.prepare('DELETE FROM records WHERE collection = ? AND id = ?').run(collection, id);
+  }
+
   /** Inserts only when the key is free; false when a record already has it. */
   insertRecord(collection: Collection, id: string, data: JsonMap): boolean {
     const { userId, createdS, createdNs } = indexColumns(data);

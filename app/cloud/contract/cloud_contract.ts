@@ -15,7 +15,12 @@ import {
   serverTimestamp,
   Timestamp,
 } from '../cloud_services';
-import { COLLECTION_PENDING_REQUEST, COLLECTION_UPLOADED_DOCUMENT, COLLECTION_USERS } from '../collections';
+import {
+  COLLECTION_PENDING_REQUEST,
+  COLLECTION_UPLOADED_DOCUMENT,
+  COLLECTION_USERS,
+  COLLECTION_VERIFIED_DOCUMENT,
+} from '../collections';
 
 export interface CloudContractHarness {
   /** A client with a session of its own, not yet initialized. */
@@ -439,6 +444,69 @@ export function describeCloudContract(
         expect(lists.errors).toEqual([]);
       });
 
+      it('deletes an account with its records and answers, after its password, leaving others untouched', async () => {
+        const me = await verifiedUser();
+        const other = await verifiedUser();
+        const uid = me.user.uid;
+        const at = new Timestamp(1_718_000_000, 0);
+        const request = { clientRequester: 'Acme', infoRequired: ['age'], createdAt: at };
+        const answer = { result: { age: '30' }, userResponseUpdatedAt: at, autoAccepted: true };
+        // Upload records naming no stored file: the files part deletes those, where the backend stores files.
+        const uploadOf = (userId: string): FieldMap => ({
+          userId,
+          validity: 'validated',
+          documentType: 'Traditional ID',
+          side: 'recto',
+          status: 'recto_uploaded',
+          uploadedAt: at,
+          createdAt: at,
+        });
+        const uploadId = `upload${uid}`;
+        const theirUpload = `upload${other.user.uid}`;
+        const seeded: [CollectionName, string, FieldMap][] = [
+          [COLLECTION_UPLOADED_DOCUMENT, uploadId, uploadOf(uid)],
+          [COLLECTION_USERS, uid, { userId: uid, firstname: 'Ana' }],
+          [COLLECTION_USERS, `alias${uid}`, { userId: uid, lastname: 'Lopez' }],
+          [COLLECTION_VERIFIED_DOCUMENT, `verified${uid}`, { userId: uid, status: 'completed' }],
+          [
+            COLLECTION_PENDING_REQUEST,
+            `answered${uid}`,
+            { ...request, ...answer, answerToken: 'signed.answer.token', status: 'completed', userId: uid },
+          ],
+          [COLLECTION_PENDING_REQUEST, `addressed${uid}`, { ...request, status: 'pending', userId: uid }],
+          [COLLECTION_USERS, other.user.uid, { userId: other.user.uid, firstname: 'Bo' }],
+          [COLLECTION_UPLOADED_DOCUMENT, theirUpload, uploadOf(other.user.uid)],
+          [
+            COLLECTION_PENDING_REQUEST,
+            `theirs${uid}`,
+            { ...request, ...answer, status: 'declined', userId: other.user.uid },
+          ],
+        ];
+        for (const [collection, id, data] of seeded) await harness.setRecord(collection, id, data);
+
+        expect(['invalid-credential', 'wrong-password']).toContain(
+          await errorCode(me.cloud.auth.deleteAccount('Wrong#123')),
+        );
+        expect(await harness.readRecord(COLLECTION_USERS, uid)).toEqual({ userId: uid, firstname: 'Ana' });
+        expect(me.cloud.auth.currentUser()?.uid).toBe(uid);
+
+        await me.cloud.auth.deleteAccount(me.password);
+        expect(me.cloud.auth.currentUser()).toBeNull();
+        for (const [collection, id] of seeded.slice(0, 4)) expect(await harness.readRecord(collection, id)).toBeNull();
+        // The requests stay, with what their platform wrote only.
+        expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, `answered${uid}`)).toEqual(request);
+        expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, `addressed${uid}`)).toEqual(seeded[5]![2]);
+        for (const [collection, id, data] of seeded.slice(6))
+          expect(await harness.readRecord(collection, id)).toEqual(data);
+
+        // The address is free again.
+        expect(['user-not-found', 'invalid-credential']).toContain(
+          await errorCode(me.cloud.auth.signIn(me.email, me.password)),
+        );
+        const again = await me.cloud.auth.createAccount(me.email, me.password);
+        expect(again.uid).not.toBe(uid);
+      });
+
       it("refuses another user's records, in reads, queries and watches", async () => {
         const owner = await verifiedUser();
         const intruder = await verifiedUser();
@@ -565,6 +633,34 @@ export function describeCloudContract(
         );
         expect(Array.from(await harness.download(await cloud.files.getDownloadURL(path)))).toEqual(Array.from(bytes));
         expect(await errorCode(cloud.files.getDownloadURL('ids/never_stored.jpg'))).toBe('object-not-found');
+      });
+
+      it("deletes the files of an account with it, and no one else's", async () => {
+        const me = await verifiedUser();
+        const other = await verifiedUser();
+        const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 0xff, 0xd9]);
+        const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+        const at = Timestamp.now();
+        const stored = async (who: typeof me, name: string) => {
+          await who.cloud.files.upload(`ids/${name}`, { bytes }, 'image/jpeg');
+          const url = await who.cloud.files.getDownloadURL(`ids/${name}`);
+          await who.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, {
+            userId: who.user.uid,
+            fileName: name,
+            validity: 'pending',
+            side: 'recto',
+            status: 'recto_uploaded',
+            documentType: 'Traditional ID',
+            uploadedAt: at,
+            createdAt: at,
+          });
+          return url;
+        };
+        const mine = await stored(me, `recto_${stamp}1.jpg`);
+        const theirs = await stored(other, `recto_${stamp}2.jpg`);
+        await me.cloud.auth.deleteAccount(me.password);
+        await expect(harness.download(mine)).rejects.toThrow();
+        expect(Array.from(await harness.download(theirs))).toEqual(Array.from(bytes));
       });
 
       it('reads a file source given by URI', async () => {

@@ -66,6 +66,7 @@ import {
   type RecordQuery,
   type UpdateMap,
 } from '../cloud_services';
+import { deleteFirebaseAccount } from './firebase_account_deletion';
 import { createAuth } from './firebase_auth_setup';
 import { fromFirestoreFields, toCloudError, toFirestoreFields, toFirestoreUpdate } from './firebase_values';
 
@@ -220,6 +221,8 @@ export function createFirebaseClient(config: FirebaseOptions, options: FirebaseC
     verifyPasswordResetCode: (code) => call(() => verifyPasswordResetCode(services().auth, code)),
     confirmPasswordReset: (code, newPassword) => call(() => confirmPasswordReset(services().auth, code, newPassword)),
     signOut: () => call(() => signOut(services().auth)),
+    deleteAccount: (password) =>
+      call(() => deleteFirebaseAccount(signedIn(), password, services().db, services().storage)),
   };
 
   const recordQuery = (q: RecordQuery) => {

@@ -5,7 +5,8 @@
  * had; its file part on a Storage emulator when one is given. A part that cannot run is reported
  * as skipped with the reason.
  */
-import { setLogLevel } from 'firebase/firestore';
+import { getApp } from 'firebase/app';
+import { deleteDoc, deleteField, doc, type Firestore, getFirestore, setLogLevel, updateDoc } from 'firebase/firestore';
 
 import {
   canHaveFirestoreEmulator,
@@ -37,6 +38,7 @@ import {
 } from '../collections';
 import { type CloudContractHarness, describeCloudContract, freshEmail, oobCodeOf } from '../contract/cloud_contract';
 import { createFirebaseCloud, type FirebaseCloud } from './firebase_cloud';
+import { toCloudError } from './firebase_values';
 
 // The app's settings module reads Expo's inlined environment, which plain Node does not have.
 jest.mock('../../config', () => ({
@@ -235,7 +237,7 @@ describe('firebase accounts', () => {
   `firestore.rules${recordsReason ? ` (skipped: ${recordsReason})` : ''}`,
   () => {
     type Who = 'alice' | 'bob' | 'unverified';
-    type User = { cloud: FirebaseCloud; uid: string };
+    type User = { cloud: FirebaseCloud; uid: string; db: Firestore };
     let users: Record<Who, User>;
     let admin: ReturnType<typeof firestoreAsAdmin>;
     const at = new Timestamp(1_718_000_000, 0);
@@ -245,6 +247,8 @@ describe('firebase accounts', () => {
     async function account(verified: boolean): Promise<User> {
       const cloud = newClient();
       await cloud.initialize();
+      // The SDK itself, for what the cloud interface does not offer (deleting a record or a field).
+      const db = getFirestore(getApp(`test-client-${clientCount}`));
       const email = freshEmail();
       const user = await cloud.auth.createAccount(email, 'Secret#123');
       if (verified) {
@@ -252,7 +256,7 @@ describe('firebase accounts', () => {
         await cloud.auth.applyActionCode(oobCodeOf(await latestMailLink(email)));
         await cloud.auth.reloadUser();
       }
-      return { cloud, uid: user.uid };
+      return { cloud, uid: user.uid, db };
     }
 
     beforeAll(async () => {
@@ -431,6 +435,89 @@ describe('firebase accounts', () => {
       } else {
         expect(stored).toEqual({ clientRequester: 'Acme', infoRequired: ['age'], status, createdAt: at });
       }
+    });
+
+    // What the owner may delete with their account; records of others stay out of reach.
+    it.each<[string, Who, CollectionName, (me: string) => FieldMap, boolean, boolean]>([
+      ['their own upload', 'alice', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me), false, true],
+      ["someone else's upload", 'alice', COLLECTION_UPLOADED_DOCUMENT, () => upload('someone-else'), false, false],
+      ['their own verified document', 'alice', COLLECTION_VERIFIED_DOCUMENT, (me) => ({ userId: me }), false, true],
+      [
+        "someone else's verified document",
+        'alice',
+        COLLECTION_VERIFIED_DOCUMENT,
+        () => ({ userId: 'x' }),
+        false,
+        false,
+      ],
+      ['their own profile', 'alice', COLLECTION_USERS, (me) => ({ userId: me }), true, true],
+      ['a profile under another key that names them', 'alice', COLLECTION_USERS, (me) => ({ userId: me }), false, true],
+      ["someone else's profile", 'alice', COLLECTION_USERS, () => ({ userId: 'x' }), false, false],
+      [
+        'their own upload while unverified',
+        'unverified',
+        COLLECTION_UPLOADED_DOCUMENT,
+        (me) => upload(me),
+        false,
+        false,
+      ],
+      [
+        'a request they answered',
+        'alice',
+        COLLECTION_PENDING_REQUEST,
+        (me) => ({ status: 'completed', userId: me }),
+        false,
+        false,
+      ],
+    ])('deleting %s', async (_name, who, collection, stored, underOwnUid, allowed) => {
+      const me = users[who];
+      const id = underOwnUid ? me.uid : key('del');
+      await admin.set(collection, id, stored(me.uid));
+      await expectOutcome(
+        deleteDoc(doc(me.db, collection, id)).catch((error: unknown) => Promise.reject(toCloudError(error))),
+        allowed,
+      );
+      expect((await admin.get(collection, id)) === null).toBe(allowed);
+    });
+
+    const ANSWERED = (me: string): FieldMap => ({
+      clientRequester: 'Acme',
+      infoRequired: ['age'],
+      createdAt: at,
+      status: 'completed',
+      result: { age: '30' },
+      userId: me,
+      userResponseUpdatedAt: at,
+      autoAccepted: true,
+      answerToken: 'signed',
+    });
+    const ALL_ANSWER_FIELDS = ['status', 'result', 'userId', 'userResponseUpdatedAt', 'autoAccepted', 'answerToken'];
+    it.each<[string, (me: string) => FieldMap, string[], Record<string, unknown>, boolean]>([
+      ['every answer field of their own answer', ANSWERED, ALL_ANSWER_FIELDS, {}, true],
+      ['part of their answer only', ANSWERED, ['result', 'userResponseUpdatedAt'], {}, false],
+      ['their answer and the platform name', ANSWERED, ALL_ANSWER_FIELDS, { clientRequester: 'Evil' }, false],
+      ["someone else's answer", () => ANSWERED('someone-else'), ALL_ANSWER_FIELDS, {}, false],
+      [
+        'a request still pending that names them',
+        (me) => ({ clientRequester: 'Acme', status: 'pending', userId: me }),
+        ['status', 'userId'],
+        {},
+        false,
+      ],
+    ])('taking back %s', async (_name, stored, fields, extra, allowed) => {
+      const me = users.alice;
+      const id = key('withdraw');
+      await admin.set(COLLECTION_PENDING_REQUEST, id, stored(me.uid));
+      const change = { ...Object.fromEntries(fields.map((field) => [field, deleteField()])), ...extra };
+      await expectOutcome(
+        updateDoc(doc(me.db, COLLECTION_PENDING_REQUEST, id), change).catch((error: unknown) =>
+          Promise.reject(toCloudError(error)),
+        ),
+        allowed,
+      );
+      const after = await admin.get(COLLECTION_PENDING_REQUEST, id);
+      if (allowed) expect(after).toEqual({ clientRequester: 'Acme', infoRequired: ['age'], createdAt: at });
+      else expect(after).toEqual(stored(me.uid));
     });
 
     // [case, the stored request beyond the platform's fields, the answer, allowed]

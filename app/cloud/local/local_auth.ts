@@ -185,6 +185,14 @@ export function createLocalAuth(deps: {
       await saveSession(null);
       emit();
     },
+    async deleteAccount(password: string) {
+      await initialize();
+      if (!session) throw new CloudError('unauthenticated', 'No user is signed in.');
+      // One call: the cloud removes the account and all it holds in a single step.
+      await call('POST', '/api/account/delete', { password });
+      await saveSession(null);
+      emit();
+    },
   };
 
   return {

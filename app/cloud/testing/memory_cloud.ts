@@ -23,7 +23,13 @@ import type {
   UpdateMap,
 } from '../cloud_services';
 import { CloudError, isFieldMarker, Timestamp } from '../cloud_services';
-import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../collections';
+import {
+  COLLECTION_PENDING_REQUEST,
+  COLLECTION_UPLOADED_DOCUMENT,
+  COLLECTION_USERS,
+  COLLECTION_VERIFIED_DOCUMENT,
+} from '../collections';
+import { REQUEST_ANSWER_FIELDS, storedPathOfUpload } from '../records';
 
 export const defaultMemoryUser: CloudUser = { uid: 'user-1', email: 'ana@example.fr', emailVerified: true };
 
@@ -477,7 +483,36 @@ export class MemoryCloud implements CloudServices {
       this.checkAuth('signOut');
       this.user = null;
     },
+    deleteAccount: async (password) => {
+      this.checkAuth('deleteAccount');
+      const user = this.requireUser();
+      const account = user.email ? this.accounts.get(user.email) : undefined;
+      if (!account || account.password !== password) throw failure('invalid-credential', 'Wrong password.');
+      this.deleteData(user.uid);
+      this.accounts.delete(user.email!);
+      this.user = null;
+    },
   };
+
+  /** What an account deletion takes: the person's records and files, and their answers to requests. */
+  private deleteData(uid: string): void {
+    const owned = (collection: CollectionName) =>
+      [...this.collection(collection).entries()].filter(([, data]) => data.userId === uid);
+    for (const [id, data] of owned(COLLECTION_UPLOADED_DOCUMENT)) {
+      const path = storedPathOfUpload(data);
+      if (path) this.storedFiles.delete(path);
+      this.remove(COLLECTION_UPLOADED_DOCUMENT, id);
+    }
+    for (const [id] of owned(COLLECTION_VERIFIED_DOCUMENT)) this.remove(COLLECTION_VERIFIED_DOCUMENT, id);
+    for (const [id] of owned(COLLECTION_USERS)) this.remove(COLLECTION_USERS, id);
+    if (this.record(COLLECTION_USERS, uid)) this.remove(COLLECTION_USERS, uid);
+    for (const [id, data] of owned(COLLECTION_PENDING_REQUEST)) {
+      if (typeof data.status === 'string' && data.status.toLowerCase() === 'pending') continue;
+      const kept = copyFields(data);
+      for (const field of REQUEST_ANSWER_FIELDS) delete kept[field];
+      this.set(COLLECTION_PENDING_REQUEST, id, kept);
+    }
+  }
 
   readonly files: CloudFiles = {
     upload: async (path, source, contentType) => {

@@ -37,6 +37,15 @@ export const accountTexts = {
   accountVerificationFailed: (error: string) => `Erreur lors de la vérification: ${error}`,
   accountSignOutFailed: (error: string) => `Erreur lors de la déconnexion: ${error}`,
   accountEmailVerified: 'Email vérifié avec succès !',
+  accountVerificationResentTitle: 'Email envoyé',
+  accountVerificationResentMessage: (email: string) => `Un nouvel email de vérification a été envoyé à ${email}.`,
+  accountDeletedTitle: 'Compte supprimé',
+  accountDeletedMessage: 'Votre compte et toutes ses données ont été supprimés.',
+  accountDeletionFailed: (error: string) => `Erreur lors de la suppression du compte: ${error}`,
+  accountPasswordRequired: 'Saisissez votre mot de passe pour confirmer.',
+  accountExportedTitle: 'Export prêt',
+  accountExportedMessage: (fileName: string) => `Vos données ont été exportées dans ${fileName}.`,
+  accountExportFailed: (error: string) => `Erreur lors de l'export des données: ${error}`,
 
   // Snackbars of the e-mail links
   linkEmailVerifiedTitle: 'Email vérifié',
