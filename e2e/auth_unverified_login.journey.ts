@@ -42,14 +42,15 @@ test('unverified login → a new verification e-mail → verified from the mailb
   expect(mails[0]!.mode).toBe('verifyEmail');
   await step(page, 'resent');
 
-  // The cloud limits how many a person can have sent: the fourth within minutes is refused.
-  for (const count of [2, 3]) {
+  // The cloud limits how many mails an account can have sent: the sixth within the hour is refused.
+  for (const count of [2, 3, 4, 5]) {
     await visible(page, 'login-resend-verification').click();
     await expect.poll(async () => (await readMails(cloud, email)).length).toBe(count);
   }
   await visible(page, 'login-resend-verification').click();
-  await expect(page.getByText('Trop de tentatives. Veuillez réessayer plus tard.').first()).toBeVisible();
-  expect(await readMails(cloud, email)).toHaveLength(3);
+  // The refusal says how long to wait.
+  await expect(page.getByText(/^Trop de tentatives\. Réessayez dans \d+ minutes?/).first()).toBeVisible();
+  expect(await readMails(cloud, email)).toHaveLength(5);
 
   // The mailbox, as the person would read their e-mail in another tab: its link is handed to
   // the app already open, which verifies the address and shows the login form.
