@@ -15,6 +15,7 @@ import {
   splitBands as splitEvenBands,
 } from '../app/media/ocr_image';
 import { type OcrPage, pageToRecognizedText, type PixelRegion } from '../app/media/ocr_layout';
+import type { RecognizerOptions } from '../app/media/tesseract_recognizer';
 import { assessZone, isCapturePositioned } from '../app/rules/capture_rules';
 import {
   checkCardPositioning,
@@ -45,8 +46,9 @@ export interface Setup {
   readonly name: string;
   /** The engine as it comes: no parameters, the whole picture file. */
   readonly engineDefault?: boolean;
-  /** The app's own recognizer, unchanged. */
+  /** The app's own recognizer: unchanged, or with the engine settings in `app`. */
   readonly product?: boolean;
+  readonly app?: RecognizerOptions;
   /** Page segmentation mode. */
   readonly psm?: string;
   /** 'app': the region the app reads today; 'frame': the guide frame plus `margin`. */
@@ -84,6 +86,27 @@ const FRAME_READ = { region: 'frame', margin: 0.06, marginBelow: 0.25 } as const
 export const SETUPS: Record<string, Setup> = {
   default: { name: 'default', engineDefault: true },
   product: { name: 'product', product: true },
+  // The app's recognizer with other engine settings.
+  app3: { name: 'app3', product: true, app: { workers: 3 } },
+  app1: { name: 'app1', product: true, app: { workers: 1 } },
+  appNi: { name: 'appNi', product: true, app: { parameters: { tessedit_do_invert: '0' } } },
+  appNd: {
+    name: 'appNd',
+    product: true,
+    app: {
+      parameters: { tessedit_do_invert: '0' },
+      initParameters: { load_system_dawg: '0', load_freq_dawg: '0' },
+    },
+  },
+  app3Nd: {
+    name: 'app3Nd',
+    product: true,
+    app: {
+      workers: 3,
+      parameters: { tessedit_do_invert: '0' },
+      initParameters: { load_system_dawg: '0', load_freq_dawg: '0' },
+    },
+  },
   app6: { name: 'app6', psm: '6', region: 'app', scale: 1 },
   app11: { name: 'app11', psm: '11', region: 'app', scale: 1 },
   frame6: { name: 'frame6', psm: '6', ...FRAME_READ, scale: 1 },

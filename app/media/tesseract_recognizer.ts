@@ -28,15 +28,23 @@ export interface RegionPixels {
   readonly region: PixelRegion;
 }
 
-export interface TesseractRecognizerDependencies {
-  /** Starts a worker loaded with the French model. */
-  startWorker: () => Promise<OcrWorker>;
+/** Settings of the engine that the benchmark varies; the app runs with the defaults below. */
+export interface RecognizerOptions {
+  /** Workers, and bands per picture. */
+  readonly workers?: number;
+  /** Engine parameters set once a worker has started, over the app's own. */
+  readonly parameters?: Readonly<Record<string, string>>;
+  /** Engine parameters that only take effect when a worker starts (word lists). */
+  readonly initParameters?: Readonly<Record<string, string>>;
+}
+
+export interface TesseractRecognizerDependencies extends RecognizerOptions {
+  /** Starts a worker loaded with the French model, with `init` parameters. */
+  startWorker: (init: Readonly<Record<string, string>>) => Promise<OcrWorker>;
   /** Decodes the picture upright and gives the grey pixels of the region to read. */
   readRegion: (uri: string) => Promise<RegionPixels>;
   /** What the engine takes as an encoded picture on this platform (Node wants a Buffer). */
   encode?: (pgm: Uint8Array) => unknown;
-  /** Workers, and bands per picture. */
-  workers?: number;
 }
 
 /** Single uniform block: the engine skips its page layout analysis, which is the slow part. */
@@ -55,9 +63,13 @@ export function createTesseractTextRecognizer(deps: TesseractRecognizerDependenc
   const count = Math.max(1, deps.workers ?? READ_BANDS);
   const encode = deps.encode ?? ((pgm: Uint8Array) => pgm);
   const workers: Promise<OcrWorker>[] = Array.from({ length: count }, () =>
-    deps.startWorker().then(async (started) => {
+    deps.startWorker(deps.initParameters ?? {}).then(async (started) => {
       // Camera frames carry no resolution; saying so spares the engine's warning on every frame.
-      await started.setParameters({ tessedit_pageseg_mode: PAGE_SEGMENTATION_MODE, user_defined_dpi: '70' });
+      await started.setParameters({
+        tessedit_pageseg_mode: PAGE_SEGMENTATION_MODE,
+        user_defined_dpi: '70',
+        ...deps.parameters,
+      });
       return started;
     }),
   );

@@ -10,19 +10,29 @@ import { createWorker, OEM } from 'tesseract.js';
 import { readPictureBytes } from './image_codec.node';
 import type { TextRecognizer } from './media_types';
 import { frameReadRegion, regionToGrey } from './ocr_image';
-import { createTesseractTextRecognizer, type OcrWorker, type RegionPixels } from './tesseract_recognizer';
+import {
+  createTesseractTextRecognizer,
+  type OcrWorker,
+  type RecognizerOptions,
+  type RegionPixels,
+} from './tesseract_recognizer';
 
 /** Folder of the French model shipped in @tesseract.js-data/fra. */
 export function frenchModelPath(): string {
   return join(dirname(require.resolve('@tesseract.js-data/fra/package.json')), '4.0.0_best_int');
 }
 
-export function startNodeWorker(): Promise<OcrWorker> {
-  return createWorker('fra', OEM.LSTM_ONLY, {
-    langPath: frenchModelPath(),
-    cacheMethod: 'none',
-    gzip: true,
-  }) as unknown as Promise<OcrWorker>;
+export function startNodeWorker(init: Readonly<Record<string, string>> = {}): Promise<OcrWorker> {
+  return createWorker(
+    'fra',
+    OEM.LSTM_ONLY,
+    {
+      langPath: frenchModelPath(),
+      cacheMethod: 'none',
+      gzip: true,
+    },
+    init,
+  ) as unknown as Promise<OcrWorker>;
 }
 
 /** Decodes upright (EXIF applied) and keeps the grey of the region around the guide frame. */
@@ -39,8 +49,9 @@ export async function readNodeRegion(uri: string): Promise<RegionPixels> {
 /** The engine in Node reads a Buffer. */
 export const encodeForNode = (pgm: Uint8Array): Buffer => Buffer.from(pgm.buffer, pgm.byteOffset, pgm.byteLength);
 
-export function createTextRecognizer(): TextRecognizer {
+export function createTextRecognizer(options: RecognizerOptions = {}): TextRecognizer {
   return createTesseractTextRecognizer({
+    ...options,
     startWorker: startNodeWorker,
     readRegion: readNodeRegion,
     encode: encodeForNode,

@@ -9,22 +9,32 @@ import { loadImage } from './browser_image';
 import type { TextRecognizer } from './media_types';
 import { OCR_ASSET_ROOT, OCR_CORE_FOLDER, OCR_LANG_FOLDER, OCR_WORKER_FILE } from './ocr_assets';
 import { frameReadRegion, toGrey } from './ocr_image';
-import { createTesseractTextRecognizer, type OcrWorker, type RegionPixels } from './tesseract_recognizer';
+import {
+  createTesseractTextRecognizer,
+  type OcrWorker,
+  type RecognizerOptions,
+  type RegionPixels,
+} from './tesseract_recognizer';
 
 /** Absolute URLs: the worker resolves its imports against its own script, not the page. */
 function assetUrl(path: string): string {
   return new URL(`${OCR_ASSET_ROOT}/${path}`, window.location.href).href;
 }
 
-export function startBrowserWorker(): Promise<OcrWorker> {
-  return createWorker('fra', OEM.LSTM_ONLY, {
-    workerPath: assetUrl(OCR_WORKER_FILE),
-    corePath: assetUrl(OCR_CORE_FOLDER),
-    langPath: assetUrl(OCR_LANG_FOLDER),
-    cacheMethod: 'none',
-    gzip: true,
-    workerBlobURL: false,
-  }) as unknown as Promise<OcrWorker>;
+export function startBrowserWorker(init: Readonly<Record<string, string>> = {}): Promise<OcrWorker> {
+  return createWorker(
+    'fra',
+    OEM.LSTM_ONLY,
+    {
+      workerPath: assetUrl(OCR_WORKER_FILE),
+      corePath: assetUrl(OCR_CORE_FOLDER),
+      langPath: assetUrl(OCR_LANG_FOLDER),
+      cacheMethod: 'none',
+      gzip: true,
+      workerBlobURL: false,
+    },
+    init,
+  ) as unknown as Promise<OcrWorker>;
 }
 
 /**
@@ -49,6 +59,10 @@ export async function readBrowserRegion(uri: string): Promise<RegionPixels> {
   }
 }
 
-export function createTextRecognizer(): TextRecognizer {
-  return createTesseractTextRecognizer({ startWorker: startBrowserWorker, readRegion: readBrowserRegion });
+export function createTextRecognizer(options: RecognizerOptions = {}): TextRecognizer {
+  return createTesseractTextRecognizer({
+    ...options,
+    startWorker: startBrowserWorker,
+    readRegion: readBrowserRegion,
+  });
 }

@@ -214,18 +214,32 @@ function Starting({ testIDPrefix }: { testIDPrefix: string }) {
 
 /**
  * Where the picture shows in the body: its upright size scaled to cover the body, centred, the
- * overflow cut off (the browser's video covers its box the same way). The frame is drawn over this
- * rectangle, so that what is cropped from the picture is what the person saw inside the frame,
- * whatever the shape of the screen.
+ * overflow cut off (the browser's video covers its box the same way), unless covering would cut
+ * into the guide frame (a landscape camera on a portrait screen, or the reverse): then the whole
+ * picture is shown, bars beside it. The frame is drawn over this rectangle, so that what is
+ * cropped from the picture is what the person saw inside the frame, whatever the screen's shape.
  */
 export function previewRectangle(
   picture: { width: number; height: number },
   body: { width: number; height: number },
+  frame?: { left: number; top: number; right: number; bottom: number },
 ): { left: number; top: number; width: number; height: number } {
-  const scale = Math.max(body.width / picture.width, body.height / picture.height);
-  const width = picture.width * scale;
-  const height = picture.height * scale;
-  return { left: (body.width - width) / 2, top: (body.height - height) / 2, width, height };
+  const place = (scale: number) => {
+    const width = picture.width * scale;
+    const height = picture.height * scale;
+    return { left: (body.width - width) / 2, top: (body.height - height) / 2, width, height, scale };
+  };
+  const cover = place(Math.max(body.width / picture.width, body.height / picture.height));
+  const fits =
+    !frame ||
+    (cover.left + frame.left * cover.scale >= -0.5 &&
+      cover.top + frame.top * cover.scale >= -0.5 &&
+      cover.left + frame.right * cover.scale <= body.width + 0.5 &&
+      cover.top + frame.bottom * cover.scale <= body.height + 0.5);
+  const { left, top, width, height } = fits
+    ? cover
+    : place(Math.min(body.width / picture.width, body.height / picture.height));
+  return { left, top, width, height };
 }
 
 function SessionView({
@@ -275,8 +289,11 @@ function SessionView({
   // The frame's picture size (the preview size turned upright), covering the body.
   const frame = state.frame;
   const picture = frame ? { width: frame._imageWidth, height: frame._imageHeight } : null;
+  const edges = frame
+    ? { left: frame._frameLeft, top: frame._frameTop, right: frame._frameRight, bottom: frame._frameBottom }
+    : undefined;
   const previewStyle: object =
-    picture && body ? { position: 'absolute', ...previewRectangle(picture, body) } : StyleSheet.absoluteFill;
+    picture && body ? { position: 'absolute', ...previewRectangle(picture, body, edges) } : StyleSheet.absoluteFill;
 
   return (
     <View
