@@ -16,7 +16,7 @@ import {
 } from '../app/media/ocr_image';
 import { type OcrPage, pageToRecognizedText, type PixelRegion } from '../app/media/ocr_layout';
 import type { RecognizerOptions } from '../app/media/tesseract_recognizer';
-import { assessZone, isCapturePositioned } from '../app/rules/capture_rules';
+import { assessZone, isCapturePositioned, looseFrontTarget } from '../app/rules/capture_rules';
 import {
   checkCardPositioning,
   checkPassportPositioning,
@@ -302,11 +302,14 @@ export const SCREENS: readonly DocumentSide[] = ['cardFront', 'cardBack', 'passp
 const quiet = () => {};
 export const FRAME: FrameState = _calculateFrameCoordinates(720, 1280, quiet);
 
-/** Today's rules: target text, then positioning. */
-export function rulesDecision(recognized: RecognizedText, screen: DocumentSide): boolean {
-  if (!hasTargetText(recognized.text, screen)) return false;
+function positioned(recognized: RecognizedText, screen: DocumentSide): boolean {
   if (screen === 'passport') return checkPassportPositioning(recognized, FRAME, quiet);
   return checkCardPositioning(recognized, FRAME, screen === 'cardBack', quiet);
+}
+
+/** Today's rules: target text, then positioning. */
+export function rulesDecision(recognized: RecognizedText, screen: DocumentSide): boolean {
+  return hasTargetText(recognized.text, screen) && positioned(recognized, screen);
 }
 
 /** Target text found but the rules did not settle the position: where a finer pass may help. */
@@ -319,8 +322,9 @@ export function unsettled(recognized: RecognizedText, screen: DocumentSide): boo
  * the card back needs both its address and its issue in the frame unless its zone supports it.
  */
 export function proposedDecision(recognized: RecognizedText, screen: DocumentSide): boolean {
-  const target = hasTargetText(recognized.text, screen);
-  const { verdict } = assessZone(screen, recognized, target);
-  const keywordsPositioned = verdict === 'neutral' && rulesDecision(recognized, screen);
+  const target = hasTargetText(recognized.text, screen) || looseFrontTarget(screen, recognized.text);
+  const { verdict, documentDetected } = assessZone(screen, recognized, target);
+  if (!documentDetected) return false;
+  const keywordsPositioned = verdict === 'neutral' && target && positioned(recognized, screen);
   return isCapturePositioned({ side: screen, recognized, frame: FRAME, verdict, keywordsPositioned });
 }

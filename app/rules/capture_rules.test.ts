@@ -1,5 +1,12 @@
 import type { RecognizedTextBlock } from '../media/media_types';
-import { assessZone, isCapturePositioned, textInsideFrame, versoSignsInFrame } from './capture_rules';
+import {
+  assessZone,
+  frontWithoutLabels,
+  isCapturePositioned,
+  looseFrontTarget,
+  textInsideFrame,
+  versoSignsInFrame,
+} from './capture_rules';
 import type { DocumentSide } from './document_analysis';
 import { _calculateFrameCoordinates } from './frame_geometry';
 import type { ZoneVerdict } from './mrz_zone';
@@ -107,5 +114,36 @@ describe('isCapturePositioned', () => {
     ['word rules failing, no zone', 'cardFront', inFrame, 'neutral', false, false],
   ])('%s', (_, side, recognized, verdict, keywordsPositioned, expected) => {
     expect(isCapturePositioned({ side, recognized, frame: FRAME, verdict, keywordsPositioned })).toBe(expected);
+  });
+});
+
+describe('the card front without its labels', () => {
+  const title = block("CARTE NATIONALE D'IDENTITÉ", 270, 232, 533, 247);
+  it.each([
+    ['title on top, a date low in the frame', [title, block('30 09 2029', 256, 537, 347, 550)], true],
+    ['title on top, the document number low in the frame', [title, block('F7KD29QX3', 115, 493, 216, 518)], true],
+    ['title only', [title, block('MOREAU', 261, 290, 347, 319)], false],
+    [
+      'a date but no title',
+      [block('RÉPUBLIQUE FRANÇAISE', 270, 207, 523, 228), block('30 09 2029', 256, 537, 347, 550)],
+      false,
+    ],
+    [
+      'the title low in the frame (a page held too low)',
+      [block("CARTE D'IDENTITÉ", 100, 500, 400, 520), block('30 09 2029', 256, 580, 347, 600)],
+      false,
+    ],
+    ['a date in the upper half only', [title, block('30 09 2029', 256, 300, 347, 320)], false],
+    ['a nine-letter word is no number', [title, block('NAISSANCE', 115, 493, 216, 518)], false],
+  ])('%s: %s', (_, blocks, expected) => {
+    expect(frontWithoutLabels(text(blocks), FRAME)).toBe(expected);
+  });
+
+  it.each([
+    ['cardFront', "CARTÉ NATIONALE D'IDENTITE", true],
+    ['cardFront', 'CARTE VITALE', false],
+    ['cardBack', "CARTÉ NATIONALE D'IDENTITÉ", false],
+  ] as const)('on %s, reads the title "%s" with any accent: %s', (side, title, expected) => {
+    expect(looseFrontTarget(side, title)).toBe(expected);
   });
 });

@@ -58,6 +58,49 @@ export function versoSignsInFrame(recognized: RecognizedText, frame: FrameState)
 /** The card back shows its address and its issue date; a driving licence prints only the latter. */
 export const MIN_VERSO_SIGNS = 2;
 
+const fold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase();
+
+/**
+ * The card front's title read with a wrong accent ("CARTÉ NATIONALE"): the word rules match
+ * exactly, the engine adds accents where the print has none.
+ */
+export function looseFrontTarget(side: DocumentSide, text: string): boolean {
+  if (side !== 'cardFront') return false;
+  const folded = fold(text);
+  return folded.includes('CARTE') && folded.includes('IDENTIT');
+}
+
+/** A date as the card prints it (DD MM YYYY), or a document number: nine letters and digits, both. */
+const DATE_LINE = /\b\d{2}[ ./]\d{2}[ ./]\d{4}\b/;
+const DOCUMENT_NUMBER = /\b(?=[A-Z0-9]*\d)(?=[A-Z0-9]*[A-Z])[A-Z0-9]{9}\b/;
+/** The title lies in this top share of the frame, the date or number in the lower half. */
+export const FRONT_TITLE_SHARE = 0.35;
+
+/**
+ * The card front when its small labels did not read (a blurred or dim picture): its title in the
+ * top of the frame, and a date or its document number in the lower half, that is the card's
+ * height filling the frame. The whole-text check still guards against a card half out.
+ */
+export function frontWithoutLabels(recognized: RecognizedText, frame: FrameState): boolean {
+  const { _frameLeft: l, _frameTop: t, _frameRight: r, _frameBottom: b } = frame;
+  if (l == null || t == null || r == null || b == null) return false;
+  const inside = recognized.blocks.filter((block) => {
+    const { x, y } = blockCentre(block);
+    return x >= l && x <= r && y >= t && y <= b;
+  });
+  const title = inside.some((block) => {
+    const text = fold(block.text);
+    return (
+      text.includes('CARTE') && text.includes('IDENTIT') && blockCentre(block).y <= t + FRONT_TITLE_SHARE * (b - t)
+    );
+  });
+  const lower = inside.some((block) => {
+    const text = fold(block.text);
+    return blockCentre(block).y >= t + 0.5 * (b - t) && (DATE_LINE.test(text) || DOCUMENT_NUMBER.test(text));
+  });
+  return title && lower;
+}
+
 export interface CaptureAssessment {
   /** The zone found in the text, valid or not; null when none. */
   readonly zone: MachineZone | null;
@@ -92,6 +135,7 @@ export function isCapturePositioned(input: PositionInput): boolean {
   if (!textInsideFrame(input.recognized, input.frame)) return false;
   if (input.verdict === 'supports') return true;
   if (input.side === 'cardBack' && versoSignsInFrame(input.recognized, input.frame) < MIN_VERSO_SIGNS) return false;
+  if (input.side === 'cardFront' && !input.keywordsPositioned) return frontWithoutLabels(input.recognized, input.frame);
   return input.keywordsPositioned;
 }
 

@@ -7,7 +7,13 @@
  * Every timer is a plain setTimeout/setInterval so that tests drive them with fake timers.
  */
 import type { FrameCamera, RecognizedText, TextRecognizer } from '../media/media_types';
-import { assessZone, type CapturedDocument, isCapturePositioned, zoneRecord } from '../rules/capture_rules';
+import {
+  assessZone,
+  type CapturedDocument,
+  isCapturePositioned,
+  looseFrontTarget,
+  zoneRecord,
+} from '../rules/capture_rules';
 import type { DocumentSide } from '../rules/document_analysis';
 import { frameImageSize, type FrameState } from '../rules/frame_geometry';
 import type { MachineZone } from '../rules/mrz_zone';
@@ -220,7 +226,8 @@ export class CameraFrameController<F extends FrameState> {
         );
       });
 
-      const hasTargetText = this.deps.hasTargetText(recognized.text);
+      const hasTargetText =
+        this.deps.hasTargetText(recognized.text) || looseFrontTarget(this.deps.side, recognized.text);
       const { zone, verdict, documentDetected } = assessZone(this.deps.side, recognized, hasTargetText);
       // The word rules are asked only when the zone settles nothing (and log their own lines).
       const keywordsPositioned =
