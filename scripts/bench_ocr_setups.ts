@@ -89,7 +89,7 @@ export const SETUPS: Record<string, Setup> = {
   // The app's recognizer with other engine settings.
   app3: { name: 'app3', product: true, app: { workers: 3 } },
   app1: { name: 'app1', product: true, app: { workers: 1 } },
-  app11: { name: 'app11', product: true, app: { parameters: { tessedit_pageseg_mode: '11' } } },
+  product11: { name: 'product11', product: true, app: { parameters: { tessedit_pageseg_mode: '11' } } },
   appNi: { name: 'appNi', product: true, app: { parameters: { tessedit_do_invert: '0' } } },
   appNd: {
     name: 'appNd',

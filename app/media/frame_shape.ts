@@ -35,3 +35,11 @@ export function guideFrameEdges(imageWidth: number, imageHeight: number): FrameE
   const top = FRAME_TOP_SHARE * imageHeight;
   return { width, height, left, top, right: left + width, bottom: top + height };
 }
+
+/** Share of the frame's width read beyond its sides and above it. */
+export const READ_MARGIN_SHARE = 0.06;
+/**
+ * Share of the frame's height read below it: a document pushed down out of the frame must show
+ * its lower lines to the whole-document check.
+ */
+export const READ_MARGIN_BELOW_SHARE = 0.25;

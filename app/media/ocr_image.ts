@@ -8,7 +8,7 @@
  * the engine spends seconds on texture), and the cut into horizontal bands that several workers
  * read at the same time.
  */
-import { guideFrameEdges } from './frame_shape';
+import { guideFrameEdges, READ_MARGIN_BELOW_SHARE, READ_MARGIN_SHARE } from './frame_shape';
 import type { RecognizedText, RecognizedTextBlock } from './media_types';
 import { type OcrPage, pageToRecognizedText, type PixelRegion, type RegionMapping } from './ocr_layout';
 
@@ -31,14 +31,6 @@ export function toGrey(
   }
   return { width, height, data };
 }
-
-/** Share of the frame's width read beyond its sides and above it. */
-export const READ_MARGIN_SHARE = 0.06;
-/**
- * Share of the frame's height read below it: a document pushed down out of the frame must show
- * its lower lines to the whole-document check.
- */
-export const READ_MARGIN_BELOW_SHARE = 0.25;
 
 /** The part of an upright picture the recognizer reads: the guide frame and its margins. */
 export function frameReadRegion(width: number, height: number): PixelRegion {

@@ -39,6 +39,12 @@ describe('whole text inside the frame', () => {
     ['a line below the frame', [inside, block('IDFRAX4RTBPFW46<<<<<', 60, 640, 600, 660)], false],
     ['a line above the frame', [inside, block('CARTE NATIONALE', 100, 110, 400, 130)], false],
     ['two-letter noise outside', [inside, block('ii', 700, 700, 710, 710)], true],
+    [
+      'a receipt far below, beyond the margin read around the frame',
+      [inside, block('TOTAL EUR 5,64', 100, 900, 400, 930)],
+      true,
+    ],
+    ['a line in the margin read below the frame', [inside, block('TOTAL EUR 5,64', 100, 700, 400, 730)], false],
     ['a slightly tilted line just over the edge', [inside, block('DATE DE NAISSANCE', 500, 300, 684 + 15, 330)], true],
     [
       'a line 25 px over the edge (beyond 3 % of the width)',

@@ -5,6 +5,7 @@
  * frame (a card half out of the frame is never "well positioned"); and the card back must show
  * both its address and its issue date, which other documents rarely print together.
  */
+import { READ_MARGIN_BELOW_SHARE, READ_MARGIN_SHARE } from '../media/frame_shape';
 import type { RecognizedText } from '../media/media_types';
 import { blockCentre, CARD_FRAME_MARGIN, type DocumentSide, VERSO_PATTERNS } from './document_analysis';
 import type { FrameState } from './frame_geometry';
@@ -17,14 +18,21 @@ export const EXTENT_TOLERANCE_SHARE = 0.03;
 /**
  * The whole document inside the frame: no recognised line (of three letters or more) runs over
  * the frame's edges. A card pushed out of the frame shows cut lines at the frame's edge or text
- * beyond it in the margin read around the frame. False while the frame is not known.
+ * beyond it in the margin read around the frame. Lines wholly beyond that margin (a recognizer
+ * that reads the whole picture sees the rest of the desk) belong to something else. False while
+ * the frame is not known.
  */
 export function textInsideFrame(recognized: RecognizedText, frame: FrameState): boolean {
   const { _frameLeft: l, _frameTop: t, _frameRight: r, _frameBottom: b, _frameWidth: w } = frame;
   if (l == null || t == null || r == null || b == null) return false;
-  const tolerance = EXTENT_TOLERANCE_SHARE * (w ?? r - l);
+  const width = w ?? r - l;
+  const tolerance = EXTENT_TOLERANCE_SHARE * width;
+  const margin = READ_MARGIN_SHARE * width;
+  const below = READ_MARGIN_BELOW_SHARE * (b - t);
+  const near = ({ boundingBox: box }: RecognizedText['blocks'][number]) =>
+    box.right > l - margin && box.left < r + margin && box.bottom > t - margin && box.top < b + below;
   return recognized.blocks
-    .filter((block) => MEANINGFUL_BLOCK.test(block.text))
+    .filter((block) => MEANINGFUL_BLOCK.test(block.text) && near(block))
     .every(
       ({ boundingBox: box }) =>
         box.left >= l - tolerance &&
