@@ -26,8 +26,9 @@ test('card front: chips turn green, capture by itself, upload, desk validation, 
   await takePhoto(page, 'id-recto');
 
   await expect(visibleTestId(page, 'id-camera-frame-screen')).toContainText("Positionnez la carte d'identité");
-  // Checked while the preview plays: once the card is read the screen may close with the picture at once.
-  await expect.poll(() => previewIsUnmirrored(page, 'id-camera-preview'), { timeout: 15_000 }).toBe(true);
+  // Checked while the screen is surely open (the capture follows the detection within a second),
+  // once the camera has started and the preview's flip has been set.
+  await expect.poll(() => previewIsUnmirrored(page, 'id-camera-preview'), { timeout: 30_000 }).toBe(true);
   await expect(visibleTestId(page, 'id-camera-detection-chip')).toHaveText('Carte détectée', { timeout: 60_000 });
   await step(page, '01-card-detected');
 

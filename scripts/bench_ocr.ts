@@ -28,6 +28,7 @@ import { createWorker, OEM } from 'tesseract.js';
 import type { RecognizedText } from '../app/media/media_types';
 import { createTextRecognizer, frenchModelPath } from '../app/media/text_recognizer.node';
 import type { DocumentSide } from '../app/rules/document_analysis';
+import { ANALYSIS_PICTURE_DELAY_MS, ANALYSIS_TICK_MS } from '../app/state/camera_frame_controller';
 import { type BenchWorker, createRunner, type RunResult } from './bench_ocr_runner';
 import { proposedDecision, rulesDecision, SCREENS, SETUPS, toGrey, unsettled } from './bench_ocr_setups';
 import { benchFixtureSet, writeBenchFixtures, type WrittenBenchFixture } from './fixtures/bench_scenes';
@@ -187,6 +188,15 @@ function report(env: string, fixtures: readonly WrittenBenchFixture[], results: 
     }
     const s = score(fixtures, results[name]!, rulesDecision);
     console.log(`${''.padEnd(14)}worst picture: ${s.worstName}`);
+    if (name === 'product') {
+      // The camera screen ticks every 500 ms; an analysis is the wait before its picture, the picture and the
+      // recognition; a tick missed during an analysis is served as soon as it ends.
+      const rate = (ms: number) => Math.min(1000 / ANALYSIS_TICK_MS, 1000 / (ANALYSIS_PICTURE_DELAY_MS + ms));
+      console.log(
+        `${''.padEnd(14)}camera screen: ${rate(s.median).toFixed(2)} analyses per second at the median, ` +
+          `${rate(s.worst).toFixed(2)} at the worst (${ANALYSIS_PICTURE_DELAY_MS} ms wait + recognition; taking the picture not counted)`,
+      );
+    }
   }
   if (opts.details) {
     for (const name of opts.setups) {

@@ -5,6 +5,7 @@
  */
 import type { RecognizedText, TextRecognizer } from '../app/media/media_types';
 import type { OcrPage } from '../app/media/ocr_layout';
+import type { RecognizerOptions } from '../app/media/tesseract_recognizer';
 import {
   bandToRecognized,
   EMPTY_TEXT,
@@ -35,7 +36,7 @@ export interface Platform {
   startWorker(plain: boolean, init: Record<string, string>): Promise<BenchWorker>;
   /** What the engine takes as an encoded picture on this platform. */
   encoded(pgm: Uint8Array): unknown;
-  productRecognizer(): TextRecognizer;
+  productRecognizer(options?: RecognizerOptions): TextRecognizer;
 }
 
 export interface RunResult {
@@ -55,7 +56,7 @@ export function createRunner(platform: Platform) {
     const known = engines.get(setup.name);
     if (known) return known;
     let created: Engine;
-    if (setup.product) created = { kind: 'product', recognizer: platform.productRecognizer() };
+    if (setup.product) created = { kind: 'product', recognizer: platform.productRecognizer(setup.app) };
     else {
       const workers: BenchWorker[] = [];
       for (let k = 0; k < (setup.bands ?? 1); k++) {

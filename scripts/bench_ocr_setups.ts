@@ -1,27 +1,54 @@
 /**
- * Recognition set-ups compared by the OCR benchmark, and the picture preparation they share in
- * Node and in the browser: the picture's pixels are turned into the same grey image by the same
- * code on both, cut to a region, scaled, and handed to the engine as an uncompressed greymap
- * (nothing to encode, nothing lost). Also the capture decisions scored on each set-up's result.
+ * Recognition set-ups compared by the OCR benchmark. The picture preparation is the app's own
+ * (app/media/ocr_image.ts), the same in Node and in the browser; the set-ups vary its region,
+ * scale, segmentation mode and bands. Also the capture decisions scored on each set-up's result:
+ * today's word rules, and the app's capture rules (app/rules/capture_rules.ts).
  */
+import { guideFrameEdges } from '../app/media/frame_shape';
 import type { RecognizedText } from '../app/media/media_types';
-import { type OcrPage, pageToRecognizedText, type PixelRegion, recognitionRegion } from '../app/media/ocr_layout';
+import {
+  type Band,
+  cropScale,
+  type GreyImage,
+  mayHoldText,
+  type ReadPlacement,
+  splitBands as splitEvenBands,
+} from '../app/media/ocr_image';
+import { type OcrPage, pageToRecognizedText, type PixelRegion } from '../app/media/ocr_layout';
+import type { RecognizerOptions } from '../app/media/tesseract_recognizer';
+import { assessZone, isCapturePositioned, looseFrontTarget } from '../app/rules/capture_rules';
 import {
   checkCardPositioning,
   checkPassportPositioning,
   type DocumentSide,
   hasTargetText,
-  VERSO_PATTERNS,
 } from '../app/rules/document_analysis';
 import { _calculateFrameCoordinates, type FrameState } from '../app/rules/frame_geometry';
-import { findMachineZoneInBlocks, zoneVerdict } from '../app/rules/mrz_zone';
+
+export {
+  bandToRecognized,
+  cropScale,
+  EMPTY_TEXT,
+  type GreyImage,
+  mayHoldText,
+  mergeBlocks,
+  tileCensus,
+  toGrey,
+  toPgm,
+} from '../app/media/ocr_image';
+export {
+  MIN_VERSO_SIGNS,
+  textInsideFrame,
+  versoSignsInFrame as versoPatternsInFrame,
+} from '../app/rules/capture_rules';
 
 export interface Setup {
   readonly name: string;
   /** The engine as it comes: no parameters, the whole picture file. */
   readonly engineDefault?: boolean;
-  /** The app's own recognizer, unchanged. */
+  /** The app's own recognizer: unchanged, or with the engine settings in `app`. */
   readonly product?: boolean;
+  readonly app?: RecognizerOptions;
   /** Page segmentation mode. */
   readonly psm?: string;
   /** 'app': the region the app reads today; 'frame': the guide frame plus `margin`. */
@@ -59,6 +86,28 @@ const FRAME_READ = { region: 'frame', margin: 0.06, marginBelow: 0.25 } as const
 export const SETUPS: Record<string, Setup> = {
   default: { name: 'default', engineDefault: true },
   product: { name: 'product', product: true },
+  // The app's recognizer with other engine settings.
+  app3: { name: 'app3', product: true, app: { workers: 3 } },
+  app1: { name: 'app1', product: true, app: { workers: 1 } },
+  product11: { name: 'product11', product: true, app: { parameters: { tessedit_pageseg_mode: '11' } } },
+  appNi: { name: 'appNi', product: true, app: { parameters: { tessedit_do_invert: '0' } } },
+  appNd: {
+    name: 'appNd',
+    product: true,
+    app: {
+      parameters: { tessedit_do_invert: '0' },
+      initParameters: { load_system_dawg: '0', load_freq_dawg: '0' },
+    },
+  },
+  app3Nd: {
+    name: 'app3Nd',
+    product: true,
+    app: {
+      workers: 3,
+      parameters: { tessedit_do_invert: '0' },
+      initParameters: { load_system_dawg: '0', load_freq_dawg: '0' },
+    },
+  },
   app6: { name: 'app6', psm: '6', region: 'app', scale: 1 },
   app11: { name: 'app11', psm: '11', region: 'app', scale: 1 },
   frame6: { name: 'frame6', psm: '6', ...FRAME_READ, scale: 1 },
@@ -173,28 +222,15 @@ export function initParameters(setup: Setup): Record<string, string> {
   return setup.dictionary === false ? { load_system_dawg: '0', load_freq_dawg: '0' } : {};
 }
 
-export interface GreyImage {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8Array;
-}
-
-/** Grey from packed pixels (3 or 4 channels), with the usual luma weights. */
-export function toGrey(
-  pixels: Uint8Array | Uint8ClampedArray,
-  width: number,
-  height: number,
-  channels: number,
-): GreyImage {
-  const data = new Uint8Array(width * height);
-  for (let i = 0, p = 0; i < data.length; i++, p += channels) {
-    data[i] = (pixels[p]! * 77 + pixels[p + 1]! * 150 + pixels[p + 2]! * 29) >> 8;
-  }
-  return { width, height, data };
+/** The region the app read before it read the guide frame only: the whole width, down past the frame. */
+export function wholeWidthRegion(width: number, height: number): PixelRegion {
+  const frame = guideFrameEdges(width, height);
+  const bottom = Math.min(height, Math.ceil(frame.bottom + 0.12 * height));
+  return { left: 0, top: 0, width, height: Math.max(1, bottom) };
 }
 
 export function setupRegion(setup: Setup, width: number, height: number): PixelRegion {
-  if (setup.region !== 'frame') return recognitionRegion(width, height);
+  if (setup.region !== 'frame') return wholeWidthRegion(width, height);
   const frame = _calculateFrameCoordinates(width, height, () => {});
   const margin = (setup.margin ?? 0) * frame._frameWidth;
   const left = Math.max(0, Math.floor(frame._frameLeft - margin));
@@ -203,106 +239,6 @@ export function setupRegion(setup: Setup, width: number, height: number): PixelR
   const below = setup.marginBelow === undefined ? margin : setup.marginBelow * frame._frameHeight;
   const bottom = Math.min(height, Math.ceil(frame._frameBottom + below));
   return { left, top, width: right - left, height: bottom - top };
-}
-
-/** Cuts `region` out of `grey` and scales it by `scale` with a box filter (area average). */
-export function cropScale(grey: GreyImage, region: PixelRegion, scale: number): GreyImage {
-  const width = Math.max(1, Math.round(region.width * scale));
-  const height = Math.max(1, Math.round(region.height * scale));
-  const data = new Uint8Array(width * height);
-  const step = 1 / scale;
-  for (let y = 0; y < height; y++) {
-    const y0 = region.top + Math.floor(y * step);
-    const y1 = Math.max(y0 + 1, Math.min(region.top + region.height, region.top + Math.floor((y + 1) * step)));
-    for (let x = 0; x < width; x++) {
-      const x0 = region.left + Math.floor(x * step);
-      const x1 = Math.max(x0 + 1, Math.min(region.left + region.width, region.left + Math.floor((x + 1) * step)));
-      let sum = 0;
-      for (let yy = y0; yy < y1; yy++) {
-        const row = yy * grey.width;
-        for (let xx = x0; xx < x1; xx++) sum += grey.data[row + xx]!;
-      }
-      data[y * width + x] = Math.round(sum / ((y1 - y0) * (x1 - x0)));
-    }
-  }
-  return { width, height, data };
-}
-
-/** A binary greymap (PGM): the engine's image library reads it without decoding work. */
-export function toPgm(image: GreyImage): Uint8Array {
-  const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
-  const out = new Uint8Array(header.length + image.data.length);
-  out.set(header, 0);
-  out.set(image.data, header.length);
-  return out;
-}
-
-/** The grey levels below which `low` and above which `high` of the pixels lie. */
-function levels(image: GreyImage, low: number, high: number): [number, number] {
-  const histogram = new Uint32Array(256);
-  for (let i = 0; i < image.data.length; i += 7) histogram[image.data[i]!]!++;
-  const total = Math.ceil(image.data.length / 7);
-  let seen = 0;
-  let lo = 0;
-  let hi = 255;
-  for (let v = 0; v < 256; v++) {
-    seen += histogram[v]!;
-    if (seen <= low * total) lo = v;
-    if (seen < high * total) hi = v;
-  }
-  return [lo, hi];
-}
-
-/**
- * Census of tiles: print is sharp dark-light steps on an even ground, so a tile looks like print
- * when some of its pixels make a strong horizontal step and its greys span much of the picture's
- * range; a tile where a quarter of the pixels step is busy (a woven cloth, grain). "Strong" is
- * measured against the picture's own range of greys, so that a dim picture is judged like a
- * bright one.
- */
-/** Steps are measured across this many pixels, so that a blurred stroke still makes one. */
-const STEP_SPAN = 3;
-
-export function tileCensus(image: GreyImage, tile = 24): { textLike: number; busy: number } {
-  const [lo, hi] = levels(image, 0.02, 0.98);
-  const step = Math.max(18, 0.3 * (hi - lo));
-  let tiles = 0;
-  let textLike = 0;
-  let busy = 0;
-  for (let ty = 0; ty + tile <= image.height; ty += tile) {
-    for (let tx = 0; tx + tile <= image.width; tx += tile) {
-      tiles++;
-      let steps = 0;
-      let min = 255;
-      let max = 0;
-      for (let y = ty; y < ty + tile; y++) {
-        const row = y * image.width;
-        for (let x = tx; x < tx + tile - STEP_SPAN; x++) {
-          const v = image.data[row + x]!;
-          if (v < min) min = v;
-          if (v > max) max = v;
-          if (Math.abs(image.data[row + x + STEP_SPAN]! - v) > step) steps++;
-        }
-      }
-      const share = steps / (tile * (tile - STEP_SPAN));
-      if (share >= 0.25) busy++;
-      else if (share > 0.02 && max - min > 0.5 * (hi - lo)) textLike++;
-    }
-  }
-  return tiles === 0 ? { textLike: 0, busy: 0 } : { textLike: textLike / tiles, busy: busy / tiles };
-}
-
-/**
- * Print covers some tiles, never nearly all: a region where most tiles look like print or many
- * are busy is a texture (a document always leaves its even ground and the desk around it).
- */
-export const MIN_TEXT_LIKE_SHARE = 0.04;
-export const MAX_TEXT_LIKE_SHARE = 0.6;
-export const MAX_BUSY_SHARE = 0.4;
-
-export function mayHoldText(image: GreyImage): boolean {
-  const { textLike, busy } = tileCensus(image);
-  return textLike >= MIN_TEXT_LIKE_SHARE && textLike <= MAX_TEXT_LIKE_SHARE && busy <= MAX_BUSY_SHARE;
 }
 
 export interface Prepared {
@@ -318,20 +254,6 @@ export function prepare(setup: Setup, grey: GreyImage, scale = setup.scale ?? 1)
   if (setup.precheck && !mayHoldText(image)) return { image: null, region, scale };
   return { image, region, scale };
 }
-
-export interface Band {
-  readonly image: GreyImage;
-  /** Rows of the prepared image: where the band starts, and the rows it answers for. */
-  readonly top: number;
-  readonly coreTop: number;
-  readonly coreBottom: number;
-}
-
-/**
- * Share of the image height by which neighbouring bands overlap: more than half the tallest line
- * (a zone line), so that a line is whole in the band that holds its centre.
- */
-export const BAND_OVERLAP_SHARE = 0.07;
 
 /**
  * Rows at which to cut the image into `count` bands holding about as much print each: the engine's
@@ -364,39 +286,10 @@ export function balancedCuts(image: GreyImage, count: number): number[] {
 }
 
 export function splitBands(image: GreyImage, count: number, balanced = false): Band[] {
-  const overlap = Math.ceil(BAND_OVERLAP_SHARE * image.height);
-  const cuts = balanced ? balancedCuts(image, count) : [];
-  const edge = (k: number) =>
-    k === 0 ? 0 : k === count ? image.height : balanced ? cuts[k - 1]! : Math.round((k * image.height) / count);
-  const bands: Band[] = [];
-  for (let k = 0; k < count; k++) {
-    const coreTop = edge(k);
-    const coreBottom = edge(k + 1);
-    const top = Math.max(0, coreTop - overlap);
-    const bottom = Math.min(image.height, coreBottom + overlap);
-    const data = image.data.subarray(top * image.width, bottom * image.width);
-    bands.push({ image: { width: image.width, height: bottom - top, data }, top, coreTop, coreBottom });
-  }
-  return bands;
+  return splitEvenBands(image, count, balanced ? balancedCuts(image, count) : undefined);
 }
 
-/** One band's page in picture coordinates, keeping the lines whose centre lies in its core rows. */
-export function bandToRecognized(page: OcrPage, band: Band, prepared: Pick<Prepared, 'region' | 'scale'>) {
-  const { region, scale } = prepared;
-  const recognized = pageToRecognizedText(page, {
-    offsetX: region.left,
-    offsetY: region.top + band.top / scale,
-    scale,
-  });
-  const coreTop = region.top + band.coreTop / scale;
-  const coreBottom = region.top + band.coreBottom / scale;
-  return recognized.blocks.filter(({ boundingBox: b }) => {
-    const y = (b.top + b.bottom) / 2;
-    return y >= coreTop && y < coreBottom;
-  });
-}
-
-export function toRecognized(page: OcrPage, prepared: Pick<Prepared, 'region' | 'scale'>): RecognizedText {
+export function toRecognized(page: OcrPage, prepared: ReadPlacement): RecognizedText {
   return pageToRecognizedText(page, {
     offsetX: prepared.region.left,
     offsetY: prepared.region.top,
@@ -404,24 +297,20 @@ export function toRecognized(page: OcrPage, prepared: Pick<Prepared, 'region' | 
   });
 }
 
-export function mergeBlocks(parts: readonly RecognizedText['blocks'][]): RecognizedText {
-  const blocks = parts.flat();
-  return { text: blocks.map((block) => block.text).join('\n'), blocks };
-}
-
-export const EMPTY_TEXT: RecognizedText = { text: '', blocks: [] };
-
 // ---- decisions -------------------------------------------------------------------------------
 
 export const SCREENS: readonly DocumentSide[] = ['cardFront', 'cardBack', 'passport'];
 const quiet = () => {};
 export const FRAME: FrameState = _calculateFrameCoordinates(720, 1280, quiet);
 
-/** Today's rules: target text, then positioning. */
-export function rulesDecision(recognized: RecognizedText, screen: DocumentSide): boolean {
-  if (!hasTargetText(recognized.text, screen)) return false;
+function positioned(recognized: RecognizedText, screen: DocumentSide): boolean {
   if (screen === 'passport') return checkPassportPositioning(recognized, FRAME, quiet);
   return checkCardPositioning(recognized, FRAME, screen === 'cardBack', quiet);
+}
+
+/** Today's rules: target text, then positioning. */
+export function rulesDecision(recognized: RecognizedText, screen: DocumentSide): boolean {
+  return hasTargetText(recognized.text, screen) && positioned(recognized, screen);
 }
 
 /** Target text found but the rules did not settle the position: where a finer pass may help. */
@@ -429,59 +318,14 @@ export function unsettled(recognized: RecognizedText, screen: DocumentSide): boo
   return hasTargetText(recognized.text, screen) && !rulesDecision(recognized, screen);
 }
 
-const MEANINGFUL_BLOCK = /[\p{L}\p{N}]{3}/u;
-/** Pixels a text box may pass the frame's edge by: a tilted line's box grows at its ends. */
-export const EXTENT_TOLERANCE_SHARE = 0.03;
-
 /**
- * The whole document inside the frame: no recognised line (of three letters or more) runs over
- * the frame's edges. A card pushed out of the frame shows cut lines at the frame's edge or text
- * beyond it in the margin read around the frame.
- */
-export function textInsideFrame(recognized: RecognizedText, frame: FrameState = FRAME): boolean {
-  const tolerance = EXTENT_TOLERANCE_SHARE * (frame._frameWidth ?? 0);
-  const left = frame._frameLeft! - tolerance;
-  const right = frame._frameRight! + tolerance;
-  const top = frame._frameTop! - tolerance;
-  const bottom = frame._frameBottom! + tolerance;
-  return recognized.blocks
-    .filter((block) => MEANINGFUL_BLOCK.test(block.text))
-    .every(({ boundingBox: b }) => b.left >= left && b.right <= right && b.top >= top && b.bottom <= bottom);
-}
-
-/**
- * Distinct card-back patterns in the frame (as the positioning rule counts them, one per block).
- * One is what today's rule asks; other documents print one as well (a driving licence's "date de
- * délivrance"), while both backs of the identity card print the address and the issue.
- */
-export function versoPatternsInFrame(recognized: RecognizedText, frame: FrameState = FRAME): number {
-  const found = new Set<string>();
-  for (const block of recognized.blocks) {
-    const b = block.boundingBox;
-    const x = b.left + (b.right - b.left) / 2;
-    const y = b.top + (b.bottom - b.top) / 2;
-    if (x < frame._frameLeft! - 10 || x > frame._frameRight! + 10) continue;
-    if (y < frame._frameTop! - 10 || y > frame._frameBottom! + 10) continue;
-    const text = block.text.toUpperCase();
-    const pattern = VERSO_PATTERNS.find((p) => !found.has(p) && text.includes(p));
-    if (pattern) found.add(pattern);
-  }
-  // "DELIVR", "DÉLIVR" and the longer forms all name the issue: count them once.
-  const issue = [...found].some((p) => p !== 'ADRESSE');
-  return (found.has('ADRESSE') ? 1 : 0) + (issue ? 1 : 0);
-}
-
-export const MIN_VERSO_SIGNS = 2;
-
-/**
- * Proposed rules: the zone vetoes or supports; the text must lie wholly inside the frame; the card
- * back needs both its address and its issue in the frame unless its zone supports it.
+ * The app's capture rules: the zone vetoes or supports; the text must lie wholly inside the frame;
+ * the card back needs both its address and its issue in the frame unless its zone supports it.
  */
 export function proposedDecision(recognized: RecognizedText, screen: DocumentSide): boolean {
-  const verdict = zoneVerdict(screen, findMachineZoneInBlocks(recognized.blocks));
-  if (verdict === 'veto') return false;
-  if (!textInsideFrame(recognized)) return false;
-  if (verdict === 'supports') return true;
-  if (screen === 'cardBack' && versoPatternsInFrame(recognized) < MIN_VERSO_SIGNS) return false;
-  return rulesDecision(recognized, screen);
+  const target = hasTargetText(recognized.text, screen) || looseFrontTarget(screen, recognized.text);
+  const { verdict, documentDetected } = assessZone(screen, recognized, target);
+  if (!documentDetected) return false;
+  const keywordsPositioned = verdict === 'neutral' && target && positioned(recognized, screen);
+  return isCapturePositioned({ side: screen, recognized, frame: FRAME, verdict, keywordsPositioned });
 }

@@ -10,8 +10,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
+import type { BenchDocumentId } from './fixtures/bench_documents';
+import { renderBenchScene } from './fixtures/bench_scenes';
 import type { DocumentKind } from './fixtures/documents';
-import { cameraFrame } from './fixtures/scenes';
+import { cameraFrame, type Placement } from './fixtures/scenes';
 
 export const CLIP_WIDTH = 720;
 export const CLIP_HEIGHT = 1280;
@@ -38,7 +42,41 @@ export const CLIPS = {
     [null, 1],
     ['cardBack', 8],
   ],
-} as const satisfies Record<string, readonly (readonly [DocumentKind | null, number])[]>;
+  /** A card front so blurred that no word of it reads: the automatic capture never comes. */
+  card_front_unreadable: [
+    [null, 1],
+    ['cardFront', 10, { blur: 6 }],
+  ],
+  /** A card front 30 % out past the right edge of the guide frame. */
+  card_front_half_out: [
+    [null, 1],
+    ['cardFront', 10, { placement: 'outRight' }],
+  ],
+  /** A French passport whose machine-readable zone carries right check digits. */
+  passport_with_zone: [
+    [null, 1],
+    ['passport', 10, { bench: 'passportFra' }],
+  ],
+} as const satisfies Record<string, readonly ClipShot[]>;
+
+/** What a clip shows (null: no document), for so many seconds, placed and blurred as asked. */
+type ClipShot =
+  | readonly [DocumentKind | null, number]
+  | readonly [
+      DocumentKind,
+      number,
+      { readonly placement?: Placement; readonly blur?: number; readonly bench?: BenchDocumentId },
+    ];
+
+/** One frame of a clip, packed RGB. */
+async function shotFrame(kind: DocumentKind | null, look: object): Promise<Buffer> {
+  const { placement, blur, bench } = look as { placement?: Placement; blur?: number; bench?: BenchDocumentId };
+  if (bench) {
+    const jpeg = await renderBenchScene({ name: bench, document: { id: bench, person: 0, font: 'DejaVu Sans' } });
+    return sharp(jpeg).removeAlpha().raw().toBuffer();
+  }
+  return cameraFrame(kind, { width: CLIP_WIDTH, height: CLIP_HEIGHT, format: 'raw', placement, blur });
+}
 
 export type ClipName = keyof typeof CLIPS;
 
@@ -96,11 +134,11 @@ export async function makeClip(name: ClipName, folder: string = defaultClipFolde
   fs.mkdirSync(folder, { recursive: true });
   const pictures = new Map<string, Buffer>();
   const frames: Buffer[] = [];
-  for (const [kind, seconds] of CLIPS[name]) {
-    const key = kind ?? 'empty';
-    if (!pictures.has(key)) {
-      pictures.set(key, await cameraFrame(kind, { width: CLIP_WIDTH, height: CLIP_HEIGHT, format: 'raw' }));
-    }
+  for (const shot of CLIPS[name] as readonly ClipShot[]) {
+    const [kind, seconds] = shot;
+    const look = shot.length === 3 ? shot[2] : {};
+    const key = `${kind ?? 'empty'}:${JSON.stringify(look)}`;
+    if (!pictures.has(key)) pictures.set(key, await shotFrame(kind, look));
     for (let n = 0; n < seconds * CLIP_FPS; n++) frames.push(pictures.get(key)!);
   }
   // Written aside and renamed, so that parallel journeys never read a half-written clip.

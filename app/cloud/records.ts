@@ -32,6 +32,20 @@ export type UploadedDocumentRecord = {
   side: UploadSide;
   status: UploadStatus;
   createdAt: Timestamp;
+  /**
+   * What the picture's machine-readable zone gave, when a zone that passed its check digits
+   * vouched for the capture: read by the owner and the review desk only, like the picture.
+   */
+  machineZone?: MachineZoneRecord;
+};
+
+/** The zone's kind ("passport", "cardBack", "olderCardFront"), its fields as printed and each check digit's result. */
+export type MachineZoneRecord = {
+  kind: string;
+  valid: boolean;
+  checksPassed: number;
+  fields: { [field: string]: string | null };
+  checks: { [field: string]: boolean };
 };
 
 /**

@@ -1,11 +1,4 @@
-import {
-  isPlausibleWord,
-  type OcrLine,
-  type OcrWord,
-  pageToRecognizedText,
-  recognitionRegion,
-  splitLine,
-} from './ocr_layout';
+import { isPlausibleWord, type OcrLine, type OcrWord, pageToRecognizedText, splitLine } from './ocr_layout';
 
 /** A word 20 px high starting at x, of the given width. */
 function word(text: string, x: number, width = 60, y = 100): OcrWord {
@@ -96,16 +89,5 @@ describe('pageToRecognizedText', () => {
     ['an empty page', page()],
   ])('gives nothing for %s', (_label, empty) => {
     expect(pageToRecognizedText(empty, { offsetX: 0, offsetY: 0, scale: 1 })).toEqual({ text: '', blocks: [] });
-  });
-});
-
-describe('recognitionRegion', () => {
-  it.each([
-    // the frame of 720 x 1280 ends at 616.46; 0.12 of the height (153.6) is read below it
-    [720, 1280, { left: 0, top: 0, width: 720, height: 771 }],
-    // a landscape picture: the margin would go past the bottom, the region stops at the picture
-    [1280, 720, { left: 0, top: 0, width: 1280, height: 720 }],
-  ])('reads the top of a %d x %d picture down past the frame', (w, h, expected) => {
-    expect(recognitionRegion(w, h)).toEqual(expected);
   });
 });

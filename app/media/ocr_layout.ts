@@ -5,7 +5,6 @@
  * columns (label on the left, another label further right) gives two blocks. Boxes are moved
  * back into the coordinates of the whole picture.
  */
-import { guideFrameEdges } from './frame_shape';
 import type { RecognizedText, RecognizedTextBlock } from './media_types';
 
 export interface OcrBox {
@@ -122,18 +121,32 @@ export interface PixelRegion {
 }
 
 /**
- * Share of the picture height read above and below the guide frame. Text just outside the frame
- * must stay visible to the positioning rules (a document overhanging the frame, a passport half
- * out of it), while the lower part of the picture, far from the frame, is left out for speed.
+ * The engine's tab-separated output (one row per page, block, paragraph, line and word, with its
+ * box and confidence) as a page layout. The engine writes it in one go, where its JSON layout
+ * walks every letter and its alternatives: the table is what a camera frame can afford.
  */
-export const REGION_MARGIN_SHARE = 0.12;
-
-/**
- * The part of an upright picture that is read: the whole width, from the top of the picture down
- * to the guide frame's bottom plus a margin (the frame sits in the upper part of the picture).
- */
-export function recognitionRegion(width: number, height: number): PixelRegion {
-  const frame = guideFrameEdges(width, height);
-  const bottom = Math.min(height, Math.ceil(frame.bottom + REGION_MARGIN_SHARE * height));
-  return { left: 0, top: 0, width, height: Math.max(1, bottom) };
+export function tsvToPage(tsv: string): OcrPage {
+  const lines = new Map<string, { words: OcrWord[]; bbox: OcrBox }>();
+  for (const row of tsv.split('\n')) {
+    const cells = row.split('\t');
+    if (cells.length < 12) continue;
+    const level = Number(cells[0]);
+    if (level !== 4 && level !== 5) continue;
+    const key = `${cells[2]}/${cells[3]}/${cells[4]}`;
+    const [left, top, width, height] = cells.slice(6, 10).map(Number) as [number, number, number, number];
+    const bbox = { x0: left, y0: top, x1: left + width, y1: top + height };
+    if (level === 4) {
+      lines.set(key, { words: [], bbox });
+      continue;
+    }
+    const text = cells.slice(11).join('\t');
+    if (!text.trim()) continue;
+    let line = lines.get(key);
+    if (!line) {
+      line = { words: [], bbox };
+      lines.set(key, line);
+    }
+    line.words.push({ text, confidence: Number(cells[10]), bbox });
+  }
+  return { blocks: [{ paragraphs: [{ lines: [...lines.values()] }] }] };
 }

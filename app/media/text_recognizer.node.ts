@@ -1,6 +1,6 @@
 /**
  * Text recognizer for Node (tests, benchmarks): the same engine, model and settings as the web
- * build, reading the picture with sharp.
+ * build, reading the picture with sharp into the same grey picture as the browser.
  */
 import { dirname, join } from 'node:path';
 
@@ -9,37 +9,51 @@ import { createWorker, OEM } from 'tesseract.js';
 
 import { readPictureBytes } from './image_codec.node';
 import type { TextRecognizer } from './media_types';
-import { recognitionRegion } from './ocr_layout';
-import { createTesseractTextRecognizer, type OcrWorker, type PreparedImage } from './tesseract_recognizer';
+import { frameReadRegion, regionToGrey } from './ocr_image';
+import {
+  createTesseractTextRecognizer,
+  type OcrWorker,
+  type RecognizerOptions,
+  type RegionPixels,
+} from './tesseract_recognizer';
 
 /** Folder of the French model shipped in @tesseract.js-data/fra. */
 export function frenchModelPath(): string {
   return join(dirname(require.resolve('@tesseract.js-data/fra/package.json')), '4.0.0_best_int');
 }
 
-export function startNodeWorker(): Promise<OcrWorker> {
-  return createWorker('fra', OEM.LSTM_ONLY, {
-    langPath: frenchModelPath(),
-    cacheMethod: 'none',
-    gzip: true,
-  }) as unknown as Promise<OcrWorker>;
+export function startNodeWorker(init: Readonly<Record<string, string>> = {}): Promise<OcrWorker> {
+  return createWorker(
+    'fra',
+    OEM.LSTM_ONLY,
+    {
+      langPath: frenchModelPath(),
+      cacheMethod: 'none',
+      gzip: true,
+    },
+    init,
+  ) as unknown as Promise<OcrWorker>;
 }
 
-/** Decodes upright (EXIF applied), keeps the region around the guide frame, in grey. */
-export async function prepareNodeImage(uri: string): Promise<PreparedImage> {
+/** Decodes upright (EXIF applied) and keeps the grey of the region around the guide frame. */
+export async function readNodeRegion(uri: string): Promise<RegionPixels> {
   const { data, info } = await sharp(await readPictureBytes(uri))
     .autoOrient()
-    .greyscale()
+    .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const region = recognitionRegion(info.width, info.height);
-  const image = await sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
-    .extract(region)
-    .png({ compressionLevel: 1 })
-    .toBuffer();
-  return { image, mapping: { offsetX: region.left, offsetY: region.top, scale: 1 } };
+  const region = frameReadRegion(info.width, info.height);
+  return { grey: regionToGrey(data, info.width, info.channels, region), region };
 }
 
-export function createTextRecognizer(): TextRecognizer {
-  return createTesseractTextRecognizer({ startWorker: startNodeWorker, prepare: prepareNodeImage });
+/** The engine in Node reads a Buffer. */
+export const encodeForNode = (pgm: Uint8Array): Buffer => Buffer.from(pgm.buffer, pgm.byteOffset, pgm.byteLength);
+
+export function createTextRecognizer(options: RecognizerOptions = {}): TextRecognizer {
+  return createTesseractTextRecognizer({
+    ...options,
+    startWorker: startNodeWorker,
+    readRegion: readNodeRegion,
+    encode: encodeForNode,
+  });
 }

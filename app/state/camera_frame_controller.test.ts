@@ -1,10 +1,15 @@
-import type { FrameCamera, RecognizedText, TextRecognizer } from '../media/media_types';
-import { CameraFrameController, type CameraFrameDependencies, type CaptureVariant } from './camera_frame_controller';
+import type { FrameCamera, RecognizedText, RecognizedTextBlock, TextRecognizer } from '../media/media_types';
+import type { CapturedDocument } from '../rules/capture_rules';
+import type { DocumentSide } from '../rules/document_analysis';
+import { _calculateFrameCoordinates, type FrameRectangle } from '../rules/frame_geometry';
+import {
+  CameraFrameController,
+  type CameraFrameDependencies,
+  type CaptureVariant,
+  MANUAL_CAPTURE_AFTER_MS,
+} from './camera_frame_controller';
 
-interface TestFrame {
-  width: number;
-  height: number;
-}
+type TestFrame = FrameRectangle;
 
 interface Harness {
   controller: CameraFrameController<TestFrame>;
@@ -15,14 +20,31 @@ interface Harness {
   checkPositioning: jest.Mock<Promise<boolean>, [RecognizedText, TestFrame | null, string]>;
   crop: jest.Mock<Promise<string>, [string, TestFrame | null]>;
   deletePicture: jest.Mock<Promise<void>, [string]>;
-  close: jest.Mock<void, [string]>;
+  close: jest.Mock<void, [CapturedDocument]>;
   logs: string[];
 }
 
 const text = (value: string): RecognizedText => ({ text: value, blocks: [] });
+const block = (value: string, left: number, top: number, right: number, bottom: number): RecognizedTextBlock => ({
+  text: value,
+  boundingBox: { left, top, right, bottom },
+});
+const withBlocks = (blocks: RecognizedTextBlock[]): RecognizedText => ({
+  text: blocks.map((b) => b.text).join('\n'),
+  blocks,
+});
+/** A passport's zone (an invented person, right check digits) low in the 720 × 1280 frame. */
+const PASSPORT_ZONE = [
+  block('P<FRADUPONT<<MARIE<ELISE<<<<<<<<<<<<<<<<<<<<', 60, 540, 660, 566),
+  block('21AB123457FRA9003129F3106132<<<<<<<<<<<<<<08', 60, 576, 660, 602),
+];
 
 function build(
-  options: { variant?: CaptureVariant; preview?: { width: number; height: number } | null } = {},
+  options: {
+    variant?: CaptureVariant;
+    side?: DocumentSide;
+    preview?: { width: number; height: number } | null;
+  } = {},
 ): Harness {
   let pictures = 0;
   const camera = {
@@ -43,12 +65,13 @@ function build(
   const logs: string[] = [];
   const deps: CameraFrameDependencies<TestFrame> = {
     variant: options.variant ?? 'card',
+    side: options.side ?? (options.variant === 'passport' ? 'passport' : 'cardFront'),
     camera,
     createRecognizer: () => recognizer,
     languageCode: () => 'fr',
     hasTargetText: jest.fn((value: string) => value.includes('CARTE')),
     checkPositioning: jest.fn(async () => false),
-    calculateFrame: (width, height) => ({ width, height }),
+    calculateFrame: (width, height) => _calculateFrameCoordinates(width, height),
     crop: jest.fn(async (uri: string) => uri.replace('picture_', 'cropped_')),
     deletePicture: jest.fn(async () => undefined),
     close: jest.fn(),
@@ -86,8 +109,8 @@ afterEach(() => {
 
 describe('start chain', () => {
   it.each([
-    ['the swapped preview size', { width: 1280, height: 720 }, { width: 720, height: 1280 }, false],
-    ['720 x 1280 when no preview size is known', null, { width: 720, height: 1280 }, true],
+    ['the swapped preview size', { width: 1280, height: 720 }, { _imageWidth: 720, _imageHeight: 1280 }, false],
+    ['720 x 1280 when no preview size is known', null, { _imageWidth: 720, _imageHeight: 1280 }, true],
   ])('computes the frame from %s', async (_name, preview, frame, logsDefault) => {
     const h = build({ preview });
     await started(h);
@@ -139,7 +162,7 @@ describe('start chain', () => {
 });
 
 describe('analysis', () => {
-  it('drops the ticks that arrive while an analysis runs', async () => {
+  it('keeps one tick that arrived while an analysis ran and serves it as soon as the analysis ends', async () => {
     const h = build();
     h.processImage.mockImplementationOnce(
       () => new Promise((resolve) => setTimeout(() => resolve(text('nothing')), 1700)),
@@ -147,14 +170,31 @@ describe('analysis', () => {
     await started(h);
     await jest.advanceTimersByTimeAsync(FIRST_PICTURE_MS);
     expect(h.controller.getState().isProcessing).toBe(true);
-    // Three ticks fall inside the slow recognition.
+    // Three ticks fall inside the slow recognition: none starts an analysis of its own.
     await jest.advanceTimersByTimeAsync(1699);
     expect(h.camera.takePicture).toHaveBeenCalledTimes(1);
+    // The analysis ends at 2 900 ms; one new analysis starts at once (its picture 200 ms later).
     await jest.advanceTimersByTimeAsync(1);
-    expect(h.controller.getState().isProcessing).toBe(false);
-    // The next tick starts one new analysis, not the dropped ones.
-    await jest.advanceTimersByTimeAsync(500);
+    await jest.advanceTimersByTimeAsync(200);
+    // The three missed ticks gave one analysis, not three.
     expect(h.camera.takePicture).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    // recognition time, analyses in the 5 s after the first one starts
+    [150, 10],
+    [250, 10],
+    // An analysis longer than the period still runs back to back, never one tick in two.
+    [450, 8],
+  ])('with a recognition of %i ms, analyses %i frames in 5 s', async (recognitionMs, expected) => {
+    const h = build();
+    h.processImage.mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(text('nothing')), recognitionMs)),
+    );
+    await started(h);
+    await jest.advanceTimersByTimeAsync(1000);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(h.processImage.mock.calls.length).toBeGreaterThanOrEqual(expected);
   });
 
   it.each([
@@ -222,8 +262,11 @@ describe('automatic capture', () => {
     await jest.advanceTimersByTimeAsync(499);
     expect(h.camera.takePicture).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
-    expect(h.crop).toHaveBeenCalledWith('file:///tmp/picture_2.jpg', { width: 720, height: 1280 });
-    expect(h.close).toHaveBeenCalledWith('file:///tmp/cropped_2.jpg');
+    expect(h.crop).toHaveBeenCalledWith(
+      'file:///tmp/picture_2.jpg',
+      expect.objectContaining({ _imageWidth: 720, _imageHeight: 1280 }),
+    );
+    expect(h.close).toHaveBeenCalledWith({ picture: 'file:///tmp/cropped_2.jpg', zone: null, manual: false });
     expect(h.controller.getState()).toMatchObject({ isCapturing: true, cooldownSeconds: 5 });
     expect(h.logs).toEqual(
       expect.arrayContaining([
@@ -267,10 +310,106 @@ describe('automatic capture', () => {
     h.checkPositioning.mockResolvedValue(true);
     await started(h);
     await jest.advanceTimersByTimeAsync(FIRST_PICTURE_MS + 500);
-    expect(h.controller.getState()).toMatchObject({ isCapturing: false, cooldownSeconds: 0, isProcessing: false });
+    expect(h.controller.getState()).toMatchObject({ isCapturing: false, cooldownSeconds: 0 });
     expect(h.logs).toContain('ERROR PASSPORT: Auto-capture failed: shutter');
     expect(h.close).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(500);
-    expect(h.processImage).toHaveBeenCalledTimes(2);
+    expect(h.processImage.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(h.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('capture rules on the analysis', () => {
+  it('never positions a card whose text runs out of the frame, whatever the word rules say', async () => {
+    const h = build();
+    h.processImage.mockResolvedValue(
+      withBlocks([block("CARTE NATIONALE D'IDENTITÉ", 300, 200, 700, 222), block('NOM', 400, 300, 719, 322)]),
+    );
+    h.checkPositioning.mockResolvedValue(true);
+    await started(h);
+    await jest.advanceTimersByTimeAsync(FIRST_PICTURE_MS + 3000);
+    expect(h.controller.getState()).toMatchObject({ isDocumentDetected: true, isWellPositioned: false });
+    expect(h.close).not.toHaveBeenCalled();
+  });
+
+  it('a passport zone vetoes the card-back screen: not detected, not captured', async () => {
+    const h = build({ side: 'cardBack' });
+    h.processImage.mockResolvedValue(withBlocks([block('DATE DE DÉLIVRANCE', 60, 200, 400, 222), ...PASSPORT_ZONE]));
+    h.hasTargetText.mockReturnValue(true);
+    h.checkPositioning.mockResolvedValue(true);
+    await started(h);
+    await jest.advanceTimersByTimeAsync(FIRST_PICTURE_MS + 3000);
+    expect(h.controller.getState()).toMatchObject({ isDocumentDetected: false, isWellPositioned: false });
+    expect(h.checkPositioning).not.toHaveBeenCalled();
+    expect(h.close).not.toHaveBeenCalled();
+  });
+
+  it('a passport zone vouches for the passport screen when its labels were misread; the zone travels', async () => {
+    const h = build({ variant: 'passport' });
+    h.processImage.mockResolvedValue(withBlocks([block('PA55EP0RT', 300, 170, 500, 190), ...PASSPORT_ZONE]));
+    h.hasTargetText.mockReturnValue(false);
+    await started(h);
+    await jest.advanceTimersByTimeAsync(FIRST_PICTURE_MS + 500);
+    expect(h.close).toHaveBeenCalledWith({
+      picture: 'file:///tmp/cropped_2.jpg',
+      zone: expect.objectContaining({
+        kind: 'passport',
+        valid: true,
+        fields: expect.objectContaining({ documentNumber: '21AB12345' }),
+        checks: expect.objectContaining({ documentNumber: true, birthDate: true }),
+      }),
+      manual: false,
+    });
+  });
+});
+
+describe('shutter', () => {
+  it('is offered 8 s after the analyses start, not before', async () => {
+    const h = build();
+    await started(h);
+    await jest.advanceTimersByTimeAsync(500 + MANUAL_CAPTURE_AFTER_MS - 1);
+    expect(h.controller.getState().canCaptureManually).toBe(false);
+    await h.controller.takePictureManually();
+    expect(h.crop).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.controller.getState().canCaptureManually).toBe(true);
+  });
+
+  it('takes the picture at once, crops it to the frame and closes as the automatic capture does', async () => {
+    const h = build();
+    await started(h);
+    await jest.advanceTimersByTimeAsync(500 + MANUAL_CAPTURE_AFTER_MS);
+    const taken = h.camera.takePicture.mock.calls.length;
+    await h.controller.takePictureManually();
+    expect(h.camera.takePicture).toHaveBeenCalledTimes(taken + 1);
+    expect(h.crop).toHaveBeenCalledWith(
+      `file:///tmp/picture_${taken + 1}.jpg`,
+      expect.objectContaining({ _frameLeft: 36, _frameTop: 153.6 }),
+    );
+    expect(h.close).toHaveBeenCalledWith({ picture: `file:///tmp/cropped_${taken + 1}.jpg`, zone: null, manual: true });
+    // A second tap during the capture's cooldown does nothing.
+    await h.controller.takePictureManually();
+    expect(h.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays on the screen and lets the person try again when the picture fails', async () => {
+    const h = build();
+    await started(h);
+    await jest.advanceTimersByTimeAsync(500 + MANUAL_CAPTURE_AFTER_MS);
+    h.camera.takePicture.mockRejectedValueOnce(new Error('shutter'));
+    await h.controller.takePictureManually();
+    expect(h.close).not.toHaveBeenCalled();
+    expect(h.controller.getState()).toMatchObject({ isCapturing: false, canCaptureManually: true });
+    await h.controller.takePictureManually();
+    expect(h.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('is never offered once the screen is removed', async () => {
+    const h = build();
+    await started(h);
+    await jest.advanceTimersByTimeAsync(1000);
+    h.controller.dispose();
+    await jest.advanceTimersByTimeAsync(MANUAL_CAPTURE_AFTER_MS);
+    expect(h.controller.getState().canCaptureManually).toBe(false);
   });
 });

@@ -1,12 +1,22 @@
 /**
  * The capture logic shared by the card and passport camera screens: the start chain, the
- * analysis ticks, the automatic capture and its cooldown. It owns no view: the screen renders
- * `getState()` and re-renders on each change it is notified of.
+ * analysis ticks, the automatic capture and its cooldown, and the shutter offered when the
+ * automatic capture does not come. It owns no view: the screen renders `getState()` and
+ * re-renders on each change it is notified of.
  *
  * Every timer is a plain setTimeout/setInterval so that tests drive them with fake timers.
  */
 import type { FrameCamera, RecognizedText, TextRecognizer } from '../media/media_types';
-import { frameImageSize } from '../rules/frame_geometry';
+import {
+  assessZone,
+  type CapturedDocument,
+  isCapturePositioned,
+  looseFrontTarget,
+  zoneRecord,
+} from '../rules/capture_rules';
+import type { DocumentSide } from '../rules/document_analysis';
+import { frameImageSize, type FrameState } from '../rules/frame_geometry';
+import type { MachineZone } from '../rules/mrz_zone';
 import { logLine } from '../services/logger';
 import { Store, type StoreListener } from './store';
 
@@ -21,11 +31,20 @@ export const CAPTURE_DELAY_MS = 500;
 /** Length of the cooldown after an automatic capture, counted in 1-second steps. */
 export const COOLDOWN_SECONDS = 5;
 export const COOLDOWN_STEP_MS = 1000;
+/**
+ * Time after the first analysis tick when the shutter appears. A document held in the frame is
+ * normally taken within two or three seconds; after 8 s (some sixteen analyses) the picture is
+ * not going to read (glare, wear, a card the rules do not know) and waiting longer only keeps
+ * the person stuck, while a shutter shown at once would invite pictures the desk must refuse.
+ */
+export const MANUAL_CAPTURE_AFTER_MS = 8000;
 
 export type CaptureVariant = 'card' | 'passport';
 
-export interface CameraFrameDependencies<F> {
+export interface CameraFrameDependencies<F extends FrameState> {
   variant: CaptureVariant;
+  /** The document side the screen looks for. */
+  side: DocumentSide;
   camera: FrameCamera;
   createRecognizer: () => TextRecognizer;
   /** Language code of the active localization, for the log line only. */
@@ -36,8 +55,8 @@ export interface CameraFrameDependencies<F> {
   /** Returns the cropped picture, or the picture as taken; never raises. */
   crop: (pictureUri: string, frame: F | null) => Promise<string>;
   deletePicture: (pictureUri: string) => Promise<void>;
-  /** Closes the screen with the picture; may raise. */
-  close: (pictureUri: string) => void;
+  /** Closes the screen with the picture and what was read of it; may raise. */
+  close: (captured: CapturedDocument) => void;
   log?: (line: string) => void;
 }
 
@@ -53,6 +72,8 @@ export interface CameraFrameState<F> {
   isCapturing: boolean;
   cooldownSeconds: number;
   frame: F | null;
+  /** No automatic capture came in time: the shutter is offered. */
+  canCaptureManually: boolean;
 }
 
 const RECOGNIZER_SUFFIX: Record<CaptureVariant, string> = {
@@ -65,7 +86,7 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
-export class CameraFrameController<F> {
+export class CameraFrameController<F extends FrameState> {
   private readonly _screen = new Store<CameraFrameState<F>>({
     isReady: false,
     initializationError: null,
@@ -76,12 +97,16 @@ export class CameraFrameController<F> {
     isCapturing: false,
     cooldownSeconds: 0,
     frame: null,
+    canCaptureManually: false,
   });
   private _textRecognizer: TextRecognizer | null = null;
   private _initializeControllerFuture: Promise<void> | null = null;
   private _startTimer: ReturnType<typeof setTimeout> | null = null;
   private _recognitionSubscription: ReturnType<typeof setInterval> | null = null;
   private _cooldownTimer: ReturnType<typeof setInterval> | null = null;
+  private _manualTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A tick came while an analysis ran: the next analysis starts as soon as it ends. */
+  private _tickMissed = false;
   private _mounted = true;
   private readonly _log: (line: string) => void;
 
@@ -160,12 +185,21 @@ export class CameraFrameController<F> {
       this._startTimer = null;
       if (!this._mounted) return;
       this._recognitionSubscription = setInterval(() => this._onTick(), ANALYSIS_TICK_MS);
+      this._manualTimer = setTimeout(() => {
+        this._manualTimer = null;
+        if (this._mounted) this._setState({ canCaptureManually: true });
+      }, MANUAL_CAPTURE_AFTER_MS);
     }, START_DELAY_MS);
   }
 
   private _onTick(): void {
-    // Ticks that arrive while an analysis runs are dropped, never queued.
-    if (this.state.isProcessing) return;
+    // A tick that arrives while an analysis runs is kept (one at most, never a queue) and served
+    // when the analysis ends: an analysis a little longer than the period must not halve the rate.
+    if (this.state.isProcessing) {
+      this._tickMissed = true;
+      return;
+    }
+    this._tickMissed = false;
     if (this.deps.camera.isInitialized && !this.state.isCapturing && this._mounted) {
       void this._processCurrentFrame();
     }
@@ -192,21 +226,30 @@ export class CameraFrameController<F> {
         );
       });
 
-      const hasTargetText = this.deps.hasTargetText(recognized.text);
-      const isPositioned = hasTargetText
-        ? await this.deps.checkPositioning(recognized, this.state.frame, pictureUri)
-        : false;
+      const hasTargetText =
+        this.deps.hasTargetText(recognized.text) || looseFrontTarget(this.deps.side, recognized.text);
+      const { zone, verdict, documentDetected } = assessZone(this.deps.side, recognized, hasTargetText);
+      // The word rules are asked only when the zone settles nothing (and log their own lines).
+      const keywordsPositioned =
+        verdict === 'neutral' && hasTargetText
+          ? await this.deps.checkPositioning(recognized, this.state.frame, pictureUri)
+          : false;
+      const frame: FrameState = this.state.frame ?? {};
+      const isPositioned =
+        documentDetected &&
+        isCapturePositioned({ side: this.deps.side, recognized, frame, verdict, keywordsPositioned });
+      this._log(`Capture decision: zone ${zone ? zone.kind : 'none'} ${verdict}, positioned ${isPositioned}`);
       if (this._mounted) {
-        this._setState({ isDocumentDetected: hasTargetText, isWellPositioned: isPositioned });
+        this._setState({ isDocumentDetected: documentDetected, isWellPositioned: isPositioned });
       }
 
-      if (hasTargetText && isPositioned && !this.state.isCapturing && this.state.cooldownSeconds === 0) {
+      if (documentDetected && isPositioned && !this.state.isCapturing && this.state.cooldownSeconds === 0) {
         if (this.deps.variant === 'passport') {
           this._log('DEBUG PASSPORT: Auto-capturing - both conditions met!');
         }
         // The analysed picture stays in temporary storage; the capture takes its own.
         keepPicture = true;
-        await this._performAutoCapture();
+        await this._performAutoCapture(verdict === 'supports' ? zone : null, false);
       }
     } catch (error) {
       // A removed screen swallows the errors of an analysis still running.
@@ -218,20 +261,32 @@ export class CameraFrameController<F> {
         this.deps.deletePicture(pictureUri).catch(() => undefined);
       }
       if (this._mounted) this._setState({ isProcessing: false });
+      if (this._tickMissed && this._mounted) this._onTick();
     }
   }
 
-  async _performAutoCapture(): Promise<void> {
+  /**
+   * The shutter: the same picture, crop and result as the automatic capture, taken when the
+   * person asks. Refused while a capture runs or before the shutter is offered.
+   */
+  async takePictureManually(): Promise<void> {
+    if (!this._mounted || !this.state.canCaptureManually || this.state.isCapturing) return;
+    this._log('Manual capture requested');
+    await this._performAutoCapture(null, true);
+  }
+
+  async _performAutoCapture(zone: MachineZone | null = null, manual = false): Promise<void> {
     if (this.state.isCapturing) return;
     this._setState({ isCapturing: true });
     try {
       if (this.deps.variant === 'passport') this._log('DEBUG PASSPORT: Starting auto-capture process...');
-      await delay(CAPTURE_DELAY_MS);
+      // The wait lets the person hold still once the document is found; a shutter tap needs none.
+      if (!manual) await delay(CAPTURE_DELAY_MS);
       if (!this._mounted) throw new Error('Screen closed before the capture');
       const picture = await this.deps.camera.takePicture();
       const cropped = await this.deps.crop(picture, this.state.frame);
       this._startAutoCaptureCooldown();
-      if (this._mounted) this.deps.close(cropped);
+      if (this._mounted) this.deps.close({ picture: cropped, zone: zone ? zoneRecord(zone) : null, manual });
     } catch (error) {
       if (this.deps.variant === 'passport') this._log(`ERROR PASSPORT: Auto-capture failed: ${describeError(error)}`);
       if (this._mounted) this._setState({ isCapturing: false });
@@ -266,7 +321,8 @@ export class CameraFrameController<F> {
     if (this._startTimer) clearTimeout(this._startTimer);
     if (this._recognitionSubscription) clearInterval(this._recognitionSubscription);
     if (this._cooldownTimer) clearInterval(this._cooldownTimer);
-    this._startTimer = this._recognitionSubscription = this._cooldownTimer = null;
+    if (this._manualTimer) clearTimeout(this._manualTimer);
+    this._startTimer = this._recognitionSubscription = this._cooldownTimer = this._manualTimer = null;
     try {
       this.deps.camera.dispose();
     } catch (error) {

@@ -200,11 +200,58 @@ describe('uploading', () => {
     expect(flow.getState()._errorMessage).toBe('Upload failed: Failed to process image');
   });
 
-  it.each([undefined, null, 42, ''])('a frame screen closed with %p changes nothing', async (frameResult) => {
-    const { flow, cloud } = await uploaded('recto', { frameResult });
-    expect(cloud.upload).not.toHaveBeenCalled();
-    expect(flow.getState()._capturedImage).toBeNull();
+  const ZONE = {
+    kind: 'passport' as const,
+    valid: false,
+    checksPassed: 4,
+    fields: {
+      documentCode: 'P',
+      issuingState: 'FRA',
+      documentNumber: '21AB12345',
+      surname: 'DUPONT',
+      givenNames: 'MARIE ELISE',
+      nationality: 'FRA',
+      birthDate: '900312',
+      sex: 'female',
+      expiryDate: '310613',
+      issueDate: null,
+    },
+    checks: { documentNumber: true, birthDate: true, expiryDate: true, personalNumber: undefined, composite: false },
+  };
+
+  it.each(['passport', 'verso'] as const)(
+    '%s: the zone that came with the picture is stored in the record, only the checks the format has',
+    async (kind) => {
+      const { cloud, flow } = await uploaded(kind, {
+        frameResult: { picture: 'file:///tmp/cropped_1.jpg', zone: ZONE, manual: false },
+      });
+      expect(cloud.added[0]!.machineZone).toEqual({
+        kind: 'passport',
+        valid: false,
+        checksPassed: 4,
+        fields: ZONE.fields,
+        checks: { documentNumber: true, birthDate: true, expiryDate: true, composite: false },
+      });
+      expect(flow.getState()._capturedImage).toBe('file:///tmp/cropped_1.jpg');
+    },
+  );
+
+  it('a picture taken with the shutter, without a zone, is stored without one', async () => {
+    const { cloud } = await uploaded('recto', {
+      frameResult: { picture: 'file:///tmp/cropped_1.jpg', zone: null, manual: true },
+    });
+    expect(cloud.uploads[0]!.uri).toBe('file:///tmp/cropped_1.jpg');
+    expect(cloud.added[0]).not.toHaveProperty('machineZone');
   });
+
+  it.each([undefined, null, 42, '', { picture: '' }, { zone: null }])(
+    'a frame screen closed with %p changes nothing',
+    async (frameResult) => {
+      const { flow, cloud } = await uploaded('recto', { frameResult });
+      expect(cloud.upload).not.toHaveBeenCalled();
+      expect(flow.getState()._capturedImage).toBeNull();
+    },
+  );
 });
 
 describe('cameras', () => {

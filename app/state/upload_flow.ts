@@ -9,12 +9,14 @@ import { CloudError, type CloudServices, Timestamp } from '../cloud/cloud_servic
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import {
   clockMicros,
+  type MachineZoneRecord,
   STORAGE_FOLDER_IDS,
   STORAGE_FOLDER_PASSPORTS,
   storedFileName,
   type UploadedDocumentRecord,
 } from '../cloud/records';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
+import { capturedDocumentOf, type ZoneRecord } from '../rules/capture_rules';
 import { recentUploadsQuery } from '../rules/document_status_rules';
 import { logLine } from '../services/logger';
 import { Store, type StoreListener } from './store';
@@ -141,12 +143,23 @@ export const INITIAL_UPLOAD_STATE: UploadPageState = Object.freeze({
   _errorMessage: null,
 });
 
+/** The zone as the record stores it: plain fields, only the check digits the format has. */
+export function machineZoneValue(zone: ZoneRecord): MachineZoneRecord {
+  const checks: Record<string, boolean> = {};
+  for (const [name, passed] of Object.entries(zone.checks)) if (typeof passed === 'boolean') checks[name] = passed;
+  const fields: Record<string, string | null> = {};
+  for (const [name, value] of Object.entries(zone.fields)) fields[name] = typeof value === 'string' ? value : null;
+  return { kind: zone.kind, valid: zone.valid, checksPassed: zone.checksPassed, fields, checks };
+}
+
 export class DocumentUploadFlow {
   private readonly _screen = new Store<UploadPageState>(INITIAL_UPLOAD_STATE);
   private _mounted = true;
   private readonly _settings: KindSettings;
   private readonly _log: (line: string) => void;
   private readonly _now: () => number;
+  /** The zone that came with the picture being uploaded. */
+  private _zone: ZoneRecord | null = null;
 
   constructor(private readonly deps: UploadFlowDependencies) {
     this._settings = UPLOAD_PAGE_KINDS[deps.kind];
@@ -210,13 +223,15 @@ export class DocumentUploadFlow {
       this._setState({ _errorMessage: this.deps.texts().noCameras });
       return;
     }
-    const result = await this.deps.openFrameScreen(cameras[0]);
-    if (typeof result !== 'string' || result.length === 0) return;
+    const captured = capturedDocumentOf(await this.deps.openFrameScreen(cameras[0]));
+    if (!captured) return;
+    // The zone read on the capture travels with this picture only.
+    this._zone = captured.zone;
     if (this.deps.kind === 'verso') {
-      this._setState({ _capturedImage: result, _errorMessage: null });
+      this._setState({ _capturedImage: captured.picture, _errorMessage: null });
       await this._uploadImage();
     } else {
-      await this._uploadImage(result);
+      await this._uploadImage(captured.picture);
     }
   }
 
@@ -290,6 +305,7 @@ export class DocumentUploadFlow {
       side: this._settings.side,
       status: this._settings.status,
       createdAt: Timestamp.fromMicros(clockMicros(this._now)),
+      ...(this._zone ? { machineZone: machineZoneValue(this._zone) } : {}),
     };
     return this.deps.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, record);
   }

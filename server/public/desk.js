@@ -81,6 +81,110 @@
     }
   }
 
+  // ---------- machine-readable zone ----------
+
+  const ZONE_KINDS = {
+    passport: 'Passeport',
+    cardBack: 'Carte (verso, nouveau modèle)',
+    olderCardFront: 'Carte (recto, ancien modèle)',
+  };
+  const ZONE_FIELDS = [
+    ['surname', 'Nom', null],
+    ['givenNames', 'Prénoms', null],
+    ['birthDate', 'Date de naissance', 'birthDate'],
+    ['sex', 'Sexe', null],
+    ['nationality', 'Nationalité', null],
+    ['documentNumber', 'Numéro du document', 'documentNumber'],
+    ['issuingState', 'État émetteur', null],
+    ['expiryDate', "Date d'expiration", 'expiryDate'],
+    ['issueDate', 'Date de délivrance (AAMM)', null],
+  ];
+
+  /** YYMMDD as the zone prints it → YYYY-MM-DD; a birth year past this year's two digits is of the last century. */
+  function zoneDate(value, past) {
+    if (typeof value !== 'string' || !/^\d{6}$/.test(value)) return null;
+    const yy = Number(value.slice(0, 2));
+    const thisYear = new Date().getFullYear() % 100;
+    const century = past ? (yy > thisYear ? 1900 : 2000) : 2000;
+    return century + yy + '-' + value.slice(2, 4) + '-' + value.slice(4, 6);
+  }
+
+  const titleCase = (text) =>
+    text.toLowerCase().replace(/(^|[\s-])(\p{L})/gu, (_, sep, letter) => sep + letter.toUpperCase());
+
+  /** The profile form's values the zone gives. */
+  function profileFromZone(zone) {
+    const f = zone.fields || {};
+    const values = {};
+    if (f.givenNames) values.firstname = titleCase(f.givenNames);
+    if (f.surname) values.lastname = f.surname;
+    const birth = zoneDate(f.birthDate, true);
+    if (birth) values.birthDate = birth;
+    if (f.nationality) values.nationality = f.nationality;
+    if (zone.kind === 'passport' && f.documentNumber) values.passportNumber = f.documentNumber;
+    return values;
+  }
+
+  /** Writes the zone's values into the user's profile form: all of them, or only where the form is empty. */
+  function prefillProfile(uid, zone, overwrite) {
+    const card = userCards.get(uid);
+    if (!card) return false;
+    const form = card.node.querySelector('.profile-form');
+    for (const [name, value] of Object.entries(profileFromZone(zone))) {
+      const input = form.elements[name];
+      if (input && (overwrite || input.value.trim() === '')) input.value = value;
+    }
+    return true;
+  }
+
+  function renderZone(upload) {
+    const zone = upload.data.machineZone;
+    if (!zone || typeof zone !== 'object' || !zone.fields) return null;
+    const checks = zone.checks || {};
+    const checkCount = Object.keys(checks).length;
+    const rows = ZONE_FIELDS.filter(([name]) => zone.fields[name] != null).flatMap(([name, label, check]) => {
+      const result = check && typeof checks[check] === 'boolean' ? checks[check] : null;
+      return [
+        el('dt', { text: label }),
+        el(
+          'dd',
+          { 'data-zone-field': name },
+          el('span', { text: String(zone.fields[name]) }),
+          result === null
+            ? ''
+            : el('span', {
+                className: result ? 'check-ok' : 'check-bad',
+                'data-check': check,
+                text: result ? ' ✓ chiffre de contrôle juste' : ' ✗ chiffre de contrôle faux',
+              }),
+        ),
+      ];
+    });
+    const summary = zone.valid
+      ? 'Tous les chiffres de contrôle sont justes (' + checkCount + '/' + checkCount + ').'
+      : (zone.checksPassed || 0) + ' chiffre(s) de contrôle juste(s) sur ' + checkCount + ' : à vérifier sur la photo.';
+    return el(
+      'section',
+      { className: 'zone', 'data-testid': 'machine-zone' },
+      el('h4', { text: 'Zone de lecture automatique — ' + (ZONE_KINDS[zone.kind] || zone.kind) }),
+      el('p', { className: zone.valid ? 'check-ok' : 'check-bad', 'data-testid': 'zone-checks', text: summary }),
+      el('dl', {}, ...rows),
+      typeof upload.data.userId === 'string'
+        ? el('button', {
+            type: 'button',
+            'data-testid': 'zone-prefill',
+            text: 'Pré-remplir le profil',
+            onclick: () => {
+              if (prefillProfile(upload.data.userId, zone, true)) {
+                userCards.get(upload.data.userId).node.scrollIntoView({ block: 'nearest' });
+                setStatus('Profil pré-rempli depuis la zone de lecture automatique : vérifiez puis enregistrez.');
+              }
+            },
+          })
+        : '',
+    );
+  }
+
   // ---------- uploads ----------
 
   function renderUploads(uploads) {
@@ -144,6 +248,7 @@
         el('span', { text: upload.userEmail || data.userId || 'utilisateur inconnu' }),
         el('span', { className: 'muted', text: isTimestamp(data.createdAt) ? formatDateTime(data.createdAt) : '' }),
         el('span', { className: 'badge', 'data-testid': 'validity', text: validity }),
+        renderZone(upload) || '',
         el(
           'div',
           { className: 'row' },
@@ -241,7 +346,7 @@
     return card;
   }
 
-  function renderUsers(users, verifiedDocs) {
+  function renderUsers(users, verifiedDocs, uploads) {
     const container = $('users');
     $('usersEmpty').hidden = users.length > 0;
     const wanted = new Set(users.map((user) => user.uid));
@@ -273,6 +378,14 @@
           }),
         ]),
       );
+      // The newest zone read for this user fills the empty fields of the form, once per upload.
+      const zoned = uploads
+        .filter((upload) => upload.data.userId === user.uid && upload.data.machineZone)
+        .sort((a, b) => createdAtMillis(b.data) - createdAtMillis(a.data))[0];
+      if (zoned && card.prefilledFrom !== zoned.id) {
+        card.prefilledFrom = zoned.id;
+        prefillProfile(user.uid, zoned.data.machineZone, false);
+      }
       const own = verifiedDocs.filter((doc) => doc.data.userId === user.uid);
       card.verified.replaceChildren(
         ...(own.length
@@ -305,6 +418,7 @@
       renderUsers(
         users.items,
         users.items.flatMap((user) => user.verifiedDocuments || []),
+        uploads.items,
       );
       $('usersMore').hidden = !users.more;
       setStatus('À jour — ' + new Date().toLocaleTimeString('fr-FR'));

@@ -160,6 +160,37 @@ const rules: Case[] = [
     200,
   ],
   [
+    'a pending picture with the zone read from it',
+    'alice',
+    (c) => [
+      'POST',
+      '/api/records/uploadedDocument',
+      {
+        data: {
+          ...upload(c.uid.alice),
+          machineZone: { kind: 'olderCardFront', valid: true, fields: {}, checks: {} },
+        },
+      },
+    ],
+    200,
+  ],
+  [
+    'a zone that is not a map',
+    'alice',
+    (c) => ['POST', '/api/records/uploadedDocument', { data: { ...upload(c.uid.alice), machineZone: 'P<FRA' } }],
+    'invalid-argument',
+  ],
+  [
+    'a face video with a zone',
+    'alice',
+    (c) => [
+      'POST',
+      '/api/records/uploadedDocument',
+      { data: { ...upload(c.uid.alice, 'face', 'OK'), machineZone: {} } },
+    ],
+    'invalid-argument',
+  ],
+  [
     'an upload for someone else',
     'alice',
     (c) => ['POST', '/api/records/uploadedDocument', { data: upload(c.uid.bob) }],

@@ -63,8 +63,11 @@ export function checkAdd(caller: Caller, collection: Collection, data: JsonMap):
   if (typeof side !== 'string') throw invalid('An upload record needs a side.');
   if (side === 'face') {
     if (data.validity !== 'OK' && data.validity !== 'pending') throw denied('A face video is recorded as "OK".');
+    if (data.machineZone !== undefined) throw invalid('A face video has no machine-readable zone.');
   } else if (PICTURE_SIDES.has(side)) {
     if (data.validity !== 'pending') throw denied('A picture is recorded as "pending" until it is reviewed.');
+    // The zone read from the picture: private like the picture (the owner and the desk read it).
+    if (data.machineZone !== undefined && !isPlainMap(data.machineZone)) throw invalid('machineZone must be a map.');
   } else {
     throw invalid(`Unknown side "${side}".`);
   }

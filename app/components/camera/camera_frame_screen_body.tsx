@@ -22,6 +22,7 @@ import {
 import { getImageCodec } from '../../media/image_codec';
 import type { CameraDescription, ImageCodec, TextRecognizer } from '../../media/media_types';
 import { createTextRecognizer } from '../../media/text_recognizer';
+import type { CapturedDocument } from '../../rules/capture_rules';
 import { _checkDocumentPositioning, type DocumentSide, hasTargetText } from '../../rules/document_analysis';
 import { _cropImageToFrame, type CropVariant } from '../../rules/frame_crop';
 import { _calculateFrameCoordinates, type FrameRectangle } from '../../rules/frame_geometry';
@@ -37,8 +38,8 @@ export interface CameraFrameServices {
   createRecognizer: () => TextRecognizer;
   codec: () => ImageCodec;
   deletePicture: (uri: string) => Promise<void>;
-  /** Closes the screen with the picture, or with nothing (the back control). */
-  close: (picture?: string) => void;
+  /** Closes the screen with the captured document, or with nothing (the back control). */
+  close: (captured?: CapturedDocument) => void;
 }
 
 export const defaultCameraFrameServices: CameraFrameServices = {
@@ -46,7 +47,7 @@ export const defaultCameraFrameServices: CameraFrameServices = {
   createRecognizer: () => createTextRecognizer(),
   codec: () => getImageCodec(),
   deletePicture,
-  close: (picture) => NavigationService.instance.pop(picture),
+  close: (captured) => NavigationService.instance.pop(captured),
 };
 
 export interface CameraFrameTexts {
@@ -74,8 +75,6 @@ export interface CameraFrameScreenBodyProps {
   camera: CameraDescription;
   side: DocumentSide;
   texts: CameraFrameTexts;
-  /** Card: the preview keeps its portrait size and covers the body; passport: laid over the body. */
-  coverPreview: boolean;
   Painter: React.ComponentType<DocumentFramePainterFields>;
   testIDPrefix: string;
   services?: Partial<CameraFrameServices>;
@@ -143,7 +142,6 @@ function CameraSession({
   camera: description,
   side,
   texts,
-  coverPreview,
   Painter,
   testIDPrefix,
   services,
@@ -166,14 +164,7 @@ function CameraSession({
 
   if (!session) return <Starting testIDPrefix={testIDPrefix} />;
   return (
-    <SessionView
-      session={session}
-      texts={texts}
-      coverPreview={coverPreview}
-      Painter={Painter}
-      testIDPrefix={testIDPrefix}
-      onRetry={onRetry}
-    />
+    <SessionView session={session} texts={texts} Painter={Painter} testIDPrefix={testIDPrefix} onRetry={onRetry} />
   );
 }
 
@@ -192,6 +183,7 @@ function createSession(
   const variant: CropVariant = side === 'passport' ? 'passport' : 'card';
   const controller = new CameraFrameController<FrameRectangle>({
     variant,
+    side,
     camera,
     createRecognizer: services.createRecognizer,
     languageCode,
@@ -207,7 +199,7 @@ function createSession(
     calculateFrame: (width, height) => _calculateFrameCoordinates(width, height, logLine),
     crop: (picture, frame) => _cropImageToFrame(picture, frame, { variant, codec: services.codec(), log: logLine }),
     deletePicture: services.deletePicture,
-    close: (picture) => services.close(picture),
+    close: (captured) => services.close(captured),
   });
   return { camera, controller };
 }
@@ -220,17 +212,45 @@ function Starting({ testIDPrefix }: { testIDPrefix: string }) {
   );
 }
 
+/**
+ * Where the picture shows in the body: its upright size scaled to cover the body, centred, the
+ * overflow cut off (the browser's video covers its box the same way), unless covering would cut
+ * into the guide frame (a landscape camera on a portrait screen, or the reverse): then the whole
+ * picture is shown, bars beside it. The frame is drawn over this rectangle, so that what is
+ * cropped from the picture is what the person saw inside the frame, whatever the screen's shape.
+ */
+export function previewRectangle(
+  picture: { width: number; height: number },
+  body: { width: number; height: number },
+  frame?: { left: number; top: number; right: number; bottom: number },
+): { left: number; top: number; width: number; height: number } {
+  const place = (scale: number) => {
+    const width = picture.width * scale;
+    const height = picture.height * scale;
+    return { left: (body.width - width) / 2, top: (body.height - height) / 2, width, height, scale };
+  };
+  const cover = place(Math.max(body.width / picture.width, body.height / picture.height));
+  const fits =
+    !frame ||
+    (cover.left + frame.left * cover.scale >= -0.5 &&
+      cover.top + frame.top * cover.scale >= -0.5 &&
+      cover.left + frame.right * cover.scale <= body.width + 0.5 &&
+      cover.top + frame.bottom * cover.scale <= body.height + 0.5);
+  const { left, top, width, height } = fits
+    ? cover
+    : place(Math.min(body.width / picture.width, body.height / picture.height));
+  return { left, top, width, height };
+}
+
 function SessionView({
   session,
   texts,
-  coverPreview,
   Painter,
   testIDPrefix,
   onRetry,
 }: {
   session: Session;
   texts: CameraFrameTexts;
-  coverPreview: boolean;
   Painter: React.ComponentType<DocumentFramePainterFields>;
   testIDPrefix: string;
   onRetry: () => void;
@@ -266,21 +286,14 @@ function SessionView({
     );
   }
 
-  const preview = camera.previewSize;
-  let previewStyle: object = StyleSheet.absoluteFill;
-  if (coverPreview && preview && body) {
-    // Portrait preview size, scaled to cover the body, centred; the body cuts the overflow.
-    const width = preview.height;
-    const height = preview.width;
-    const scale = Math.max(body.width / width, body.height / height);
-    previewStyle = {
-      position: 'absolute',
-      width: width * scale,
-      height: height * scale,
-      left: (body.width - width * scale) / 2,
-      top: (body.height - height * scale) / 2,
-    };
-  }
+  // The frame's picture size (the preview size turned upright), covering the body.
+  const frame = state.frame;
+  const picture = frame ? { width: frame._imageWidth, height: frame._imageHeight } : null;
+  const edges = frame
+    ? { left: frame._frameLeft, top: frame._frameTop, right: frame._frameRight, bottom: frame._frameBottom }
+    : undefined;
+  const previewStyle: object =
+    picture && body ? { position: 'absolute', ...previewRectangle(picture, body, edges) } : StyleSheet.absoluteFill;
 
   return (
     <View
@@ -310,8 +323,24 @@ function SessionView({
       ) : null}
       {state.isReady ? (
         <>
-          <Painter {...painterFields(state)} />
+          <View style={previewStyle} pointerEvents="none" testID={`${testIDPrefix}-overlay`}>
+            <Painter {...painterFields(state)} />
+          </View>
           <StatusPanel state={state} texts={texts} testIDPrefix={testIDPrefix} />
+          {state.canCaptureManually && !state.isCapturing ? (
+            <View style={styles.shutter} testID={`${testIDPrefix}-shutter-panel`}>
+              <Text style={styles.shutterHint}>{l10n.cameraManualCaptureHint}</Text>
+              <AppButton
+                text={l10n.cameraManualCapture}
+                icon={(size, color) => <AppIcon name="camera" size={size} color={color} />}
+                onPress={() => void controller.takePictureManually()}
+                size={ButtonSize.medium}
+                variant={ButtonVariant.primary}
+                testID={`${testIDPrefix}-shutter`}
+                accessibilityLabel={l10n.cameraManualCapture}
+              />
+            </View>
+          ) : null}
         </>
       ) : (
         <Starting testIDPrefix={testIDPrefix} />
@@ -456,6 +485,16 @@ const styles = StyleSheet.create({
     backgroundColor: '#000000',
   },
   panel: { position: 'absolute', left: 20, right: 20, bottom: 100, gap: 8 },
+  shutter: { position: 'absolute', left: 20, right: 20, bottom: 16, alignItems: 'center', gap: 6 },
+  shutterHint: {
+    ...AppTextStyles.caption,
+    color: AppColors.white,
+    textAlign: 'center',
+    backgroundColor: withOpacity('#000000', 0.6),
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+  },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -119,8 +119,9 @@ describe('IdCameraFrameScreen', () => {
     expect(screen.getByText('Capture automatique en cours')).toBeTruthy();
     await advance(500);
     expect(services.close).toHaveBeenCalledTimes(1);
-    const picture = (services.close as jest.Mock).mock.calls[0][0] as string;
+    const { picture, manual } = (services.close as jest.Mock).mock.calls[0][0] as { picture: string; manual: boolean };
     expect(picture).toMatch(/^file:\/\/\/tmp\/cropped_\d+\.jpg$/);
+    expect(manual).toBe(false);
   });
 
   it('card back over a card front: detected but never positioned', async () => {

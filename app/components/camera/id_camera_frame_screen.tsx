@@ -24,7 +24,6 @@ export function IdCameraFrameScreen({ camera, isVerso, services }: IdCameraFrame
       camera={camera}
       side={isVerso ? 'cardBack' : 'cardFront'}
       texts={texts}
-      coverPreview
       Painter={IdDocumentFramePainter}
       testIDPrefix="id-camera"
       services={services}

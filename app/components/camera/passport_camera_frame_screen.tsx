@@ -24,7 +24,6 @@ export function PassportCameraFrameScreen({ camera, services }: PassportCameraFr
       camera={camera}
       side="passport"
       texts={texts}
-      coverPreview={false}
       Painter={PassportDocumentFramePainter}
       testIDPrefix="passport-camera"
       services={services}

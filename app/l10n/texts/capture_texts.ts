@@ -13,6 +13,9 @@ export interface CaptureTexts {
   cameraPositionAdjust: string;
   cameraAutoCaptureInProgress: string;
   cameraWaitingNextCapture: string;
+  /** The shutter offered when the automatic capture does not come. */
+  cameraManualCapture: string;
+  cameraManualCaptureHint: string;
 
   cameraPermissionTitle: string;
   cameraPermissionMessage: string;
@@ -55,6 +58,8 @@ export const captureTextsEn: CaptureTexts = {
   cameraPositionAdjust: 'Adjust position',
   cameraAutoCaptureInProgress: 'Auto capture in progress',
   cameraWaitingNextCapture: 'Waiting for next capture',
+  cameraManualCapture: 'Take the photo',
+  cameraManualCaptureHint: 'No automatic capture? Hold the document in the frame and take the photo yourself.',
 
   cameraPermissionTitle: 'Camera access refused',
   cameraPermissionMessage: 'Tavrin needs the camera to photograph your document. Allow camera access to continue.',
@@ -81,6 +86,8 @@ export const captureTextsFr: CaptureTexts = {
   cameraPositionAdjust: 'Ajustez la position',
   cameraAutoCaptureInProgress: 'Capture automatique en cours',
   cameraWaitingNextCapture: 'En attente de la prochaine capture',
+  cameraManualCapture: 'Prendre la photo',
+  cameraManualCaptureHint: 'Pas de capture automatique ? Tenez le document dans le cadre et prenez la photo vous-même.',
 
   cameraPermissionTitle: 'Accès à la caméra refusé',
   cameraPermissionMessage:
