@@ -9,6 +9,7 @@ import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { ActivityIndicator, AppState, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AuthLandingPage } from './auth/landing_page';
 import { getCloud } from './cloud';
 import type { CloudServices } from './cloud/cloud_services';
 import { SnackbarHost } from './components/snackbar_host';
@@ -94,6 +95,19 @@ export interface AppDependencies {
 /** Read once, when the app's code loads, before any screen rewrites the address. */
 const addressAtLoad: string | null =
   Platform.OS === 'web' && typeof window !== 'undefined' && window.location ? window.location.pathname : null;
+
+/**
+ * Web: the page was opened on the bare address, so no link waits to be followed and nothing
+ * navigates before the landing page's own buttons. Only then may the landing page be drawn
+ * before the navigator is mounted (see `ReadyApp`).
+ */
+const openedOnBareAddress: boolean =
+  Platform.OS === 'web' &&
+  typeof window !== 'undefined' &&
+  !!window.location &&
+  window.location.pathname === '/' &&
+  window.location.search === '' &&
+  window.location.hash === '';
 
 function defaultDependencies(): AppDependencies {
   return {
@@ -345,18 +359,79 @@ export function MyApp({ dependencies }: MyAppProps = {}): React.JSX.Element {
   return <ReadyApp state={state} />;
 }
 
+type LandingButton = 'Login' | 'SignUp';
+
+/**
+ * Web, landing page on a bare address: the page is drawn on its own first, and the navigator
+ * (the heaviest part of the first render on a slow phone) is mounted in the task after that
+ * frame, starting on the same landing page. A button pressed in between mounts it at once and
+ * opens its form as soon as the navigator is ready.
+ */
+function useLandingFirst(firstScreen: FirstScreen): {
+  navigatorShown: boolean;
+  press: (button: LandingButton) => void;
+  takePressed: () => LandingButton | null;
+} {
+  const [navigatorShown, setNavigatorShown] = useState(
+    () => !(openedOnBareAddress && firstScreen.name === 'AuthLanding' && !firstScreen.then),
+  );
+  const pressed = useRef<LandingButton | null>(null);
+  useEffect(() => {
+    if (navigatorShown) return;
+    // The title the navigator gives the landing page, until it is there to give it.
+    if (typeof document !== 'undefined') document.title = documentTitleOf('AuthLanding', screenTitles);
+    let cancelled = false;
+    afterNextFrame(() => {
+      if (!cancelled) setNavigatorShown(true);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [navigatorShown]);
+  return {
+    navigatorShown,
+    press: (button) => {
+      pressed.current = button;
+      setNavigatorShown(true);
+    },
+    takePressed: () => {
+      const button = pressed.current;
+      pressed.current = null;
+      return button;
+    },
+  };
+}
+
 function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
   // Decided once, from the sign-in state known when start-up ended.
   const [firstScreen] = useState(() => state._buildHomePage());
   const webHistory = useWebHistory(state);
+  const landingFirst = useLandingFirst(firstScreen);
   const onReady = (): void => {
     webHistory.onReady();
+    const button = landingFirst.takePressed();
+    if (button) void state._navigationService.push(button, { wiring: 'root' });
     const step = firstScreen.then;
     // After the next frame, like the sign-in's own navigation to the shell, which runs first.
     if (step) afterNextFrame(() => void state._navigationService.push(step.route, step.params as never));
   };
   const locale = resolveLocale(appLocale, supportedLocales);
   const localizations = AppLocalizationsDelegate._getLocalizations(locale);
+  if (!landingFirst.navigatorShown) {
+    return (
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <AppLocalizationsProvider localizations={localizations}>
+          <LocalizedScreen>
+            <AuthLandingPage
+              onLoginPressed={() => landingFirst.press('Login')}
+              onSignUpPressed={() => landingFirst.press('SignUp')}
+            />
+          </LocalizedScreen>
+          <SnackbarHost />
+        </AppLocalizationsProvider>
+      </SafeAreaProvider>
+    );
+  }
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppLocalizationsProvider localizations={localizations}>

@@ -78,3 +78,24 @@ test('the landing page opens one form above it, swapped in place between login a
   await expect(page).toHaveURL(/\/$/);
   await step(page, 'back-on-landing');
 });
+
+test('a press on the landing page the moment it is drawn still opens its form above it', async ({ page }) => {
+  // Pressed from inside the page as soon as the button is there, before any later task runs.
+  await page.addInitScript(() => {
+    const flag = window as unknown as { __pressedAtOnce?: boolean };
+    new MutationObserver(() => {
+      const button = document.querySelector<HTMLElement>('[data-testid="landing-login"]');
+      if (!button || flag.__pressedAtOnce) return;
+      flag.__pressedAtOnce = true;
+      button.click();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+
+  await expect(page.getByTestId('login-email')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.evaluate(() => (window as unknown as { __pressedAtOnce?: boolean }).__pressedAtOnce)).toBe(true);
+  await page.goBack();
+  await expect(page.getByTestId('landing-login')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+});
