@@ -136,12 +136,13 @@ describe('main', () => {
       .spyOn(ScreenOrientation, 'lockAsync')
       .mockImplementation(() => lock().finally(() => (settled = true)));
 
+    // The root comes back at once; the lock is asked for as soon as its module has loaded.
     expect(main()).toBe(MyApp);
-    expect(lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT);
     expect(settled).toBe(false);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(0);
     });
+    expect(lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT);
     expect(settled).toBe(true);
   });
 });

@@ -4,7 +4,6 @@
  * sign-in state, then shows the signed-in shell or the landing page.
  */
 import { DefaultTheme, type LinkingOptions, NavigationContainer, type Theme } from '@react-navigation/native';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, AppState, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -70,15 +69,16 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-/** Lets the platform show only the two portrait orientations; not awaited. */
+/**
+ * Lets the platform show only the two portrait orientations; not awaited. The module is loaded on
+ * its own (a script of its own on the web): nothing of it is needed to draw the first screen.
+ */
 function lockPortrait(): void {
-  try {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((error: unknown) => {
+  import('expo-screen-orientation')
+    .then((ScreenOrientation) => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT))
+    .catch((error: unknown) => {
       logger.warn('DEBUG: Portrait lock not available: ' + String(error));
     });
-  } catch (error) {
-    logger.warn('DEBUG: Portrait lock not available: ' + String(error));
-  }
 }
 
 /** Collaborators of the root; the defaults are the app's single instances. */
