@@ -3,23 +3,12 @@
  * and kept beside the desk and platform keys in the data folder's keys file.
  */
 import fs from 'node:fs';
-import path from 'node:path';
 
 import { type AnswerKeys, answerKeysFromSetting, generateAnswerSigningJwk } from './answer_token';
+import { keysFile, readKeysFile } from './keys';
 
 export const SIGNING_KEY_SETTING = 'TAVRIN_SIGNING_KEY';
 const KEPT_FIELD = 'answerSigningKey';
-
-function readKeysFile(file: string): Record<string, unknown> {
-  try {
-    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
 
 /**
  * The setting's text wins (a private Ed25519 JWK, or `{"keys":[…]}` whose first key signs);
@@ -32,7 +21,7 @@ export async function loadAnswerKeys(
 ): Promise<AnswerKeys> {
   const text = setting?.trim() ?? '';
   if (text !== '') return answerKeysFromSetting(text, SIGNING_KEY_SETTING);
-  const file = path.join(dataDir, 'keys.json');
+  const file = keysFile(dataDir);
   const saved = readKeysFile(file);
   const kept = saved[KEPT_FIELD];
   if (kept !== undefined) return answerKeysFromSetting(JSON.stringify(kept), `${KEPT_FIELD} in ${file}`);

@@ -20,15 +20,27 @@ export interface KeySettings {
   platforms?: PlatformKey[];
 }
 
+/** The data folder's keys file, where every generated key is kept. */
+export function keysFile(dataDir: string): string {
+  return path.join(dataDir, 'keys.json');
+}
+
+/** What the keys file holds: an empty map when it is missing or not a JSON map. */
+export function readKeysFile(file: string): Record<string, unknown> {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
 /** Keys given as settings win; otherwise the ones kept in the data folder, made on first start. */
 export function loadKeys(settings: KeySettings, log: (line: string) => void): Keys {
-  const file = path.join(settings.dataDir, 'keys.json');
-  let saved: Partial<Keys> = {};
-  try {
-    saved = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Keys>;
-  } catch {
-    saved = {};
-  }
+  const file = keysFile(settings.dataDir);
+  const saved = readKeysFile(file) as Partial<Keys>;
   const fresh: string[] = [];
   const deskKey = settings.deskKey ?? saved.deskKey ?? randomToken(24);
   if (!settings.deskKey && !saved.deskKey) fresh.push('the desk key');
