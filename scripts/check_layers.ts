@@ -36,7 +36,7 @@ const LAYER_OF: readonly [RegExp, Layer][] = [
 
 /** Layers each layer may import, besides its own. */
 const MAY_IMPORT: Readonly<Record<Layer, readonly Layer[]>> = {
-  screens: ['state', 'rules', 'services', 'cloud', 'media', 'l10n', 'design_system', 'config'],
+  screens: ['state', 'rules', 'services', 'l10n', 'design_system', 'config'],
   state: ['rules', 'services', 'cloud', 'media', 'l10n', 'config'],
   services: ['rules', 'cloud', 'media', 'l10n', 'config'],
   rules: [],

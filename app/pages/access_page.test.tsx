@@ -5,6 +5,7 @@ import type { FieldMap } from '../cloud/cloud_services';
 import { CloudError, Timestamp } from '../cloud/cloud_services';
 import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
+import { CloudProvider } from '../state/cloud_context';
 import { installFakeTimersWithQuietLog, renderWithTexts } from '../testing/test_setup';
 import { _formatDate, _formatDateTime, AccessPage } from './access_page';
 
@@ -14,7 +15,11 @@ function setup(profile?: FieldMap) {
   const cloud = new MemoryCloud();
   if (profile) cloud.set(COLLECTION_USERS, UID, profile);
   const snackbar = { showSuccess: jest.fn(), showError: jest.fn(), showWarning: jest.fn() };
-  renderWithTexts(<AccessPage cloud={cloud} snackbar={snackbar} />);
+  renderWithTexts(
+    <CloudProvider cloud={cloud}>
+      <AccessPage snackbar={snackbar} />
+    </CloudProvider>,
+  );
   return { cloud, snackbar };
 }
 
@@ -132,7 +137,11 @@ describe('History tab', () => {
     for (let i = 0; i < 51; i++) cloud.set(COLLECTION_PENDING_REQUEST, `r${i}`, requestAt(i));
     cloud.set(COLLECTION_PENDING_REQUEST, 'other', requestAt(59, { userId: 'someone-else' }));
     cloud.set(COLLECTION_PENDING_REQUEST, 'nameless', requestAt(58, { clientRequester: null }));
-    renderWithTexts(<AccessPage cloud={cloud} />);
+    renderWithTexts(
+      <CloudProvider cloud={cloud}>
+        <AccessPage />
+      </CloudProvider>,
+    );
     fireEvent.press(screen.getByTestId('access-tab-historique'));
     expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
     await settle();
@@ -166,7 +175,11 @@ describe('History tab', () => {
     cloud.set(COLLECTION_PENDING_REQUEST, 'auto', accepted('Auto', { autoAccepted: true }));
     cloud.set(COLLECTION_PENDING_REQUEST, 'no', accepted('No', { status: 'declined', result: null }));
     cloud.set(COLLECTION_PENDING_REQUEST, 'wait', requestAt(2, { status: 'pending', infoRequired: ['age'] }));
-    renderWithTexts(<AccessPage cloud={cloud} />);
+    renderWithTexts(
+      <CloudProvider cloud={cloud}>
+        <AccessPage />
+      </CloudProvider>,
+    );
     fireEvent.press(screen.getByTestId('access-tab-historique'));
     await settle();
     const lines = (id: string) => [
@@ -191,7 +204,11 @@ describe('History tab', () => {
     const cloud = new MemoryCloud();
     cloud.set(COLLECTION_PENDING_REQUEST, 'r1', requestAt(1));
     cloud.watchError = new CloudError('unavailable', 'offline');
-    renderWithTexts(<AccessPage cloud={cloud} />);
+    renderWithTexts(
+      <CloudProvider cloud={cloud}>
+        <AccessPage />
+      </CloudProvider>,
+    );
     fireEvent.press(screen.getByTestId('access-tab-historique'));
     await settle();
     expect(screen.getByText("Impossible de charger l'historique d'accès")).toBeTruthy();
@@ -208,7 +225,11 @@ it.each<[string, string]>([
 ])('without a signed-in user, %s says so', (tab, text) => {
   const cloud = new MemoryCloud();
   cloud.user = null;
-  renderWithTexts(<AccessPage cloud={cloud} />);
+  renderWithTexts(
+    <CloudProvider cloud={cloud}>
+      <AccessPage />
+    </CloudProvider>,
+  );
   fireEvent.press(screen.getByTestId(tab));
   expect(screen.getByText(text)).toBeTruthy();
 });

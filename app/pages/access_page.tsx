@@ -1,32 +1,22 @@
 /**
  * The Access tab: the platforms the user trusts (with their removal) and the history of the
- * requests they answered, both kept up to date by live queries.
+ * requests they answered, both kept up to date by live queries (read and written in state/access.ts).
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { CloudServices, CloudValue, DocumentSnapshot, FieldMap } from '../cloud/cloud_services';
-import { arrayRemove, Timestamp } from '../cloud/cloud_services';
-import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
-import { getCloud } from '../cloud/index';
 import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { AppCard } from '../components/app_card';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { type RequestTexts, requestTextsFr } from '../l10n/texts/request_texts';
-import { type AnswerKind, answerKindOf, sharedItemsOf } from '../rules/request_rules';
-import { logger } from '../services/logger';
-import { useLive } from '../state/use_live';
+import { type AnswerKind, sharedItemsOf } from '../rules/request_rules';
+import { type Access, type AccessHistoryEntry, AccessTab, useAccess } from '../state/access';
 import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 import { type AppSnackbar, defaultSnackbar, useRequestTexts } from './request_ui';
 
-export enum AccessTab {
-  platformes = 'platformes',
-  historique = 'historique',
-}
-
-export const HISTORY_LIMIT = 50;
+export { AccessTab };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -41,33 +31,15 @@ export function _formatDateTime(date: Date): string {
 }
 
 export interface AccessPageProps {
-  cloud?: CloudServices;
   snackbar?: AppSnackbar;
   texts?: RequestTexts;
 }
 
-function isMap(value: CloudValue | undefined): value is { [key: string]: CloudValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
-}
-
-/** A name to show for a stored value that should be a text. */
-function nameOf(value: CloudValue | undefined, fallback: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return fallback;
-}
-
-export function AccessPage({
-  cloud: givenCloud,
-  snackbar: givenSnackbar,
-  texts: givenTexts,
-}: AccessPageProps): React.JSX.Element {
+export function AccessPage({ snackbar: givenSnackbar, texts: givenTexts }: AccessPageProps): React.JSX.Element {
   const texts = useRequestTexts(givenTexts);
-  const cloud = useRef(givenCloud ?? getCloud()).current;
   const snackbar = givenSnackbar ?? defaultSnackbar;
   const [_selectedTab, setSelectedTab] = useState(AccessTab.platformes);
-  // Bumped by Retry: a fresh drawing of the tab subscribes again.
-  const [generation, setGeneration] = useState(0);
+  const access = useAccess(_selectedTab);
   const [confirming, setConfirming] = useState(false);
   const confirmResolve = useRef<((confirmed: boolean) => void) | null>(null);
   const mounted = useRef(true);
@@ -95,27 +67,18 @@ export function AccessPage({
     resolve?.(confirmed);
   }, []);
 
+  const { removeTrust } = access;
   const _deleteTrustedProvider = useCallback(
-    async (entry: CloudValue, name: string) => {
+    async (platform: TrustedPlatformEntry, name: string) => {
       const confirmed = await askConfirmation();
       if (!confirmed || !mounted.current) return;
-      const user = cloud.auth.currentUser();
-      if (!user) return;
-      try {
-        await cloud.records.update(COLLECTION_USERS, user.uid, { trustedProvider: arrayRemove(entry) });
-        if (mounted.current) snackbar.showSuccess(texts.accessPlatformDeleted(name), texts.accessSuccessTitle);
-      } catch (error) {
-        logger.warn(
-          `DEBUG: Error deleting trusted provider: ${error instanceof Error ? error.message : String(error)}`,
-        );
-        if (mounted.current) snackbar.showError(texts.accessDeleteError, texts.accessErrorTitle);
-      }
+      const outcome = await removeTrust(platform);
+      if (!mounted.current) return;
+      if (outcome === 'removed') snackbar.showSuccess(texts.accessPlatformDeleted(name), texts.accessSuccessTitle);
+      else if (outcome === 'failed') snackbar.showError(texts.accessDeleteError, texts.accessErrorTitle);
     },
-    [askConfirmation, cloud, snackbar, texts],
+    [askConfirmation, removeTrust, snackbar, texts],
   );
-
-  const user = cloud.auth.currentUser();
-  const retry = useCallback(() => setGeneration((g) => g + 1), []);
 
   return (
     <View style={styles.screen} testID="access-page">
@@ -149,13 +112,10 @@ export function AccessPage({
         })}
       </View>
       {_selectedTab === AccessTab.platformes ? (
-        user ? (
+        access.signedIn ? (
           <PlatformesTab
-            key={`p-${user.uid}-${generation}`}
-            cloud={cloud}
-            uid={user.uid}
+            access={access}
             texts={texts}
-            onRetry={retry}
             onDelete={(entry, name) => void _deleteTrustedProvider(entry, name)}
           />
         ) : (
@@ -167,8 +127,8 @@ export function AccessPage({
             text={texts.accessPlatformsNotConnectedText}
           />
         )
-      ) : user ? (
-        <HistoriqueTab key={`h-${user.uid}-${generation}`} cloud={cloud} uid={user.uid} texts={texts} onRetry={retry} />
+      ) : access.signedIn ? (
+        <HistoriqueTab access={access} texts={texts} />
       ) : (
         <MessageCard
           testID="access-history-not-connected"
@@ -212,23 +172,19 @@ export function AccessPage({
   );
 }
 
+type TrustedPlatformEntry = Parameters<Access['removeTrust']>[0];
+
 interface TabProps {
-  cloud: CloudServices;
-  uid: string;
+  access: Access;
   texts: RequestTexts;
-  onRetry: () => void;
 }
 
 function PlatformesTab({
-  cloud,
-  uid,
+  access,
   texts,
-  onRetry,
   onDelete,
-}: TabProps & { onDelete: (entry: CloudValue, name: string) => void }): React.JSX.Element {
-  const live = useLive<FieldMap | null>(cloud, uid, 'trusted platforms', (source, user, next, fail) =>
-    source.records.watch(COLLECTION_USERS, user, (snapshot) => next(snapshot.exists ? snapshot.data : null), fail),
-  );
+}: TabProps & { onDelete: (entry: TrustedPlatformEntry, name: string) => void }): React.JSX.Element {
+  const live = access.platforms;
 
   if (live.state === 'loading')
     return <Loading testID="access-platforms-loading" text={texts.accessPlatformsLoading} />;
@@ -238,12 +194,12 @@ function PlatformesTab({
         testID="access-platforms-error"
         text={texts.accessPlatformsLoadError}
         texts={texts}
-        onRetry={onRetry}
+        onRetry={access.retry}
       />
     );
   }
-  const list = live.value?.trustedProvider;
-  if (!Array.isArray(list) || list.length === 0) {
+  const list = live.value;
+  if (list.length === 0) {
     return (
       <MessageCard
         testID="access-platforms-empty"
@@ -256,8 +212,8 @@ function PlatformesTab({
   }
   return (
     <ScrollView contentContainerStyle={styles.list} testID="access-platforms-list">
-      {list.map((entry, index) => {
-        const name = nameOf(isMap(entry) ? entry.provider : undefined, texts.accessUnknownPlatform);
+      {list.map(({ entry, provider }, index) => {
+        const name = provider ?? texts.accessUnknownPlatform;
         return (
           <AppCard key={index} padding={16} style={styles.row} testID={`access-platform-${index}`}>
             <View style={[styles.iconBox, { backgroundColor: AppColors.primaryLight }]}>
@@ -282,25 +238,18 @@ function PlatformesTab({
   );
 }
 
-function HistoriqueTab({ cloud, uid, texts, onRetry }: TabProps): React.JSX.Element {
-  const live = useLive<DocumentSnapshot[]>(cloud, uid, 'access history', (source, user, next, fail) =>
-    source.records.watchQuery(
-      { collection: COLLECTION_PENDING_REQUEST, userId: user, orderByCreatedAtDesc: true, limit: HISTORY_LIMIT },
-      next,
-      fail,
-    ),
-  );
-  // Only to tell "always" from "once": the answer itself keeps no trace of it. Without the
-  // profile (still loading, or failing) an acceptance by hand reads "once".
-  const profile = useLive<FieldMap | null>(cloud, uid, 'trusted platforms of the history', (source, user, next, fail) =>
-    source.records.watch(COLLECTION_USERS, user, (snapshot) => next(snapshot.exists ? snapshot.data : null), fail),
-  );
-  const trusted = profile.state === 'ready' ? profile.value?.trustedProvider : undefined;
+function HistoriqueTab({ access, texts }: TabProps): React.JSX.Element {
+  const live = access.history;
 
   if (live.state === 'loading') return <Loading testID="access-history-loading" text={texts.accessHistoryLoading} />;
   if (live.state === 'error') {
     return (
-      <ErrorCard testID="access-history-error" text={texts.accessHistoryLoadError} texts={texts} onRetry={onRetry} />
+      <ErrorCard
+        testID="access-history-error"
+        text={texts.accessHistoryLoadError}
+        texts={texts}
+        onRetry={access.retry}
+      />
     );
   }
   if (live.value.length === 0) {
@@ -316,21 +265,21 @@ function HistoriqueTab({ cloud, uid, texts, onRetry }: TabProps): React.JSX.Elem
   }
   return (
     <ScrollView contentContainerStyle={styles.list} testID="access-history-list">
-      {live.value.map((doc) => {
-        const createdAt = doc.data.createdAt;
+      {live.value.map((entry) => {
+        const { id, createdAt } = entry;
         return (
-          <AppCard key={doc.id} padding={16} style={styles.row} testID={`access-history-item-${doc.id}`}>
+          <AppCard key={id} padding={16} style={styles.row} testID={`access-history-item-${id}`}>
             <View style={[styles.iconBox, { backgroundColor: withOpacity(AppColors.success, 0.1) }]}>
               <AppIcon name="eye" size={22} color={AppColors.success} />
             </View>
             <View style={styles.flex}>
-              <Text style={AppTextStyles.cardTitle}>{nameOf(doc.data.clientRequester, texts.accessUnknownClient)}</Text>
-              {createdAt instanceof Timestamp ? (
-                <Text style={AppTextStyles.caption} testID={`access-history-date-${doc.id}`}>
-                  {_formatDateTime(createdAt.toDate())}
+              <Text style={AppTextStyles.cardTitle}>{entry.requester ?? texts.accessUnknownClient}</Text>
+              {createdAt ? (
+                <Text style={AppTextStyles.caption} testID={`access-history-date-${id}`}>
+                  {_formatDateTime(createdAt)}
                 </Text>
               ) : null}
-              <AnswerLines request={doc.data} trusted={trusted} texts={texts} testID={`access-history-${doc.id}`} />
+              <AnswerLines entry={entry} texts={texts} testID={`access-history-${id}`} />
             </View>
           </AppCard>
         );
@@ -350,18 +299,16 @@ const answerLabel = (kind: AnswerKind, texts: RequestTexts): string =>
 
 /** How a request was answered and what it shared. */
 function AnswerLines({
-  request,
-  trusted,
+  entry,
   texts,
   testID,
 }: {
-  request: FieldMap;
-  trusted: CloudValue | undefined;
+  entry: AccessHistoryEntry;
   texts: RequestTexts;
   testID: string;
 }): React.JSX.Element {
-  const kind = answerKindOf(request, trusted);
-  const items = sharedItemsOf(request, texts);
+  const kind = entry.answer;
+  const items = sharedItemsOf(entry.request, texts);
   const color = kind === 'declined' ? AppColors.error : kind === 'pending' ? AppColors.warning : AppColors.success;
   return (
     <>

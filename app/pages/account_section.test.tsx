@@ -6,6 +6,7 @@ import { COLLECTION_PENDING_REQUEST, COLLECTION_UPLOADED_DOCUMENT, COLLECTION_US
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { handOverDataFile } from '../media/data_file';
 import { snackbarStore } from '../services/awesome_snackbar_helper';
+import { CloudProvider } from '../state/cloud_context';
 import { installFakeTimersWithFreshSnackbar, renderWithTexts } from '../testing/test_setup';
 import { AccountSection } from './account_section';
 
@@ -25,7 +26,11 @@ const at = Timestamp.fromDate(new Date('2025-01-01T00:00:00Z'));
 function setUp() {
   const cloud = new MemoryCloud(ana, 'Secret#1', { accessRules: true });
   const actions = { signOut: jest.fn(async () => {}), deleteAccount: jest.fn(async () => null) };
-  renderWithTexts(<AccountSection cloud={cloud} actions={actions} />);
+  renderWithTexts(
+    <CloudProvider cloud={cloud}>
+      <AccountSection actions={actions} />
+    </CloudProvider>,
+  );
   return { cloud, actions };
 }
 

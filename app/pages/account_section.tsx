@@ -6,7 +6,6 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PasswordField } from '../auth/auth_form_parts';
-import type { CloudServices } from '../cloud/cloud_services';
 import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { AppCard } from '../components/app_card';
 import { AppColors } from '../design_system/colors';
@@ -16,13 +15,12 @@ import { type AccountSectionActions, useAccountSection } from '../state/account_
 import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 
 export interface AccountSectionProps {
-  cloud: CloudServices;
   actions: AccountSectionActions;
 }
 
-export function AccountSection({ cloud, actions }: AccountSectionProps): React.JSX.Element {
+export function AccountSection({ actions }: AccountSectionProps): React.JSX.Element {
   const l10n = useL10n();
-  const section = useAccountSection(cloud, actions, l10n.profileExportShareTitle);
+  const section = useAccountSection(actions, l10n.profileExportShareTitle);
   const [password, setPassword] = useState('');
 
   const openDelete = () => {

@@ -9,6 +9,7 @@ import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { CloudProvider } from '../state/cloud_context';
 import { captureLog } from '../testing/test_setup';
 import {
   _getDocumentTypes,
@@ -58,7 +59,9 @@ function writeUnannounced(cloud: MemoryCloud, id: string, data: FieldMap) {
 async function show(cloud: MemoryCloud, openUploadFlow?: (kind: DocumentType) => Promise<unknown>) {
   const view = render(
     <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-      <DocumentUploadedPage cloud={cloud} openUploadFlow={openUploadFlow} />
+      <CloudProvider cloud={cloud}>
+        <DocumentUploadedPage openUploadFlow={openUploadFlow} />
+      </CloudProvider>
     </AppLocalizationsProvider>,
   );
   await advance(0);
@@ -148,7 +151,9 @@ describe('DocumentUploadedPage', () => {
     const cloud = new MemoryCloud();
     render(
       <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-        <DocumentUploadedPage cloud={cloud} />
+        <CloudProvider cloud={cloud}>
+          <DocumentUploadedPage />
+        </CloudProvider>
       </AppLocalizationsProvider>,
     );
     expect(statuses()).toEqual(['Checking', 'Checking']);

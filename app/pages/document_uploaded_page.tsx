@@ -11,8 +11,6 @@ import {
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { getCloud } from '../cloud';
-import type { CloudServices } from '../cloud/cloud_services';
 import { AppCard } from '../components/app_card';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
@@ -95,8 +93,6 @@ function isPassportKind(kind: DocumentType): boolean {
 }
 
 export interface DocumentUploadedPageProps {
-  /** Defaults to the configured backend. */
-  cloud?: CloudServices;
   /** Opens the upload flow of a kind and resolves once its first page has left the stack. */
   openUploadFlow?: (kind: DocumentType) => Promise<unknown>;
   /** Milliseconds since the epoch; the phone's clock by default. */
@@ -206,13 +202,11 @@ function DocumentCard({ kind, refreshCounter, isCompleting, context, l10n, onUpl
  * upload, polls a little while for the verification.
  */
 export function DocumentUploadedPage({
-  cloud = getCloud(),
   openUploadFlow = defaultOpenUploadFlow,
   now = Date.now,
 }: DocumentUploadedPageProps): React.JSX.Element {
   const l10n = useL10n();
   const { _refreshCounter, _isRefreshing, _completingKeys, context, _uploadDocument } = useDocumentsTab({
-    cloud,
     openUploadFlow,
     now,
   });

@@ -6,6 +6,7 @@ import { COLLECTION_USERS } from '../cloud/collections';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { CloudProvider } from '../state/cloud_context';
 import { HomePage } from './home_page';
 
 const UID = 'user-1';
@@ -14,7 +15,9 @@ const UID = 'user-1';
 async function show(cloud: MemoryCloud, onUploadDocument = jest.fn()) {
   const view = render(
     <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-      <HomePage cloud={cloud} onUploadDocument={onUploadDocument} />
+      <CloudProvider cloud={cloud}>
+        <HomePage onUploadDocument={onUploadDocument} />
+      </CloudProvider>
     </AppLocalizationsProvider>,
   );
   await act(async () => {});

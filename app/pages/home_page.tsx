@@ -1,8 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCloud } from '../cloud';
-import type { CloudServices } from '../cloud/cloud_services';
 import { AppCard } from '../components/app_card';
 import { AppColors } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
@@ -15,8 +13,6 @@ import { useProfile } from '../state/profile';
 import { AccountSection } from './account_section';
 
 export interface HomePageProps {
-  /** Defaults to the configured backend. */
-  cloud?: CloudServices;
   /** Opens the identity-card upload flow; defaults to pushing its first page. */
   onUploadDocument?: () => void;
   /** Sign-out and account deletion; defaults to the auth controller the root registered. */
@@ -34,12 +30,11 @@ function _navigateToIdUpload(): void {
  * Below them, the account's own actions: data export, sign-out and deletion.
  */
 export function HomePage({
-  cloud = getCloud(),
   onUploadDocument = _navigateToIdUpload,
   accountActions = NavigationService.instance.authController,
 }: HomePageProps): React.JSX.Element {
   const l10n = useL10n();
-  const { _userData, _isLoading, _manualRefresh } = useProfile(cloud);
+  const { _userData, _isLoading, _manualRefresh, email } = useProfile();
 
   if (_isLoading) {
     return (
@@ -50,7 +45,6 @@ export function HomePage({
     );
   }
 
-  const email = cloud.auth.currentUser()?.email ?? null;
   const age = _calculateAge(extractValue(_userData, 'birthDate'));
 
   const _buildUserDataRow = (
@@ -116,7 +110,7 @@ export function HomePage({
           isLinkWhenEmpty: true,
         })}
       </AppCard>
-      {accountActions ? <AccountSection cloud={cloud} actions={accountActions} /> : null}
+      {accountActions ? <AccountSection actions={accountActions} /> : null}
     </ScrollView>
   );
 }

@@ -8,6 +8,7 @@ import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { type AppLocalizations, AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { CloudProvider } from '../state/cloud_context';
 import { DOCUMENTS_TAB, PROFILE_TAB } from '../state/identity_check_flow';
 import { IdentityCheckPage } from './identity_check_page';
 import type { AppSnackbar } from './request_ui';
@@ -41,7 +42,9 @@ function setup(options: { profile?: FieldMap | null; request?: FieldMap | null }
 function show(s: Setup, id = 'req-1', localizations: AppLocalizations = AppLocalizationsFr) {
   return render(
     <AppLocalizationsProvider localizations={localizations}>
-      <IdentityCheckPage id={id} cloud={s.cloud} navigateToMain={s.navigateToMain} snackbar={s.snackbar} />
+      <CloudProvider cloud={s.cloud}>
+        <IdentityCheckPage id={id} navigateToMain={s.navigateToMain} snackbar={s.snackbar} />
+      </CloudProvider>
     </AppLocalizationsProvider>,
   );
 }

@@ -6,7 +6,6 @@
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { CloudServices } from '../cloud/cloud_services';
 import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { AppCard } from '../components/app_card';
 import { AppInfoTile } from '../components/app_info_tile';
@@ -16,6 +15,7 @@ import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import type { RequestTexts } from '../l10n/texts/request_texts';
 import { _getLocalizedInfoRequiredList, textForm } from '../rules/request_rules';
+import { useCloud } from '../state/cloud_context';
 import { AcceptanceType, useIdentityCheckFlow } from '../state/identity_check_flow';
 import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 import { type AppSnackbar, defaultSnackbar, useRequestTexts } from './request_ui';
@@ -23,7 +23,6 @@ import { type AppSnackbar, defaultSnackbar, useRequestTexts } from './request_ui
 export interface IdentityCheckPageProps {
   /** The request identifier carried by the identity-check link. */
   id: string;
-  cloud?: CloudServices;
   /** Replaces the whole stack with the signed-in shell on the given tab. */
   navigateToMain?: (initialIndex: number) => void;
   snackbar?: AppSnackbar;
@@ -32,7 +31,6 @@ export interface IdentityCheckPageProps {
 
 export function IdentityCheckPage({
   id,
-  cloud,
   navigateToMain,
   snackbar,
   texts: givenTexts,
@@ -40,7 +38,7 @@ export function IdentityCheckPage({
   const texts = useRequestTexts(givenTexts);
   const { state, flow } = useIdentityCheckFlow({
     id,
-    cloud,
+    cloud: useCloud(),
     navigateToMain,
     snackbar: snackbar ?? defaultSnackbar,
     texts,

@@ -11,6 +11,7 @@ import { handOverDataFile } from '../media/data_file';
 import { accountExportFileName, accountExportText, buildAccountExport } from '../rules/account_export';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
 import { logger } from '../services/logger';
+import { useCloud } from './cloud_context';
 
 /** What the section needs of the auth controller. */
 export interface AccountSectionActions {
@@ -64,11 +65,8 @@ export interface AccountSection {
   exportData(): Promise<void>;
 }
 
-export function useAccountSection(
-  cloud: CloudServices,
-  actions: AccountSectionActions,
-  shareTitle: string,
-): AccountSection {
+export function useAccountSection(actions: AccountSectionActions, shareTitle: string): AccountSection {
+  const cloud = useCloud();
   const [dialog, setDialog] = useState<AccountDialog>('none');
   const [deleteError, setDeleteError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

@@ -6,9 +6,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import type { CloudServices, DocumentSnapshot } from '../cloud/cloud_services';
+import type { DocumentSnapshot } from '../cloud/cloud_services';
 import { recentUploadsQuery, verifiedDocumentsQuery } from '../rules/document_status_rules';
 import { logger } from '../services/logger';
+import { useCloud } from './cloud_context';
 import {
   _hasCompleteDocument,
   _isDocumentProcessing,
@@ -67,7 +68,6 @@ export function useCardAnswers(
 }
 
 export interface DocumentsTabOptions<K> {
-  cloud: CloudServices;
   /** Opens the upload flow of a kind and resolves once its first page has left the stack. */
   openUploadFlow: (kind: K) => Promise<unknown>;
   /** Milliseconds since the epoch. */
@@ -83,7 +83,8 @@ export interface DocumentsTab<K> {
   _uploadDocument: (kind: K) => Promise<void>;
 }
 
-export function useDocumentsTab<K>({ cloud, openUploadFlow, now }: DocumentsTabOptions<K>): DocumentsTab<K> {
+export function useDocumentsTab<K>({ openUploadFlow, now }: DocumentsTabOptions<K>): DocumentsTab<K> {
+  const cloud = useCloud();
   const [_refreshCounter, _setRefreshCounter] = useState(0);
   const [_isRefreshing, _setIsRefreshing] = useState(false);
   const [_completingKeys, _setCompletingKeys] = useState<ReadonlySet<string>>(() => new Set());

@@ -4,9 +4,10 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { CloudServices, DocumentSnapshot } from '../cloud/cloud_services';
+import type { DocumentSnapshot } from '../cloud/cloud_services';
 import { COLLECTION_USERS } from '../cloud/collections';
 import { combineProfileDeliveries, mergeProfileSnapshots, type ProfileData } from '../rules/profile_rules';
+import { useCloud } from './cloud_context';
 import { useLive } from './use_live';
 
 /** Pause between cancelling the listeners and starting them again on a pull-to-refresh. */
@@ -18,9 +19,12 @@ export interface ProfileView {
   _userData: ProfileData | null;
   /** Pull-to-refresh: the listeners stop, and start again 100 ms later. */
   _manualRefresh: () => void;
+  /** The signed-in account's e-mail address, or null. */
+  email: string | null;
 }
 
-export function useProfile(cloud: CloudServices): ProfileView {
+export function useProfile(): ProfileView {
+  const cloud = useCloud();
   const user = cloud.auth.currentUser();
   // Between a pull-to-refresh and the listeners' new start nothing is followed.
   const [restarting, setRestarting] = useState(false);
@@ -82,5 +86,10 @@ export function useProfile(cloud: CloudServices): ProfileView {
     }, PROFILE_REFRESH_RESTART_MS);
   }, []);
 
-  return { _isLoading: user !== null && (restarting || !delivered), _userData, _manualRefresh };
+  return {
+    _isLoading: user !== null && (restarting || !delivered),
+    _userData,
+    _manualRefresh,
+    email: user?.email ?? null,
+  };
 }
