@@ -320,23 +320,56 @@ describe('validity polling', () => {
     expect(flow.getState()._validity).toBe('validated');
   });
 
-  it('card front: goes on after the page is gone until a verdict, leaving the page untouched', async () => {
-    const { flow, cloud } = await uploaded('recto');
-    const listener = jest.fn();
-    flow.subscribe(listener);
-    flow.dispose();
-    await jest.advanceTimersByTimeAsync(6000);
-    expect(cloud.get).toHaveBeenCalledTimes(2);
-    cloud.records.set('doc-1', { validity: 'validated' });
-    await jest.advanceTimersByTimeAsync(6000);
-    expect(cloud.get).toHaveBeenCalledTimes(3);
-    expect(flow.getState()._validity).toBe('pending');
-    expect(listener).not.toHaveBeenCalled();
-  });
+  it.each(['recto', 'verso', 'passport'] as const)(
+    '%s: leaving the page stops its polling at once, leaving the page untouched',
+    async (kind) => {
+      const { flow, cloud } = await uploaded(kind);
+      const listener = jest.fn();
+      flow.subscribe(listener);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(cloud.get).toHaveBeenCalledTimes(1);
+      flow.dispose();
+      cloud.records.set('doc-1', { validity: 'validated' });
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(cloud.get).toHaveBeenCalledTimes(1);
+      expect(jest.getTimerCount()).toBe(0);
+      expect(flow.getState()._validity).toBe('pending');
+      expect(listener).not.toHaveBeenCalled();
+    },
+  );
 
-  it('card back: stops at the next tick once the page is gone', async () => {
-    const { flow, cloud } = await uploaded('verso');
+  it.each(['recto', 'verso', 'passport'] as const)(
+    '%s: a page left during its upload still adds the record, and polls nothing',
+    async (kind) => {
+      const built = build(kind);
+      let finish: () => void = () => undefined;
+      built.cloud.upload.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+      await built.flow._initializeCameras();
+      const opening = built.flow._openCameraWithFrame();
+      await jest.advanceTimersByTimeAsync(0);
+      built.flow.dispose();
+      finish();
+      await opening;
+      expect(built.cloud.added).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(9000);
+      expect(built.cloud.get).not.toHaveBeenCalled();
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('a page left while it reopens on a pending upload polls nothing', async () => {
+    const cloud = fakeCloud();
+    let answer: (list: DocumentSnapshot[]) => void = () => undefined;
+    (cloud.cloud.records as unknown as { query: jest.Mock }).query = jest.fn(
+      () => new Promise<DocumentSnapshot[]>((resolve) => (answer = resolve)),
+    );
+    const { flow } = build('passport', { cloud });
+    const resuming = flow._resumeFromRecords();
     flow.dispose();
+    answer([
+      { id: 'old-0', exists: true, data: { side: 'front', validity: 'pending', imageUrl: 'http://cloud/p.jpg' } },
+    ]);
+    await resuming;
     await jest.advanceTimersByTimeAsync(9000);
     expect(cloud.get).not.toHaveBeenCalled();
   });

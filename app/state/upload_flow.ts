@@ -1,9 +1,11 @@
 /**
  * The logic shared by the three document upload pages (card front, card back, passport):
  * listing the cameras, opening the frame screen, storing the picture and its `uploadedDocument`
- * record, and polling the record's `validity` every 3 seconds. The pages render `getState()`.
+ * record, and polling the record's `validity` every 3 seconds until a verdict or until the page
+ * is left. The pages render `getState()`.
  *
- * The three pages differ only by the `UploadPageKind` settings below.
+ * The three pages differ by the `UploadPageKind` settings below and, for the card back, by the
+ * re-encoding of its picture, its one-language error text and a retake that opens no camera.
  */
 import { CloudError, type CloudServices, Timestamp } from '../cloud/cloud_services';
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
@@ -29,15 +31,16 @@ export const VERSO_JPEG_QUALITY = 0.85;
 export type UploadPageKind = 'recto' | 'verso' | 'passport';
 
 interface KindSettings {
+  /** Cards and passports are stored in folders of their own, each file named after its step. */
   folder: string;
   prefix: string;
+  /** Which side the record holds: the review judges it, and a page reopens on its own side's upload. */
   side: 'recto' | 'verso' | 'front';
+  /** The step the record comes from, written once for its reviewers; the app never reads it back. */
   status: 'recto_uploaded' | 'verso_uploaded' | 'passport_uploaded';
-  /** The card back re-encodes its picture; the others store it unchanged. */
-  reencode: boolean;
-  /** Card back: polling stops once the page is gone. */
-  pollingStopsWithPage: boolean;
+  /** The passport page says nothing of a failed listing: a tap then shows "no cameras" all the same. */
   logCameraListingFailure: boolean;
+  /** The card back's poll failure line has a wording of its own, without the debug mark. */
   pollErrorLog: string;
 }
 
@@ -47,8 +50,6 @@ export const UPLOAD_PAGE_KINDS: Readonly<Record<UploadPageKind, KindSettings>> =
     prefix: 'recto_',
     side: 'recto',
     status: 'recto_uploaded',
-    reencode: false,
-    pollingStopsWithPage: false,
     logCameraListingFailure: true,
     pollErrorLog: 'DEBUG: Error polling validation status: ',
   },
@@ -57,8 +58,6 @@ export const UPLOAD_PAGE_KINDS: Readonly<Record<UploadPageKind, KindSettings>> =
     prefix: 'verso_',
     side: 'verso',
     status: 'verso_uploaded',
-    reencode: true,
-    pollingStopsWithPage: true,
     logCameraListingFailure: true,
     pollErrorLog: 'Error polling validation status: ',
   },
@@ -67,8 +66,6 @@ export const UPLOAD_PAGE_KINDS: Readonly<Record<UploadPageKind, KindSettings>> =
     prefix: 'passport_',
     side: 'front',
     status: 'passport_uploaded',
-    reencode: false,
-    pollingStopsWithPage: false,
     logCameraListingFailure: false,
     pollErrorLog: 'DEBUG: Error polling validation status: ',
   },
@@ -155,6 +152,8 @@ export function machineZoneValue(zone: ZoneRecord): MachineZoneRecord {
 export class DocumentUploadFlow {
   private readonly _screen = new Store<UploadPageState>(INITIAL_UPLOAD_STATE);
   private _mounted = true;
+  /** The polling timers running; all cleared when the page is left. */
+  private readonly _pollTimers = new Set<ReturnType<typeof setInterval>>();
   private readonly _settings: KindSettings;
   private readonly _log: (line: string) => void;
   private readonly _now: () => number;
@@ -189,9 +188,11 @@ export class DocumentUploadFlow {
     this._screen.setState(change);
   }
 
-  /** The page is removed: no further change reaches it. */
+  /** The page is removed: its polling stops and no further change reaches it. */
   dispose(): void {
     this._mounted = false;
+    for (const timer of this._pollTimers) clearInterval(timer);
+    this._pollTimers.clear();
     this._screen.clearListeners();
   }
 
@@ -310,21 +311,23 @@ export class DocumentUploadFlow {
     return this.deps.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, record);
   }
 
-  /** Reads the record every 3 s until a verdict; the timer is not kept by the page. */
+  /**
+   * Reads the record every 3 s until a verdict, while the page is shown: a page left (during its
+   * upload too) reads nothing more, so no timer or request outlives it.
+   */
   _startValidationPolling(documentId: string | null = this.state._uploadedDocumentId): void {
-    if (!documentId) return;
+    if (!documentId || !this._mounted) return;
     this._log(`DEBUG: Starting validation polling for ${documentId}`);
-    const stopsWithPage = this._settings.pollingStopsWithPage;
+    const stop = () => {
+      clearInterval(timer);
+      this._pollTimers.delete(timer);
+    };
     const timer = setInterval(() => {
-      if (stopsWithPage && !this._mounted) {
-        clearInterval(timer);
-        return;
-      }
       this.deps.cloud.records.get(COLLECTION_UPLOADED_DOCUMENT, documentId).then(
         (snapshot) => {
           const validity = snapshot.exists ? snapshot.data.validity : undefined;
           if (typeof validity === 'string' && validity !== 'pending') {
-            clearInterval(timer);
+            stop();
             this._setState({ _validity: validity });
           }
         },
@@ -335,6 +338,7 @@ export class DocumentUploadFlow {
         },
       );
     }, VALIDATION_POLL_MS);
+    this._pollTimers.add(timer);
   }
 
   /**
