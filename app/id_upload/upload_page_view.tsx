@@ -2,11 +2,9 @@
  * The screen shared by the three document upload pages: title bar, step indicator,
  * instructions, the captured picture and the status cards of the upload and its verdict.
  */
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { CloudServices } from '../cloud/cloud_services';
-import { getCloud } from '../cloud/index';
 import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { AppCard } from '../components/app_card';
 import { AppStatusCard, StatusType } from '../components/app_status_card';
@@ -14,46 +12,11 @@ import { AppColors } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { listCameras } from '../media/camera';
-import { getImageCodec } from '../media/image_codec';
-import type { CameraDescription, ImageCodec } from '../media/media_types';
-import { NavigationService } from '../services/navigation_service';
-import {
-  DocumentUploadFlow,
-  INITIAL_UPLOAD_STATE,
-  type UploadFlowTexts,
-  type UploadPageKind,
-} from '../state/upload_flow';
-import { noSubscription, UploadTopBar } from './upload_top_bar';
+import type { UploadFlowTexts, UploadPageKind } from '../state/upload_flow';
+import { type UploadPageServices, useDocumentUploadFlow } from '../state/upload_page';
+import { UploadTopBar } from './upload_top_bar';
 
-/** What an upload page uses from the device, the cloud and the navigation; tests give their own. */
-export interface UploadPageServices {
-  cloud: () => CloudServices;
-  listCameras: () => Promise<CameraDescription[]>;
-  codec: () => ImageCodec;
-  /** Pushes the frame screen of the page and resolves with its result. */
-  openFrameScreen: (kind: UploadPageKind, camera: CameraDescription) => Promise<unknown>;
-  /** Pushes the next step; resolves when it closes. */
-  proceed: (kind: UploadPageKind) => void | Promise<unknown>;
-  back: () => void;
-}
-
-export const defaultUploadPageServices: UploadPageServices = {
-  cloud: () => getCloud(),
-  listCameras: () => listCameras(),
-  codec: () => getImageCodec(),
-  openFrameScreen: (kind, camera) =>
-    kind === 'passport'
-      ? NavigationService.instance.push<string>('PassportCameraFrame', { camera })
-      : NavigationService.instance.push<string>('IdCameraFrame', { camera, isVerso: kind === 'verso' }),
-  proceed: (kind) => {
-    const navigation = NavigationService.instance;
-    if (kind === 'recto') return navigation.push('IdVersoUpload');
-    if (kind === 'verso') return navigation.push('IdFaceRecording');
-    return navigation.push('PassportFaceRecording');
-  },
-  back: () => NavigationService.instance.pop(),
-};
+export { type UploadPageServices, useUploadPageServices } from '../state/upload_page';
 
 export interface UploadPageConfig {
   kind: UploadPageKind;
@@ -81,11 +44,6 @@ export interface UploadPageConfig {
   testIDPrefix: string;
 }
 
-/** The default services, with a test's own in their place. */
-export function useUploadPageServices(services?: Partial<UploadPageServices>): UploadPageServices {
-  return useMemo(() => ({ ...defaultUploadPageServices, ...services }), [services]);
-}
-
 /** The texts of the capture, upload and verdict of a document's front side (identity card or passport). */
 export function frontSideUploadTexts(l10n: AppLocalizations) {
   return {
@@ -106,32 +64,6 @@ export function frontSideUploadTexts(l10n: AppLocalizations) {
   } satisfies Partial<UploadPageConfig>;
 }
 
-/** Creates the page's flow when the page starts (and lists the cameras), disposes it when removed. */
-function useUploadFlow(config: UploadPageConfig, services: UploadPageServices): DocumentUploadFlow | null {
-  const [flow, setFlow] = useState<DocumentUploadFlow | null>(null);
-  const textsRef = React.useRef(config.flowTexts);
-  useEffect(() => {
-    textsRef.current = config.flowTexts;
-  }, [config.flowTexts]);
-  const { kind, documentType } = config;
-  useEffect(() => {
-    const created = new DocumentUploadFlow({
-      kind,
-      documentType,
-      cloud: services.cloud(),
-      listCameras: services.listCameras,
-      openFrameScreen: (camera) => services.openFrameScreen(kind, camera),
-      codec: services.codec,
-      texts: () => textsRef.current,
-    });
-    setFlow(created);
-    void created._initializeCameras();
-    void created._resumeFromRecords();
-    return () => created.dispose();
-  }, [kind, documentType, services]);
-  return flow;
-}
-
 export function UploadPageView({
   config,
   services,
@@ -139,11 +71,7 @@ export function UploadPageView({
   config: UploadPageConfig;
   services: UploadPageServices;
 }): React.JSX.Element {
-  const flow = useUploadFlow(config, services);
-  const state = useSyncExternalStore(
-    (listener) => (flow ? flow.subscribe(listener) : noSubscription()),
-    () => (flow ? flow.getState() : INITIAL_UPLOAD_STATE),
-  );
+  const { flow, state } = useDocumentUploadFlow(config, services);
   const [headingImageFailed, setHeadingImageFailed] = useState(false);
   const scroll = useRef<ScrollView>(null);
   // After a capture the picture, the upload's progress, its verdict and the next button sit

@@ -8,10 +8,11 @@ import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import type { ImageCodec } from '../media/media_types';
 import { PassportFrontUploadPage } from '../passport_upload/passport_front_upload_page';
+import { CloudProvider } from '../state/cloud_context';
 import type { UploadPageKind } from '../state/upload_flow';
+import type { UploadPageServices } from '../state/upload_page';
 import { IdRectoUploadPage } from './id_recto_upload_page';
 import { IdVersoUploadPage } from './id_verso_upload_page';
-import type { UploadPageServices } from './upload_page_view';
 
 function fakeServices() {
   const cloud = new MemoryCloud();
@@ -20,7 +21,6 @@ function fakeServices() {
     transform: async (uri) => ({ uri: `${uri}#85`, width: 600, height: 400 }),
   };
   const services: UploadPageServices = {
-    cloud: () => cloud,
     listCameras: jest.fn(async () => [{ id: 'back', lensDirection: 'back' as const }]),
     codec: () => codec,
     openFrameScreen: jest.fn(async () => 'file:///tmp/cropped_1.jpg'),
@@ -40,7 +40,9 @@ const prefix: Record<UploadPageKind, string> = { recto: 'id-recto', verso: 'id-v
 async function renderPage(kind: UploadPageKind, localizations = AppLocalizationsFr) {
   const fake = fakeServices();
   render(
-    <AppLocalizationsProvider localizations={localizations}>{pages[kind](fake.services)}</AppLocalizationsProvider>,
+    <CloudProvider cloud={fake.cloud}>
+      <AppLocalizationsProvider localizations={localizations}>{pages[kind](fake.services)}</AppLocalizationsProvider>
+    </CloudProvider>,
   );
   await act(async () => undefined);
   return fake;
@@ -86,9 +88,11 @@ describe('document upload pages', () => {
     const fake = fakeServices();
     (fake.services.listCameras as jest.Mock).mockReturnValue(new Promise(() => undefined));
     render(
-      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-        {pages.recto(fake.services)}
-      </AppLocalizationsProvider>,
+      <CloudProvider cloud={fake.cloud}>
+        <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+          {pages.recto(fake.services)}
+        </AppLocalizationsProvider>
+      </CloudProvider>,
     );
     await takePhoto('recto');
     expect(screen.getByText('Aucune caméra disponible')).toBeTruthy();
@@ -170,14 +174,31 @@ describe('document upload pages', () => {
     const fake = fakeServices();
     jest.spyOn(fake.cloud.files, 'upload').mockRejectedValueOnce(new Error('disk full'));
     render(
-      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-        {pages[kind](fake.services)}
-      </AppLocalizationsProvider>,
+      <CloudProvider cloud={fake.cloud}>
+        <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+          {pages[kind](fake.services)}
+        </AppLocalizationsProvider>
+      </CloudProvider>,
     );
     await act(async () => undefined);
     await takePhoto(kind);
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('Téléchargement du document')).toBeNull();
+  });
+});
+
+describe('leaving a page', () => {
+  it.each(['recto', 'verso', 'passport'] as const)('%s: stops its polling', async (kind) => {
+    const fake = await renderPage(kind);
+    await takePhoto(kind);
+    const reads = jest.spyOn(fake.cloud.records, 'get');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    expect(reads).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -208,9 +229,11 @@ describe('after a capture', () => {
       createdAt: Timestamp.fromMillis(Date.now()),
     });
     render(
-      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-        {pages.recto(fake.services)}
-      </AppLocalizationsProvider>,
+      <CloudProvider cloud={fake.cloud}>
+        <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+          {pages.recto(fake.services)}
+        </AppLocalizationsProvider>
+      </CloudProvider>,
     );
     await act(async () => undefined);
     expect(screen.getByTestId('id-recto-waiting')).toBeTruthy();
