@@ -3,56 +3,27 @@
  * area (live camera with the face oval, or the recorded video looping) and the controls.
  */
 import { CameraView } from 'expo-camera';
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import type { CloudServices } from '../cloud/cloud_services';
-import { getCloud } from '../cloud/index';
 import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { OvalFramePainter } from '../components/camera/oval_frame_painter';
+import { LocalVideoView, usePlayerChanges, VideoProgressBar } from '../components/video_preview';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { listCameras } from '../media/camera';
-import type { CameraDescription } from '../media/media_types';
-import type { RecordedVideo } from '../media/recording';
-import { LocalVideoPlayer, LocalVideoView, usePlayerChanges, VideoProgressBar } from '../media/video_player';
-import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
-import { NavigationService } from '../services/navigation_service';
-import { FaceCamera, openFaceCamera } from '../state/face_camera';
+import type { FaceRecordingState, FaceRecordingTexts, FaceRecordingVariant } from '../state/face_recording_controller';
 import {
-  FaceRecordingController,
-  type FaceRecordingState,
-  type FaceRecordingTexts,
-  type FaceRecordingVariant,
-  INITIAL_FACE_RECORDING_STATE,
-  type PreviewPlayer,
-  type RecordingCamera,
-} from '../state/face_recording_controller';
-import { noSubscription, UploadTopBar } from './upload_top_bar';
+  type FaceRecordingServices,
+  liveCameraOf,
+  shownVideoOf,
+  useFaceRecordingController,
+} from '../state/face_recording_page';
+import { UploadTopBar } from './upload_top_bar';
 
-/** What a face recording page uses from the device, the cloud and the navigation; tests give their own. */
-export interface FaceRecordingServices {
-  cloud: () => CloudServices;
-  listCameras: () => Promise<CameraDescription[]>;
-  openCamera: (camera: CameraDescription) => RecordingCamera;
-  openPlayer: (video: RecordedVideo) => PreviewPlayer;
-  showSuccess: (message: string, title: string) => void;
-  popToFirst: () => void;
-  back: () => void;
-}
-
-export const defaultFaceRecordingServices: FaceRecordingServices = {
-  cloud: () => getCloud(),
-  listCameras: () => listCameras(),
-  openCamera: (camera) => openFaceCamera(camera),
-  openPlayer: (video) => new LocalVideoPlayer(video.uri, video.durationSeconds ?? null),
-  showSuccess: (message, title) => AwesomeSnackbarHelper.showSuccess(null, message, title),
-  popToFirst: () => NavigationService.instance.popToFirst(),
-  back: () => NavigationService.instance.pop(),
-};
+export { type FaceRecordingServices, useFaceRecordingServices } from '../state/face_recording_page';
 
 export interface FaceRecordingPageConfig {
   variant: FaceRecordingVariant;
@@ -78,35 +49,6 @@ export function faceRecordingTexts(l10n: AppLocalizations, successMessage = l10n
   } satisfies FaceRecordingTexts;
 }
 
-/** Creates the page's controller when the page starts (and opens the camera), disposes it when removed. */
-function useFaceRecordingController(
-  config: FaceRecordingPageConfig,
-  services: FaceRecordingServices,
-): FaceRecordingController | null {
-  const [controller, setController] = useState<FaceRecordingController | null>(null);
-  const textsRef = useRef(config.texts);
-  useEffect(() => {
-    textsRef.current = config.texts;
-  }, [config.texts]);
-  const { variant } = config;
-  useEffect(() => {
-    const created = new FaceRecordingController({
-      variant,
-      cloud: services.cloud(),
-      listCameras: services.listCameras,
-      openCamera: services.openCamera,
-      openPlayer: services.openPlayer,
-      showSuccess: services.showSuccess,
-      popToFirst: services.popToFirst,
-      texts: () => textsRef.current,
-    });
-    setController(created);
-    void created.start();
-    return () => created.dispose();
-  }, [variant, services]);
-  return controller;
-}
-
 export function FaceRecordingPageView({
   config,
   services,
@@ -116,11 +58,7 @@ export function FaceRecordingPageView({
   services: FaceRecordingServices;
   l10n: AppLocalizations;
 }): React.JSX.Element {
-  const controller = useFaceRecordingController(config, services);
-  const state = useSyncExternalStore(
-    (listener) => (controller ? controller.subscribe(listener) : noSubscription()),
-    () => (controller ? controller.getState() : INITIAL_FACE_RECORDING_STATE),
-  );
+  const { controller, state } = useFaceRecordingController(config, services);
   const id = config.testIDPrefix;
   const faceDone = state._hasRecorded && !state._isUploading;
 
@@ -211,9 +149,10 @@ function CameraArea({
 }): React.JSX.Element {
   const camera = state._cameraController;
   const ready = camera?.isInitialized === true;
+  const liveCamera = liveCameraOf(camera);
   return (
     <>
-      {camera instanceof FaceCamera ? <LiveCameraView camera={camera} /> : null}
+      {liveCamera ? <LiveCameraView camera={liveCamera} /> : null}
       {ready ? (
         <>
           <OvalFramePainter />
@@ -245,7 +184,11 @@ function CameraArea({
  * Unlike the document screens it stays mirrored in a browser: people expect to see themselves
  * as in a mirror, and the recording itself is not mirrored.
  */
-function LiveCameraView({ camera }: { camera: FaceCamera }): React.JSX.Element | null {
+function LiveCameraView({
+  camera,
+}: {
+  camera: NonNullable<ReturnType<typeof liveCameraOf>>;
+}): React.JSX.Element | null {
   const settings = useSyncExternalStore(
     (listener) => camera.camera.subscribe(listener),
     () => camera.camera.settings,
@@ -276,17 +219,17 @@ function PreviewArea({
   testIDPrefix,
 }: {
   state: FaceRecordingState;
-  controller: FaceRecordingController | null;
+  controller: ReturnType<typeof useFaceRecordingController>['controller'];
   l10n: AppLocalizations;
   testIDPrefix: string;
 }): React.JSX.Element {
   const player = state._videoPlayerController;
-  const videoPlayer = player instanceof LocalVideoPlayer ? player : null;
+  const videoPlayer = shownVideoOf(player);
   usePlayerChanges(videoPlayer);
   const playing = player?.isPlaying === true;
   return (
     <View style={styles.previewArea} testID={`${testIDPrefix}-preview`}>
-      {videoPlayer ? <LocalVideoView player={videoPlayer} testID={`${testIDPrefix}-video`} /> : null}
+      {videoPlayer ? <LocalVideoView video={videoPlayer} testID={`${testIDPrefix}-video`} /> : null}
       {state._isVideoInitialized && player ? (
         <>
           <View style={styles.centered} pointerEvents="box-none">
@@ -308,7 +251,7 @@ function PreviewArea({
             <Text style={styles.panelText}>{l10n.faceRecordingPreviewTitle}</Text>
             {videoPlayer ? (
               <VideoProgressBar
-                player={videoPlayer}
+                video={videoPlayer}
                 accessibilityLabel={l10n.faceRecordingSeek}
                 testID={`${testIDPrefix}-progress`}
               />
@@ -364,11 +307,6 @@ function FaceIcon({ size, color }: IconProps): React.JSX.Element {
       <Path d="M8.5 14.5c1.8 2 5.2 2 7 0" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
     </Svg>
   );
-}
-
-/** The default services, with a test's own in their place. */
-export function useFaceRecordingServices(services?: Partial<FaceRecordingServices>): FaceRecordingServices {
-  return useMemo(() => ({ ...defaultFaceRecordingServices, ...services }), [services]);
 }
 
 const styles = StyleSheet.create({

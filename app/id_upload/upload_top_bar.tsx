@@ -58,11 +58,6 @@ export function UploadTopBar({
   );
 }
 
-/** Stands in for a store's subscription while the page's logic is not created yet. */
-export function noSubscription(): () => void {
-  return () => undefined;
-}
-
 const styles = StyleSheet.create({
   titleBar: {
     height: 56,

@@ -9,15 +9,17 @@ import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import type { RecordedVideo } from '../media/recording';
+import { CloudProvider } from '../state/cloud_context';
 import { installFakeTimersWithQuietLog } from '../testing/test_setup';
 import { PassportFaceRecordingPage } from './passport_face_recording_page';
 
 const VIDEO: RecordedVideo = { uri: 'file:///tmp/face.mp4', contentType: 'video/mp4', extension: '.mp4' };
 
-function services(): FaceRecordingServices & { showSuccess: jest.Mock; popToFirst: jest.Mock } {
+/** The page's services, and the in-memory cloud its state is given. */
+function services(): FaceRecordingServices & { showSuccess: jest.Mock; popToFirst: jest.Mock; cloud: MemoryCloud } {
   const cloud = new MemoryCloud();
   return {
-    cloud: () => cloud,
+    cloud,
     listCameras: async () => [{ id: 'front', lensDirection: 'front' }],
     openCamera: () => {
       const camera = {
@@ -64,9 +66,11 @@ async function renderPage(
 ) {
   const given = services();
   render(
-    <AppLocalizationsProvider localizations={l10n}>
-      <Page services={given} />
-    </AppLocalizationsProvider>,
+    <CloudProvider cloud={given.cloud}>
+      <AppLocalizationsProvider localizations={l10n}>
+        <Page services={given} />
+      </AppLocalizationsProvider>
+    </CloudProvider>,
   );
   await settle();
   return given;
@@ -119,15 +123,17 @@ describe('face recording pages', () => {
     const given = services();
     let finish: () => void = () => undefined;
     // The upload is held until the test lets it finish, then stores the file.
-    const files = given.cloud().files;
+    const files = given.cloud.files;
     const store = files.upload;
     jest
       .spyOn(files, 'upload')
       .mockImplementation((...args) => new Promise<void>((resolve) => (finish = resolve)).then(() => store(...args)));
     render(
-      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-        <IdFaceRecordingPage services={given} />
-      </AppLocalizationsProvider>,
+      <CloudProvider cloud={given.cloud}>
+        <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+          <IdFaceRecordingPage services={given} />
+        </AppLocalizationsProvider>
+      </CloudProvider>,
     );
     await settle();
     fireEvent.press(screen.getByTestId('id-face-start'));
@@ -154,9 +160,11 @@ describe('face recording pages', () => {
     const given = services();
     given.listCameras = async () => [];
     render(
-      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-        <IdFaceRecordingPage services={given} />
-      </AppLocalizationsProvider>,
+      <CloudProvider cloud={given.cloud}>
+        <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+          <IdFaceRecordingPage services={given} />
+        </AppLocalizationsProvider>
+      </CloudProvider>,
     );
     await settle();
     expect(screen.getByTestId('id-face-error')).toHaveTextContent('Could not access camera');

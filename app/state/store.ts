@@ -41,6 +41,11 @@ export class Store<S extends object> implements ReadableStore<S> {
   }
 }
 
+/** Stands in for a store's subscription while a page's logic is not created yet. */
+export function noSubscription(): () => void {
+  return () => undefined;
+}
+
 /** The store's current value, drawn again at each change. */
 export function useStore<S>(store: ReadableStore<S>): S {
   return useSyncExternalStore(store.subscribe, store.getState, store.getState);

@@ -10,6 +10,7 @@ import { getImageCodec } from '../media/image_codec';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
 import { NavigationService } from '../services/navigation_service';
 import { useCloud } from './cloud_context';
+import { noSubscription } from './store';
 import {
   DocumentUploadFlow,
   INITIAL_UPLOAD_STATE,
@@ -48,8 +49,6 @@ export const defaultUploadPageServices: UploadPageServices = {
 export function useUploadPageServices(services?: Partial<UploadPageServices>): UploadPageServices {
   return useMemo(() => ({ ...defaultUploadPageServices, ...services }), [services]);
 }
-
-const noSubscription = () => () => undefined;
 
 /**
  * The page's flow, created when the page starts (it lists the cameras and reopens on a pending

@@ -1,14 +1,12 @@
 /**
- * The preview player of a recorded video, on expo-video: a player opened on a local file
- * (a file path on a phone, a blob: URL in a browser), its view and a progress bar that seeks
- * where it is touched or dragged.
+ * The preview player of a recorded video, on expo-video: a player opened on a local file (a file
+ * path on a phone, a blob: URL in a browser). Its view and progress bar are drawn by
+ * components/video_preview.tsx.
  *
  * A browser player only loads once its view is shown, so the page shows the view (under a
  * spinner) as soon as the player exists and plays it only after it is ready.
  */
 import type { VideoPlayer } from 'expo-video';
-import React, { useEffect, useState } from 'react';
-import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 
 type ExpoVideo = typeof import('expo-video');
 
@@ -126,100 +124,3 @@ export class LocalVideoPlayer {
     this.player.release();
   }
 }
-
-/** Re-renders the caller at each change of the player (play, pause, position). */
-export function usePlayerChanges(player: LocalVideoPlayer | null): void {
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    if (!player) return undefined;
-    return player.subscribe(() => setVersion((value) => value + 1));
-  }, [player]);
-}
-
-export function LocalVideoView({ player, testID }: { player: LocalVideoPlayer; testID?: string }): React.JSX.Element {
-  const { VideoView } = expoVideo();
-  return (
-    <VideoView
-      player={player.player}
-      style={styles.video}
-      contentFit="contain"
-      nativeControls={false}
-      testID={testID}
-    />
-  );
-}
-
-export interface VideoProgressBarProps {
-  player: LocalVideoPlayer;
-  accessibilityLabel: string;
-  testID?: string;
-}
-
-/** A progress bar that seeks to where it is touched, and follows a drag. */
-export function VideoProgressBar({ player, accessibilityLabel, testID }: VideoProgressBarProps): React.JSX.Element {
-  usePlayerChanges(player);
-  const [width, setWidth] = useState(0);
-  const { position, duration } = player.progress;
-  const fraction = duration > 0 ? Math.min(position / duration, 1) : 0;
-  const seek = (event: GestureResponderEvent) => {
-    if (width > 0) player.seekToFraction(event.nativeEvent.locationX / width);
-  };
-  const step = (delta: number) => {
-    if (duration > 0) player.seekToFraction((position + delta) / duration);
-  };
-  return (
-    <View
-      style={styles.track}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderGrant={seek}
-      onResponderMove={seek}
-      accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel={accessibilityLabel}
-      aria-valuemin={0}
-      aria-valuemax={Math.round(duration)}
-      aria-valuenow={Math.round(position)}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
-      testID={testID}
-    >
-      <View pointerEvents="none" style={styles.rail} />
-      <View pointerEvents="none" style={[styles.fill, { width: `${fraction * 100}%` }]} />
-      <View pointerEvents="none" style={[styles.knob, { left: `${fraction * 100}%` }]} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  // A browser's video element is not stretched by its offsets alone: it needs its size.
-  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  track: {
-    height: 24,
-    justifyContent: 'center',
-  },
-  rail: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: 'rgba(255, 255, 255, 0.35)',
-  },
-  fill: {
-    position: 'absolute',
-    left: 0,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#FFFFFF',
-  },
-  knob: {
-    position: 'absolute',
-    width: 14,
-    height: 14,
-    marginLeft: -7,
-    borderRadius: 7,
-    backgroundColor: '#FFFFFF',
-  },
-});
