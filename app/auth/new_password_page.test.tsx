@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { type CloudAuth, CloudError } from '../cloud/cloud_services';
+import { CloudError } from '../cloud/cloud_services';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import { snackbarStore } from '../services/awesome_snackbar_helper';
+import { CloudProvider } from '../state/cloud_context';
 import { installFakeTimersWithFreshSnackbar, renderWithTexts } from '../testing/test_setup';
 import { NewPasswordPage } from './new_password_page';
 
@@ -22,11 +23,13 @@ describe('NewPasswordPage', () => {
     return cloud;
   }
 
-  async function renderNewPassword(auth: CloudAuth, localizations = AppLocalizationsFr) {
+  async function renderNewPassword(cloud: MemoryCloud, localizations = AppLocalizationsFr) {
     const onSuccess = jest.fn();
     const onBack = jest.fn();
     renderWithTexts(
-      <NewPasswordPage oobCode="CODE" onSuccess={onSuccess} onBack={onBack} auth={auth} />,
+      <CloudProvider cloud={cloud}>
+        <NewPasswordPage oobCode="CODE" onSuccess={onSuccess} onBack={onBack} />
+      </CloudProvider>,
       localizations,
     );
     await act(async () => {});
@@ -41,18 +44,20 @@ describe('NewPasswordPage', () => {
   }
 
   it("shows the account's address once the code is verified", async () => {
-    const { auth } = resetCloud();
-    await renderNewPassword(auth);
+    const cloud = resetCloud();
+    const { auth } = cloud;
+    await renderNewPassword(cloud);
     expect(auth.verifyPasswordResetCode).toHaveBeenCalledWith('CODE');
     expect(screen.getByText('Réinitialisation du mot de passe pour :')).toBeTruthy();
     expect(screen.getByTestId('new-password-email')).toHaveTextContent('anna@example.fr');
   });
 
   it('says an expired code is invalid, without an address, and stays usable', async () => {
-    const { auth, failingAuth } = resetCloud();
+    const cloud = resetCloud();
+    const { failingAuth } = cloud;
     failingAuth.set('verifyPasswordResetCode', new CloudError('expired-action-code', 'x'));
     failingAuth.set('confirmPasswordReset', new CloudError('expired-action-code', 'x'));
-    await renderNewPassword(auth);
+    await renderNewPassword(cloud);
     expect(screen.getByTestId('new-password-error')).toHaveTextContent('Code de réinitialisation invalide ou expiré.');
     expect(screen.queryByTestId('new-password-email')).toBeNull();
 
@@ -74,8 +79,9 @@ describe('NewPasswordPage', () => {
       null,
     ],
   ])('validates on submit: %s', async (_name, password, confirmation, passwordError, confirmationError) => {
-    const { auth } = resetCloud();
-    await renderNewPassword(auth);
+    const cloud = resetCloud();
+    const { auth } = cloud;
+    await renderNewPassword(cloud);
     fireEvent.changeText(screen.getByTestId('new-password-password'), 'x');
     expect(screen.queryByTestId('new-password-password-error')).toBeNull();
 
@@ -87,8 +93,9 @@ describe('NewPasswordPage', () => {
   });
 
   it('sets the password as the login form will send it, confirms in French and moves on', async () => {
-    const { auth } = resetCloud();
-    const { onSuccess } = await renderNewPassword(auth, AppLocalizationsEn);
+    const cloud = resetCloud();
+    const { auth } = cloud;
+    const { onSuccess } = await renderNewPassword(cloud, AppLocalizationsEn);
     await submit(' abc de ');
     expect(auth.confirmPasswordReset).toHaveBeenCalledWith('CODE', 'abc de');
     expect(snackbarStore.getSnapshot()).toEqual([
@@ -98,9 +105,10 @@ describe('NewPasswordPage', () => {
   });
 
   it('maps a refused password to its message and lets the user try again', async () => {
-    const { auth, failingAuth } = resetCloud();
+    const cloud = resetCloud();
+    const { auth, failingAuth } = cloud;
     failingAuth.set('confirmPasswordReset', new CloudError('weak-password', 'weak'));
-    await renderNewPassword(auth);
+    await renderNewPassword(cloud);
     await submit('abcdef');
     expect(screen.getByTestId('new-password-error')).toHaveTextContent('Le mot de passe est trop faible.');
     failingAuth.set('confirmPasswordReset', new Error('socket closed'));
@@ -110,7 +118,7 @@ describe('NewPasswordPage', () => {
   });
 
   it('closes through onBack', async () => {
-    const { onBack } = await renderNewPassword(resetCloud().auth);
+    const { onBack } = await renderNewPassword(resetCloud());
     fireEvent.press(screen.getByTestId('new-password-close'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { type CloudAuth, getCloud } from '../cloud';
 import { AppCard } from '../components/app_card';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppTextStyles } from '../design_system/text_styles';
@@ -13,6 +12,7 @@ import {
 } from '../rules/auth_validation';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
 import { logger } from '../services/logger';
+import { usePasswordReset } from '../state/password_reset';
 import { AuthDialogPage, AuthFormButton, PasswordField, useMountedRef } from './auth_form_parts';
 
 // This screen speaks French whatever the app's language.
@@ -23,12 +23,10 @@ export interface NewPasswordPageProps {
   oobCode: string;
   onSuccess: () => void;
   onBack: () => void;
-  /** The authentication service; the configured backend by default. */
-  auth?: CloudAuth;
 }
 
 /** Opened by a password-reset link: checks its code, shows the account and sets the new password. */
-export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswordPageProps): React.JSX.Element {
+export function NewPasswordPage({ oobCode, onSuccess, onBack }: NewPasswordPageProps): React.JSX.Element {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [passwordError, setPasswordError] = useState<string | null>(null);
@@ -38,14 +36,15 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
   const [verifiedEmail, setVerifiedEmail] = useState<string | null>(null);
   const confirmationRef = useRef<TextInput>(null);
   const mounted = useMountedRef();
-  const authRef = useRef(auth);
-  authRef.current = auth;
-  const cloudAuth = () => authRef.current ?? getCloud().auth;
+  // Read at each use: the check of the code runs once per code, not at each drawing.
+  const passwordReset = usePasswordReset();
+  const reset = useRef(passwordReset);
+  reset.current = passwordReset;
 
   useEffect(() => {
     const _verifyResetCode = async () => {
       try {
-        const email = await cloudAuth().verifyPasswordResetCode(oobCode);
+        const email = await reset.current.verifyCode(oobCode);
         if (mounted.current) setVerifiedEmail(email);
       } catch (verifyError) {
         logger.warn(`DEBUG: Reset code refused: ${String(verifyError)}`);
@@ -68,7 +67,7 @@ export function NewPasswordPage({ oobCode, onSuccess, onBack, auth }: NewPasswor
     setIsLoading(true);
     setError(null);
     try {
-      await cloudAuth().confirmPasswordReset(oobCode, sent);
+      await reset.current.confirm(oobCode, sent);
       if (!mounted.current) return;
       AwesomeSnackbarHelper.showSuccess(null, texts.newPasswordSuccess, texts.newPasswordSuccessTitle);
       onSuccess();
