@@ -5,6 +5,9 @@
  *
  *   screens → state → rules / services → cloud and media interfaces → adapters
  *
+ * Screens never import cloud/ or media/: every read and write, and every device, they need comes
+ * through state/ (its hooks and controllers, and the cloud its provider gives).
+ *
  * rules/ import only other rules and a few plain modules (types, records, text tables).
  * Tests, test doubles, scripts and journeys may import anything; they are only part of the
  * loop check.
