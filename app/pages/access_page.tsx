@@ -16,8 +16,6 @@ import { type Access, type AccessHistoryEntry, AccessTab, useAccess } from '../s
 import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
 import { type AppSnackbar, defaultSnackbar, useRequestTexts } from './request_ui';
 
-export { AccessTab };
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Day/month/year in local time, e.g. 03/07/2025. */
