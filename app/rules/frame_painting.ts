@@ -10,9 +10,11 @@ export const FRAME_CORNER_RADIUS = 12;
 export const ARM_LENGTH = 40;
 export const ARM_LENGTH_POSITIONED = 50;
 
-export const FRAME_WHITE = '#FFFFFF';
-export const FRAME_GREEN = '#4CAF50';
-export const FRAME_ORANGE = '#FF9800';
+/**
+ * The frame's state, which the painter turns into a colour of the design system: nothing found,
+ * found but to adjust, found and well placed.
+ */
+export type FrameTone = 'searching' | 'adjust' | 'positioned';
 
 /** The fields a document frame painter is given by its screen on every rebuild. */
 export interface DocumentFramePainterFields {
@@ -46,12 +48,12 @@ export interface DocumentFrameDrawing {
   /** Whole area plus the rounded frame, filled even-odd: only the outside is dimmed. */
   dimPath: string;
   framePath: string;
-  /** The state colour: white, orange or green. */
-  color: string;
+  /** The state the border and the brackets show (white, orange or green on screen). */
+  tone: FrameTone;
   borderOpacity: number;
   borderWidth: number;
   /** Present only when the document is well positioned. */
-  glow: { color: string; opacity: number; width: number; blurSigma: number } | null;
+  glow: { tone: FrameTone; opacity: number; width: number; blurSigma: number } | null;
   armLength: number;
   cornerStrokeWidth: number;
   /** One path per corner (0 top left, 1 top right, 2 bottom left, 3 bottom right). */
@@ -60,9 +62,9 @@ export interface DocumentFrameDrawing {
 
 const n = (value: number): string => String(Math.round(value * 1000) / 1000);
 
-export function frameStateColor(isDocumentDetected: boolean, isWellPositioned: boolean): string {
-  if (!isDocumentDetected) return FRAME_WHITE;
-  return isWellPositioned ? FRAME_GREEN : FRAME_ORANGE;
+export function frameStateTone(isDocumentDetected: boolean, isWellPositioned: boolean): FrameTone {
+  if (!isDocumentDetected) return 'searching';
+  return isWellPositioned ? 'positioned' : 'adjust';
 }
 
 /**
@@ -153,10 +155,10 @@ export function documentFrameDrawing(
     frame,
     dimPath: `${areaPath(width, height)} ${framePath}`,
     framePath,
-    color: frameStateColor(fields.isDocumentDetected, fields.isWellPositioned),
+    tone: frameStateTone(fields.isDocumentDetected, fields.isWellPositioned),
     borderOpacity: 0.8,
     borderWidth: 2,
-    glow: fields.isWellPositioned ? { color: FRAME_GREEN, opacity: 0.5, width: 12, blurSigma: 6 } : null,
+    glow: fields.isWellPositioned ? { tone: 'positioned', opacity: 0.5, width: 12, blurSigma: 6 } : null,
     armLength,
     cornerStrokeWidth: 6,
     cornerPaths: [
