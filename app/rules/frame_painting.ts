@@ -5,6 +5,7 @@
  *
  * Coordinates are logical pixels of the overlay area, origin top left, y downwards.
  */
+import type { FrameRectangle } from './frame_geometry';
 
 export const FRAME_CORNER_RADIUS = 12;
 export const ARM_LENGTH = 40;
@@ -26,6 +27,25 @@ export interface DocumentFramePainterFields {
   frameBottom?: number | null;
   imageWidth?: number | null;
   imageHeight?: number | null;
+}
+
+/** A painter's fields from the screen's analysis and its guide frame (pixels of the picture). */
+export function painterFieldsOf(analysis: {
+  isDocumentDetected: boolean;
+  isWellPositioned: boolean;
+  frame: FrameRectangle | null;
+}): DocumentFramePainterFields {
+  const { frame } = analysis;
+  return {
+    isDocumentDetected: analysis.isDocumentDetected,
+    isWellPositioned: analysis.isWellPositioned,
+    frameLeft: frame?._frameLeft,
+    frameTop: frame?._frameTop,
+    frameRight: frame?._frameRight,
+    frameBottom: frame?._frameBottom,
+    imageWidth: frame?._imageWidth,
+    imageHeight: frame?._imageHeight,
+  };
 }
 
 export type PainterKind = 'idDocumentFrame' | 'passportDocumentFrame' | 'ovalFrame';

@@ -5,8 +5,8 @@ import { AppLocalizationsProvider } from '../../l10n/app_localizations';
 import { AppLocalizationsFr } from '../../l10n/app_localizations_fr';
 import { type CameraPlatform, CameraViewCamera } from '../../media/camera_view_camera';
 import type { ImageCodec, RecognizedText, RecognizedTextBlock } from '../../media/media_types';
+import type { CameraFrameServices } from '../../state/camera_frame_session';
 import { installFakeTimersWithQuietLog } from '../../testing/test_setup';
-import type { CameraFrameServices } from './camera_frame_screen_body';
 import { IdCameraFrameScreen } from './id_camera_frame_screen';
 import { PassportCameraFrameScreen } from './passport_camera_frame_screen';
 
