@@ -2,9 +2,6 @@ import {
   _drawRoundedCorner,
   documentFrameDrawing,
   type DocumentFramePainterFields,
-  FRAME_GREEN,
-  FRAME_ORANGE,
-  FRAME_WHITE,
   idDocumentFrameShouldRepaint,
   ovalFrameDrawing,
   passportDocumentFrameShouldRepaint,
@@ -23,15 +20,15 @@ const round2 = (value: number) => Math.round(value * 100) / 100;
 
 describe('document frame drawing', () => {
   it.each([
-    ['not detected', false, false, FRAME_WHITE, 40, false],
-    ['detected, not positioned', true, false, FRAME_ORANGE, 40, false],
-    ['detected and positioned', true, true, FRAME_GREEN, 50, true],
-  ])('%s: colour, arms and glow', (_name, isDocumentDetected, isWellPositioned, color, arm, glow) => {
+    ['not detected', false, false, 'searching', 40, false],
+    ['detected, not positioned', true, false, 'adjust', 40, false],
+    ['detected and positioned', true, true, 'positioned', 50, true],
+  ])('%s: colour, arms and glow', (_name, isDocumentDetected, isWellPositioned, tone, arm, glow) => {
     const drawing = documentFrameDrawing({ isDocumentDetected, isWellPositioned }, 360, 640, 'centred');
-    expect(drawing.color).toBe(color);
+    expect(drawing.tone).toBe(tone);
     expect(drawing.borderOpacity).toBe(0.8);
     expect(drawing.armLength).toBe(arm);
-    expect(drawing.glow).toEqual(glow ? { color: FRAME_GREEN, opacity: 0.5, width: 12, blurSigma: 6 } : null);
+    expect(drawing.glow).toEqual(glow ? { tone: 'positioned', opacity: 0.5, width: 12, blurSigma: 6 } : null);
     // The top-left bracket's vertical arm (x 18 on a 360-wide area) ends at top + arm length.
     const armEnd = Math.round((drawing.frame.top + arm) * 1000) / 1000;
     expect(drawing.cornerPaths[0]).toContain(`L18 ${armEnd} `);

@@ -5,14 +5,17 @@
  *
  * Coordinates are logical pixels of the overlay area, origin top left, y downwards.
  */
+import type { FrameRectangle } from './frame_geometry';
 
 export const FRAME_CORNER_RADIUS = 12;
 export const ARM_LENGTH = 40;
 export const ARM_LENGTH_POSITIONED = 50;
 
-export const FRAME_WHITE = '#FFFFFF';
-export const FRAME_GREEN = '#4CAF50';
-export const FRAME_ORANGE = '#FF9800';
+/**
+ * The frame's state, which the painter turns into a colour of the design system: nothing found,
+ * found but to adjust, found and well placed.
+ */
+export type FrameTone = 'searching' | 'adjust' | 'positioned';
 
 /** The fields a document frame painter is given by its screen on every rebuild. */
 export interface DocumentFramePainterFields {
@@ -24,6 +27,25 @@ export interface DocumentFramePainterFields {
   frameBottom?: number | null;
   imageWidth?: number | null;
   imageHeight?: number | null;
+}
+
+/** A painter's fields from the screen's analysis and its guide frame (pixels of the picture). */
+export function painterFieldsOf(analysis: {
+  isDocumentDetected: boolean;
+  isWellPositioned: boolean;
+  frame: FrameRectangle | null;
+}): DocumentFramePainterFields {
+  const { frame } = analysis;
+  return {
+    isDocumentDetected: analysis.isDocumentDetected,
+    isWellPositioned: analysis.isWellPositioned,
+    frameLeft: frame?._frameLeft,
+    frameTop: frame?._frameTop,
+    frameRight: frame?._frameRight,
+    frameBottom: frame?._frameBottom,
+    imageWidth: frame?._imageWidth,
+    imageHeight: frame?._imageHeight,
+  };
 }
 
 export type PainterKind = 'idDocumentFrame' | 'passportDocumentFrame' | 'ovalFrame';
@@ -46,12 +68,12 @@ export interface DocumentFrameDrawing {
   /** Whole area plus the rounded frame, filled even-odd: only the outside is dimmed. */
   dimPath: string;
   framePath: string;
-  /** The state colour: white, orange or green. */
-  color: string;
+  /** The state the border and the brackets show (white, orange or green on screen). */
+  tone: FrameTone;
   borderOpacity: number;
   borderWidth: number;
   /** Present only when the document is well positioned. */
-  glow: { color: string; opacity: number; width: number; blurSigma: number } | null;
+  glow: { tone: FrameTone; opacity: number; width: number; blurSigma: number } | null;
   armLength: number;
   cornerStrokeWidth: number;
   /** One path per corner (0 top left, 1 top right, 2 bottom left, 3 bottom right). */
@@ -60,9 +82,9 @@ export interface DocumentFrameDrawing {
 
 const n = (value: number): string => String(Math.round(value * 1000) / 1000);
 
-export function frameStateColor(isDocumentDetected: boolean, isWellPositioned: boolean): string {
-  if (!isDocumentDetected) return FRAME_WHITE;
-  return isWellPositioned ? FRAME_GREEN : FRAME_ORANGE;
+export function frameStateTone(isDocumentDetected: boolean, isWellPositioned: boolean): FrameTone {
+  if (!isDocumentDetected) return 'searching';
+  return isWellPositioned ? 'positioned' : 'adjust';
 }
 
 /**
@@ -153,10 +175,10 @@ export function documentFrameDrawing(
     frame,
     dimPath: `${areaPath(width, height)} ${framePath}`,
     framePath,
-    color: frameStateColor(fields.isDocumentDetected, fields.isWellPositioned),
+    tone: frameStateTone(fields.isDocumentDetected, fields.isWellPositioned),
     borderOpacity: 0.8,
     borderWidth: 2,
-    glow: fields.isWellPositioned ? { color: FRAME_GREEN, opacity: 0.5, width: 12, blurSigma: 6 } : null,
+    glow: fields.isWellPositioned ? { tone: 'positioned', opacity: 0.5, width: 12, blurSigma: 6 } : null,
     armLength,
     cornerStrokeWidth: 6,
     cornerPaths: [

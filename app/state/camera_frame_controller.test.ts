@@ -1,7 +1,13 @@
-import type { FrameCamera, RecognizedText, RecognizedTextBlock, TextRecognizer } from '../media/media_types';
+import type {
+  FrameCamera,
+  ImageCodec,
+  RecognizedText,
+  RecognizedTextBlock,
+  TextRecognizer,
+} from '../media/media_types';
 import type { CapturedDocument } from '../rules/capture_rules';
-import type { DocumentSide } from '../rules/document_analysis';
-import { _calculateFrameCoordinates, type FrameRectangle } from '../rules/frame_geometry';
+import { _checkDocumentPositioning, type DocumentSide, hasTargetText } from '../rules/document_analysis';
+import { _cropImageToFrame } from '../rules/frame_crop';
 import {
   CameraFrameController,
   type CameraFrameDependencies,
@@ -9,16 +15,29 @@ import {
   MANUAL_CAPTURE_AFTER_MS,
 } from './camera_frame_controller';
 
-type TestFrame = FrameRectangle;
+// The word rules answer as each test says; the capture rules, the frame and the crop are the real ones.
+jest.mock('../rules/document_analysis', () => {
+  const actual = jest.requireActual<typeof import('../rules/document_analysis')>('../rules/document_analysis');
+  return { ...actual, hasTargetText: jest.fn(), _checkDocumentPositioning: jest.fn() };
+});
+jest.mock('../rules/frame_crop', () => {
+  const actual = jest.requireActual<typeof import('../rules/frame_crop')>('../rules/frame_crop');
+  return { ...actual, _cropImageToFrame: jest.fn(actual._cropImageToFrame) };
+});
+
+const hasTargetTextMock = hasTargetText as jest.MockedFunction<typeof hasTargetText>;
+const checkPositioningMock = _checkDocumentPositioning as jest.MockedFunction<typeof _checkDocumentPositioning>;
+const cropMock = _cropImageToFrame as jest.MockedFunction<typeof _cropImageToFrame>;
 
 interface Harness {
-  controller: CameraFrameController<TestFrame>;
+  controller: CameraFrameController;
   camera: jest.Mocked<FrameCamera> & { previewSize: { width: number; height: number } | null };
   processImage: jest.Mock<Promise<RecognizedText>, [string]>;
   closeRecognizer: jest.Mock;
-  hasTargetText: jest.Mock<boolean, [string]>;
-  checkPositioning: jest.Mock<Promise<boolean>, [RecognizedText, TestFrame | null, string]>;
-  crop: jest.Mock<Promise<string>, [string, TestFrame | null]>;
+  hasTargetText: typeof hasTargetTextMock;
+  checkPositioning: typeof checkPositioningMock;
+  /** The crop, called with the picture and the frame (and the codec to cut it with). */
+  crop: typeof cropMock;
   deletePicture: jest.Mock<Promise<void>, [string]>;
   close: jest.Mock<void, [CapturedDocument]>;
   logs: string[];
@@ -38,6 +57,12 @@ const PASSPORT_ZONE = [
   block('P<FRADUPONT<<MARIE<ELISE<<<<<<<<<<<<<<<<<<<<', 60, 540, 660, 566),
   block('21AB123457FRA9003129F3106132<<<<<<<<<<<<<<08', 60, 576, 660, 602),
 ];
+
+/** Pictures of 720 × 1280; the crop's file is named after the picture it was cut from. */
+const codec: ImageCodec = {
+  getSize: async () => ({ width: 720, height: 1280 }),
+  transform: async (uri) => ({ uri: uri.replace('picture_', 'cropped_'), width: 648, height: 463 }),
+};
 
 function build(
   options: {
@@ -63,16 +88,15 @@ function build(
   const closeRecognizer = jest.fn(async () => undefined);
   const recognizer: TextRecognizer = { processImage, close: closeRecognizer };
   const logs: string[] = [];
-  const deps: CameraFrameDependencies<TestFrame> = {
-    variant: options.variant ?? 'card',
+  hasTargetTextMock.mockReset().mockImplementation((value: string) => value.includes('CARTE'));
+  checkPositioningMock.mockReset().mockResolvedValue(false);
+  cropMock.mockClear();
+  const deps: CameraFrameDependencies = {
     side: options.side ?? (options.variant === 'passport' ? 'passport' : 'cardFront'),
     camera,
     createRecognizer: () => recognizer,
+    codec: () => codec,
     languageCode: () => 'fr',
-    hasTargetText: jest.fn((value: string) => value.includes('CARTE')),
-    checkPositioning: jest.fn(async () => false),
-    calculateFrame: (width, height) => _calculateFrameCoordinates(width, height),
-    crop: jest.fn(async (uri: string) => uri.replace('picture_', 'cropped_')),
     deletePicture: jest.fn(async () => undefined),
     close: jest.fn(),
     log: (line) => logs.push(line),
@@ -83,9 +107,9 @@ function build(
     camera: camera as Harness['camera'],
     processImage,
     closeRecognizer,
-    hasTargetText: deps.hasTargetText as Harness['hasTargetText'],
-    checkPositioning: deps.checkPositioning as Harness['checkPositioning'],
-    crop: deps.crop as Harness['crop'],
+    hasTargetText: hasTargetTextMock,
+    checkPositioning: checkPositioningMock,
+    crop: cropMock,
     deletePicture: deps.deletePicture as Harness['deletePicture'],
     close: deps.close as Harness['close'],
     logs,
@@ -213,6 +237,26 @@ describe('analysis', () => {
     expect(h.close).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['card front', 'cardFront' as const, 'file:///tmp/picture_1.jpg'],
+    ['passport', 'passport' as const, undefined],
+  ])(
+    '%s: the word rules read the frame, the preview size and (cards) the analysed picture',
+    async (_n, side, picture) => {
+      const h = build({ side });
+      h.processImage.mockResolvedValue(text('CARTE PASSEPORT'));
+      await started(h);
+      await jest.advanceTimersByTimeAsync(FIRST_PICTURE_MS);
+      expect(h.checkPositioning).toHaveBeenCalledWith(side, text('CARTE PASSEPORT'), {
+        frame: expect.objectContaining({ _imageWidth: 720, _imageHeight: 1280, _frameLeft: 36 }),
+        picture,
+        previewSize: { width: 1280, height: 720 },
+        codec,
+        log: expect.any(Function),
+      });
+    },
+  );
+
   it('ends a failing analysis and tries again on the next tick (passport logs it)', async () => {
     const h = build({ variant: 'passport' });
     h.processImage.mockRejectedValueOnce(new Error('ocr down'));
@@ -265,6 +309,7 @@ describe('automatic capture', () => {
     expect(h.crop).toHaveBeenCalledWith(
       'file:///tmp/picture_2.jpg',
       expect.objectContaining({ _imageWidth: 720, _imageHeight: 1280 }),
+      expect.objectContaining({ variant: 'passport', codec }),
     );
     expect(h.close).toHaveBeenCalledWith({ picture: 'file:///tmp/cropped_2.jpg', zone: null, manual: false });
     expect(h.controller.getState()).toMatchObject({ isCapturing: true, cooldownSeconds: 5 });
@@ -385,6 +430,7 @@ describe('shutter', () => {
     expect(h.crop).toHaveBeenCalledWith(
       `file:///tmp/picture_${taken + 1}.jpg`,
       expect.objectContaining({ _frameLeft: 36, _frameTop: 153.6 }),
+      expect.objectContaining({ variant: 'card', codec }),
     );
     expect(h.close).toHaveBeenCalledWith({ picture: `file:///tmp/cropped_${taken + 1}.jpg`, zone: null, manual: true });
     // A second tap during the capture's cooldown does nothing.

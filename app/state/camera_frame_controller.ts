@@ -1,12 +1,12 @@
 /**
  * The capture logic shared by the card and passport camera screens: the start chain, the
- * analysis ticks, the automatic capture and its cooldown, and the shutter offered when the
- * automatic capture does not come. It owns no view: the screen renders `getState()` and
- * re-renders on each change it is notified of.
+ * analysis ticks, the judgement of each frame by the capture rules, the automatic capture and
+ * its cooldown, and the shutter offered when the automatic capture does not come. It owns no
+ * view: the screen renders `getState()` and re-renders on each change it is notified of.
  *
  * Every timer is a plain setTimeout/setInterval so that tests drive them with fake timers.
  */
-import type { FrameCamera, RecognizedText, TextRecognizer } from '../media/media_types';
+import type { FrameCamera, ImageCodec, RecognizedText, TextRecognizer } from '../media/media_types';
 import {
   assessZone,
   type CapturedDocument,
@@ -14,8 +14,14 @@ import {
   looseFrontTarget,
   zoneRecord,
 } from '../rules/capture_rules';
-import type { DocumentSide } from '../rules/document_analysis';
-import { frameImageSize, type FrameState } from '../rules/frame_geometry';
+import { _checkDocumentPositioning, type DocumentSide, hasTargetText } from '../rules/document_analysis';
+import { _cropImageToFrame, type CropVariant } from '../rules/frame_crop';
+import {
+  _calculateFrameCoordinates,
+  frameImageSize,
+  type FrameRectangle,
+  type FrameState,
+} from '../rules/frame_geometry';
 import type { MachineZone } from '../rules/mrz_zone';
 import { logLine } from '../services/logger';
 import { Store, type StoreListener } from './store';
@@ -39,28 +45,29 @@ export const COOLDOWN_STEP_MS = 1000;
  */
 export const MANUAL_CAPTURE_AFTER_MS = 8000;
 
-export type CaptureVariant = 'card' | 'passport';
+export type CaptureVariant = CropVariant;
 
-export interface CameraFrameDependencies<F extends FrameState> {
-  variant: CaptureVariant;
+/** The passport screen has its own log lines and crop file names; both card sides share theirs. */
+export function captureVariantOf(side: DocumentSide): CaptureVariant {
+  return side === 'passport' ? 'passport' : 'card';
+}
+
+export interface CameraFrameDependencies {
   /** The document side the screen looks for. */
   side: DocumentSide;
   camera: FrameCamera;
   createRecognizer: () => TextRecognizer;
+  /** Decodes the analysed pictures (a diagnostic line) and crops the final one. */
+  codec: () => ImageCodec;
   /** Language code of the active localization, for the log line only. */
   languageCode: () => string;
-  hasTargetText: (text: string) => boolean;
-  checkPositioning: (recognized: RecognizedText, frame: F | null, pictureUri: string) => Promise<boolean>;
-  calculateFrame: (imageWidth: number, imageHeight: number) => F;
-  /** Returns the cropped picture, or the picture as taken; never raises. */
-  crop: (pictureUri: string, frame: F | null) => Promise<string>;
   deletePicture: (pictureUri: string) => Promise<void>;
   /** Closes the screen with the picture and what was read of it; may raise. */
   close: (captured: CapturedDocument) => void;
   log?: (line: string) => void;
 }
 
-export interface CameraFrameState<F> {
+export interface CameraFrameState {
   /** The start chain has completed (successfully or not). */
   isReady: boolean;
   /** The camera could not be initialised. */
@@ -71,7 +78,7 @@ export interface CameraFrameState<F> {
   isProcessing: boolean;
   isCapturing: boolean;
   cooldownSeconds: number;
-  frame: F | null;
+  frame: FrameRectangle | null;
   /** No automatic capture came in time: the shutter is offered. */
   canCaptureManually: boolean;
 }
@@ -86,8 +93,8 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
-export class CameraFrameController<F extends FrameState> {
-  private readonly _screen = new Store<CameraFrameState<F>>({
+export class CameraFrameController {
+  private readonly _screen = new Store<CameraFrameState>({
     isReady: false,
     initializationError: null,
     isTextRecognizerInitialized: false,
@@ -109,16 +116,18 @@ export class CameraFrameController<F extends FrameState> {
   private _tickMissed = false;
   private _mounted = true;
   private readonly _log: (line: string) => void;
+  private readonly _variant: CaptureVariant;
 
-  constructor(private readonly deps: CameraFrameDependencies<F>) {
+  constructor(private readonly deps: CameraFrameDependencies) {
     this._log = deps.log ?? logLine;
+    this._variant = captureVariantOf(deps.side);
   }
 
-  getState(): CameraFrameState<F> {
+  getState(): CameraFrameState {
     return this._screen.getState();
   }
 
-  private get state(): CameraFrameState<F> {
+  private get state(): CameraFrameState {
     return this._screen.getState();
   }
 
@@ -131,7 +140,7 @@ export class CameraFrameController<F extends FrameState> {
     return this._mounted;
   }
 
-  private _setState(change: Partial<CameraFrameState<F>>): void {
+  private _setState(change: Partial<CameraFrameState>): void {
     this._screen.setState(change);
   }
 
@@ -158,7 +167,7 @@ export class CameraFrameController<F extends FrameState> {
   _initializeTextRecognizer(): void {
     if (this.state.isTextRecognizerInitialized || !this._mounted) return;
     this._log(
-      `Initializing TextRecognizer for language: ${this.deps.languageCode()}${RECOGNIZER_SUFFIX[this.deps.variant]}`,
+      `Initializing TextRecognizer for language: ${this.deps.languageCode()}${RECOGNIZER_SUFFIX[this._variant]}`,
     );
     this._textRecognizer = this.deps.createRecognizer();
     this._setState({ isTextRecognizerInitialized: true });
@@ -179,7 +188,7 @@ export class CameraFrameController<F extends FrameState> {
     const { camera } = this.deps;
     // The preview size is landscape; the pictures are portrait.
     const size = frameImageSize(camera.isInitialized, camera.previewSize, this._log);
-    this._setState({ frame: this.deps.calculateFrame(size.width, size.height) });
+    this._setState({ frame: _calculateFrameCoordinates(size.width, size.height, this._log) });
 
     this._startTimer = setTimeout(() => {
       this._startTimer = null;
@@ -226,25 +235,22 @@ export class CameraFrameController<F extends FrameState> {
         );
       });
 
-      const hasTargetText =
-        this.deps.hasTargetText(recognized.text) || looseFrontTarget(this.deps.side, recognized.text);
-      const { zone, verdict, documentDetected } = assessZone(this.deps.side, recognized, hasTargetText);
+      const { side } = this.deps;
+      const targetFound = hasTargetText(recognized.text, side) || looseFrontTarget(side, recognized.text);
+      const { zone, verdict, documentDetected } = assessZone(side, recognized, targetFound);
       // The word rules are asked only when the zone settles nothing (and log their own lines).
       const keywordsPositioned =
-        verdict === 'neutral' && hasTargetText
-          ? await this.deps.checkPositioning(recognized, this.state.frame, pictureUri)
-          : false;
+        verdict === 'neutral' && targetFound ? await this._wordsPositioned(recognized, pictureUri) : false;
       const frame: FrameState = this.state.frame ?? {};
       const isPositioned =
-        documentDetected &&
-        isCapturePositioned({ side: this.deps.side, recognized, frame, verdict, keywordsPositioned });
+        documentDetected && isCapturePositioned({ side, recognized, frame, verdict, keywordsPositioned });
       this._log(`Capture decision: zone ${zone ? zone.kind : 'none'} ${verdict}, positioned ${isPositioned}`);
       if (this._mounted) {
         this._setState({ isDocumentDetected: documentDetected, isWellPositioned: isPositioned });
       }
 
       if (documentDetected && isPositioned && !this.state.isCapturing && this.state.cooldownSeconds === 0) {
-        if (this.deps.variant === 'passport') {
+        if (this._variant === 'passport') {
           this._log('DEBUG PASSPORT: Auto-capturing - both conditions met!');
         }
         // The analysed picture stays in temporary storage; the capture takes its own.
@@ -253,7 +259,7 @@ export class CameraFrameController<F extends FrameState> {
       }
     } catch (error) {
       // A removed screen swallows the errors of an analysis still running.
-      if (this.deps.variant === 'passport' && this._mounted) {
+      if (this._variant === 'passport' && this._mounted) {
         this._log(`Error processing passport text: ${describeError(error)}`);
       }
     } finally {
@@ -263,6 +269,18 @@ export class CameraFrameController<F extends FrameState> {
       if (this._mounted) this._setState({ isProcessing: false });
       if (this._tickMissed && this._mounted) this._onTick();
     }
+  }
+
+  /** The word rules on the frame; the card screens also log the analysed picture's size. */
+  private _wordsPositioned(recognized: RecognizedText, pictureUri: string): Promise<boolean> {
+    const { side, camera } = this.deps;
+    return _checkDocumentPositioning(side, recognized, {
+      frame: this.state.frame ?? {},
+      picture: side === 'passport' ? undefined : pictureUri,
+      previewSize: camera.previewSize,
+      codec: this.deps.codec(),
+      log: this._log,
+    });
   }
 
   /**
@@ -279,16 +297,21 @@ export class CameraFrameController<F extends FrameState> {
     if (this.state.isCapturing) return;
     this._setState({ isCapturing: true });
     try {
-      if (this.deps.variant === 'passport') this._log('DEBUG PASSPORT: Starting auto-capture process...');
+      if (this._variant === 'passport') this._log('DEBUG PASSPORT: Starting auto-capture process...');
       // The wait lets the person hold still once the document is found; a shutter tap needs none.
       if (!manual) await delay(CAPTURE_DELAY_MS);
       if (!this._mounted) throw new Error('Screen closed before the capture');
       const picture = await this.deps.camera.takePicture();
-      const cropped = await this.deps.crop(picture, this.state.frame);
+      // The crop never raises: the picture as taken is kept when it cannot be cut.
+      const cropped = await _cropImageToFrame(picture, this.state.frame, {
+        variant: this._variant,
+        codec: this.deps.codec(),
+        log: this._log,
+      });
       this._startAutoCaptureCooldown();
       if (this._mounted) this.deps.close({ picture: cropped, zone: zone ? zoneRecord(zone) : null, manual });
     } catch (error) {
-      if (this.deps.variant === 'passport') this._log(`ERROR PASSPORT: Auto-capture failed: ${describeError(error)}`);
+      if (this._variant === 'passport') this._log(`ERROR PASSPORT: Auto-capture failed: ${describeError(error)}`);
       if (this._mounted) this._setState({ isCapturing: false });
     }
   }

@@ -5,8 +5,8 @@ import { AppLocalizationsProvider } from '../../l10n/app_localizations';
 import { AppLocalizationsFr } from '../../l10n/app_localizations_fr';
 import { type CameraPlatform, CameraViewCamera } from '../../media/camera_view_camera';
 import type { ImageCodec, RecognizedText, RecognizedTextBlock } from '../../media/media_types';
+import type { CameraFrameServices } from '../../state/camera_frame_session';
 import { installFakeTimersWithQuietLog } from '../../testing/test_setup';
-import type { CameraFrameServices } from './camera_frame_screen_body';
 import { IdCameraFrameScreen } from './id_camera_frame_screen';
 import { PassportCameraFrameScreen } from './passport_camera_frame_screen';
 
@@ -49,13 +49,16 @@ const cardFrontTooLow: RecognizedText = {
   })),
 };
 
-function setUp(options: { granted?: boolean; recognized?: RecognizedText } = {}) {
+function setUp(options: { granted?: boolean; recognized?: RecognizedText; startFails?: boolean } = {}) {
   const granted = options.granted ?? true;
   const permission = { status: granted ? 'granted' : 'denied', granted, canAskAgain: true, expires: 'never' } as const;
   const platform: CameraPlatform = {
     getPermission: jest.fn(async () => permission) as unknown as CameraPlatform['getPermission'],
     requestPermission: jest.fn(async () => permission) as unknown as CameraPlatform['requestPermission'],
-    prepare: async () => ({ previewSize: { width: 1280, height: 720 } }),
+    prepare: async () => {
+      if (options.startFails) throw new Error('NotReadableError');
+      return { previewSize: { width: 1280, height: 720 } };
+    },
     pictureOptions: {},
     pictureUri: async (picture) => picture.uri,
   };
@@ -169,6 +172,19 @@ describe('IdCameraFrameScreen', () => {
     expect(screen.queryByTestId('id-camera-starting')).toBeNull();
     await act(async () => {
       fireEvent.press(screen.getByText('Réessayer'));
+    });
+    expect(services.openCamera).toHaveBeenCalledTimes(2);
+  });
+
+  it('a camera that does not start says so, offers a new try and no settings', async () => {
+    const { services } = setUp({ startFails: true });
+    renderInFrench(<IdCameraFrameScreen camera={back} isVerso={false} services={services} />);
+    await advance(0);
+    expect(screen.getByText('Caméra indisponible')).toBeTruthy();
+    expect(screen.queryByText('Accès à la caméra refusé')).toBeNull();
+    expect(screen.queryByTestId('id-camera-open-settings')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('id-camera-retry'));
     });
     expect(services.openCamera).toHaveBeenCalledTimes(2);
   });

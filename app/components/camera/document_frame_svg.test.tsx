@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { processColor } from 'react-native';
 
+import { CameraColors } from '../../design_system/camera_colors';
 import { IdDocumentFramePainter } from './id_document_frame_painter';
 import { PassportDocumentFramePainter } from './passport_document_frame_painter';
 
@@ -26,6 +28,17 @@ describe('document frame painters', () => {
     expect(screen.queryByTestId('id-document-frame-glow')).toBeNull();
     rerender(<IdDocumentFramePainter isDocumentDetected isWellPositioned {...frame} />);
     expect(screen.getByTestId('id-document-frame-glow')).toBeTruthy();
+  });
+
+  it.each([
+    ['nothing found', false, false, CameraColors.guide],
+    ['found, to adjust', true, false, CameraColors.adjust],
+    ['found and well placed', true, true, CameraColors.positioned],
+  ])('%s: border and brackets in the state colour', (_name, detected, positioned, color) => {
+    render(<IdDocumentFramePainter isDocumentDetected={detected} isWellPositioned={positioned} {...frame} />);
+    layout('id-document-frame');
+    // react-native-svg hands the colour on as a processed number.
+    expect(screen.getByTestId('id-document-frame-border').props.stroke).toMatchObject({ payload: processColor(color) });
   });
 
   it.each([

@@ -2,7 +2,14 @@ import React, { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Defs, FeGaussianBlur, Filter, G, Path } from 'react-native-svg';
 
-import { documentFrameDrawing, type DocumentFramePainterFields } from '../../rules/frame_painting';
+import { CameraColors } from '../../design_system/camera_colors';
+import { documentFrameDrawing, type DocumentFramePainterFields, type FrameTone } from '../../rules/frame_painting';
+
+const TONE_COLORS: Record<FrameTone, string> = {
+  searching: CameraColors.guide,
+  adjust: CameraColors.adjust,
+  positioned: CameraColors.positioned,
+};
 
 export interface AreaSize {
   width: number;
@@ -42,11 +49,12 @@ export function DocumentFrameSvg({
               <FeGaussianBlur stdDeviation={6} />
             </Filter>
           </Defs>
-          <Path d={drawing.dimPath} fill="#000000" fillOpacity={0.3} fillRule="evenodd" />
+          <Path d={drawing.dimPath} fill={CameraColors.shade} fillOpacity={0.3} fillRule="evenodd" />
           <Path
+            testID={`${testID}-border`}
             d={drawing.framePath}
             fill="none"
-            stroke={drawing.color}
+            stroke={TONE_COLORS[drawing.tone]}
             strokeOpacity={drawing.borderOpacity}
             strokeWidth={drawing.borderWidth}
           />
@@ -55,13 +63,13 @@ export function DocumentFrameSvg({
               testID={`${testID}-glow`}
               d={drawing.framePath}
               fill="none"
-              stroke={drawing.glow.color}
+              stroke={TONE_COLORS[drawing.glow.tone]}
               strokeOpacity={drawing.glow.opacity}
               strokeWidth={drawing.glow.width}
               filter={`url(#${testID}-glow)`}
             />
           ) : null}
-          <G fill="none" stroke={drawing.color} strokeWidth={drawing.cornerStrokeWidth}>
+          <G fill="none" stroke={TONE_COLORS[drawing.tone]} strokeWidth={drawing.cornerStrokeWidth}>
             {drawing.cornerPaths.map((d, index) => (
               <Path key={index} d={d} testID={`${testID}-corner-${index}`} />
             ))}

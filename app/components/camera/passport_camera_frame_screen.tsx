@@ -2,7 +2,8 @@ import React from 'react';
 
 import { useL10n } from '../../l10n/l10n_helper';
 import type { RouteParams } from '../../services/route_params';
-import { CameraFrameScreenBody, type CameraFrameServices, cameraGuidanceTexts } from './camera_frame_screen_body';
+import type { CameraFrameServices } from '../../state/camera_frame_session';
+import { CameraFrameScreenBody, cameraGuidanceTexts } from './camera_frame_screen_body';
 import { PassportDocumentFramePainter } from './passport_document_frame_painter';
 
 export interface PassportCameraFrameScreenProps extends RouteParams<'PassportCameraFrame'> {
