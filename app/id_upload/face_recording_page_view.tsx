@@ -310,6 +310,8 @@ function PreviewArea({
               <VideoProgressBar
                 player={videoPlayer}
                 accessibilityLabel={l10n.faceRecordingSeek}
+                color={AppColors.white}
+                railColor={withOpacity(AppColors.white, 0.35)}
                 testID={`${testIDPrefix}-progress`}
               />
             ) : null}
@@ -381,7 +383,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: AppColors.border,
     overflow: 'hidden',
-    backgroundColor: '#000000',
+    backgroundColor: AppColors.mediaBackground,
   },
   fill: { flex: 1 },
   centered: {
@@ -393,8 +395,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  previewArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000' },
-  previewLoading: { backgroundColor: '#000000' },
+  previewArea: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: AppColors.mediaBackground,
+  },
+  previewLoading: { backgroundColor: AppColors.mediaBackground },
   badge: {
     position: 'absolute',
     top: 12,
@@ -417,7 +426,7 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 6,
     alignItems: 'stretch',
-    backgroundColor: withOpacity('#000000', 0.7),
+    backgroundColor: withOpacity(AppColors.scrim, 0.7),
   },
   panelText: { color: AppColors.white, fontSize: 14, fontWeight: '600', textAlign: 'center' },
   panelCaption: { color: withOpacity(AppColors.white, 0.8), fontSize: 12, textAlign: 'center' },
@@ -427,7 +436,7 @@ const styles = StyleSheet.create({
     borderRadius: 32,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: withOpacity('#000000', 0.5),
+    backgroundColor: withOpacity(AppColors.scrim, 0.5),
   },
   controls: { padding: 16, gap: 12 },
   row: { flexDirection: 'row', gap: 12 },

@@ -152,11 +152,20 @@ export function LocalVideoView({ player, testID }: { player: LocalVideoPlayer; t
 export interface VideoProgressBarProps {
   player: LocalVideoPlayer;
   accessibilityLabel: string;
+  /** The screen's colours for the part played (and the knob) and the rail behind it. */
+  color: string;
+  railColor: string;
   testID?: string;
 }
 
 /** A progress bar that seeks to where it is touched, and follows a drag. */
-export function VideoProgressBar({ player, accessibilityLabel, testID }: VideoProgressBarProps): React.JSX.Element {
+export function VideoProgressBar({
+  player,
+  accessibilityLabel,
+  color,
+  railColor,
+  testID,
+}: VideoProgressBarProps): React.JSX.Element {
   usePlayerChanges(player);
   const [width, setWidth] = useState(0);
   const { position, duration } = player.progress;
@@ -185,9 +194,9 @@ export function VideoProgressBar({ player, accessibilityLabel, testID }: VideoPr
       onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
       testID={testID}
     >
-      <View pointerEvents="none" style={styles.rail} />
-      <View pointerEvents="none" style={[styles.fill, { width: `${fraction * 100}%` }]} />
-      <View pointerEvents="none" style={[styles.knob, { left: `${fraction * 100}%` }]} />
+      <View pointerEvents="none" style={[styles.rail, { backgroundColor: railColor }]} />
+      <View pointerEvents="none" style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: color }]} />
+      <View pointerEvents="none" style={[styles.knob, { left: `${fraction * 100}%`, backgroundColor: color }]} />
     </View>
   );
 }
@@ -205,14 +214,12 @@ const styles = StyleSheet.create({
     right: 0,
     height: 4,
     borderRadius: 2,
-    backgroundColor: 'rgba(255, 255, 255, 0.35)',
   },
   fill: {
     position: 'absolute',
     left: 0,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#FFFFFF',
   },
   knob: {
     position: 'absolute',
@@ -220,6 +227,5 @@ const styles = StyleSheet.create({
     height: 14,
     marginLeft: -7,
     borderRadius: 7,
-    backgroundColor: '#FFFFFF',
   },
 });
