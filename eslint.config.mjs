@@ -5,6 +5,9 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
+/** A `#RGB`, `#RGBA`, `#RRGGBB` or `#RRGGBBAA` colour anywhere in a string (not a password's `word#123`). */
+const HEX_COLOUR = '/(^|[^0-9A-Za-z_])#([0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})([^0-9A-Za-z_]|$)/';
+
 export default tseslint.config(
   {
     ignores: [
@@ -51,6 +54,28 @@ export default tseslint.config(
       'simple-import-sort/exports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    // Colours come from the design system, named by what they are for.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: [
+      'app/design_system/**',
+      '**/*.test.{ts,tsx}',
+      'app/testing/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `Literal[value=${HEX_COLOUR}]`,
+          message: 'A colour is a design-system token (app/design_system/colors.ts), not a literal.',
+        },
+        {
+          selector: `TemplateElement[value.raw=${HEX_COLOUR}]`,
+          message: 'A colour is a design-system token (app/design_system/colors.ts), not a literal.',
+        },
+      ],
     },
   },
   prettier,

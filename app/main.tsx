@@ -45,7 +45,7 @@ export function resolveLocale(requested: AppLocale | null | undefined, supported
 /** Colour scheme of the app's chrome, from a deep-purple seed. */
 export const appTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: '#673AB7', background: AppColors.background },
+  colors: { ...DefaultTheme.colors, primary: AppColors.navigationAccent, background: AppColors.background },
 };
 
 /**
@@ -249,9 +249,9 @@ export class _MyAppState {
 }
 
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.white },
   gap: { height: 20 },
-  loadingText: { fontSize: 16, color: '#1C1B1F' },
+  loadingText: { fontSize: 16, color: AppColors.startupText },
 });
 
 /** Shown while start-up runs; its text has one wording. */

@@ -14,13 +14,14 @@ import { LoginPage } from './auth/login_page';
 import { NewPasswordPage } from './auth/new_password_page';
 import { PasswordResetPage } from './auth/password_reset_page';
 import { SignUpPage } from './auth/sign_up';
+import { AppColors } from './design_system/colors';
 import { NavigationService, type SignInFormActions } from './services/navigation_service';
 import type { RootStackParamList, RouteName, RouteParams } from './services/route_params';
 
 export const RootStack = createNativeStackNavigator<RootStackParamList>();
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.white },
 });
 
 /**
@@ -35,7 +36,7 @@ function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>
       <React.Suspense
         fallback={
           <View style={styles.loading} testID="screen-loading">
-            <ActivityIndicator size="large" color="#673AB7" />
+            <ActivityIndicator size="large" color={AppColors.navigationAccent} />
           </View>
         }
       >

@@ -97,7 +97,7 @@ export function buttonLook(variant: ButtonVariant, enabled: boolean, interaction
 function shadowFor(elevation: number): ViewStyle {
   if (elevation === 0) return {};
   return {
-    boxShadow: `0px ${elevation / 2}px ${elevation * 1.5}px ${withOpacity('#000000', 0.2)}`,
+    boxShadow: `0px ${elevation / 2}px ${elevation * 1.5}px ${withOpacity(AppColors.shadow, 0.2)}`,
   };
 }
 

@@ -8,12 +8,17 @@ import { AppTextStyles } from '../design_system/text_styles';
 import { AppLocalizationsContext } from '../l10n/app_localizations';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import {
-  snackbarAccentColors,
   SnackbarKind,
   type SnackbarMessage,
   type SnackbarStore,
   snackbarStore,
 } from '../services/awesome_snackbar_helper';
+
+const accentColors: Record<SnackbarKind, string> = {
+  [SnackbarKind.success]: AppColors.snackbarSuccess,
+  [SnackbarKind.failure]: AppColors.snackbarFailure,
+  [SnackbarKind.warning]: AppColors.snackbarWarning,
+};
 
 const kindIcons: Record<SnackbarKind, AppIconName> = {
   [SnackbarKind.success]: 'checkCircle',
@@ -73,7 +78,7 @@ interface SnackbarCardProps {
 }
 
 function SnackbarCard({ entry, kindLabel, closeLabel, onClose }: SnackbarCardProps): React.JSX.Element {
-  const accent = snackbarAccentColors[entry.kind];
+  const accent = accentColors[entry.kind];
   return (
     <View
       testID={`snackbar-${entry.kind}`}

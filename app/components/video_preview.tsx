@@ -6,6 +6,8 @@ import type { VideoPlayer } from 'expo-video';
 import React, { useEffect, useState } from 'react';
 import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 
+import { AppColors, withOpacity } from '../design_system/colors';
+
 /** What the preview draws: the expo-video player, its position and length, and its changes. */
 export interface ShownVideo {
   readonly player: VideoPlayer;
@@ -93,14 +95,14 @@ const styles = StyleSheet.create({
     right: 0,
     height: 4,
     borderRadius: 2,
-    backgroundColor: 'rgba(255, 255, 255, 0.35)',
+    backgroundColor: withOpacity(AppColors.white, 0.35),
   },
   fill: {
     position: 'absolute',
     left: 0,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
   },
   knob: {
     position: 'absolute',
@@ -108,6 +110,6 @@ const styles = StyleSheet.create({
     height: 14,
     marginLeft: -7,
     borderRadius: 7,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
   },
 });

@@ -31,6 +31,20 @@ export const AppColors = Object.freeze({
   error: '#EF4444',
   background: '#F8FAFE',
   white: '#FFFFFF',
+  /** Shadows under raised buttons. */
+  shadow: '#000000',
+  /** Behind a dialog and over a camera preview, at the opacity each needs. */
+  scrim: '#000000',
+  /** Behind a camera preview or a video, before the first frame. */
+  mediaBackground: '#000000',
+  /** The navigator's own chrome and the spinner of a screen still loading. */
+  navigationAccent: '#673AB7',
+  /** The start-up screen's message. */
+  startupText: '#1C1B1F',
+  /** Accents of the messages shown over every screen. */
+  snackbarSuccess: '#2D6A4F',
+  snackbarFailure: '#C72C41',
+  snackbarWarning: '#FCA652',
 });
 
 export type AppColor = (typeof AppColors)[keyof typeof AppColors];

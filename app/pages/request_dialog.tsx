@@ -68,7 +68,7 @@ export const dialogStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: withOpacity('#000000', 0.4),
+    backgroundColor: withOpacity(AppColors.scrim, 0.4),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

@@ -10,12 +10,6 @@ export enum SnackbarKind {
   warning = 'warning',
 }
 
-export const snackbarAccentColors: Readonly<Record<SnackbarKind, string>> = Object.freeze({
-  [SnackbarKind.success]: '#2D6A4F',
-  [SnackbarKind.failure]: '#C72C41',
-  [SnackbarKind.warning]: '#FCA652',
-});
-
 /** How long a message stays before it closes by itself. */
 export const SNACKBAR_DURATION_MS = 4000;
 /** Older messages make room beyond this many, so the stack never hides the screen. */

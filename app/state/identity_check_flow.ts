@@ -2,6 +2,8 @@
  * The identity check of one platform request: reading the request and the profile (within 10 s),
  * leaving when there is nothing to answer, the automatic answer for a trusted platform, and the
  * user's accept (once or always) and decline. The page draws `getState()` and forwards its taps.
+ * Which step the check is at is one value moved by `nextStep` (rules/identity_check_steps.ts);
+ * this module reads and writes the cloud and turns what it finds into events.
  */
 import { useEffect, useRef, useState } from 'react';
 
@@ -10,6 +12,16 @@ import { arrayUnion, CloudError, serverTimestamp, Timestamp } from '../cloud/clo
 import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
 import { getCloud } from '../cloud/index';
 import type { RequestTexts } from '../l10n/texts/request_texts';
+import {
+  type IdentityCheckEvent,
+  type IdentityCheckMachine,
+  type IdentityCheckStep,
+  INITIAL_MACHINE,
+  nextStep,
+  type ReadOutcome,
+  stepView,
+  type UnanswerableReason,
+} from '../rules/identity_check_steps';
 import {
   _buildResultData,
   _checkAutoAcceptConditions,
@@ -49,6 +61,8 @@ export interface AppSnackbar {
 export type Progress = 'accept' | 'decline' | null;
 
 export interface IdentityCheckState {
+  /** Where the check is; the flags below are what the screen draws of it. */
+  step: IdentityCheckStep;
   isLoading: boolean;
   loadingMessage: string;
   errorMessage: string | null;
@@ -63,8 +77,10 @@ export interface IdentityCheckState {
   unreachable: boolean;
 }
 
-/** Why a request cannot be answered: it does not exist, or it has been answered already. */
-export type UnanswerableReason = 'missing' | 'answered';
+export type { UnanswerableReason };
+
+/** What is drawn besides the step: the texts and the records as read. */
+type Drawn = Partial<Pick<IdentityCheckState, 'loadingMessage' | 'errorMessage' | 'requestData' | 'sharedValues'>>;
 
 const NETWORK_CODES = new Set(['network-request-failed', 'unavailable']);
 
@@ -107,18 +123,23 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What both reads found, as the step machine weighs it. */
+function readOutcome(request: FieldMap | null, userData: FieldMap | null, user: CloudUser | null): ReadOutcome {
+  if (!userData || !request) {
+    // Nothing is evaluated on half the data: a missing profile asks for documents.
+    return !userData || Object.keys(userData).length === 0 ? 'documents' : 'show';
+  }
+  if (textForm(request.status).toLowerCase() !== 'pending') return 'show';
+  if (!_checkUserHasRequiredData(request, userData, user)) return 'documents';
+  return _checkAutoAcceptConditions(request, userData) ? 'trusted' : 'show';
+}
+
 export class IdentityCheckFlow {
   private readonly _screen: Store<IdentityCheckState>;
-  private mounted = true;
+  private machine: IdentityCheckMachine = INITIAL_MACHINE;
   private currentUser: CloudUser | null = null;
   private requestData: FieldMap | null = null;
   private userData: FieldMap | null = null;
-  private userHasTakenAction = false;
-  /** After a refused answer the user answers by hand: no automatic acceptance again. */
-  private answerRefused = false;
-  /** Set by a read that failed in the current fetch; a retry starts clean. */
-  private readFailed = false;
-  private unanswerable: UnanswerableReason | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private acceptChoice: ((choice: AcceptanceType | null) => void) | null = null;
 
@@ -128,15 +149,12 @@ export class IdentityCheckFlow {
     private readonly surroundings: () => IdentityCheckSurroundings,
   ) {
     this._screen = new Store<IdentityCheckState>({
-      isLoading: true,
+      step: INITIAL_MACHINE.step,
+      ...stepView(INITIAL_MACHINE.step),
       loadingMessage: surroundings().texts.identityCheckLoading,
       errorMessage: null,
       requestData: null,
-      progress: null,
-      documentDialogOpen: false,
-      acceptDialogOpen: false,
       sharedValues: null,
-      unreachable: false,
     });
   }
 
@@ -147,13 +165,34 @@ export class IdentityCheckFlow {
     return this.surroundings().texts;
   }
 
+  private get step(): IdentityCheckStep {
+    return this.machine.step;
+  }
+
+  private get gone(): boolean {
+    return this.machine.step.kind === 'gone';
+  }
+
   private navigateToMain(initialIndex: number): void {
     this.surroundings().navigateToMain(initialIndex);
   }
 
-  /** A change of what is drawn; nothing once the page is gone. */
-  private setState(change: Partial<IdentityCheckState>): void {
-    if (this.mounted) this._screen.setState(change);
+  /** A change of what is drawn besides the step; nothing once the page is gone. */
+  private setState(change: Drawn): void {
+    if (!this.gone) this._screen.setState(change);
+  }
+
+  /**
+   * Moves the machine by `event` and draws the new step with `change`; answers whether the
+   * step changed. An event that does not apply where the check is changes nothing.
+   */
+  private dispatch(event: IdentityCheckEvent, change: Drawn = {}): boolean {
+    const before = this.machine;
+    const after = nextStep(before, event);
+    if (after === before) return false;
+    this.machine = after;
+    if (after.step.kind !== 'gone') this._screen.setState({ ...change, step: after.step, ...stepView(after.step) });
+    return true;
   }
 
   private later(ms: number, action: () => void): ReturnType<typeof setTimeout> {
@@ -173,9 +212,9 @@ export class IdentityCheckFlow {
 
   /** A request that cannot be answered: say why, then the shell. */
   private leaveUnanswerable(reason: UnanswerableReason): void {
-    this.unanswerable = reason;
+    if (!this.dispatch({ type: 'unanswerable', reason })) return;
     this.later(REDIRECT_DELAY_MS, () => {
-      if (!this.mounted || this.userHasTakenAction) return;
+      if (this.step.kind !== 'leaving') return;
       const { texts, snackbar } = this.surroundings();
       snackbar.showWarning(
         reason === 'missing' ? texts.identityCheckRequestMissing : texts.identityCheckRequestAnswered,
@@ -185,47 +224,33 @@ export class IdentityCheckFlow {
     });
   }
 
-  /** A read failed: the screen says so and offers a retry; nothing is answered meanwhile. */
-  private showUnreachable(): void {
-    this.setState({ isLoading: false, unreachable: true, sharedValues: null });
-  }
-
   /** Reads both records again after a failure. */
   retry = async (): Promise<void> => {
     const user = this.currentUser;
-    if (!user || this.userHasTakenAction || !this.getState().unreachable) return;
-    this.readFailed = false;
-    this.unanswerable = null;
-    this.setState({
-      isLoading: true,
-      unreachable: false,
-      errorMessage: null,
-      loadingMessage: this.texts.identityCheckLoadingRequest,
-    });
+    if (!user) return;
+    if (
+      !this.dispatch({ type: 'retry' }, { errorMessage: null, loadingMessage: this.texts.identityCheckLoadingRequest })
+    ) {
+      return;
+    }
     await this._fetchDataWithTimeout(user.uid);
   };
 
-  /** The request view is shown, with what an acceptance would send. */
-  private showRequest(): void {
+  /** What an acceptance would send, from both records as read; null while one is missing. */
+  private sharedValues(): SharedValue[] | null {
     const request = this.requestData;
-    const sharedValues =
-      request && this.userData ? sharedValuesOf(request, this.userData, this.currentUser, this.texts) : null;
-    this.setState({ isLoading: false, sharedValues });
+    return request && this.userData ? sharedValuesOf(request, this.userData, this.currentUser, this.texts) : null;
   }
-
-  private _showDocumentUploadDialog = (): void => {
-    this.setState({ documentDialogOpen: true });
-  };
 
   /** The page is shown: the request it answers is fixed at its creation. */
   start(): void {
-    this.mounted = true;
+    this.dispatch({ type: 'started' });
     void this._initializePage();
   }
 
   /** The page is removed: timers stop and an open acceptance dialog answers "no choice". */
   dispose(): void {
-    this.mounted = false;
+    this.dispatch({ type: 'disposed' });
     this.timers.forEach(clearTimeout);
     this.timers.clear();
     this.acceptChoice?.(null);
@@ -243,16 +268,17 @@ export class IdentityCheckFlow {
       this.setState({ loadingMessage: this.texts.identityCheckLoadingRequest });
       await this._fetchDataWithTimeout(user.uid);
     } catch (error) {
-      this.setState({ errorMessage: this.texts.identityCheckInitFailed(describe(error)), isLoading: false });
+      this.dispatch({ type: 'loadFailed' }, { errorMessage: this.texts.identityCheckInitFailed(describe(error)) });
     }
   }
 
+  /** Reads both records (a failed load is shown after 10 s; the reads keep going), then acts on them. */
   private async _fetchDataWithTimeout(userId: string): Promise<void> {
+    const reads = this._performDataFetch(userId);
     try {
-      const fetch = this._performDataFetch(userId);
       await new Promise<void>((resolve, reject) => {
         const timer = this.later(FETCH_LIMIT_MS, () => reject(new TimeoutError('Data fetch timed out')));
-        fetch.then(
+        reads.then(
           () => {
             clearTimeout(timer);
             this.timers.delete(timer);
@@ -267,12 +293,22 @@ export class IdentityCheckFlow {
       });
     } catch (error) {
       logger.debug(`DEBUG: Failed to load data: ${describe(error)}`);
-      this.setState({ errorMessage: this.texts.identityCheckLoadFailed(describe(error)), isLoading: false });
+      this.dispatch({ type: 'loadFailed' }, { errorMessage: this.texts.identityCheckLoadFailed(describe(error)) });
     }
+    // Late reads are still acted on: a load that failed for time alone may yet be answered.
+    try {
+      await reads;
+    } catch {
+      return;
+    }
+    if (this.step.kind === 'autoAccepting') await this._performAutoAccept();
   }
 
+  /** Reads the profile and the request, and moves the machine by what they hold. */
   private async _performDataFetch(userId: string): Promise<void> {
     const { cloud, id } = this;
+    // Set by a read that failed in this fetch; a retry starts clean.
+    let readFailed = false;
     const profileRead = cloud.records
       .get(COLLECTION_USERS, userId)
       .then((snapshot) => {
@@ -280,7 +316,7 @@ export class IdentityCheckFlow {
       })
       .catch((error: unknown) => {
         logger.warn(`DEBUG: Error reading user data: ${describe(error)}`);
-        this.readFailed = true;
+        readFailed = true;
       });
 
     const requestRead =
@@ -290,24 +326,25 @@ export class IdentityCheckFlow {
             (snapshot) => {
               if (!snapshot.exists) {
                 logger.debug('DEBUG: Request not found');
-                if (!this.userHasTakenAction) this.leaveUnanswerable('missing');
+                this.leaveUnanswerable('missing');
                 return;
               }
               this.requestData = snapshot.data;
               const status = textForm(snapshot.data.status).toLowerCase();
-              if (status === 'pending' || this.userHasTakenAction) {
-                this.setState({ requestData: snapshot.data });
-                return;
+              if (status !== 'pending') {
+                logger.debug(`DEBUG: Request already answered (${status})`);
+                // Ignored while the person is answering: their answer decides.
+                this.leaveUnanswerable('answered');
               }
-              logger.debug(`DEBUG: Request already answered (${status})`);
-              this.leaveUnanswerable('answered');
+              // The loading view stays until the shell replaces it: no request is shown that cannot be answered.
+              if (this.step.kind !== 'leaving') this.setState({ requestData: snapshot.data });
             },
             (error: unknown) => {
               logger.warn(`DEBUG: Error reading request: ${describe(error)}`);
               // A refused read is a request this user may not see (answered by another account,
               // or never theirs): as good as missing. Only a cloud out of reach is worth a retry.
-              if (isUnreachable(error)) this.readFailed = true;
-              else if (!this.userHasTakenAction) this.leaveUnanswerable('missing');
+              if (isUnreachable(error)) readFailed = true;
+              else this.leaveUnanswerable('missing');
             },
           );
 
@@ -315,37 +352,23 @@ export class IdentityCheckFlow {
 
     // Nothing is evaluated on half the data: a missing profile would ask for documents, and
     // the request view would offer an answer built on nothing.
-    if (this.readFailed) {
-      this.showUnreachable();
+    if (readFailed) {
+      this.dispatch({ type: 'readFailed' }, { sharedValues: null });
       return;
     }
-    // The loading view stays until the shell replaces it: no request is shown that cannot be answered.
-    if (this.unanswerable !== null && !this.userHasTakenAction) return;
+    if (this.step.kind === 'leaving' || this.gone) return;
 
-    const { userData, requestData: request } = this;
-    if (!userData || !request) {
-      if (!userData || Object.keys(userData).length === 0) {
-        this.askForDocuments();
-        return;
-      }
-    } else if (textForm(request.status).toLowerCase() === 'pending') {
-      if (!_checkUserHasRequiredData(request, userData, this.currentUser)) {
-        this.askForDocuments();
-        return;
-      }
-      if (!this.answerRefused && _checkAutoAcceptConditions(request, userData)) {
-        await this._performAutoAccept();
-        return;
-      }
+    const outcome = readOutcome(this.requestData, this.userData, this.currentUser);
+    this.dispatch({ type: 'read', outcome });
+    const step = this.step.kind;
+    // The answer of a trusted platform is sent without showing what it sends.
+    if (step !== 'autoAccepting' && step !== 'unreachable') {
+      this.setState({ sharedValues: this.sharedValues() });
     }
-    this.showRequest();
-  }
-
-  /** The profile lacks what is asked: the request is shown, then the dialog leading to the documents. */
-  private askForDocuments(): void {
-    if (!this.mounted) return;
-    this.showRequest();
-    this.later(REDIRECT_DELAY_MS, this._showDocumentUploadDialog);
+    // The profile lacks what is asked: the request is shown, then the dialog leading to the documents.
+    if (outcome === 'documents' && step === 'shown') {
+      this.later(REDIRECT_DELAY_MS, () => this.dispatch({ type: 'documentsDue' }));
+    }
   }
 
   /**
@@ -354,23 +377,19 @@ export class IdentityCheckFlow {
    * message saying why. The next answer is built from the fresh profile.
    */
   private async showAgainAfterRefusal(): Promise<void> {
-    this.answerRefused = true;
-    this.userHasTakenAction = false;
     this.userData = null;
     const user = this.currentUser;
-    if (!user || !this.mounted) return;
-    this.setState({
-      isLoading: true,
-      progress: null,
-      errorMessage: null,
-      loadingMessage: this.texts.identityCheckLoadingRequest,
-    });
+    if (!user) return;
+    const refused = this.dispatch(
+      { type: 'refused' },
+      { errorMessage: null, loadingMessage: this.texts.identityCheckLoadingRequest },
+    );
+    if (!refused) return;
     await this._fetchDataWithTimeout(user.uid);
     if (this.getState().errorMessage === null) this.setState({ errorMessage: this.texts.identityCheckAnswerRefreshed });
   }
 
   private async _performAutoAccept(): Promise<void> {
-    this.userHasTakenAction = true;
     try {
       const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData);
       await this.cloud.records.update(COLLECTION_PENDING_REQUEST, this.id, {
@@ -381,27 +400,23 @@ export class IdentityCheckFlow {
         autoAccepted: true,
       });
       logger.debug('DEBUG: Request automatically approved');
-      if (!this.mounted) return;
-      this.setState({ loadingMessage: this.texts.identityCheckAutoApproved });
+      if (!this.dispatch({ type: 'sent' }, { loadingMessage: this.texts.identityCheckAutoApproved })) return;
       await this.delay(AFTER_AUTO_ACCEPT_MS);
-      if (this.mounted) this.navigateToMain(PROFILE_TAB);
+      if (!this.gone) this.navigateToMain(PROFILE_TAB);
     } catch (error) {
       logger.warn(`DEBUG: Auto-accept failed: ${describe(error)}`);
-      // The person answers by hand now.
-      this.userHasTakenAction = false;
       if (OUTDATED_ANSWER.has(refusalCode(error) ?? '')) {
         await this.showAgainAfterRefusal();
         return;
       }
-      this.setState({ errorMessage: this.texts.identityCheckAutoAcceptFailed(describe(error)), isLoading: false });
+      // The person answers by hand now.
+      this.dispatch({ type: 'notSent' }, { errorMessage: this.texts.identityCheckAutoAcceptFailed(describe(error)) });
     }
   }
 
   private _showAcceptanceDialog(): Promise<AcceptanceType | null> {
-    if (!this.mounted) return Promise.resolve(null);
     return new Promise((resolve) => {
       this.acceptChoice = resolve;
-      this.setState({ acceptDialogOpen: true });
     });
   }
 
@@ -410,21 +425,17 @@ export class IdentityCheckFlow {
     const resolve = this.acceptChoice;
     if (!resolve) return;
     this.acceptChoice = null;
-    this.setState({ acceptDialogOpen: false });
     resolve(choice);
   };
 
   /** The document dialog's button: on to the Documents tab. */
   openDocuments = (): void => {
-    this.setState({ documentDialogOpen: false });
+    this.dispatch({ type: 'documentsClosed' });
     this.navigateToMain(DOCUMENTS_TAB);
   };
 
   /** The document dialog's other way out: the person would rather decline than add documents. */
-  declineFromDocumentDialog = (): Promise<void> => {
-    this.setState({ documentDialogOpen: false });
-    return this._handleDecline();
-  };
+  declineFromDocumentDialog = (): Promise<void> => this._handleDecline();
 
   private async _saveTrustedProvider(): Promise<void> {
     try {
@@ -474,19 +485,14 @@ export class IdentityCheckFlow {
       return;
     }
     // A second tap while an answer is under way is the same answer: ignored.
-    if (this.userHasTakenAction) return;
-    this.userHasTakenAction = true;
+    if (this.gone || !this.dispatch({ type: 'accept' })) return;
     let choice: AcceptanceType | null = null;
     try {
       choice = await this._showAcceptanceDialog();
     } catch (error) {
       logger.warn(`DEBUG: Error showing acceptance dialog: ${describe(error)}`);
     }
-    if (!choice || !this.mounted) {
-      this.userHasTakenAction = false;
-      return;
-    }
-    this.setState({ progress: 'accept' });
+    if (!this.dispatch({ type: 'chosen', chosen: choice !== null }) || !choice) return;
     try {
       // The answer is built before anything is written: a failed read leaves no trusted entry behind.
       const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData);
@@ -497,27 +503,23 @@ export class IdentityCheckFlow {
         userId: this.currentUser?.uid ?? null,
         userResponseUpdatedAt: serverTimestamp(),
       });
-      if (!this.mounted) return;
-      this.setState({ progress: null });
+      if (!this.dispatch({ type: 'sent' })) return;
       const now = this.surroundings();
       now.snackbar.showSuccess(
         choice === AcceptanceType.always ? now.texts.identityCheckAcceptedAlways : now.texts.identityCheckAcceptedOnce,
         now.texts.identityCheckSuccessTitle,
       );
       await this.delay(AFTER_ANSWER_MS);
-      if (this.mounted) this.navigateToMain(PROFILE_TAB);
+      if (!this.gone) this.navigateToMain(PROFILE_TAB);
     } catch (error) {
       logger.warn(`DEBUG: Error accepting request: ${describe(error)}`);
-      if (!this.mounted) return;
+      if (this.gone) return;
       const code = refusalCode(error);
       if (code !== null && OUTDATED_ANSWER.has(code)) {
         await this.showAgainAfterRefusal();
         return;
       }
-      this.setState({
-        progress: null,
-        ...(code === NOT_YOURS ? { errorMessage: this.texts.identityCheckNotYours } : {}),
-      });
+      this.dispatch({ type: 'notSent' }, code === NOT_YOURS ? { errorMessage: this.texts.identityCheckNotYours } : {});
       const now = this.surroundings();
       now.snackbar.showError(
         isUnreachable(error) || isUnreachable(causeOf(error))
@@ -525,7 +527,6 @@ export class IdentityCheckFlow {
           : now.texts.identityCheckAcceptError,
         now.texts.identityCheckErrorTitle,
       );
-      this.userHasTakenAction = false;
     }
   };
 
@@ -535,35 +536,31 @@ export class IdentityCheckFlow {
       snackbar.showError(texts.identityCheckNoRequestId, texts.identityCheckErrorTitle);
       return;
     }
-    if (this.userHasTakenAction && this.getState().progress !== null) return;
-    this.userHasTakenAction = true;
-    this.setState({ progress: 'decline' });
+    // A second tap while an answer is under way is the same answer: ignored.
+    if (!this.dispatch({ type: 'decline' })) return;
+    // Declining over the acceptance dialog closes it with no choice.
+    this.closeAcceptanceDialog(null);
     try {
       await this.cloud.records.update(COLLECTION_PENDING_REQUEST, this.id, {
         status: 'declined',
         userId: this.currentUser?.uid ?? null,
         userResponseUpdatedAt: serverTimestamp(),
       });
-      if (!this.mounted) return;
-      this.setState({ progress: null });
+      if (!this.dispatch({ type: 'sent' })) return;
       const now = this.surroundings();
       now.snackbar.showWarning(now.texts.identityCheckDeclined, now.texts.identityCheckDeclinedTitle);
       await this.delay(AFTER_ANSWER_MS);
-      if (this.mounted) this.navigateToMain(PROFILE_TAB);
+      if (!this.gone) this.navigateToMain(PROFILE_TAB);
     } catch (error) {
       logger.warn(`DEBUG: Error declining request: ${describe(error)}`);
-      if (!this.mounted) return;
+      if (this.gone) return;
       const code = refusalCode(error);
-      this.setState({
-        progress: null,
-        ...(code === NOT_YOURS ? { errorMessage: this.texts.identityCheckNotYours } : {}),
-      });
+      this.dispatch({ type: 'notSent' }, code === NOT_YOURS ? { errorMessage: this.texts.identityCheckNotYours } : {});
       const now = this.surroundings();
       now.snackbar.showError(
         isUnreachable(error) ? now.texts.identityCheckUnreachable : now.texts.identityCheckDeclineError,
         now.texts.identityCheckErrorTitle,
       );
-      this.userHasTakenAction = false;
     }
   };
 }

@@ -510,6 +510,31 @@ describe('pages', () => {
       expect(html).not.toMatch(/<style|\sstyle=/);
     },
   );
+
+  it.each(['/desk', '/platform', '/mailbox'])(
+    'serves every script %s loads, and every module those import, as JavaScript under the same policy',
+    async (page) => {
+      t = await startTestServer();
+      const html = await (await fetch(`${t.url}${page}`)).text();
+      const waiting = [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]!);
+      const served = new Set<string>();
+      while (waiting.length > 0) {
+        const script = waiting.pop()!;
+        if (served.has(script)) continue;
+        served.add(script);
+        const response = await fetch(`${t.url}${script}`);
+        expect([script, response.status]).toEqual([script, 200]);
+        expect(response.headers.get('content-type')).toMatch(/^(application|text)\/javascript\b/);
+        expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
+        const source = await response.text();
+        for (const [, imported] of source.matchAll(/^import [^;]*? from '(\.\/[a-z_]+\.js)';$/gm)) {
+          waiting.push(new URL(imported!, `${t.url}${script}`).pathname);
+        }
+      }
+      if (page === '/desk') expect(served.size).toBeGreaterThan(3);
+    },
+  );
 });
 
 describe('paged lists', () => {
