@@ -59,11 +59,7 @@ export default tseslint.config(
   {
     // Colours come from the design system, named by what they are for.
     files: ['app/**/*.{ts,tsx}'],
-    ignores: [
-      'app/design_system/**',
-      '**/*.test.{ts,tsx}',
-      'app/testing/**',
-    ],
+    ignores: ['app/design_system/**', '**/*.test.{ts,tsx}', 'app/testing/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
