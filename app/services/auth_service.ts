@@ -2,7 +2,7 @@ import { type ActionCodeSettings, type CloudAuth, CloudError, type CloudUser, ge
 import { appConfig } from '../config';
 import { accountTexts } from '../l10n/texts/account_texts';
 import { authTextsFr } from '../l10n/texts/auth_texts';
-import { logger } from './logger';
+import { logger } from '../log/logger';
 
 /** A refusal decided by the app itself rather than by the authentication service. */
 export class AuthException extends Error {

@@ -9,7 +9,7 @@
  */
 import { getCloud } from '../cloud';
 import type { CloudAuth, CloudUser } from '../cloud/cloud_services';
-import { logger } from './logger';
+import { logger } from '../log/logger';
 
 /** What this service needs of the auth controller. */
 export interface AuthStateSignOut {

@@ -1,5 +1,6 @@
 import { appConfig } from '../config';
 import { accountTexts } from '../l10n/texts/account_texts';
+import { logger } from '../log/logger';
 import {
   isEmailVerificationLink,
   isIdentityCheckLink,
@@ -11,7 +12,6 @@ import {
 } from '../rules/link_classifier';
 import { createLinkReceiver } from './link_receiver';
 import type { LinkReceiver, LinkReceiverOptions } from './link_receiver_types';
-import { logger } from './logger';
 
 /** What the service needs of the auth controller. */
 export interface DeepLinkAuthController {

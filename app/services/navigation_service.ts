@@ -29,7 +29,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import { logger } from './logger';
+import { logger } from '../log/logger';
 import type { RootStackParamList, RouteName } from './route_params';
 
 export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>;

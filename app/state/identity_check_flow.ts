@@ -10,6 +10,7 @@ import { arrayUnion, CloudError, serverTimestamp, Timestamp } from '../cloud/clo
 import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
 import { getCloud } from '../cloud/index';
 import type { RequestTexts } from '../l10n/texts/request_texts';
+import { logger } from '../log/logger';
 import {
   _buildResultData,
   _checkAutoAcceptConditions,
@@ -19,7 +20,6 @@ import {
   sharedValuesOf,
   textForm,
 } from '../rules/request_rules';
-import { logger } from '../services/logger';
 import { NavigationService } from '../services/navigation_service';
 import { _getUserDataFromFirestore } from './profile_reads';
 import { Store, useStore } from './store';
@@ -209,7 +209,7 @@ export class IdentityCheckFlow {
   private showRequest(): void {
     const request = this.requestData;
     const sharedValues =
-      request && this.userData ? sharedValuesOf(request, this.userData, this.currentUser, this.texts) : null;
+      request && this.userData ? sharedValuesOf(request, this.userData, this.currentUser, this.texts, logger) : null;
     this.setState({ isLoading: false, sharedValues });
   }
 
@@ -329,11 +329,11 @@ export class IdentityCheckFlow {
         return;
       }
     } else if (textForm(request.status).toLowerCase() === 'pending') {
-      if (!_checkUserHasRequiredData(request, userData, this.currentUser)) {
+      if (!_checkUserHasRequiredData(request, userData, this.currentUser, logger)) {
         this.askForDocuments();
         return;
       }
-      if (!this.answerRefused && _checkAutoAcceptConditions(request, userData)) {
+      if (!this.answerRefused && _checkAutoAcceptConditions(request, userData, logger)) {
         await this._performAutoAccept();
         return;
       }
@@ -372,7 +372,7 @@ export class IdentityCheckFlow {
   private async _performAutoAccept(): Promise<void> {
     this.userHasTakenAction = true;
     try {
-      const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData);
+      const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData, logger);
       await this.cloud.records.update(COLLECTION_PENDING_REQUEST, this.id, {
         status: 'completed',
         result,
@@ -489,7 +489,7 @@ export class IdentityCheckFlow {
     this.setState({ progress: 'accept' });
     try {
       // The answer is built before anything is written: a failed read leaves no trusted entry behind.
-      const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData);
+      const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData, logger);
       if (choice === AcceptanceType.always) await this._saveTrustedProvider();
       await this.cloud.records.update(COLLECTION_PENDING_REQUEST, this.id, {
         status: 'completed',

@@ -11,6 +11,7 @@ import { AppIcon, type AppIconName } from '../../design_system/icons';
 import { AppTextStyles } from '../../design_system/text_styles';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_helper';
+import { logLine } from '../../log/logger';
 import {
   CameraPermissionError,
   type CameraViewCamera,
@@ -27,7 +28,6 @@ import { _checkDocumentPositioning, type DocumentSide, hasTargetText } from '../
 import { _cropImageToFrame, type CropVariant } from '../../rules/frame_crop';
 import { _calculateFrameCoordinates, type FrameRectangle } from '../../rules/frame_geometry';
 import type { DocumentFramePainterFields } from '../../rules/frame_painting';
-import { logLine } from '../../services/logger';
 import { NavigationService } from '../../services/navigation_service';
 import { CameraFrameController, type CameraFrameState } from '../../state/camera_frame_controller';
 import { AppButton, ButtonSize, ButtonVariant } from '../app_button';
