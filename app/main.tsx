@@ -5,7 +5,7 @@
  */
 import { DefaultTheme, type LinkingOptions, NavigationContainer, type Theme } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, AppState, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthLandingPage } from './auth/landing_page';
@@ -136,7 +136,6 @@ export class _MyAppState {
   private _navigationServiceField: NavigationService | null = null;
   private _authStateServiceField: AuthStateService | null = null;
   private _listeners = new Set<() => void>();
-  private _lifecycleSubscription: { remove(): void } | null = null;
   private _removed = false;
 
   constructor(private readonly _dependencies: AppDependencies) {}
@@ -164,8 +163,6 @@ export class _MyAppState {
 
   /** Wiring, then the start-up sequence (not awaited). */
   start(): void {
-    // Registered for the app's lifecycle for the whole run; no event needs a reaction yet.
-    this._lifecycleSubscription = AppState.addEventListener('change', () => {});
     this._authControllerField = this._dependencies.createAuthController(this._navigatorKey);
     this._deepLinkServiceField = this._dependencies.deepLinkService;
     this._navigationServiceField = this._dependencies.navigationService;
@@ -229,8 +226,6 @@ export class _MyAppState {
   /** Removal of the root: teardown. */
   dispose(): void {
     this._removed = true;
-    this._lifecycleSubscription?.remove();
-    this._lifecycleSubscription = null;
     this._deepLinkServiceField?.dispose();
   }
 
