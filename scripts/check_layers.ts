@@ -3,9 +3,10 @@
  * count too: they tie files together as much for a reader as for the compiler), and no import
  * from a lower layer to a higher one:
  *
- *   screens → state → rules / services → cloud and media interfaces → adapters → log
+ *   screens → wiring → state → rules / services → cloud and media interfaces → adapters → log
  *
- * rules/ import only other rules and a few plain modules (types, records, text tables); they are
+ * The wiring (app/wiring.ts) is the composition root: it builds the services, and only the root
+ * screen imports it. rules/ import only other rules and a few plain modules (types, records, text tables); they are
  * handed their log. The log (app/log/) imports nothing of the app and every other layer may use it.
  * Tests, test doubles, scripts and journeys may import anything of the app, except that scripts
  * (benchmarks, tools) never reach into the journeys: what both need lives in scripts/lib/.
@@ -18,6 +19,7 @@ import ts from 'typescript';
 
 export type Layer =
   | 'screens'
+  | 'wiring'
   | 'state'
   | 'services'
   | 'rules'
@@ -34,6 +36,7 @@ const LAYER_OF: readonly [RegExp, Layer][] = [
   [/^app\/(main|routes|main_navigation_page)\.tsx$/, 'screens'],
   [/^app\/signed_in_screens\.ts$/, 'screens'],
   [/^app\/(pages|auth|id_upload|passport_upload|components)\//, 'screens'],
+  [/^app\/wiring\.ts$/, 'wiring'],
   [/^app\/state\//, 'state'],
   [/^app\/services\//, 'services'],
   [/^app\/rules\//, 'rules'],
@@ -48,7 +51,8 @@ const LAYER_OF: readonly [RegExp, Layer][] = [
 
 /** Layers each layer may import, besides its own. */
 const MAY_IMPORT: Readonly<Record<Layer, readonly Layer[]>> = {
-  screens: ['state', 'rules', 'services', 'cloud', 'media', 'l10n', 'design_system', 'config', 'log'],
+  screens: ['wiring', 'state', 'rules', 'services', 'cloud', 'media', 'l10n', 'design_system', 'config', 'log'],
+  wiring: ['state', 'rules', 'services', 'cloud', 'media', 'l10n', 'design_system', 'config', 'log'],
   state: ['rules', 'services', 'cloud', 'media', 'l10n', 'config', 'log'],
   services: ['rules', 'cloud', 'media', 'l10n', 'config', 'log'],
   rules: [],

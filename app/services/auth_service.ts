@@ -74,6 +74,11 @@ export class AuthService {
     return AuthService._instance;
   }
 
+  /** Makes `service` the one instance (the composition root does, once). */
+  static setInstance(service: AuthService): void {
+    AuthService._instance = service;
+  }
+
   /** For tests: forget the instance so the next access builds a fresh one. */
   static resetForTesting(): void {
     AuthService._instance = null;
