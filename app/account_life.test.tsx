@@ -9,11 +9,9 @@ import { setCloudForTesting } from './cloud';
 import { COLLECTION_UPLOADED_DOCUMENT, COLLECTION_USERS } from './cloud/collections';
 import { MemoryCloud } from './cloud/testing/memory_cloud';
 import { type AppDependencies, MyApp } from './main';
-import { AuthService } from './services/auth_service';
-import { AuthStateService } from './services/auth_state_service';
 import { NavigationService } from './services/navigation_service';
-import { AuthController } from './state/auth_controller';
 import { installFakeTimersWithFreshSnackbar } from './testing/test_setup';
+import { wireServices } from './wiring';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -24,13 +22,13 @@ const ana = { uid: 'uid-ana', email: 'ana@example.fr', emailVerified: true };
 
 function startApp(cloud: MemoryCloud): NavigationService {
   setCloudForTesting(cloud);
-  const navigationService = new NavigationService();
+  const { navigatorKey, navigationService, authStateService } = wireServices({ cloud: () => cloud });
   const dependencies: AppDependencies = {
     cloud: () => cloud,
+    navigatorKey,
     navigationService,
-    authStateService: new AuthStateService({ auth: cloud.auth }),
-    deepLinkService: { initialize: jest.fn(), dispose: jest.fn() } as unknown as AppDependencies['deepLinkService'],
-    createAuthController: (key) => new AuthController(key, new AuthService(() => cloud.auth)),
+    authStateService,
+    deepLinkService: { start: jest.fn(), dispose: jest.fn() },
     reloadPlace: () => null,
   };
   render(<MyApp dependencies={dependencies} />);

@@ -2,7 +2,7 @@
  * Deployment settings, fixed when the app is built (Expo inlines EXPO_PUBLIC_* variables).
  * Everything else (locale, timings, storage folders) is built into the code that uses it.
  */
-import { logger } from './services/logger';
+import { logger } from './log/logger';
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();

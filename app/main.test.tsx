@@ -16,10 +16,8 @@ import {
   webLinking,
 } from './main';
 import { placeFromAddress, type ReloadPlace } from './routes';
-import { AuthService } from './services/auth_service';
-import { AuthStateService } from './services/auth_state_service';
 import { NavigationService } from './services/navigation_service';
-import { AuthController } from './state/auth_controller';
+import { wireServices } from './wiring';
 
 // The tab screens talk to the cloud; the root's tests only need to see which tab is shown.
 jest.mock('./pages/home_page', () => {
@@ -75,15 +73,14 @@ function setup({
 }: { user?: CloudUser | null; initialize?: () => Promise<void>; place?: ReloadPlace | null } = {}) {
   const auth = new FakeAuth(user) as unknown as CloudAuth;
   const cloud = { initialize: initialize ?? (async () => {}), auth } as unknown as CloudServices;
-  const authStateService = new AuthStateService({ auth });
-  const deepLinkService = { initialize: jest.fn(), dispose: jest.fn() };
-  const navigationService = new NavigationService();
+  const { navigatorKey, navigationService, authStateService } = wireServices({ cloud: () => cloud });
+  const deepLinkService = { start: jest.fn(), dispose: jest.fn() };
   const dependencies: AppDependencies = {
     cloud: () => cloud,
+    navigatorKey,
     navigationService,
     authStateService,
     deepLinkService,
-    createAuthController: (key) => new AuthController(key, new AuthService(() => auth)),
     reloadPlace: () => place,
   };
   return {
@@ -234,7 +231,7 @@ describe('MyApp start-up', () => {
     expect(screen.getByText('Profil')).toBeTruthy();
     expect(screen.getByText('Accès')).toBeTruthy();
     expect(authStateService.isAppInitialized).toBe(true);
-    expect(deepLinkService.initialize).toHaveBeenCalledTimes(1);
+    expect(deepLinkService.start).toHaveBeenCalledTimes(1);
   });
 
   it('opens on the landing page in French without a user', async () => {
@@ -252,8 +249,8 @@ describe('MyApp start-up', () => {
 
   it('runs the start-up steps in their fixed order', async () => {
     const order: string[] = [];
-    const { dependencies, cloud, authStateService, deepLinkService, navigationService } = setup();
-    deepLinkService.initialize.mockImplementation(() => order.push('deepLinks'));
+    const { dependencies, cloud, authStateService, deepLinkService } = setup();
+    deepLinkService.start.mockImplementation(() => order.push('deepLinks'));
     function record<T extends object>(target: T, method: keyof T & string, label: string): void {
       const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
       jest.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
@@ -262,8 +259,7 @@ describe('MyApp start-up', () => {
       }) as never);
     }
     record(cloud, 'initialize', 'cloud');
-    record(navigationService, 'initialize', 'navigation');
-    record(authStateService, 'initialize', 'authState');
+    record(authStateService, 'start', 'authState');
     record(authStateService, 'waitForAuthState', 'wait');
     record(authStateService, 'markAppInitialized', 'marked');
 
@@ -272,7 +268,7 @@ describe('MyApp start-up', () => {
       await jest.advanceTimersByTimeAsync(100);
     });
 
-    expect(order).toEqual(['cloud', 'navigation', 'authState', 'deepLinks', 'wait', 'marked']);
+    expect(order).toEqual(['cloud', 'authState', 'deepLinks', 'wait', 'marked']);
   });
 
   it('leaves the loading page for the landing page when the backend fails, without marking start-up done', async () => {
@@ -290,7 +286,7 @@ describe('MyApp start-up', () => {
     expect(screen.queryByText('Initializing Tavrin...')).toBeNull();
     expect(screen.getByTestId('landing-login')).toBeTruthy();
     expect(authStateService.isAppInitialized).toBe(false);
-    expect(deepLinkService.initialize).not.toHaveBeenCalled();
+    expect(deepLinkService.start).not.toHaveBeenCalled();
   });
 
   it('keeps one auth form above the landing page when switching between login and sign-up', async () => {

@@ -5,26 +5,21 @@
  */
 import { DefaultTheme, type LinkingOptions, NavigationContainer, type Theme } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, AppState, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthLandingPage } from './auth/landing_page';
-import { getCloud } from './cloud';
-import type { CloudServices } from './cloud/cloud_services';
 import { SnackbarHost } from './components/snackbar_host';
 import { AppColors } from './design_system/colors';
 import { AppLocalizations, AppLocalizationsProvider, useLocalizationPlace } from './l10n/app_localizations';
 import { type AppLocale, AppLocalizationsDelegate, canonicalLanguageCode } from './l10n/app_localizations_delegate';
 import { documentTitleOf, loadingPageText, screenTitlesEn, screenTitlesFr } from './l10n/texts/shell_texts';
+import { logger } from './log/logger';
 import { NavigationServiceContext, pathForRoute, placeFromAddress, type ReloadPlace, RootNavigator } from './routes';
-import { AuthService } from './services/auth_service';
-import { AuthStateService } from './services/auth_state_service';
-import { DeepLinkService } from './services/deep_link_service';
-import { logger } from './services/logger';
-import { createNavigatorKey, NavigationService, type NavigatorKey } from './services/navigation_service';
+import type { DeepLinkService } from './services/deep_link_service';
 import type { RootStackParamList, RouteName } from './services/route_params';
 import { WebHistory } from './services/web_history';
-import { AuthController } from './state/auth_controller';
+import { type AppServices, wireApp } from './wiring';
 
 /** The app's locale is fixed: French texts whatever the device's language. */
 export const appLocale: AppLocale = { languageCode: 'fr' };
@@ -81,16 +76,12 @@ function lockPortrait(): void {
     });
 }
 
-/** Collaborators of the root; the defaults are the app's single instances. */
-export interface AppDependencies {
-  cloud: () => CloudServices;
-  navigationService: NavigationService;
-  authStateService: AuthStateService;
-  deepLinkService: Pick<DeepLinkService, 'initialize' | 'dispose'>;
-  createAuthController: (navigatorKey: NavigatorKey) => AuthController;
+/** What the root starts and shows: the services wired by `app/wiring.ts` (the app's own by default). */
+export type AppDependencies = Pick<AppServices, 'cloud' | 'navigatorKey' | 'navigationService' | 'authStateService'> & {
+  deepLinkService: Pick<DeepLinkService, 'start' | 'dispose'>;
   /** The place a reloaded page was at (web), or null. */
   reloadPlace: () => ReloadPlace | null;
-}
+};
 
 /** Read once, when the app's code loads, before any screen rewrites the address. */
 const addressAtLoad: string | null =
@@ -111,11 +102,7 @@ const openedOnBareAddress: boolean =
 
 function defaultDependencies(): AppDependencies {
   return {
-    cloud: getCloud,
-    navigationService: NavigationService.instance,
-    authStateService: AuthStateService.instance,
-    deepLinkService: DeepLinkService.instance,
-    createAuthController: (navigatorKey) => new AuthController(navigatorKey, AuthService.instance),
+    ...wireApp(),
     reloadPlace: () => (addressAtLoad === null ? null : placeFromAddress(addressAtLoad)),
   };
 }
@@ -127,71 +114,53 @@ interface FirstScreen {
   then?: { route: RouteName; params?: object };
 }
 
-/** State of the root: the services it wires and whether start-up has ended. */
+/** State of the root: the services it starts and whether start-up has ended. */
 export class _MyAppState {
-  readonly _navigatorKey: NavigatorKey = createNavigatorKey();
-  private _authControllerField: AuthController | null = null;
   private _isInitializedField = false;
-  private _deepLinkServiceField: AppDependencies['deepLinkService'] | null = null;
-  private _navigationServiceField: NavigationService | null = null;
-  private _authStateServiceField: AuthStateService | null = null;
   private _listeners = new Set<() => void>();
-  private _lifecycleSubscription: { remove(): void } | null = null;
   private _removed = false;
 
   constructor(private readonly _dependencies: AppDependencies) {}
 
-  get _authController(): AuthController {
-    return _MyAppState._required(this._authControllerField, '_authController');
+  /** The root navigator's key; the navigation service was built on it. */
+  get _navigatorKey(): AppDependencies['navigatorKey'] {
+    return this._dependencies.navigatorKey;
   }
   get _deepLinkService(): AppDependencies['deepLinkService'] {
-    return _MyAppState._required(this._deepLinkServiceField, '_deepLinkService');
+    return this._dependencies.deepLinkService;
   }
-  get _navigationService(): NavigationService {
-    return _MyAppState._required(this._navigationServiceField, '_navigationService');
+  get _navigationService(): AppDependencies['navigationService'] {
+    return this._dependencies.navigationService;
   }
-  get _authStateService(): AuthStateService {
-    return _MyAppState._required(this._authStateServiceField, '_authStateService');
+  get _authStateService(): AppDependencies['authStateService'] {
+    return this._dependencies.authStateService;
   }
   get _isInitialized(): boolean {
     return this._isInitializedField;
   }
 
-  private static _required<T>(value: T | null, name: string): T {
-    if (value === null) throw new Error(`${name} read before the root state started`);
-    return value;
-  }
-
-  /** Wiring, then the start-up sequence (not awaited). */
+  /** The start-up sequence (not awaited). */
   start(): void {
-    // Registered for the app's lifecycle for the whole run; no event needs a reaction yet.
-    this._lifecycleSubscription = AppState.addEventListener('change', () => {});
-    this._authControllerField = this._dependencies.createAuthController(this._navigatorKey);
-    this._deepLinkServiceField = this._dependencies.deepLinkService;
-    this._navigationServiceField = this._dependencies.navigationService;
-    this._authStateServiceField = this._dependencies.authStateService;
     void this._initializeApp();
   }
 
-  /** The fixed start-up sequence; each step relies on the ones before it. Never raises. */
+  /**
+   * The fixed start-up sequence; each step relies on the ones before it. Never raises. The
+   * navigation service has its navigator from the start, so the landing page's buttons open
+   * the forms even when start-up stops early.
+   */
   async _initializeApp(): Promise<void> {
     try {
       await this._dependencies.cloud().initialize();
-      this._navigationService.initialize(this._authController, this._navigatorKey);
       this._keepIdentityCheckForSignIn();
-      this._authStateService.initialize(this._authController, this._navigationService);
-      this._deepLinkService.initialize(this._authController, this._authStateService, this._navigationService);
+      this._authStateService.start();
+      this._deepLinkService.start();
       await this._authStateService.waitForAuthState();
       this._keepIdentityCheckForSignIn();
       this._setInitialized();
       this._authStateService.markAppInitialized();
     } catch (error) {
       logger.error('DEBUG: Start-up failed: ' + String(error));
-      // The landing page's buttons go through the navigation service: give it the navigator
-      // even when start-up stopped before its step, so they still open the forms.
-      if (!this._navigationService.authController) {
-        this._navigationService.initialize(this._authController, this._navigatorKey);
-      }
       this._setInitialized();
     }
   }
@@ -215,7 +184,7 @@ export class _MyAppState {
    * request, or a document step above the Documents tab.
    */
   _buildHomePage(): FirstScreen {
-    if (this._authStateServiceField?.currentUser) {
+    if (this._authStateService.currentUser) {
       const place = this._dependencies.reloadPlace();
       if (place?.kind === 'identityCheck') return { name: 'IdentityCheck', params: { id: place.id } };
       if (place?.kind === 'step') {
@@ -229,9 +198,7 @@ export class _MyAppState {
   /** Removal of the root: teardown. */
   dispose(): void {
     this._removed = true;
-    this._lifecycleSubscription?.remove();
-    this._lifecycleSubscription = null;
-    this._deepLinkServiceField?.dispose();
+    this._deepLinkService.dispose();
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -71,7 +71,10 @@ function useNavigationService(): NavigationService {
 
 function useAuthController(): SignInFormActions {
   const controller = useNavigationService().authController;
-  if (!controller) throw new Error('NavigationService.initialize must run before a sign-in screen is shown');
+  if (!controller)
+    throw new Error(
+      'The navigation service is built with the auth controller (app/wiring.ts) before a sign-in screen is shown',
+    );
   return controller;
 }
 

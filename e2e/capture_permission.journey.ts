@@ -1,8 +1,8 @@
 /** The camera permission refused: the camera screen says so in French and can ask again once it is allowed. */
 import { chromium } from '@playwright/test';
 
+import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium';
 import { makeClip } from '../scripts/make_clips';
-import { chromiumArgs, chromiumPath } from './browser';
 import { CARD_KIND, signInOnDocumentsTab, takePhoto } from './capture_support';
 import { createVerifiedUser, expect, step, test } from './harness';
 import { visibleTestId } from './requests_support';

@@ -23,8 +23,8 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, expect, type Page, test as base } from '@playwright/test';
 
+import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium';
 import { startServer } from '../server/src/server';
-import { chromiumArgs, chromiumPath } from './browser';
 
 export { expect };
 export type { Page };

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath } from './browser';
+import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium';
 
 /**
  * Browser journeys: the web export (built once by the global set-up) served by a fresh real

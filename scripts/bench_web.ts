@@ -18,9 +18,9 @@ import zlib from 'node:zlib';
 
 import { type Browser, type CDPSession, chromium } from 'playwright-core';
 
-import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { startServer } from '../server/src/server';
 import { firstScripts } from './bundle_composition';
+import { chromiumArgs, chromiumPath } from './lib/chromium';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 10);

@@ -3,14 +3,12 @@
  * count too: they tie files together as much for a reader as for the compiler), and no import
  * from a lower layer to a higher one:
  *
- *   screens → state → rules / services → cloud and media interfaces → adapters
+ *   screens → wiring → state → rules / services → cloud and media interfaces → adapters → log
  *
- * Screens never import cloud/ or media/: every read and write, and every device, they need comes
- * through state/ (its hooks and controllers, and the cloud its provider gives).
- *
- * rules/ import only other rules and a few plain modules (types, records, text tables).
- * Tests, test doubles, scripts and journeys may import anything; they are only part of the
- * loop check.
+  screens: ['wiring', 'state', 'rules', 'services', 'l10n', 'design_system', 'config', 'log'],
+  wiring: ['state', 'rules', 'services', 'cloud', 'media', 'l10n', 'design_system', 'config', 'log'],
+  state: ['rules', 'services', 'cloud', 'media', 'l10n', 'config', 'log'],
+  services: ['rules', 'cloud', 'media', 'l10n', 'config', 'log'],
  *
  * Run: `npx tsx scripts/check_layers.ts` (exit code 1 and one line per fault when it fails).
  */
@@ -19,13 +17,25 @@ import path from 'path';
 import ts from 'typescript';
 
 export type Layer =
-  'screens' | 'state' | 'services' | 'rules' | 'cloud' | 'media' | 'l10n' | 'design_system' | 'config' | 'server';
+  | 'screens'
+  | 'wiring'
+  | 'state'
+  | 'services'
+  | 'rules'
+  | 'cloud'
+  | 'media'
+  | 'l10n'
+  | 'design_system'
+  | 'config'
+  | 'log'
+  | 'server';
 
 /** Which layer a file belongs to (paths from the repository root, with '/'); the first match wins. */
 const LAYER_OF: readonly [RegExp, Layer][] = [
   [/^app\/(main|routes|main_navigation_page)\.tsx$/, 'screens'],
   [/^app\/signed_in_screens\.ts$/, 'screens'],
   [/^app\/(pages|auth|id_upload|passport_upload|components)\//, 'screens'],
+  [/^app\/wiring\.ts$/, 'wiring'],
   [/^app\/state\//, 'state'],
   [/^app\/services\//, 'services'],
   [/^app\/rules\//, 'rules'],
@@ -34,22 +44,25 @@ const LAYER_OF: readonly [RegExp, Layer][] = [
   [/^app\/l10n\//, 'l10n'],
   [/^app\/design_system\//, 'design_system'],
   [/^app\/config\.ts$/, 'config'],
+  [/^app\/log\//, 'log'],
   [/^server\//, 'server'],
 ];
 
 /** Layers each layer may import, besides its own. */
 const MAY_IMPORT: Readonly<Record<Layer, readonly Layer[]>> = {
-  screens: ['state', 'rules', 'services', 'l10n', 'design_system', 'config'],
-  state: ['rules', 'services', 'cloud', 'media', 'l10n', 'config'],
-  services: ['rules', 'cloud', 'media', 'l10n', 'config'],
+  screens: ['wiring', 'state', 'rules', 'services', 'l10n', 'design_system', 'config', 'log'],
+  wiring: ['state', 'rules', 'services', 'cloud', 'media', 'l10n', 'design_system', 'config', 'log'],
+  state: ['rules', 'services', 'cloud', 'media', 'l10n', 'config', 'log'],
+  services: ['rules', 'cloud', 'media', 'l10n', 'config', 'log'],
   rules: [],
-  cloud: ['config'],
-  media: ['config'],
-  l10n: [],
-  design_system: [],
-  config: [],
+  cloud: ['config', 'log'],
+  media: ['config', 'log'],
+  l10n: ['log'],
+  design_system: ['log'],
+  config: ['log'],
+  log: [],
   // The local cloud applies the app's rules and its benchmark drives the app's local cloud client.
-  server: ['rules', 'cloud'],
+  server: ['rules', 'cloud', 'log'],
 };
 
 /**
@@ -65,9 +78,6 @@ const PLAIN_MODULES: readonly RegExp[] = [
   /^app\/l10n\/texts\/[^/]+\.ts$/,
 ];
 
-/** The log every layer writes through, rules aside (they are handed their log). It imports nothing of the app. */
-const LOGGER = /^app\/services\/logger\.ts$/;
-
 /** Files outside the layers: tests, test set-up and doubles are free to reach anything. */
 const FREE = /(\.test\.tsx?$)|(^app\/testing\/)/;
 
@@ -79,6 +89,7 @@ export function layerOf(file: string): Layer | null {
 /** Why `from` may not import `to`, or null when it may. */
 export function layerFault(from: string, to: string): string | null {
   if (FREE.test(from)) return null;
+  if (from.startsWith('scripts/') && to.startsWith('e2e/')) return 'scripts may not import journeys';
   const source = layerOf(from);
   if (source === null) return null;
   const target = layerOf(to);
@@ -91,7 +102,7 @@ export function layerFault(from: string, to: string): string | null {
       ? null
       : 'rules may import only other rules and plain types';
   }
-  if (target === source || MAY_IMPORT[source].includes(target) || LOGGER.test(to)) return null;
+  if (target === source || MAY_IMPORT[source].includes(target)) return null;
   return `${source} may not import ${target}`;
 }
 

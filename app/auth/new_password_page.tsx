@@ -5,13 +5,13 @@ import { AppCard } from '../components/app_card';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppTextStyles } from '../design_system/text_styles';
 import { accountTexts } from '../l10n/texts/account_texts';
+import { logger } from '../log/logger';
 import {
   newPasswordErrorMessage,
   validateNewPassword,
   validateNewPasswordConfirmation,
 } from '../rules/auth_validation';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
-import { logger } from '../services/logger';
 import { usePasswordReset } from '../state/password_reset';
 import { AuthDialogPage, AuthFormButton, PasswordField, useMountedRef } from './auth_form_parts';
 

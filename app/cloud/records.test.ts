@@ -4,7 +4,6 @@ import {
   isVerified,
   matchesDocumentType,
   readProfileValue,
-  readProfileValueWithAliases,
   RecordFormatError,
   storedFileName,
 } from './records';
@@ -110,19 +109,6 @@ describe('readProfileValue', () => {
 
   it('reads nothing from a missing record', () => {
     expect(readProfileValue(null, 'f')).toBeNull();
-  });
-});
-
-describe('readProfileValueWithAliases', () => {
-  it.each<[string, FieldMap, string, string | null]>([
-    ['own name first', { firstname: 'Own', firstName: 'Other' }, 'firstname', 'Own'],
-    ['first alias present', { first_name: 'Snake', prenom: 'Fr' }, 'firstname', 'Snake'],
-    ['accented alias', { prénom: 'Zoé' }, 'firstname', 'Zoé'],
-    ['present but empty name is not passed over', { lastname: '', nom: 'Dupont' }, 'lastname', null],
-    ['birth date alias', { dateOfBirth: '2000-01-01' }, 'birthDate', '2000-01-01'],
-    ['field without aliases', { email: 'a@b.fr' }, 'email', 'a@b.fr'],
-  ])('%s', (_name, record, field, expected) => {
-    expect(readProfileValueWithAliases(record, field)).toBe(expected);
   });
 });
 

@@ -137,14 +137,6 @@ export const PROFILE_FIELD_ALIASES: Readonly<Record<string, readonly string[]>> 
   birthDate: ['birthDate', 'birth_date', 'dateNaissance', 'date_naissance', 'dateOfBirth'],
 };
 
-/** The profile page's reading: the first of the field's names present in the record. */
-export function readProfileValueWithAliases(record: FieldMap | null | undefined, field: string): string | null {
-  if (!record) return null;
-  const names = PROFILE_FIELD_ALIASES[field] ?? [field];
-  const present = names.find((name) => Object.prototype.hasOwnProperty.call(record, name));
-  return present === undefined ? null : readProfileValue(record, present);
-}
-
 /**
  * The current status of a `verifiedDocument`: the text itself, or the `value` of the list
  * entry with the latest `updatedAt` (the first one on equal times); null when there is none.

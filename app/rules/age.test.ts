@@ -3,6 +3,7 @@ import { installFakeTimersWithQuietLog } from '../testing/test_setup';
 import { _calculateAge, ageFromBirthDate, birthDateProblem, UnreadableBirthDate } from './age';
 import { extractValue } from './profile_rules';
 import { _calculateUserAge } from './request_rules';
+import { silentRuleLog as log } from './rule_log';
 
 installFakeTimersWithQuietLog();
 
@@ -77,7 +78,7 @@ describe('the age rule', () => {
   });
 
   it.each(cases)('%s on %s: the answers send %s', (text, now, expected) => {
-    expect(_calculateUserAge({ birthDate: text }, now)).toBe(expected);
+    expect(_calculateUserAge({ birthDate: text }, log, now)).toBe(expected);
   });
 
   it('never reorders the parts: a hyphenated text is year first', () => {
@@ -88,10 +89,10 @@ describe('the age rule', () => {
 
   it('reads the clock when no day is given: 02/03/2000 is a birthday on 2 March, not on 1 March', () => {
     jest.setSystemTime(new Date(2026, 2, 1, 10, 0));
-    expect(_calculateUserAge({ birthDate: '02/03/2000' })).toBe(25);
+    expect(_calculateUserAge({ birthDate: '02/03/2000' }, log)).toBe(25);
     expect(_calculateAge('02/03/2000')).toBe(25);
     jest.setSystemTime(new Date(2026, 2, 2, 10, 0));
-    expect(_calculateUserAge({ birthDate: '02/03/2000' })).toBe(26);
+    expect(_calculateUserAge({ birthDate: '02/03/2000' }, log)).toBe(26);
     expect(_calculateAge('02/03/2000')).toBe(26);
   });
 
@@ -114,8 +115,8 @@ describe('the age rule', () => {
 
   it('gives no age without a birth date', () => {
     expect(_calculateAge(null, dec31)).toBeNull();
-    expect(_calculateUserAge({}, dec31)).toBeNull();
-    expect(_calculateUserAge(null, dec31)).toBeNull();
+    expect(_calculateUserAge({}, log, dec31)).toBeNull();
+    expect(_calculateUserAge(null, log, dec31)).toBeNull();
   });
 
   it('gives no age for a birth date stored as a timestamp', () => {

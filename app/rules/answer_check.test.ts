@@ -2,6 +2,7 @@ import type { FieldMap } from '../cloud/cloud_services';
 import { Timestamp } from '../cloud/cloud_services';
 import { installFakeTimersWithQuietLog } from '../testing/test_setup';
 import { type AnswerRefusalCode, type AnswerToCheck, checkAnswer } from './answer_check';
+import { silentRuleLog } from './rule_log';
 
 installFakeTimersWithQuietLog();
 
@@ -42,7 +43,7 @@ const decline = (extra: Record<string, unknown> = {}) => ({ status: 'declined', 
 type Case = [string, Partial<AnswerToCheck> & Pick<AnswerToCheck, 'answer'>, AnswerRefusalCode | 'accepted'];
 
 const check = (input: Case[1]) =>
-  checkAnswer({ request: request(), answererId: ALICE, profiles: [alice], serverTime: NOON, ...input });
+  checkAnswer({ request: request(), answererId: ALICE, profiles: [alice], serverTime: NOON, ...input }, silentRuleLog);
 
 describe('checkAnswer', () => {
   it.each<Case>([

@@ -5,6 +5,7 @@
  */
 import type { CloudUser, CloudValue, FieldMap } from '../cloud/cloud_services';
 import { _buildResultData, _checkAutoAcceptConditions } from './request_rules';
+import type { RuleLog } from './rule_log';
 
 /** The fields an answer may write; anything else (a token, the platform's name…) is refused. */
 export const ANSWER_FIELDS: readonly string[] = ['status', 'result', 'userId', 'userResponseUpdatedAt', 'autoAccepted'];
@@ -84,18 +85,20 @@ export async function expectedResult(
   userId: string,
   profile: FieldMap,
   date: Date,
+  log: RuleLog,
 ): Promise<Record<string, string>> {
   const user: CloudUser = { uid: userId, email: null, emailVerified: true };
   return _buildResultData(
     request,
     user,
     async () => profile,
+    log,
     () => date,
   );
 }
 
-/** Checks one answer; never throws for a hostile input, only refuses it. */
-export async function checkAnswer(input: AnswerToCheck): Promise<AnswerCheck> {
+/** Checks one answer, the rules writing their lines to `log`; never throws for a hostile input, only refuses it. */
+export async function checkAnswer(input: AnswerToCheck, log: RuleLog): Promise<AnswerCheck> {
   const { request, answererId, answer, serverTime } = input;
   if (!isPlainMap(answer)) return refuse('answer-bad-shape', 'the answer is not a map');
   const extra = Object.keys(answer).filter((key) => !ANSWER_FIELDS.includes(key));
@@ -138,8 +141,8 @@ export async function checkAnswer(input: AnswerToCheck): Promise<AnswerCheck> {
   const profiles = input.profiles.length > 0 ? input.profiles : [{}];
   for (const profile of profiles) {
     for (const date of answerDates(serverTime)) {
-      if (!sameResult(given, await expectedResult(request, answererId, profile, date))) continue;
-      if (hasAuto && !_checkAutoAcceptConditions(request, profile)) {
+      if (!sameResult(given, await expectedResult(request, answererId, profile, date, log))) continue;
+      if (hasAuto && !_checkAutoAcceptConditions(request, profile, log)) {
         return refuse('answer-not-trusted', 'no trusted platform of the profile covers this request');
       }
       return { accepted: true, answer: { status, result: { ...given }, autoAccepted: hasAuto } };

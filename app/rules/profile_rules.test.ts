@@ -6,6 +6,8 @@ describe('mergeProfileSnapshots', () => {
     ['the own name before an alternative', [{ firstname: 'Ana', firstName: 'Other' }], { firstname: 'Ana' }],
     ['an alternative before a later one', [{ firstName: 'Ana', prénom: 'Other' }], { firstname: 'Ana' }],
     ['the last alternative alone', [{ prenom: 'Zoé' }], { firstname: 'Zoé' }],
+    ['"first_name" before "prenom"', [{ first_name: 'Ana', prenom: 'Other' }], { firstname: 'Ana' }],
+    ['an empty own name, not passed over for an alternative', [{ lastname: '', nom: 'Dupont' }], { lastname: '' }],
     ['"prénom" with its accent', [{ prénom: 'Zoé' }], { firstname: 'Zoé' }],
     ['"nom" for the last name', [{ nom: 'Durand' }], { lastname: 'Durand' }],
     ['"dateOfBirth" for the birth date', [{ dateOfBirth: '1990-01-02' }], { birthDate: '1990-01-02' }],

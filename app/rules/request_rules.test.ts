@@ -18,6 +18,7 @@ import {
   sharedValuesOf,
   valuesEqual,
 } from './request_rules';
+import { type RuleLog, silentRuleLog as log } from './rule_log';
 
 const user: CloudUser = { uid: 'u1', email: 'a@b.fr', emailVerified: true };
 const ts = (seconds: number) => new Timestamp(seconds, 0);
@@ -82,7 +83,7 @@ describe('_extractUserField', () => {
     ['an unreadable updatedAt is skipped', [{ value: 'X', updatedAt: 'yesterday' }], null],
   ])('%s', (_name, value, expected) => {
     const profile: FieldMap = value === undefined ? {} : { firstname: value };
-    expect(_extractUserField(profile, 'firstname')).toBe(expected);
+    expect(_extractUserField(profile, 'firstname', log)).toBe(expected);
   });
 });
 
@@ -104,12 +105,12 @@ describe('_checkUserHasRequiredData', () => {
     ['id with an empty identifier', 'id', { ...user, uid: '' }, false],
   ])('%s', (_name, infoRequired, who, expected) => {
     const request: FieldMap = infoRequired === undefined ? {} : { infoRequired };
-    expect(_checkUserHasRequiredData(request, profile, who)).toBe(expected);
+    expect(_checkUserHasRequiredData(request, profile, who, log)).toBe(expected);
   });
 
   it('is false before the records are loaded', () => {
-    expect(_checkUserHasRequiredData(null, profile, user)).toBe(false);
-    expect(_checkUserHasRequiredData({ infoRequired: 'firstname' }, null, user)).toBe(false);
+    expect(_checkUserHasRequiredData(null, profile, user, log)).toBe(false);
+    expect(_checkUserHasRequiredData({ infoRequired: 'firstname' }, null, user, log)).toBe(false);
   });
 });
 
@@ -131,7 +132,7 @@ describe('_checkAutoAcceptConditions', () => {
     const request: FieldMap = {};
     if (infoRequired !== undefined) request.infoRequired = infoRequired;
     if (clientRequester !== undefined) request.clientRequester = clientRequester;
-    expect(_checkAutoAcceptConditions(request, { trustedProvider })).toBe(expected);
+    expect(_checkAutoAcceptConditions(request, { trustedProvider }, log)).toBe(expected);
   });
 });
 
@@ -217,6 +218,7 @@ describe('_buildResultData', () => {
       },
       user,
       read,
+      log,
     );
     expect(result).toEqual({
       firstname: 'Marie',
@@ -240,8 +242,11 @@ describe('_buildResultData', () => {
     ['birth date in the future', '2027-06-14', { majority: 'not available', age: 'not available' }],
     ['a two-digit year', '14/06/10', { majority: 'not available', age: 'not available' }],
   ])('%s', async (_name, birthDate, expected) => {
-    const result = await _buildResultData({ infoRequired: ['majority', 'age'] }, user, () =>
-      Promise.resolve({ birthDate }),
+    const result = await _buildResultData(
+      { infoRequired: ['majority', 'age'] },
+      user,
+      () => Promise.resolve({ birthDate }),
+      log,
     );
     expect(result).toEqual(expected);
   });
@@ -253,18 +258,38 @@ describe('_buildResultData', () => {
     ['a map', { a: 'b' }, { error: 'invalid request format' }],
   ])('%s', async (_name, infoRequired, expected) => {
     const request: FieldMap = infoRequired === undefined ? {} : { infoRequired };
-    expect(await _buildResultData(request, user, read)).toEqual(expected);
+    expect(await _buildResultData(request, user, read, log)).toEqual(expected);
   });
 
   it('fails without a loaded request', async () => {
-    await expect(_buildResultData(null, user, read)).rejects.toThrow('Request data not available');
+    await expect(_buildResultData(null, user, read, log)).rejects.toThrow('Request data not available');
+  });
+});
+
+describe('the lines of the request rules', () => {
+  it('go to the log they are handed, and nowhere else', async () => {
+    const lines: string[] = [];
+    const recording: RuleLog = {
+      debug: (line) => lines.push(`debug ${line}`),
+      warn: (line) => lines.push(`warn ${line}`),
+    };
+    await _buildResultData({ infoRequired: ['shoeSize'] }, user, () => Promise.resolve({}), recording);
+    await _buildResultData({ infoRequired: { a: 'b' } }, user, () => Promise.resolve({}), recording);
+    _checkAutoAcceptConditions({ infoRequired: 'age' }, {}, recording);
+    _checkUserHasRequiredData({ infoRequired: ['firstname'] }, { lastname: 'Curie' }, user, recording);
+    expect(lines).toEqual([
+      'debug DEBUG: Unknown info requirement: shoeSize',
+      'warn DEBUG: Invalid infoRequired format: Map',
+      'debug DEBUG: No trusted providers array found in user data',
+      'debug DEBUG: Missing data for requirement: firstname',
+    ]);
   });
 });
 
 describe('_buildResultData on a failed profile read', () => {
   it('fails instead of answering "not available"', async () => {
     const read = () => Promise.reject(new Error('network'));
-    await expect(_buildResultData({ infoRequired: ['firstname'] }, user, read)).rejects.toThrow('network');
+    await expect(_buildResultData({ infoRequired: ['firstname'] }, user, read, log)).rejects.toThrow('network');
   });
 });
 
@@ -272,7 +297,7 @@ describe('sharedValuesOf', () => {
   it('lists each value the answer would send, labelled, once per answer key, in the request order', () => {
     const profile: FieldMap = { firstname: 'Jeanne', birthDate: '2000-01-15' };
     const request: FieldMap = { infoRequired: ['FirstName', 'majority', 'email', 'shoeSize', 'firstname'] };
-    expect(sharedValuesOf(request, profile, user, requestTextsFr, new Date(2025, 5, 1))).toEqual([
+    expect(sharedValuesOf(request, profile, user, requestTextsFr, log, new Date(2025, 5, 1))).toEqual([
       { key: 'firstname', label: 'Prénom', value: 'Jeanne' },
       { key: 'majority', label: 'Majorité', value: 'major' },
       { key: 'email', label: 'Adresse e-mail', value: 'not available' },

@@ -8,7 +8,7 @@ import { Timestamp } from '../cloud/cloud_services';
 import { readProfileValue } from '../cloud/records';
 import type { RequestTexts } from '../l10n/texts/request_texts';
 import { ageFromBirthDate } from './age';
-import { ruleLog } from './rule_log';
+import type { RuleLog } from './rule_log';
 
 export const NOT_AVAILABLE = 'not available';
 export const NOT_SUPPORTED = 'not supported';
@@ -91,11 +91,11 @@ export function _getLocalizedInfoRequiredList(value: CloudValue | undefined, tex
 }
 
 /** One text out of a profile field (plain or versioned), or null when it holds none. */
-export function _extractUserField(profile: FieldMap | null | undefined, field: string): string | null {
+export function _extractUserField(profile: FieldMap | null | undefined, field: string, log: RuleLog): string | null {
   try {
     return readProfileValue(profile, field);
   } catch (error) {
-    ruleLog.warn(`DEBUG: Error extracting field ${field}: ${String(error)}`);
+    log.warn(`DEBUG: Error extracting field ${field}: ${String(error)}`);
     return null;
   }
 }
@@ -104,26 +104,30 @@ export function _extractUserField(profile: FieldMap | null | undefined, field: s
  * Age in whole years on the device's local calendar, or null when the birth date cannot be read;
  * the same rule as the Profile tab's.
  */
-export function _calculateUserAge(profile: FieldMap | null | undefined, now: Date = new Date()): number | null {
+export function _calculateUserAge(
+  profile: FieldMap | null | undefined,
+  log: RuleLog,
+  now: Date = new Date(),
+): number | null {
   try {
-    const birthDate = _extractUserField(profile, 'birthDate');
+    const birthDate = _extractUserField(profile, 'birthDate', log);
     if (birthDate === null) return null;
     return ageFromBirthDate(birthDate, now);
   } catch (error) {
-    ruleLog.warn(`DEBUG: Error calculating age: ${String(error)}`);
+    log.warn(`DEBUG: Error calculating age: ${String(error)}`);
     return null;
   }
 }
 
 /** Whether the profile holds a value for one requirement. */
-function hasValidData(key: string, profile: FieldMap, user: CloudUser | null): boolean {
+function hasValidData(key: string, profile: FieldMap, user: CloudUser | null, log: RuleLog): boolean {
   const requirement = requirementOf(key);
   if (!requirement) {
-    ruleLog.debug(`DEBUG: Unknown requirement for data check: ${key}`);
+    log.debug(`DEBUG: Unknown requirement for data check: ${key}`);
     return false;
   }
   if (requirement.field === null) return !!user && user.uid !== '';
-  return _extractUserField(profile, requirement.field) !== null;
+  return _extractUserField(profile, requirement.field, log) !== null;
 }
 
 /** Whether the profile holds every value the request asks for. */
@@ -131,25 +135,26 @@ export function _checkUserHasRequiredData(
   request: FieldMap | null | undefined,
   profile: FieldMap | null | undefined,
   user: CloudUser | null,
+  log: RuleLog,
 ): boolean {
   try {
     if (!request || !profile) return false;
     const infoRequired = request.infoRequired;
-    if (typeof infoRequired === 'string') return hasValidData(infoRequired, profile, user);
+    if (typeof infoRequired === 'string') return hasValidData(infoRequired, profile, user, log);
     if (Array.isArray(infoRequired)) {
       for (const item of infoRequired) {
         if (typeof item !== 'string') continue;
-        if (!hasValidData(item, profile, user)) {
-          ruleLog.debug(`DEBUG: Missing data for requirement: ${item}`);
+        if (!hasValidData(item, profile, user, log)) {
+          log.debug(`DEBUG: Missing data for requirement: ${item}`);
           return false;
         }
       }
       return true;
     }
-    ruleLog.debug(`DEBUG: Invalid infoRequired format: ${typeName(infoRequired)}`);
+    log.debug(`DEBUG: Invalid infoRequired format: ${typeName(infoRequired)}`);
     return false;
   } catch (error) {
-    ruleLog.warn(`DEBUG: Error checking required data: ${String(error)}`);
+    log.warn(`DEBUG: Error checking required data: ${String(error)}`);
     return false;
   }
 }
@@ -256,19 +261,20 @@ export function isTrustedEntry(list: CloudValue[], provider: string, infoRequire
 export function _checkAutoAcceptConditions(
   request: FieldMap | null | undefined,
   profile: FieldMap | null | undefined,
+  log: RuleLog,
 ): boolean {
   try {
     if (!request || !profile) return false;
     const trusted = profile.trustedProvider;
     if (!Array.isArray(trusted)) {
-      ruleLog.debug('DEBUG: No trusted providers array found in user data');
+      log.debug('DEBUG: No trusted providers array found in user data');
       return false;
     }
     const requester = request.clientRequester;
     if (requester === undefined || requester === null) return false;
     return isTrustedEntry(trusted, textForm(requester), request.infoRequired);
   } catch (error) {
-    ruleLog.warn(`DEBUG: Error checking auto-accept conditions: ${String(error)}`);
+    log.warn(`DEBUG: Error checking auto-accept conditions: ${String(error)}`);
     return false;
   }
 }
@@ -278,12 +284,13 @@ export async function _buildResultData(
   request: FieldMap | null | undefined,
   user: CloudUser | null,
   getUserData: () => Promise<FieldMap>,
+  log: RuleLog,
   now: () => Date = () => new Date(),
 ): Promise<Record<string, string>> {
   if (!request) throw new Error('Request data not available');
   // A failed read fails the answer: nothing may be sent for the person on a transient error.
   const profile = await getUserData();
-  return resultDataFrom(request, profile, user, now());
+  return resultDataFrom(request, profile, user, log, now());
 }
 
 /** One value that goes out: its requirement's label, its `result` key and the value itself. */
@@ -302,9 +309,10 @@ export function sharedValuesOf(
   profile: FieldMap,
   user: CloudUser | null,
   texts: RequestTexts,
+  log: RuleLog,
   now: Date = new Date(),
 ): SharedValue[] {
-  const result = resultDataFrom(request, profile, user, now);
+  const result = resultDataFrom(request, profile, user, log, now);
   const labels = new Map<string, string>();
   const infoRequired = request.infoRequired;
   const keys = typeof infoRequired === 'string' ? [infoRequired] : Array.isArray(infoRequired) ? infoRequired : [];
@@ -321,6 +329,7 @@ export function resultDataFrom(
   request: FieldMap,
   profile: FieldMap,
   user: CloudUser | null,
+  log: RuleLog,
   now: Date = new Date(),
 ): Record<string, string> {
   const result: Record<string, string> = {};
@@ -332,12 +341,12 @@ export function resultDataFrom(
   const processInfoRequirement = (key: string): void => {
     const requirement = requirementOf(key);
     if (!requirement) {
-      ruleLog.debug(`DEBUG: Unknown info requirement: ${key}`);
+      log.debug(`DEBUG: Unknown info requirement: ${key}`);
       put(key, NOT_SUPPORTED);
       return;
     }
     if (requirement.fromAge) {
-      const age = _calculateUserAge(profile, now);
+      const age = _calculateUserAge(profile, log, now);
       if (age === null) put(requirement.resultKey, NOT_AVAILABLE);
       else if (requirement.fromAge === 'age') put(requirement.resultKey, String(age));
       else put(requirement.resultKey, age >= 18 ? 'major' : 'minor');
@@ -347,7 +356,7 @@ export function resultDataFrom(
       put(requirement.resultKey, user && user.uid !== '' ? user.uid : NOT_AVAILABLE);
       return;
     }
-    put(requirement.resultKey, _extractUserField(profile, requirement.field) ?? NOT_AVAILABLE);
+    put(requirement.resultKey, _extractUserField(profile, requirement.field, log) ?? NOT_AVAILABLE);
   };
 
   const infoRequired = request.infoRequired;
@@ -356,7 +365,7 @@ export function resultDataFrom(
   } else if (Array.isArray(infoRequired)) {
     for (const item of infoRequired) if (typeof item === 'string') processInfoRequirement(item);
   } else {
-    ruleLog.warn(`DEBUG: Invalid infoRequired format: ${typeName(infoRequired)}`);
+    log.warn(`DEBUG: Invalid infoRequired format: ${typeName(infoRequired)}`);
     put('error', 'invalid request format');
   }
   return result;

@@ -2,7 +2,7 @@ import { type ActionCodeSettings, type CloudAuth, CloudError, type CloudUser, ge
 import { appConfig } from '../config';
 import { accountTexts } from '../l10n/texts/account_texts';
 import { authTextsFr } from '../l10n/texts/auth_texts';
-import { logger } from './logger';
+import { logger } from '../log/logger';
 
 /** A refusal decided by the app itself rather than by the authentication service. */
 export class AuthException extends Error {
@@ -72,6 +72,11 @@ export class AuthService {
   static get instance(): AuthService {
     AuthService._instance ??= new AuthService(() => getCloud().auth);
     return AuthService._instance;
+  }
+
+  /** Makes `service` the one instance (the composition root does, once). */
+  static setInstance(service: AuthService): void {
+    AuthService._instance = service;
   }
 
   /** For tests: forget the instance so the next access builds a fresh one. */

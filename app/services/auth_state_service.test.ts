@@ -34,16 +34,17 @@ class FakeAuth implements Partial<CloudAuth> {
   }
 }
 
-function setup() {
+function setup(options: { isOnSignInScreens?: () => boolean; signOut?: () => Promise<void> } = {}) {
   const auth = new FakeAuth();
   const navigation = {
     navigateToMain: jest.fn(),
     navigateToAuth: jest.fn(),
     navigateToIdentityCheck: jest.fn(),
+    ...(options.isOnSignInScreens ? { isOnSignInScreens: options.isOnSignInScreens } : {}),
   };
   // Signing out, like the real controller, ends with a signed-out event on the stream.
-  const controller = { signOut: jest.fn(async () => auth.emit(null)) };
-  const service = new AuthStateService({ auth: auth as unknown as CloudAuth });
+  const controller = { signOut: jest.fn(options.signOut ?? (async () => auth.emit(null))) };
+  const service = new AuthStateService({ auth: auth as unknown as CloudAuth, authController: controller, navigation });
   return { auth, navigation, controller, service };
 }
 
@@ -56,8 +57,8 @@ installFakeTimersWithQuietLog();
 
 describe('sign-in events', () => {
   it('opens the shell after the next frame for a verified user, not during the event', async () => {
-    const { auth, navigation, controller, service } = setup();
-    service.initialize(controller, navigation);
+    const { auth, navigation, service } = setup();
+    service.start();
     auth.emit(verified);
 
     expect(service.currentUser).toBe(verified);
@@ -71,8 +72,8 @@ describe('sign-in events', () => {
     { links: ['req-1'], opened: 'req-1' },
     { links: ['req-1', 'req-2'], opened: 'req-2' },
   ])('opens the identity check for the latest link before sign-in $links', async ({ links, opened }) => {
-    const { auth, navigation, controller, service } = setup();
-    service.initialize(controller, navigation);
+    const { auth, navigation, service } = setup();
+    service.start();
     for (const id of links) service.pendingIdentityCheckId = id;
 
     auth.emit(verified);
@@ -92,7 +93,7 @@ describe('sign-in events', () => {
 
   it('signs out an unverified user and drops the waiting identifier', async () => {
     const { auth, navigation, controller, service } = setup();
-    service.initialize(controller, navigation);
+    service.start();
     service.pendingIdentityCheckId = 'req-1';
 
     auth.emit(unverified);
@@ -122,7 +123,7 @@ describe('sign-in events', () => {
     },
   ])('does not sign out when the unverified user is $name', async ({ reload }) => {
     const { auth, navigation, controller, service } = setup();
-    service.initialize(controller, navigation);
+    service.start();
     auth.reloadUser.mockImplementation(reload(auth));
 
     auth.emit(unverified);
@@ -133,9 +134,9 @@ describe('sign-in events', () => {
   });
 
   it('does not navigate on sign-out during start-up, and does after it', async () => {
-    const { auth, navigation, controller, service } = setup();
+    const { auth, navigation, service } = setup();
     auth.user = verified;
-    service.initialize(controller, navigation);
+    service.start();
     service.pendingIdentityCheckId = 'req-1';
 
     auth.emit(null);
@@ -152,9 +153,8 @@ describe('sign-in events', () => {
   });
 
   it('leaves an unverified sign-in on the sign-in screens to the account flow that made it', async () => {
-    const { auth, navigation, controller, service } = setup();
-    const onSignInScreens = { ...navigation, isOnSignInScreens: () => true };
-    service.initialize(controller, onSignInScreens);
+    const { auth, navigation, controller, service } = setup({ isOnSignInScreens: () => true });
+    service.start();
     service.markAppInitialized();
 
     auth.emit(unverified);
@@ -172,9 +172,9 @@ describe('sign-in events', () => {
     { on: 'a sign-in screen', signInScreens: true, navigates: false },
     { on: 'a signed-in screen', signInScreens: false, navigates: true },
   ])('on a sign-out after start-up while on $on, shows the sign-in screens: $navigates', async (row) => {
-    const { auth, navigation, controller, service } = setup();
+    const { auth, navigation, service } = setup({ isOnSignInScreens: () => row.signInScreens });
     auth.user = verified;
-    service.initialize(controller, { ...navigation, isOnSignInScreens: () => row.signInScreens });
+    service.start();
     service.markAppInitialized();
     auth.emit(null);
     await flushFrame();
@@ -182,8 +182,8 @@ describe('sign-in events', () => {
   });
 
   it('does not sign out when the unverified user was signed out meanwhile', async () => {
-    const { auth, navigation, controller, service } = setup();
-    service.initialize(controller, navigation);
+    const { auth, controller, service } = setup();
+    service.start();
     auth.reloadUser.mockImplementation(async () => {
       auth.user = null;
       return null;
@@ -202,9 +202,8 @@ describe('sign-in events', () => {
       },
     },
   ])('on a stream error signs out and shows the sign-in screens when sign-out $name', async ({ signOut }) => {
-    const { auth, navigation, service } = setup();
-    const controller = { signOut: jest.fn(signOut) };
-    service.initialize(controller, navigation);
+    const { auth, navigation, controller, service } = setup({ signOut });
+    service.start();
 
     auth.fail({ code: 'internal-error', message: 'boom', name: 'CloudError' } as CloudError);
     await flushFrame();

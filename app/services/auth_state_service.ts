@@ -9,7 +9,7 @@
  */
 import { getCloud } from '../cloud';
 import type { CloudAuth, CloudUser } from '../cloud/cloud_services';
-import { logger } from './logger';
+import { logger } from '../log/logger';
 
 /** What this service needs of the auth controller. */
 export interface AuthStateSignOut {
@@ -26,8 +26,15 @@ export interface AuthStateNavigation {
 }
 
 export interface AuthStateServiceOptions {
-  /** The authentication service; defaults to the configured cloud's, looked up when first used. */
-  auth?: CloudAuth;
+  /** Signs out an unverified user, or after a stream error. */
+  authController: AuthStateSignOut;
+  /** Turns each sign-in change into a screen change. */
+  navigation: AuthStateNavigation;
+  /**
+   * The authentication service, or where to find it when first used (the backend is up only once
+   * the root has initialized it); defaults to the configured cloud's.
+   */
+  auth?: CloudAuth | (() => CloudAuth);
   /** Monotonic clock in milliseconds; defaults to `performance.now()`. */
   now?: () => number;
   /** Runs `callback` once the next frame has been drawn. */
@@ -64,10 +71,16 @@ function delay(ms: number): Promise<void> {
 export class AuthStateService {
   private static _instance: AuthStateService | null = null;
 
-  /** The single instance, created on first use. */
+  /** The single instance, the one the composition root (`app/wiring.ts`) made. */
   static get instance(): AuthStateService {
-    AuthStateService._instance ??= new AuthStateService();
+    if (!AuthStateService._instance) throw new Error('AuthStateService.instance read before the app was wired');
     return AuthStateService._instance;
+  }
+
+  /** Makes `service` the single instance (the composition root does, once). */
+  static setInstance(service: AuthStateService): void {
+    if (AuthStateService._instance !== service) AuthStateService._instance?._unsubscribe?.();
+    AuthStateService._instance = service;
   }
 
   /** For tests: stop the current instance's listener and forget it. */
@@ -76,25 +89,29 @@ export class AuthStateService {
     AuthStateService._instance = null;
   }
 
-  private _authController: AuthStateSignOut | null = null;
-  private _navigationService: AuthStateNavigation | null = null;
+  private readonly _authController: AuthStateSignOut;
+  private readonly _navigationService: AuthStateNavigation;
   private _currentUser: CloudUser | null = null;
   private _pendingIdentityCheckId: string | null = null;
   private _isAppInitialized = false;
   private _unsubscribe: (() => void) | null = null;
 
-  private readonly _authOverride: CloudAuth | undefined;
+  private readonly _authOverride: CloudAuth | (() => CloudAuth) | undefined;
   private readonly _now: () => number;
   private readonly _afterNextFrame: (callback: () => void) => void;
 
-  constructor(options: AuthStateServiceOptions = {}) {
+  constructor(options: AuthStateServiceOptions) {
+    this._authController = options.authController;
+    this._navigationService = options.navigation;
     this._authOverride = options.auth;
     this._now = options.now ?? monotonicNow;
     this._afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
   }
 
   private get _auth(): CloudAuth {
-    return this._authOverride ?? getCloud().auth;
+    const auth = this._authOverride;
+    if (auth === undefined) return getCloud().auth;
+    return typeof auth === 'function' ? auth() : auth;
   }
 
   /** The last user seen on the sign-in stream or by `waitForAuthState`. */
@@ -116,10 +133,8 @@ export class AuthStateService {
     return this._isAppInitialized;
   }
 
-  /** Stores the collaborators and starts listening to sign-in changes. */
-  initialize(authController: AuthStateSignOut, navigationService: AuthStateNavigation): void {
-    this._authController = authController;
-    this._navigationService = navigationService;
+  /** Starts listening to sign-in changes (once the cloud is up). */
+  start(): void {
     this._setupAuthListener();
   }
 
@@ -198,16 +213,16 @@ export class AuthStateService {
     }
     const pendingId = this._pendingIdentityCheckId;
     if (pendingId === null) {
-      this._afterNextFrame(() => this._navigationService?.navigateToMain());
+      this._afterNextFrame(() => this._navigationService.navigateToMain());
       return;
     }
     this._pendingIdentityCheckId = null;
     logger.debug('DEBUG: Opening the identity check that waited for sign-in: ' + pendingId);
-    this._afterNextFrame(() => this._navigationService?.navigateToIdentityCheck(pendingId));
+    this._afterNextFrame(() => this._navigationService.navigateToIdentityCheck(pendingId));
   }
 
   private _onSignInScreens(): boolean {
-    return this._navigationService?.isOnSignInScreens?.() ?? false;
+    return this._navigationService.isOnSignInScreens?.() ?? false;
   }
 
   private async _recheckUnverifiedUser(uid: string): Promise<void> {
@@ -224,7 +239,7 @@ export class AuthStateService {
     if (!reloaded.emailVerified) {
       logger.debug('DEBUG: Address still unverified; signing out');
       try {
-        await this._authController?.signOut();
+        await this._authController.signOut();
       } catch (error) {
         logger.warn('DEBUG: Signing out the unverified user failed: ' + String(error));
       }
@@ -235,19 +250,17 @@ export class AuthStateService {
     this._pendingIdentityCheckId = null;
     if (!this._isAppInitialized) return;
     this._afterNextFrame(() => {
-      if (!this._onSignInScreens()) this._navigationService?.navigateToAuth();
+      if (!this._onSignInScreens()) this._navigationService.navigateToAuth();
     });
   }
 
   private async _handleAuthError(error: unknown): Promise<void> {
     logger.warn('DEBUG: Sign-in state error: ' + String(error));
-    if (this._authController) {
-      try {
-        await this._authController.signOut();
-      } catch {
-        // ignored: the sign-in screens are shown all the same
-      }
+    try {
+      await this._authController.signOut();
+    } catch {
+      // ignored: the sign-in screens are shown all the same
     }
-    this._navigationService?.navigateToAuth();
+    this._navigationService.navigateToAuth();
   }
 }

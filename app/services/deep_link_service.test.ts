@@ -54,6 +54,9 @@ function setUp({ signedIn = false, initialized = false, rejectCode = false } = {
   };
   const navigation = { navigateToIdentityCheck: jest.fn((id: string) => void events.push(`identity ${id}`)) };
   const service = new DeepLinkService({
+    authController: controller,
+    authStateService: authState,
+    navigationService: navigation,
     createReceiver: () => receiver,
     hostedLinkSuffixes: ['firebaseapp.com', 'web.app'],
   });
@@ -65,7 +68,7 @@ function setUp({ signedIn = false, initialized = false, rejectCode = false } = {
     navigation,
     events,
     logs,
-    start: () => service.initialize(controller, authState, navigation),
+    start: () => service.start(),
   };
 }
 
@@ -80,7 +83,7 @@ async function flush() {
 }
 
 describe('the launch link', () => {
-  it('is asked for once, 500 ms after initialize, and handled', async () => {
+  it('is asked for once, 500 ms after start, and handled', async () => {
     const { receiver, events, start } = setUp();
     receiver.initial = 'https://tavrin.app/__/auth/action?mode=resetPassword&oobCode=R1';
     start();
@@ -148,7 +151,6 @@ describe('later links', () => {
 
 describe('without a link receiver', () => {
   it('logs that links are unavailable and handles links given by hand', async () => {
-    const service = new DeepLinkService({ createReceiver: () => null });
     const authState = { currentUser: null, isAppInitialized: true, pendingIdentityCheckId: null as string | null };
     const controller = {
       applyActionCode: jest.fn(),
@@ -156,7 +158,13 @@ describe('without a link receiver', () => {
       navigateToNewPassword: jest.fn(),
       showSnackbar: jest.fn(),
     };
-    service.initialize(controller, authState, { navigateToIdentityCheck: jest.fn() });
+    const service = new DeepLinkService({
+      authController: controller,
+      authStateService: authState,
+      navigationService: { navigateToIdentityCheck: jest.fn() },
+      createReceiver: () => null,
+    });
+    service.start();
     await jest.advanceTimersByTimeAsync(1000);
 
     expect(logs.filter((line) => line.includes('No link receiver'))).toHaveLength(2);
@@ -177,23 +185,22 @@ describe('hosted links', () => {
   it('says so when the launch link went to the tab already open', () => {
     let handOff: (() => void) | undefined;
     const receiver = new FakeReceiver();
-    const service = new DeepLinkService({
-      createReceiver: (options) => {
-        handOff = options.onHandedOff;
-        return receiver;
-      },
-    });
     const controller = {
       applyActionCode: jest.fn(),
       navigateToLogin: jest.fn(),
       navigateToNewPassword: jest.fn(),
       showSnackbar: jest.fn(),
     };
-    service.initialize(
-      controller,
-      { currentUser: null, isAppInitialized: false, pendingIdentityCheckId: null },
-      { navigateToIdentityCheck: jest.fn() },
-    );
+    const service = new DeepLinkService({
+      authController: controller,
+      authStateService: { currentUser: null, isAppInitialized: false, pendingIdentityCheckId: null },
+      navigationService: { navigateToIdentityCheck: jest.fn() },
+      createReceiver: (options) => {
+        handOff = options.onHandedOff;
+        return receiver;
+      },
+    });
+    service.start();
     handOff?.();
     expect(controller.showSnackbar).toHaveBeenCalledWith(
       'success',

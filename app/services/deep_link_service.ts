@@ -1,5 +1,6 @@
 import { appConfig } from '../config';
 import { accountTexts } from '../l10n/texts/account_texts';
+import { logger } from '../log/logger';
 import {
   isEmailVerificationLink,
   isIdentityCheckLink,
@@ -11,7 +12,6 @@ import {
 } from '../rules/link_classifier';
 import { createLinkReceiver } from './link_receiver';
 import type { LinkReceiver, LinkReceiverOptions } from './link_receiver_types';
-import { logger } from './logger';
 
 /** What the service needs of the auth controller. */
 export interface DeepLinkAuthController {
@@ -32,13 +32,18 @@ export interface DeepLinkAuthStateService {
 }
 
 export interface DeepLinkServiceOptions {
+  /** Applies e-mail codes and opens the forms and snackbars a link leads to. */
+  authController: DeepLinkAuthController;
+  /** Says whether an identity check may open now, else keeps its request for the sign-in. */
+  authStateService: DeepLinkAuthStateService;
+  navigationService: DeepLinkNavigationService;
   /** Builds the platform's link receiver; the default uses the platform's own link delivery. */
   createReceiver?: (options: LinkReceiverOptions) => LinkReceiver | null;
   /** The backend's two hosted-link domain suffixes. */
   hostedLinkSuffixes?: readonly string[];
 }
 
-/** The launch link is asked for this long after `initialize`. */
+/** The launch link is asked for this long after `start`. */
 export const initialLinkDelayMs = 500;
 /** Longest time the busy flag can stay set. */
 export const processingGuardMs = 3000;
@@ -61,9 +66,16 @@ function errorText(error: unknown): string {
 export class DeepLinkService {
   private static _instance: DeepLinkService | null = null;
 
+  /** The single instance, the one the composition root (`app/wiring.ts`) made. */
   static get instance(): DeepLinkService {
-    DeepLinkService._instance ??= new DeepLinkService();
+    if (!DeepLinkService._instance) throw new Error('DeepLinkService.instance read before the app was wired');
     return DeepLinkService._instance;
+  }
+
+  /** Makes `service` the single instance (the composition root does, once). */
+  static setInstance(service: DeepLinkService): void {
+    if (DeepLinkService._instance !== service) DeepLinkService._instance?.dispose();
+    DeepLinkService._instance = service;
   }
 
   /** For tests: dispose of the single instance so the next access builds a fresh one. */
@@ -73,9 +85,6 @@ export class DeepLinkService {
   }
 
   private _linkSubscription: Subscription | null = null;
-  private _authController: DeepLinkAuthController | null = null;
-  private _navigationService: DeepLinkNavigationService | null = null;
-  private _authStateService: DeepLinkAuthStateService | null = null;
   private _linkReceiver: LinkReceiver | null = null;
   private _isProcessingLink = false;
   private _processingGuardTimer: ReturnType<typeof setTimeout> | null = null;
@@ -83,10 +92,16 @@ export class DeepLinkService {
   private _snackbarTimers = new Set<ReturnType<typeof setTimeout>>();
   private _disposed = false;
 
+  private readonly _authController: DeepLinkAuthController;
+  private readonly _authStateService: DeepLinkAuthStateService;
+  private readonly _navigationService: DeepLinkNavigationService;
   private readonly _createReceiver: (options: LinkReceiverOptions) => LinkReceiver | null;
   private readonly _hostedLinkSuffixes: readonly string[];
 
-  constructor(options: DeepLinkServiceOptions = {}) {
+  constructor(options: DeepLinkServiceOptions) {
+    this._authController = options.authController;
+    this._authStateService = options.authStateService;
+    this._navigationService = options.navigationService;
     this._createReceiver = options.createReceiver ?? createLinkReceiver;
     this._hostedLinkSuffixes = options.hostedLinkSuffixes ?? appConfig.hostedLinkSuffixes;
   }
@@ -96,14 +111,8 @@ export class DeepLinkService {
     return this._isProcessingLink;
   }
 
-  initialize(
-    authController: DeepLinkAuthController,
-    authStateService: DeepLinkAuthStateService,
-    navigationService: DeepLinkNavigationService,
-  ): void {
-    this._authController = authController;
-    this._authStateService = authStateService;
-    this._navigationService = navigationService;
+  /** Starts receiving links: the launch link a moment later, then every later one. */
+  start(): void {
     this._disposed = false;
     try {
       this._linkReceiver = this._createReceiver({ onHandedOff: () => this._showHandedOff() });
@@ -230,25 +239,17 @@ export class DeepLinkService {
   private async _processEmailVerification(uri: ParsedLink): Promise<void> {
     const code = uri.queryParameters.get('oobCode');
     const controller = this._authController;
-    if (!code || !controller) {
+    if (!code) {
       this._isProcessingLink = false;
       return;
     }
     try {
       await controller.applyActionCode(code);
       logger.debug('DEBUG: Email verification successful');
-      if (!this._navigationService) {
-        logger.warn('DEBUG: ❌ NavigationService is null!');
-      } else {
-        controller.navigateToLogin();
-        this._later(verifiedSnackbarDelayMs, () =>
-          controller.showSnackbar(
-            'success',
-            accountTexts.linkEmailVerifiedTitle,
-            accountTexts.linkEmailVerifiedMessage,
-          ),
-        );
-      }
+      controller.navigateToLogin();
+      this._later(verifiedSnackbarDelayMs, () =>
+        controller.showSnackbar('success', accountTexts.linkEmailVerifiedTitle, accountTexts.linkEmailVerifiedMessage),
+      );
     } catch (error) {
       logger.warn(`DEBUG: Email verification failed: ${errorText(error)}`);
       controller.showSnackbar(
@@ -266,11 +267,7 @@ export class DeepLinkService {
     if (code) {
       // The code opens the account: it is never written to the log.
       logger.debug('DEBUG: Processing password reset with a one-time code');
-      if (!this._authController) {
-        logger.warn('DEBUG: ❌ AuthController is null, cannot navigate to new password page');
-      } else {
-        this._authController.navigateToNewPassword(code);
-      }
+      this._authController.navigateToNewPassword(code);
     }
     this._isProcessingLink = false;
   }
@@ -279,19 +276,19 @@ export class DeepLinkService {
     const id = uri.pathSegments[1]!;
     logger.debug(`DEBUG: Processing identity check for ID: ${id}`);
     const authState = this._authStateService;
-    if (authState?.currentUser && authState.isAppInitialized && this._navigationService) {
+    if (authState.currentUser && authState.isAppInitialized) {
       logger.debug('DEBUG: User authenticated, navigating immediately to identity check');
       this._navigationService.navigateToIdentityCheck(id);
     } else {
       logger.debug('DEBUG: User not authenticated, storing deep link for later');
-      if (authState) authState.pendingIdentityCheckId = id;
+      authState.pendingIdentityCheckId = id;
     }
     this._isProcessingLink = false;
   }
 
   private _showHandedOff(): void {
     logger.debug('DEBUG: Link handed to the Tavrin tab already open');
-    this._authController?.showSnackbar('success', accountTexts.linkHandedOffTitle, accountTexts.linkHandedOffMessage);
+    this._authController.showSnackbar('success', accountTexts.linkHandedOffTitle, accountTexts.linkHandedOffMessage);
   }
 
   private _later(ms: number, action: () => void): void {

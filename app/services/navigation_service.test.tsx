@@ -23,8 +23,7 @@ function Screen({ route }: { route: { name: string } }): React.JSX.Element {
 
 async function mountNavigator() {
   const key = createNavigatorKey();
-  const service = new NavigationService();
-  service.initialize(controller, key);
+  const service = new NavigationService({ navigatorKey: key, authController: controller });
   render(
     <NavigationContainer ref={key}>
       <RootStack.Navigator initialRouteName="AuthLanding" screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -57,12 +56,11 @@ describe('without a navigator', () => {
     ['navigateToMain', (s) => s.navigateToMain()],
     ['navigateToAuth', (s) => s.navigateToAuth()],
     ['navigateToIdentityCheck', (s) => s.navigateToIdentityCheck('abc')],
-  ])('%s does nothing before initialize and while the key is not attached', async (_name, call) => {
+  ])('%s does nothing without a navigator and while the key is not attached', async (_name, call) => {
     const fresh = new NavigationService();
     expect(() => call(fresh)).not.toThrow();
 
-    const detached = new NavigationService();
-    detached.initialize(controller, createNavigatorKey());
+    const detached = new NavigationService({ navigatorKey: createNavigatorKey(), authController: controller });
     const result = call(detached);
     expect(detached.hasNavigator).toBe(false);
     if (result instanceof Promise) await expect(result).resolves.toBeUndefined();

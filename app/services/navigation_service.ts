@@ -2,13 +2,14 @@
  * Screen changes for code that has no screen of its own (the root's actions, the auth
  * state and deep link services, the auth controller), over the root navigator's ref.
  *
- * Every operation is a silent no-op while no navigator is attached: before `initialize`,
- * and while the root still shows its loading page (the root mounts its navigator only
+ * Every operation is a silent no-op while no navigator is attached: for a service built without
+ * one, and while the root still shows its loading page (the root mounts its navigator only
  * once start-up has finished).
  *
  * API
- * - `NavigationService.instance` — the single instance of the run.
- * - `initialize(authController, navigatorKey)` — called once by the root.
+ * - `NavigationService.instance` — the single instance of the run, built by `app/wiring.ts`
+ *   with the root navigator's key and the auth controller.
+ * - `new NavigationService({ navigatorKey, authController })` — a service on that navigator.
  * - `push(route, params?)` — pushes a screen; resolves with the value that screen hands to
  *   `pop(result)`, or `undefined` when it leaves the stack any other way (back action,
  *   browser back, a stack reset). Screens use it to open a camera screen and await its
@@ -29,7 +30,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import { logger } from './logger';
+import { logger } from '../log/logger';
 import type { RootStackParamList, RouteName } from './route_params';
 
 export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>;
@@ -106,13 +107,25 @@ export function createNavigatorKey(): NavigatorKey {
   return createNavigationContainerRef<RootStackParamList>();
 }
 
+/** What a service is built on: the root navigator's key and the actions wired into the sign-in screens. */
+export interface NavigationWiring {
+  navigatorKey: NavigatorKey;
+  authController: SignInFormActions;
+}
+
 export class NavigationService {
   private static _instance: NavigationService | null = null;
 
-  /** The single instance, created on first use. */
+  /** The single instance: the one the composition root made, else (screens alone, in tests) one without a navigator. */
   static get instance(): NavigationService {
     NavigationService._instance ??= new NavigationService();
     return NavigationService._instance;
+  }
+
+  /** Makes `service` the single instance (the composition root does, once). */
+  static setInstance(service: NavigationService): void {
+    if (NavigationService._instance !== service) NavigationService._instance?._detach();
+    NavigationService._instance = service;
   }
 
   /** For tests: forget the single instance so the next `instance` is a fresh one. */
@@ -121,20 +134,19 @@ export class NavigationService {
     NavigationService._instance = null;
   }
 
-  private _navigatorKey: NavigatorKey | null = null;
-  private _authController: SignInFormActions | null = null;
+  private readonly _navigatorKey: NavigatorKey | null;
+  private readonly _authController: SignInFormActions | null;
   private _pending: PendingPush[] = [];
   private _results = new Map<string, unknown>();
   private _unsubscribeState: (() => void) | null = null;
   private _uniqueKeyCounter = 0;
   private _onReset: (() => void) | null = null;
 
-  /** Stores the auth controller (wired into the sign-in screens) and the root navigator's key. */
-  initialize(authController: SignInFormActions, navigatorKey: NavigatorKey): void {
-    this._detach();
-    this._authController = authController;
-    this._navigatorKey = navigatorKey;
-    this._unsubscribeState = navigatorKey.addListener('state', () => this._settlePending());
+  /** Without `wiring`, a service with no navigator: every operation does nothing. */
+  constructor(wiring?: NavigationWiring) {
+    this._authController = wiring?.authController ?? null;
+    this._navigatorKey = wiring?.navigatorKey ?? null;
+    this._unsubscribeState = wiring ? wiring.navigatorKey.addListener('state', () => this._settlePending()) : null;
   }
 
   /**
@@ -145,7 +157,7 @@ export class NavigationService {
     this._onReset = listener;
   }
 
-  /** The auth controller given to `initialize`, or null before. */
+  /** The auth controller it was built with, or null for a service without a navigator. */
   get authController(): SignInFormActions | null {
     return this._authController;
   }

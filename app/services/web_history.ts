@@ -15,7 +15,7 @@
  */
 import { type NavigationState, StackActions } from '@react-navigation/native';
 
-import { logger } from './logger';
+import { logger } from '../log/logger';
 
 /** The part of `window.history` used here. */
 export interface BrowserHistory {

@@ -8,8 +8,8 @@ import { useCallback, useState } from 'react';
 import type { CloudValue, DocumentSnapshot, FieldMap } from '../cloud/cloud_services';
 import { arrayRemove, Timestamp } from '../cloud/cloud_services';
 import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
+import { logger } from '../log/logger';
 import { type AnswerKind, answerKindOf } from '../rules/request_rules';
-import { logger } from '../services/logger';
 import { useCloud } from './cloud_context';
 import { type Live, useLive } from './use_live';
 

@@ -7,10 +7,10 @@ import { useCallback, useRef, useState } from 'react';
 import type { CloudServices } from '../cloud/cloud_services';
 import { COLLECTION_PENDING_REQUEST, COLLECTION_UPLOADED_DOCUMENT, COLLECTION_USERS } from '../cloud/collections';
 import { accountTexts } from '../l10n/texts/account_texts';
+import { logger } from '../log/logger';
 import { handOverDataFile } from '../media/data_file';
 import { accountExportFileName, accountExportText, buildAccountExport } from '../rules/account_export';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
-import { logger } from '../services/logger';
 import { useCloud } from './cloud_context';
 
 /** What the section needs of the auth controller. */

@@ -6,6 +6,7 @@
  *
  * Every timer is a plain setTimeout/setInterval so that tests drive them with fake timers.
  */
+import { logLine } from '../log/logger';
 import type { FrameCamera, ImageCodec, RecognizedText, TextRecognizer } from '../media/media_types';
 import {
   assessZone,
@@ -23,7 +24,6 @@ import {
   type FrameState,
 } from '../rules/frame_geometry';
 import type { MachineZone } from '../rules/mrz_zone';
-import { logLine } from '../services/logger';
 import { Store, type StoreListener } from './store';
 
 /** Delay between the end of the start chain and the first analysis tick. */

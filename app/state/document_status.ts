@@ -4,6 +4,7 @@
  * deliveries answer it when they are fresh), and the short polling for a verification.
  */
 import type { CloudError, CloudRecords, DocumentSnapshot, RecordQuery } from '../cloud/cloud_services';
+import { logger } from '../log/logger';
 import {
   COMPLETE_SET_WINDOW_MINUTES,
   hasVerifiedRecord,
@@ -14,7 +15,6 @@ import {
   verifiedDocumentsQuery,
   wholeMinutesSince,
 } from '../rules/document_status_rules';
-import { logger } from '../services/logger';
 
 /** What the rules need: the records, who is signed in, and the clock (milliseconds since the epoch). */
 export interface DocumentStatusContext {

@@ -7,8 +7,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import type { DocumentSnapshot } from '../cloud/cloud_services';
+import { logger } from '../log/logger';
 import { recentUploadsQuery, verifiedDocumentsQuery } from '../rules/document_status_rules';
-import { logger } from '../services/logger';
 import { useCloud } from './cloud_context';
 import {
   _hasCompleteDocument,

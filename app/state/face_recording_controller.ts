@@ -13,9 +13,9 @@ import {
   type UploadedDocumentRecord,
 } from '../cloud/records';
 import { faceRecordingFixedTexts } from '../l10n/texts/upload_texts';
+import { logLine } from '../log/logger';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
-import { logLine } from '../services/logger';
 import { Store, type StoreListener } from './store';
 import { describeError, uploadErrorText } from './upload_flow';
 

@@ -12,6 +12,7 @@ import { arrayUnion, CloudError, serverTimestamp, Timestamp } from '../cloud/clo
 import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collections';
 import { getCloud } from '../cloud/index';
 import type { RequestTexts } from '../l10n/texts/request_texts';
+import { logger } from '../log/logger';
 import {
   type IdentityCheckEvent,
   type IdentityCheckMachine,
@@ -31,7 +32,6 @@ import {
   sharedValuesOf,
   textForm,
 } from '../rules/request_rules';
-import { logger } from '../services/logger';
 import { NavigationService } from '../services/navigation_service';
 import { _getUserDataFromFirestore } from './profile_reads';
 import { Store, useStore } from './store';
@@ -130,8 +130,8 @@ function readOutcome(request: FieldMap | null, userData: FieldMap | null, user: 
     return !userData || Object.keys(userData).length === 0 ? 'documents' : 'show';
   }
   if (textForm(request.status).toLowerCase() !== 'pending') return 'show';
-  if (!_checkUserHasRequiredData(request, userData, user)) return 'documents';
-  return _checkAutoAcceptConditions(request, userData) ? 'trusted' : 'show';
+  if (!_checkUserHasRequiredData(request, userData, user, logger)) return 'documents';
+  return _checkAutoAcceptConditions(request, userData, logger) ? 'trusted' : 'show';
 }
 
 export class IdentityCheckFlow {
@@ -239,7 +239,9 @@ export class IdentityCheckFlow {
   /** What an acceptance would send, from both records as read; null while one is missing. */
   private sharedValues(): SharedValue[] | null {
     const request = this.requestData;
-    return request && this.userData ? sharedValuesOf(request, this.userData, this.currentUser, this.texts) : null;
+    return request && this.userData
+      ? sharedValuesOf(request, this.userData, this.currentUser, this.texts, logger)
+      : null;
   }
 
   /** The page is shown: the request it answers is fixed at its creation. */
@@ -391,7 +393,7 @@ export class IdentityCheckFlow {
 
   private async _performAutoAccept(): Promise<void> {
     try {
-      const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData);
+      const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData, logger);
       await this.cloud.records.update(COLLECTION_PENDING_REQUEST, this.id, {
         status: 'completed',
         result,
@@ -495,7 +497,7 @@ export class IdentityCheckFlow {
     if (!this.dispatch({ type: 'chosen', chosen: choice !== null }) || !choice) return;
     try {
       // The answer is built before anything is written: a failed read leaves no trusted entry behind.
-      const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData);
+      const result = await _buildResultData(this.requestData, this.currentUser, this.getUserData, logger);
       if (choice === AcceptanceType.always) await this._saveTrustedProvider();
       await this.cloud.records.update(COLLECTION_PENDING_REQUEST, this.id, {
         status: 'completed',

@@ -1,7 +1,7 @@
 /** The profile reads behind a platform's answer; the rules that use the profile are in rules/request_rules.ts. */
 import type { CloudRecords, CloudUser, FieldMap } from '../cloud/cloud_services';
 import { COLLECTION_USERS } from '../cloud/collections';
-import { logger } from '../services/logger';
+import { logger } from '../log/logger';
 
 /**
  * The profile used for an answer: the `users` record keyed by the user, else the first one

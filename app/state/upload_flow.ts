@@ -17,10 +17,10 @@ import {
   storedFileName,
   type UploadedDocumentRecord,
 } from '../cloud/records';
+import { logLine } from '../log/logger';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
 import { capturedDocumentOf, type ZoneRecord } from '../rules/capture_rules';
 import { recentUploadsQuery } from '../rules/document_status_rules';
-import { logLine } from '../services/logger';
 import { Store, type StoreListener } from './store';
 
 export const VALIDATION_POLL_MS = 3000;

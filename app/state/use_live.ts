@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { CloudError, CloudServices, Unsubscribe } from '../cloud/cloud_services';
-import { logger } from '../services/logger';
+import { logger } from '../log/logger';
 
 /** Loading until the first delivery, then the latest value; an error once the source failed. */
 export type Live<T> = { state: 'loading' } | { state: 'error'; error: CloudError } | { state: 'ready'; value: T };

@@ -7,8 +7,8 @@ import React from 'react';
 
 import { type AppLocalizations, AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { setLogSink } from '../log/logger';
 import { snackbarStore } from '../services/awesome_snackbar_helper';
-import { setLogSink } from '../services/logger';
 
 /** Fake timers in each test, restored afterwards with every mock; the log is silent under Jest anyway. */
 export function installFakeTimersWithQuietLog(): void {

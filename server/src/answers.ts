@@ -7,6 +7,7 @@
 import { type CloudValue, type FieldMap, Timestamp } from '../../app/cloud/cloud_services';
 import { ANSWER_TOKEN_FIELD, type AnswerRefusalCode, checkAnswer } from '../../app/rules/answer_check';
 import { textForm } from '../../app/rules/request_rules';
+import type { RuleLog } from '../../app/rules/rule_log';
 import type { AnswerKeys } from './answer_token';
 import { ApiError, type Caller } from './rules';
 import type { Store } from './store';
@@ -53,6 +54,8 @@ export class AnswerDesk {
     private readonly store: Store,
     private readonly keys: AnswerKeys,
     private readonly clock: () => number,
+    /** Where the request rules write their lines. */
+    private readonly ruleLog: RuleLog,
   ) {}
 
   /** The verified profile as the app reads it: the record under the user's key, else those naming them. */
@@ -68,13 +71,16 @@ export class AnswerDesk {
    */
   async answer(caller: Caller, requestId: string, current: JsonMap, fields: JsonMap): Promise<JsonMap> {
     const serverMs = this.clock();
-    const check = await checkAnswer({
-      request: cloudFields(current),
-      answererId: caller.uid,
-      answer: fields,
-      profiles: this.profiles(caller.uid),
-      serverTime: new Date(serverMs),
-    });
+    const check = await checkAnswer(
+      {
+        request: cloudFields(current),
+        answererId: caller.uid,
+        answer: fields,
+        profiles: this.profiles(caller.uid),
+        serverTime: new Date(serverMs),
+      },
+      this.ruleLog,
+    );
     if (!check.accepted) {
       throw new ApiError(check.code, `${REFUSAL_MESSAGE[check.code]} (${check.reason}).`, REFUSAL_STATUS[check.code]);
     }

@@ -167,7 +167,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   authRoutes(app, { accounts, store, outbox, hub, links });
   accountRoutes(app, { accounts, store, hub, appLinks: options.appLinks ?? {} });
-  const answers = new AnswerDesk(store, answerKeys, clock);
+  const answers = new AnswerDesk(store, answerKeys, clock, {
+    debug: (line) => logger.debug(line),
+    warn: (line) => logger.warn(line),
+  });
   recordRoutes(app, { store, writer, guards, now, answers, checkUploadFile: uploadFileCheck(store) });
   await fileRoutes(app, { store, guards, links, clock });
   deskRoutes(app, { store, accounts, hub, writer, guards, links, now });

@@ -33,10 +33,6 @@ export function timestampFromMillis(ms: number): TaggedTimestamp {
   return { __ts: [seconds, Math.round((ms - seconds * 1000) * 1e6)] };
 }
 
-export function compareTimestamps(a: TaggedTimestamp, b: TaggedTimestamp): number {
-  return a.__ts[0] !== b.__ts[0] ? a.__ts[0] - b.__ts[0] : a.__ts[1] - b.__ts[1];
-}
-
 /** Structural equality where map key order does not count (how array markers compare elements). */
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;

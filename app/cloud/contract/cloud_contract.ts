@@ -2,7 +2,7 @@
  * What every cloud adapter must do, written once so that each adapter runs the same suite:
  * `describeCloudContract('local', makeHarness)` inside a Jest test file.
  */
-import { logger } from '../../services/logger';
+import { logger } from '../../log/logger';
 import {
   arrayRemove,
   arrayUnion,

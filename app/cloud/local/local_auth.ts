@@ -2,7 +2,7 @@
  * The local cloud's accounts: the signed-in session kept on the device between runs,
  * checked with the server at start-up, and the account calls.
  */
-import { logger } from '../../services/logger';
+import { logger } from '../../log/logger';
 import { type ActionCodeSettings, type CloudAuth, CloudError, type CloudUser } from '../cloud_services';
 import type { LocalCall } from './local_http';
 

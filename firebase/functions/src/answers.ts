@@ -10,6 +10,7 @@ import { FieldValue } from 'firebase-admin/firestore';
 import type { FieldMap } from '../../../app/cloud/cloud_services';
 import { ANSWER_REFUSAL_FIELD, ANSWER_TOKEN_FIELD, checkAnswer } from '../../../app/rules/answer_check';
 import { textForm, valuesEqual } from '../../../app/rules/request_rules';
+import { type RuleLog, silentRuleLog } from '../../../app/rules/rule_log';
 import type { AnswerSigningKey } from '../../../server/src/answer_token';
 import { fromAdminFields, fromAdminValue } from './admin_values';
 
@@ -28,6 +29,8 @@ export interface AnswerDeps {
   /** Used when the answer carries no server time (a write past the rules). */
   now?: () => Date;
   log?: (message: string, fields: Record<string, string>) => void;
+  /** Where the request rules write their lines; nowhere when absent. */
+  ruleLog?: RuleLog;
 }
 
 export type AnswerOutcome = 'signed' | 'refused' | 'ignored';
@@ -68,13 +71,16 @@ export async function processAnswer(deps: AnswerDeps, event: AnswerEvent): Promi
   const serverTime =
     stamped && typeof stamped.toDate === 'function' ? (stamped.toDate() as Date) : (deps.now ?? (() => new Date()))();
   const written = writtenFields(before, after);
-  const check = await checkAnswer({
-    request: before,
-    answererId,
-    answer: written,
-    profiles: await verifiedProfiles(deps.db, answererId),
-    serverTime,
-  });
+  const check = await checkAnswer(
+    {
+      request: before,
+      answererId,
+      answer: written,
+      profiles: await verifiedProfiles(deps.db, answererId),
+      serverTime,
+    },
+    deps.ruleLog ?? silentRuleLog,
+  );
 
   const ref = deps.db.collection('pendingRequest').doc(event.requestId);
   const precondition = event.updateTime ? { lastUpdateTime: event.updateTime } : {};

@@ -22,6 +22,7 @@ const app = () => getApps().find((one) => one.name === '[DEFAULT]') ?? initializ
 const inEmulator = () => process.env.FUNCTIONS_EMULATOR === 'true';
 const keys = () => answerKeys(answerSigningKey.value(), inEmulator());
 const log = (message: string, fields: Record<string, string>) => logger.info(message, fields);
+const ruleLog = { debug: (line: string) => logger.debug(line), warn: (line: string) => logger.warn(line) };
 
 export const checkAnswer = onDocumentUpdated(
   { document: 'pendingRequest/{requestId}', secrets: [answerSigningKey] },
@@ -29,7 +30,7 @@ export const checkAnswer = onDocumentUpdated(
     const change = event.data;
     if (!change) return;
     await processAnswer(
-      { db: getFirestore(app()), signingKey: async () => (await keys()).current, log },
+      { db: getFirestore(app()), signingKey: async () => (await keys()).current, log, ruleLog },
       {
         requestId: event.params.requestId,
         before: change.before.exists ? change.before.data() : undefined,

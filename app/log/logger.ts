@@ -8,8 +8,6 @@
  * lines, which are masked wherever they come from (an error message, an interpolated value).
  */
 
-import { installRuleLog } from '../rules/rule_log';
-
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 /** Values for the `{name}` placeholders of a message; the ones not named there are appended. */
@@ -217,6 +215,3 @@ export const logger: Log = Object.freeze({
 
 /** A plain line writer at the debug level, for code that takes a `(line) => void` log. */
 export const logLine = (line: string): void => logger.debug(line);
-
-// The rules' designed DEBUG lines come here too, masked like every other line.
-installRuleLog(logger);

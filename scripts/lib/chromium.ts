@@ -1,4 +1,4 @@
-/** Debian's Chromium and the flags every journey runs it with. */
+/** Debian's Chromium and the flags it runs with, for the journeys and the benchmarks alike. */
 export const chromiumPath = process.env.E2E_CHROMIUM ?? '/usr/bin/chromium';
 
 const baseArgs = [
