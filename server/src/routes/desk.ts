@@ -1,4 +1,8 @@
-/** The verification desk's API (desk key): uploads to review, accounts, profiles and raw records. */
+/**
+ * The verification desk's API (a reviewer's session, or the desk key for scripts): uploads to
+ * review, accounts, profiles, the review log, and raw records (desk key only). Every verdict,
+ * profile change and verified document is logged with who made it, in the write's transaction.
+ */
 import type { FastifyInstance } from 'fastify';
 
 import { type BirthDateProblem, birthDateProblem } from '../../../app/rules/age';
@@ -6,8 +10,17 @@ import { namedPath } from '../../../app/rules/upload_file';
 import { type Accounts, publicUser } from '../accounts';
 import type { Links } from '../links';
 import { docView, type LiveHub } from '../live';
+import type { ReviewLog } from '../review_log';
+import {
+  changedFieldNames,
+  MAX_VALIDITY_REASON,
+  profileEntry,
+  type ReviewActor,
+  verdictEntry,
+  verifiedDocumentEntry,
+} from '../review_log_rules';
 import { ApiError, invalid } from '../rules';
-import type { Store } from '../store';
+import type { Collection, Store } from '../store';
 import { applyUpdate, isPlainMap, type Json, type JsonMap, type TaggedTimestamp, validateFieldMap } from '../values';
 import type { RecordWriter } from '../writes';
 import type { Guards } from './guards';
@@ -21,6 +34,7 @@ export interface DeskDeps {
   guards: Guards;
   links: Links;
   now: () => TaggedTimestamp;
+  reviewLog: ReviewLog;
 }
 
 /** The desk is French: what is wrong with a birth date it was given. */
@@ -35,7 +49,41 @@ const BIRTH_DATE_REFUSALS: Readonly<Record<BirthDateProblem, string>> = {
 const VERIFIED_PER_USER = 50;
 
 export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
-  const { store, accounts, hub, writer, guards, links, now } = deps;
+  const { store, accounts, hub, writer, guards, links, now, reviewLog } = deps;
+
+  const userOf = (data: JsonMap | null, fallback: string) =>
+    typeof data?.userId === 'string' ? data.userId : fallback;
+
+  /** The log entry of a desk write, if it is one the log keeps (a verdict, a profile change, a verified document). */
+  const entryOf = (actor: ReviewActor, collection: Collection, id: string, before: JsonMap | null, after: JsonMap) => {
+    if (collection === 'users') {
+      const changed = changedFieldNames(before, after);
+      if (changed.length === 0) return undefined;
+      const userId = userOf(after, userOf(before, id));
+      return () => void reviewLog.append((at) => profileEntry(actor, { id, userId }, changed, at));
+    }
+    if (collection === 'uploadedDocument') {
+      const validity = after.validity;
+      if (typeof validity !== 'string') return undefined;
+      if (before && before.validity === validity && before.validityReason === after.validityReason) return undefined;
+      const reason = typeof after.validityReason === 'string' ? after.validityReason : undefined;
+      const userId = userOf(after, userOf(before, ''));
+      return () =>
+        void reviewLog.append((at) =>
+          verdictEntry(
+            actor,
+            { id, userId },
+            { validity, ...(reason !== undefined ? { validityReason: reason } : {}) },
+            at,
+          ),
+        );
+    }
+    if (collection === 'verifiedDocument') {
+      const userId = userOf(after, userOf(before, ''));
+      return () => void reviewLog.append((at) => verifiedDocumentEntry(actor, { id, userId, data: after }, at));
+    }
+    return undefined;
+  };
 
   const uploadView = (id: string, data: JsonMap) => {
     const author = typeof data.userId === 'string' ? data.userId : null;
@@ -75,12 +123,31 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     return { uploads: page.items.map((r) => uploadView(r.id, r.data)), next: page.next };
   });
   app.post<{ Params: { id: string } }>('/desk/api/uploads/:id/validity', async (request) => {
-    guards.needDesk(request);
-    const validity = bodyOf(request).validity;
+    const actor = guards.needDesk(request);
+    const b = bodyOf(request);
+    const validity = b.validity;
     if (typeof validity !== 'string' || validity.length === 0) throw invalid('validity is a text.');
+    const reason = b.validityReason;
+    if (reason !== undefined && (typeof reason !== 'string' || reason.length > MAX_VALIDITY_REASON)) {
+      throw invalid(`validityReason is a text of at most ${MAX_VALIDITY_REASON} characters.`);
+    }
     const current = store.getRecord('uploadedDocument', request.params.id);
     if (!current) throw new ApiError('not-found', 'No such upload.', 404);
-    writer.write('uploadedDocument', current.id, { ...current.data, validity }, current.data);
+    const next: JsonMap = { ...current.data, validity };
+    // A new verdict says its own reason, or none: an earlier reason does not outlive it.
+    if (typeof reason === 'string' && reason.length > 0) next.validityReason = reason;
+    else delete next.validityReason;
+    const userId = userOf(current.data, '');
+    writer.write('uploadedDocument', current.id, next, current.data, () =>
+      reviewLog.append((at) =>
+        verdictEntry(
+          actor,
+          { id: current.id, userId },
+          { validity, ...(typeof next.validityReason === 'string' ? { validityReason: next.validityReason } : {}) },
+          at,
+        ),
+      ),
+    );
     return {};
   });
   app.get<{ Querystring: PageQuery }>('/desk/api/users', async (request) => {
@@ -100,7 +167,7 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     };
   });
   app.post<{ Params: { uid: string } }>('/desk/api/users/:uid/profile', async (request) => {
-    guards.needDesk(request);
+    const actor = guards.needDesk(request);
     const b = bodyOf(request);
     const fields = validateFieldMap(b.fields);
     checkBirthDate(fields.birthDate);
@@ -117,7 +184,7 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
         next[key] = value;
       }
     }
-    writer.write('users', uid, next, current?.data ?? null);
+    writer.write('users', uid, next, current?.data ?? null, entryOf(actor, 'users', uid, current?.data ?? null, next));
     return { data: next };
   });
   app.post<{ Params: { uid: string } }>('/desk/api/users/:uid/disabled', async (request) => {
@@ -127,7 +194,7 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     return {};
   });
   app.post('/desk/api/verified-documents', async (request) => {
-    guards.needDesk(request);
+    const actor = guards.needDesk(request);
     const b = bodyOf(request);
     if (typeof b.userId !== 'string' || !b.userId) throw invalid('userId is required.');
     const type = b.documentType;
@@ -138,49 +205,69 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     data.status = (b.status ?? 'completed') as Json;
     validateFieldMap(data);
     data.createdAt = now();
-    return { id: writer.add('verifiedDocument', data) };
+    return {
+      id: writer.add('verifiedDocument', data, undefined, (id) =>
+        entryOf(actor, 'verifiedDocument', id, null, data)?.(),
+      ),
+    };
   });
 
   // Raw record access for tests and tools acting as the back end.
   app.get<{ Params: { collection: string; id: string } }>('/desk/api/records/:collection/:id', async (request) => {
-    guards.needDesk(request);
+    guards.needDeskKey(request);
     const collection = collectionOf(request.params.collection);
     return docView(collection, request.params.id, store.getRecord(collection, request.params.id));
   });
   app.get<{ Params: { collection: string }; Querystring: PageQuery }>(
     '/desk/api/records/:collection',
     async (request) => {
-      guards.needDesk(request);
+      guards.needDeskKey(request);
       const collection = collectionOf(request.params.collection);
       const page = readPage(request.query, (limit, after) => store.pageCollection(collection, limit, after));
       return { docs: page.items.map((r) => docView(collection, r.id, r)), next: page.next };
     },
   );
   app.put<{ Params: { collection: string; id: string } }>('/desk/api/records/:collection/:id', async (request) => {
-    guards.needDesk(request);
+    const actor = guards.needDeskKey(request);
     const collection = collectionOf(request.params.collection);
     const data = validateFieldMap(bodyOf(request).data);
-    const before = store.getRecord(collection, request.params.id)?.data ?? null;
-    writer.write(collection, request.params.id, data, before);
+    const id = request.params.id;
+    const before = store.getRecord(collection, id)?.data ?? null;
+    writer.write(collection, id, data, before, entryOf(actor, collection, id, before, data));
     return {};
   });
   app.patch<{ Params: { collection: string; id: string } }>('/desk/api/records/:collection/:id', async (request) => {
-    guards.needDesk(request);
+    const actor = guards.needDeskKey(request);
     const collection = collectionOf(request.params.collection);
     const fields = bodyOf(request).fields;
     if (!isPlainMap(fields)) throw invalid('fields must be a map.');
     const current = store.getRecord(collection, request.params.id);
     if (!current) throw new ApiError('not-found', 'No such record.', 404);
-    writer.write(collection, current.id, applyUpdate(current.data, fields, now()), current.data);
+    const next = applyUpdate(current.data, fields, now());
+    writer.write(
+      collection,
+      current.id,
+      next,
+      current.data,
+      entryOf(actor, collection, current.id, current.data, next),
+    );
     return {};
   });
   app.post<{ Params: { collection: string } }>('/desk/api/records/:collection', async (request) => {
-    guards.needDesk(request);
+    const actor = guards.needDeskKey(request);
     const collection = collectionOf(request.params.collection);
-    return { id: writer.add(collection, validateFieldMap(bodyOf(request).data)) };
+    const data = validateFieldMap(bodyOf(request).data);
+    return { id: writer.add(collection, data, undefined, (id) => entryOf(actor, collection, id, null, data)?.()) };
   });
   app.get('/desk/api/version', async (request) => {
     guards.needDesk(request);
     return { version: store.version() };
+  });
+  // Read only: the log has no route that changes it, and its table refuses any change.
+  app.get<{ Querystring: PageQuery & { userId?: string } }>('/desk/api/review-log', async (request) => {
+    guards.needDesk(request);
+    const userId = request.query.userId || undefined;
+    const page = readPage(request.query, (limit, after) => reviewLog.page(userId, limit, after));
+    return { entries: page.items, next: page.next };
   });
 }

@@ -5,12 +5,15 @@
  * rules (and the designed error codes) to what passes. A route missing from the table still gets
  * bounded path parameters, query values and body.
  */
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 
 import { MAX_EMAIL_LENGTH } from '../../../app/rules/email';
+import { sha256 } from '../accounts';
 import type { Limits, Window } from '../limits';
 import { MAX_UPLOAD_BYTES } from '../rules';
 import { MAX_PAGE } from '../store';
+import { MAX_WEBHOOK_URL_LENGTH } from '../webhook_rules';
+import { bearer } from './http';
 
 /** Bodies of the account routes are a few fields. */
 export const AUTH_BODY_LIMIT = 16 * 1024;
@@ -44,6 +47,16 @@ interface RouteSettings {
   /** Which per-source limit applies (`@fastify/rate-limit`), and its group when routes share one. */
   perSource?: (limits: Limits) => Window;
   group?: string;
+  /** Counted per platform key (its hash) rather than per source address. */
+  perKey?: boolean;
+}
+
+/** The platform API's limit is per key: a platform behind one address, or many, gets the same share. */
+const platform: RouteSettings = { perSource: (l) => l.platformPerKey, group: 'platform', perKey: true };
+
+function keyOf(request: FastifyRequest): string {
+  const key = bearer(request);
+  return key && key.length <= 200 ? `key:${sha256(key)}` : `ip:${request.ip}`;
 }
 
 /** `METHOD url` → what its input may be. */
@@ -78,6 +91,7 @@ export const ROUTE_SETTINGS: Record<string, RouteSettings> = {
 
   'GET /api/records/:collection/:id': {},
   'POST /api/records/:collection/query': { body: query },
+  'POST /api/records/reviewLog/query': { body: query },
   'POST /api/records/:collection': { body: body({ data: map }), bodyLimit: RECORD_BODY_LIMIT },
   'PATCH /api/records/:collection/:id': { body: body({ fields: map }), bodyLimit: RECORD_BODY_LIMIT },
 
@@ -87,7 +101,22 @@ export const ROUTE_SETTINGS: Record<string, RouteSettings> = {
   'GET /files/*': { querystring: { token: text } },
 
   'GET /desk/api/uploads': { querystring: page },
-  'POST /desk/api/uploads/:id/validity': { body: body({ validity: text }) },
+  'POST /desk/api/session': {
+    body: body({ email, password, bearer: { type: 'boolean' } }),
+    bodyLimit: AUTH_BODY_LIMIT,
+    perSource: (l) => l.signInPerSource,
+    group: 'desk-signin',
+  },
+  'GET /desk/api/session': {},
+  'DELETE /desk/api/session': { bodyLimit: AUTH_BODY_LIMIT },
+  'POST /desk/api/password': {
+    body: body({ code, password }),
+    bodyLimit: AUTH_BODY_LIMIT,
+    perSource: (l) => l.signInPerSource,
+    group: 'desk-signin',
+  },
+  'GET /desk/api/review-log': { querystring: { ...page, userId: id } },
+  'POST /desk/api/uploads/:id/validity': { body: body({ validity: text, validityReason: text }) },
   'GET /desk/api/users': { querystring: page },
   'POST /desk/api/users/:uid/profile': {
     body: body({ fields: map, versioned: { type: 'boolean' } }),
@@ -106,11 +135,17 @@ export const ROUTE_SETTINGS: Record<string, RouteSettings> = {
   'GET /desk/api/version': {},
   'GET /desk/api/outbox': { querystring: { to: email, since: { type: 'integer', minimum: 0 } } },
 
-  'GET /platform/api/me': {},
-  'POST /platform/api/requests': { body: body({ userId: id }) },
-  'GET /platform/api/requests': { querystring: page },
-  'GET /platform/api/requests/:id': {},
-  'GET /platform/api/requests/:id/qr.svg': {},
+  'GET /platform/api/me': platform,
+  'POST /platform/api/requests': { ...platform, body: body({ userId: id }) },
+  'GET /platform/api/requests': { ...platform, querystring: page },
+  'GET /platform/api/requests/:id': platform,
+  'GET /platform/api/requests/:id/qr.svg': platform,
+  'PUT /platform/api/webhook': {
+    ...platform,
+    body: body({ url: { type: 'string', maxLength: MAX_WEBHOOK_URL_LENGTH } }),
+  },
+  'GET /platform/api/webhook': platform,
+  'DELETE /platform/api/webhook': platform,
 
   'GET /health': {},
   'GET /*': {},
@@ -163,6 +198,7 @@ export function applyRouteSettings(app: FastifyInstance, limits: Limits): void {
           max: window.max,
           timeWindow: window.windowMs,
           ...(settings.group ? { groupId: settings.group } : {}),
+          ...(settings.perKey ? { keyGenerator: keyOf } : {}),
         },
       } as typeof route.config;
     }
