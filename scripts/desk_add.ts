@@ -16,7 +16,7 @@ function main(): void {
     process.exit(2);
   }
   const dataDir = dataDirFromEnv(process.env);
-  const store = new Store(dataDir);
+  const store = new Store(dataDir, { recover: false });
   try {
     const reviewers = new Reviewers(store, Date.now, DEFAULT_LIMITS);
     const { reviewer, created, code, expiresAt } = reviewers.addReviewer(email);

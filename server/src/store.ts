@@ -336,6 +336,12 @@ export interface StoreSettings {
    * measured (`npm run bench`, durability), past the third we accept.
    */
   synchronous?: Synchronous;
+  /**
+   * Whether opening clears what a crash left (temp files, files without a row): the server's
+   * own store does; a command-line tool opening the folder beside a running server must not,
+   * or it would take the files the server is receiving.
+   */
+  recover?: boolean;
 }
 
 /** Everything the local cloud keeps: one SQLite file (WAL) and a folder of stored files. */
@@ -381,8 +387,10 @@ export class Store {
           "INSERT INTO meta (key, value) VALUES ('started_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
         )
         .run(String(Date.now()));
-      this.probeFolder(this.filesDir);
-      this.recoverFiles();
+      if (settings.recover !== false) {
+        this.probeFolder(this.filesDir);
+        this.recoverFiles();
+      }
     } catch (error) {
       this.db.close();
       throw new StorageError(`the data folder ${dataDir} cannot be written: ${describe(error)}`, error);
