@@ -166,7 +166,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.webhookScheduler,
     options.webhookTimeoutMs,
   );
-  const guards = createGuards(accounts, keys, reviewers);
+  const guards = createGuards(accounts, keys, reviewers, limits.platformPerKey, clock);
   const pages = { webDir: options.webDir ? path.resolve(options.webDir) : null };
 
   const app: FastifyInstance = Fastify({

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { type Accounts, sha256 } from '../accounts';
 import type { HashedPlatform, Keys } from '../keys';
+import { tooManyRequests, type Window } from '../limits';
 import { DESK_KEY_ACTOR, type ReviewActor } from '../review_log_rules';
 import type { Reviewers } from '../reviewers';
 import { ApiError, type Caller, requireVerified } from '../rules';
@@ -32,7 +33,33 @@ export function deskSessionToken(request: FastifyRequest): string | null {
   return bearer(request) ?? cookieOf(request, DESK_COOKIE);
 }
 
-export function createGuards(accounts: Accounts, keys: Keys, reviewers: Reviewers): Guards {
+/**
+ * Fixed windows per platform, in memory: only keys that matched a platform are counted, so the
+ * counters are as many as the platforms. A platform behind many addresses gets the same share.
+ */
+function platformBudget(limit: Window, clock: () => number): (platform: string) => number | null {
+  const windows = new Map<string, { count: number; end: number }>();
+  return (platform) => {
+    const now = clock();
+    const current = windows.get(platform);
+    if (!current || current.end <= now) {
+      windows.set(platform, { count: 1, end: now + limit.windowMs });
+      return null;
+    }
+    if (current.count >= limit.max) return (current.end - now) / 1000;
+    current.count++;
+    return null;
+  };
+}
+
+export function createGuards(
+  accounts: Accounts,
+  keys: Keys,
+  reviewers: Reviewers,
+  platformLimit: Window,
+  clock: () => number,
+): Guards {
+  const takePlatform = platformBudget(platformLimit, clock);
   const caller = (request: FastifyRequest): Caller | null => {
     const session = accounts.sessionAccount(bearer(request));
     return session ? { uid: session.row.uid, emailVerified: session.row.verified === 1 } : null;
@@ -62,6 +89,8 @@ export function createGuards(accounts: Accounts, keys: Keys, reviewers: Reviewer
       let found: HashedPlatform | undefined;
       if (hash) for (const p of keys.platformHashes) if (sameSecret(hash, p.keyHash) && !found) found = p;
       if (!found) throw new ApiError('unauthenticated', 'Platform key required.', 401);
+      const wait = takePlatform(found.name);
+      if (wait !== null) throw tooManyRequests(wait, 'Too many requests with this platform key. Try again later.');
       return found;
     },
   };

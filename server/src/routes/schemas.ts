@@ -5,15 +5,13 @@
  * rules (and the designed error codes) to what passes. A route missing from the table still gets
  * bounded path parameters, query values and body.
  */
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 
 import { MAX_EMAIL_LENGTH } from '../../../app/rules/email';
-import { sha256 } from '../accounts';
 import type { Limits, Window } from '../limits';
 import { MAX_UPLOAD_BYTES } from '../rules';
 import { MAX_PAGE } from '../store';
 import { MAX_WEBHOOK_URL_LENGTH } from '../webhook_rules';
-import { bearer } from './http';
 
 /** Bodies of the account routes are a few fields. */
 export const AUTH_BODY_LIMIT = 16 * 1024;
@@ -47,16 +45,6 @@ interface RouteSettings {
   /** Which per-source limit applies (`@fastify/rate-limit`), and its group when routes share one. */
   perSource?: (limits: Limits) => Window;
   group?: string;
-  /** Counted per platform key (its hash) rather than per source address. */
-  perKey?: boolean;
-}
-
-/** The platform API's limit is per key: a platform behind one address, or many, gets the same share. */
-const platform: RouteSettings = { perSource: (l) => l.platformPerKey, group: 'platform', perKey: true };
-
-function keyOf(request: FastifyRequest): string {
-  const key = bearer(request);
-  return key && key.length <= 200 ? `key:${sha256(key)}` : `ip:${request.ip}`;
 }
 
 /** `METHOD url` → what its input may be. */
@@ -135,17 +123,17 @@ export const ROUTE_SETTINGS: Record<string, RouteSettings> = {
   'GET /desk/api/version': {},
   'GET /desk/api/outbox': { querystring: { to: email, since: { type: 'integer', minimum: 0 } } },
 
-  'GET /platform/api/me': platform,
-  'POST /platform/api/requests': { ...platform, body: body({ userId: id }) },
-  'GET /platform/api/requests': { ...platform, querystring: page },
-  'GET /platform/api/requests/:id': platform,
-  'GET /platform/api/requests/:id/qr.svg': platform,
+  // The platform API is limited per key, by its guard (guards.ts), not per source address.
+  'GET /platform/api/me': {},
+  'POST /platform/api/requests': { body: body({ userId: id }) },
+  'GET /platform/api/requests': { querystring: page },
+  'GET /platform/api/requests/:id': {},
+  'GET /platform/api/requests/:id/qr.svg': {},
   'PUT /platform/api/webhook': {
-    ...platform,
     body: body({ url: { type: 'string', maxLength: MAX_WEBHOOK_URL_LENGTH } }),
   },
-  'GET /platform/api/webhook': platform,
-  'DELETE /platform/api/webhook': platform,
+  'GET /platform/api/webhook': {},
+  'DELETE /platform/api/webhook': {},
 
   'GET /health': {},
   'GET /*': {},
@@ -198,7 +186,6 @@ export function applyRouteSettings(app: FastifyInstance, limits: Limits): void {
           max: window.max,
           timeWindow: window.windowMs,
           ...(settings.group ? { groupId: settings.group } : {}),
-          ...(settings.perKey ? { keyGenerator: keyOf } : {}),
         },
       } as typeof route.config;
     }
