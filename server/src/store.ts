@@ -155,6 +155,7 @@ CREATE TABLE IF NOT EXISTS reviewer_codes (
   expires_at INTEGER NOT NULL,
   used_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS reviewer_codes_by_reviewer ON reviewer_codes (reviewer_id);
 CREATE TABLE IF NOT EXISTS review_log (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   id TEXT NOT NULL UNIQUE,
