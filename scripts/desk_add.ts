@@ -2,23 +2,34 @@
  * `npm run desk:add -- <email>`: makes a reviewer of the desk in the local cloud's data folder
  * (TAVRIN_DATA_DIR) and prints the one-time link that sets their password. Run again for the
  * same address, it prints a new link (the earlier one stops working): the way to reset a
- * forgotten password. The link goes to standard output only: hand it to the reviewer yourself.
+ * forgotten password. `--disable <email>` closes a reviewer's account (their sessions end at
+ * once), `--enable <email>` opens it again. The link goes to standard output only: hand it to
+ * the reviewer yourself.
  */
 import { DEFAULT_LIMITS } from '../server/src/limits';
 import { Reviewers } from '../server/src/reviewers';
 import { dataDirFromEnv, publicUrlFromEnv } from '../server/src/settings';
 import { Store } from '../server/src/store';
 
-function main(): void {
-  const email = process.argv[2];
-  if (!email || process.argv.length > 3) {
-    process.stderr.write('Usage: npm run desk:add -- <email>\n');
+const USAGE = 'Usage: npm run desk:add -- <email>   (or -- --disable <email>, -- --enable <email>)\n';
+
+function main(args: string[]): void {
+  const flag = args[0] === '--disable' || args[0] === '--enable' ? args.shift() : undefined;
+  const email = args[0];
+  if (!email || args.length > 1 || email.startsWith('--')) {
+    process.stderr.write(USAGE);
     process.exit(2);
   }
   const dataDir = dataDirFromEnv(process.env);
+  // Beside a running server: the store is opened without its crash recovery of files.
   const store = new Store(dataDir, { recover: false });
   try {
     const reviewers = new Reviewers(store, Date.now, DEFAULT_LIMITS);
+    if (flag !== undefined) {
+      const reviewer = reviewers.setDisabled(email, flag === '--disable');
+      process.stdout.write(`Reviewer ${flag === '--disable' ? 'disabled' : 'enabled'}: ${reviewer.email}\n`);
+      return;
+    }
     const { reviewer, created, code, expiresAt } = reviewers.addReviewer(email);
     const link = `${publicUrlFromEnv(process.env)}/desk/set-password?code=${encodeURIComponent(code)}`;
     process.stdout.write(
@@ -32,7 +43,7 @@ function main(): void {
 }
 
 try {
-  main();
+  main(process.argv.slice(2));
 } catch (error) {
   process.stderr.write(`desk:add: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);

@@ -170,6 +170,23 @@ describe('reviewer accounts', () => {
     expect((await send(t, 'GET', '/desk/api/session', { cookie: other.cookie })).status).toBe(401);
   });
 
+  it('desk:add --disable closes a reviewer out at once; --enable lets them sign in again', async () => {
+    const { cookie } = await signedInReviewer(t, 'hal@desk.example');
+    const script = path.join(ROOT, 'scripts', 'desk_add.ts');
+    const env = { ...process.env, TAVRIN_DATA_DIR: t.dataDir };
+    await run('npx', ['tsx', script, '--disable', 'hal@desk.example'], { cwd: ROOT, env });
+    expect((await send(t, 'GET', '/desk/api/users', { cookie })).status).toBe(401);
+    const refused = await send(t, 'POST', '/desk/api/session', {
+      body: { email: 'hal@desk.example', password: PASSWORD },
+    });
+    expect(refused.body.error?.code).toBe('user-disabled');
+    await run('npx', ['tsx', script, '--enable', 'hal@desk.example'], { cwd: ROOT, env });
+    const back = await send(t, 'POST', '/desk/api/session', {
+      body: { email: 'hal@desk.example', password: PASSWORD },
+    });
+    expect(back.status).toBe(200);
+  });
+
   it('marks the cookie Secure when the cloud is reached over https', async () => {
     await t.restart({ publicUrl: 'https://cloud.example' });
     const code = addReviewer(t, 'fay@desk.example');

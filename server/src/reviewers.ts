@@ -107,6 +107,25 @@ export class Reviewers {
     return { reviewer: publicReviewer(row), created, code, expiresAt };
   }
 
+  /**
+   * Closes (or opens again) a reviewer's account: a closed one cannot sign in, its sessions end
+   * at once and its set-password links stop working. The review log keeps their entries.
+   */
+  setDisabled(emailRaw: unknown, disabled: boolean): PublicReviewer {
+    const row = this.byEmail(this.normalizeEmail(emailRaw));
+    if (!row) throw new ApiError('user-not-found', "Aucun vérificateur n'a cette adresse.", 404);
+    this.store.db.transaction(() => {
+      this.store.stmt('UPDATE reviewers SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, row.id);
+      if (disabled) {
+        this.store.stmt('DELETE FROM reviewer_sessions WHERE reviewer_id = ?').run(row.id);
+        this.store
+          .stmt('UPDATE reviewer_codes SET used_at = ? WHERE reviewer_id = ? AND used_at IS NULL')
+          .run(this.clock(), row.id);
+      }
+    })();
+    return publicReviewer(row);
+  }
+
   /** Sets the password with a one-time code; every session of the reviewer ends. */
   async setPassword(codeRaw: unknown, passwordRaw: unknown): Promise<PublicReviewer> {
     if (typeof codeRaw !== 'string' || codeRaw.length === 0 || codeRaw.length > 200) throw badCode();
@@ -119,6 +138,9 @@ export class Reviewers {
       .stmt('SELECT reviewer_id, expires_at, used_at FROM reviewer_codes WHERE code_hash = ?')
       .get(codeHash) as { reviewer_id: string; expires_at: number; used_at: number | null } | undefined;
     if (!found || found.used_at !== null) throw badCode();
+    if (this.byId(found.reviewer_id)?.disabled) {
+      throw new ApiError('user-disabled', 'Ce compte de vérificateur est désactivé.', 403);
+    }
     if (found.expires_at <= this.clock()) {
       throw new ApiError('expired-action-code', 'Ce lien a expiré. Demandez-en un autre.');
     }
