@@ -204,6 +204,25 @@ describe('webhooks', () => {
     expect(done.attempts.map((a) => ('status' in a ? a.status : a.error))).toEqual([500, 200]);
   });
 
+  it('makes again, after a restart, an attempt the stop cut short, once its lease has run out', async () => {
+    await t.platform('PUT', '/platform/api/webhook', { url: receiver.url });
+    receiver.plan.push('hold');
+    const { id } = await answered();
+    for (let i = 0; i < 200 && receiver.bodies.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    scheduler = new HandScheduler();
+    await t.restart(options());
+    await t.call('GET', '/health').catch(() => undefined);
+    // Nothing was recorded of the attempt under way; the next one waits for the lease.
+    expect(await state(id)).toMatchObject({ attempts: [], delivered: false });
+    expect(scheduler.delays).toHaveLength(1);
+    expect(receiver.bodies).toHaveLength(1);
+    t.offset.ms += 2_000;
+    scheduler.fire();
+    const done = await until(id, (s) => s?.delivered === true);
+    expect(done.attempts).toEqual([{ at: expect.any(String), status: 200 }]);
+    expect(receiver.bodies).toHaveLength(2);
+  });
+
   it('counts a receiver that does not answer in time as a failed attempt', async () => {
     await t.platform('PUT', '/platform/api/webhook', { url: receiver.url });
     receiver.plan.push('hold');
