@@ -1,46 +1,34 @@
 /**
- * Webhooks of the platforms, the rules both backends share: which URLs may be registered, what is
- * posted, when an attempt counts as delivered and when the next one comes. Pure: the caller
- * gives the times and does the sending.
+ * A platform's webhook, the same on either cloud: which addresses may be registered, what is
+ * posted, when an attempt counts as delivered and when a failed one is tried again, and what the
+ * platform is shown. Pure: the clock and the sending are the caller's.
  */
+import { invalid } from './rules';
 
-/** An attempt that has not answered by then has failed. */
-export const WEBHOOK_TIMEOUT_MS = 5_000;
+/** Tries after the first one, counted from the previous attempt; then hourly. */
+export const RETRY_DELAYS_MS: readonly number[] = [10_000, 30_000, 60_000, 5 * 60_000, 15 * 60_000, 60 * 60_000];
+/** No attempt starts later than this after the answer. */
+export const DELIVERY_WINDOW_MS = 24 * 60 * 60_000;
+/** One attempt waits at most this long for the platform's answer. */
+export const ATTEMPT_TIMEOUT_MS = 10_000;
+/** Attempts kept with a delivery: the first ones and the latest, enough to see what happened. */
+export const MAX_KEPT_ATTEMPTS = 40;
+export const MAX_WEBHOOK_URL_LENGTH = 2000;
 
-const SECOND = 1_000;
-const MINUTE = 60 * SECOND;
-const HOUR = 60 * MINUTE;
-
-/** The waits after the first failed attempts; every later wait is the last one. */
-export const WEBHOOK_RETRY_DELAYS_MS: readonly number[] = [
-  10 * SECOND,
-  30 * SECOND,
-  MINUTE,
-  5 * MINUTE,
-  15 * MINUTE,
-  HOUR,
-];
-
-/** Retries stop this long after the answer was signed. */
-export const WEBHOOK_RETRY_WINDOW_MS = 24 * HOUR;
-
-export const MAX_WEBHOOK_URL_LENGTH = 2048;
-
-export type WebhookUrlProblem = 'not-a-url' | 'too-long' | 'not-https' | 'credentials' | 'fragment' | 'private-address';
+export type WebhookUrlProblem = 'not-a-url' | 'too-long' | 'not-https' | 'credentials' | 'private-address';
 
 export const WEBHOOK_URL_REFUSALS: Readonly<Record<WebhookUrlProblem, string>> = {
-  'not-a-url': 'The webhook URL is not an absolute URL.',
-  'too-long': `The webhook URL is longer than ${MAX_WEBHOOK_URL_LENGTH} characters.`,
-  'not-https': 'The webhook URL must use https (plain http only to this machine: 127.0.0.1, localhost, [::1]).',
-  credentials: 'The webhook URL may not carry a user name or password.',
-  fragment: 'The webhook URL may not carry a fragment (#…).',
-  'private-address': 'The webhook URL may not name an address of a private or local network.',
+  'not-a-url': 'url is an https address.',
+  'too-long': `url is an https address of at most ${MAX_WEBHOOK_URL_LENGTH} characters.`,
+  'not-https': 'url is an https address (plain http only to this machine: 127.0.0.1, localhost, [::1]).',
+  credentials: 'url carries no user name or password.',
+  'private-address': 'url may not name an address of a private, local or reserved network.',
 };
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** IPv4 literals of networks a cloud must not be steered into (besides loopback, allowed for tests). */
-function privateIpv4(host: string): boolean {
+/** IPv4 literals of networks a cloud must not be steered into (loopback is checked apart). */
+function reservedIpv4(host: string): boolean {
   const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
   if (!m) return false;
   const [a, b] = [Number(m[1]), Number(m[2])];
@@ -56,7 +44,7 @@ function privateIpv4(host: string): boolean {
   );
 }
 
-function privateIpv6(host: string): boolean {
+function reservedIpv6(host: string): boolean {
   if (!host.startsWith('[')) return false;
   const address = host.slice(1, -1).toLowerCase();
   if (address === '::' || address === '::1') return true;
@@ -65,28 +53,40 @@ function privateIpv6(host: string): boolean {
   return /^f[cd]/.test(address) || /^fe[89ab]/.test(address) || address.startsWith('ff');
 }
 
-/** What is wrong with a webhook URL, or null when it may be registered. */
-export function webhookUrlProblem(raw: unknown): WebhookUrlProblem | null {
-  if (typeof raw !== 'string' || raw.trim() !== raw || raw.length === 0) return 'not-a-url';
-  if (raw.length > MAX_WEBHOOK_URL_LENGTH) return 'too-long';
+/**
+ * What is wrong with a webhook address, or null when it may be registered: https only (plain
+ * http only to loopback, where the caller allows it: tests and a local cloud), no user or
+ * password, no IP address of a private, link-local or reserved network (the cloud's own
+ * surroundings, such as a metadata server, are not the platforms' to reach through it).
+ */
+export function webhookUrlProblem(value: unknown, allowLoopbackHttp = true): WebhookUrlProblem | null {
+  if (typeof value !== 'string' || value.length === 0) return 'not-a-url';
+  if (value.length > MAX_WEBHOOK_URL_LENGTH) return 'too-long';
   let url: URL;
   try {
-    url = new URL(raw);
+    url = new URL(value);
   } catch {
     return 'not-a-url';
   }
   if (url.username !== '' || url.password !== '') return 'credentials';
-  if (raw.includes('#')) return 'fragment';
   const host = url.hostname.toLowerCase();
   const loopback = LOOPBACK_HOSTS.has(host);
-  if (url.protocol === 'http:') return loopback ? null : 'not-https';
+  if (url.protocol === 'http:') return loopback && allowLoopbackHttp ? null : 'not-https';
   if (url.protocol !== 'https:') return 'not-https';
-  if (host === '') return 'not-a-url';
-  if (!loopback && (privateIpv4(host) || privateIpv6(host))) return 'private-address';
+  if (!loopback && (reservedIpv4(host) || reservedIpv6(host))) return 'private-address';
   return null;
 }
 
-/** The host of a webhook URL: the only part of it that may be logged. */
+/** The registered address, normalised (no fragment); refused with `invalid-argument` when it may not be one. */
+export function checkWebhookUrl(value: unknown, allowLoopbackHttp: boolean): string {
+  const problem = webhookUrlProblem(value, allowLoopbackHttp);
+  if (problem !== null) throw invalid(WEBHOOK_URL_REFUSALS[problem]);
+  const url = new URL(value as string);
+  url.hash = '';
+  return url.toString();
+}
+
+/** The host of a webhook address: the only part of it that may be logged. */
 export function webhookHost(url: string): string {
   try {
     return new URL(url).host;
@@ -95,55 +95,52 @@ export function webhookHost(url: string): string {
   }
 }
 
-/** What is posted: the request and its signed answer, nothing else. */
+/** When the attempt after `attemptsMade` attempts is due, or null once the window is over. */
+export function nextAttemptAt(answeredAtMs: number, lastAttemptMs: number, attemptsMade: number): number | null {
+  if (attemptsMade === 0) return answeredAtMs;
+  const delay = RETRY_DELAYS_MS[Math.min(attemptsMade - 1, RETRY_DELAYS_MS.length - 1)]!;
+  const due = lastAttemptMs + delay;
+  return due <= answeredAtMs + DELIVERY_WINDOW_MS ? due : null;
+}
+
+/** What the platform's address receives: the request and its signed answer, nothing else. */
 export function webhookBody(requestId: string, answerToken: string): string {
   return JSON.stringify({ requestId, answerToken });
 }
 
-export function isDelivered(status: number): boolean {
-  return status >= 200 && status <= 299;
+export type WebhookAttempt = { at: string; status: number } | { at: string; error: string };
+
+/** An attempt's outcome as it is shown to the platform: an HTTP status, or what went wrong. */
+export function attemptOutcome(at: Date, outcome: { status: number } | { error: unknown }): WebhookAttempt {
+  if ('status' in outcome) return { at: at.toISOString(), status: outcome.status };
+  const error = outcome.error as { name?: string } | undefined;
+  const reason = error?.name === 'TimeoutError' || error?.name === 'AbortError' ? 'timeout' : 'unreachable';
+  return { at: at.toISOString(), error: reason };
 }
 
-/**
- * When the next attempt comes after `attemptsMade` failed ones, the last at `lastAttemptAtMs`;
- * null once the retry window of the answer is over. The window's end gets one last attempt.
- */
-export function nextWebhookAttemptAt(
-  answeredAtMs: number,
-  attemptsMade: number,
-  lastAttemptAtMs: number,
-): number | null {
-  const end = answeredAtMs + WEBHOOK_RETRY_WINDOW_MS;
-  if (lastAttemptAtMs >= end) return null;
-  const delays = WEBHOOK_RETRY_DELAYS_MS;
-  const wait = delays[Math.min(Math.max(attemptsMade, 1), delays.length) - 1]!;
-  return Math.min(lastAttemptAtMs + wait, end);
+/** A 2xx answer delivers; a redirect is not followed (the address was registered as it is). */
+export const isDelivered = (status: number) => status >= 200 && status < 300;
+
+/** The attempts kept: the first half and the newest, within MAX_KEPT_ATTEMPTS. */
+export function keptAttempts(attempts: WebhookAttempt[]): WebhookAttempt[] {
+  if (attempts.length <= MAX_KEPT_ATTEMPTS) return attempts;
+  const head = MAX_KEPT_ATTEMPTS / 2;
+  return [...attempts.slice(0, head), ...attempts.slice(attempts.length - (MAX_KEPT_ATTEMPTS - head))];
 }
 
-/** One attempt: the receiver's HTTP status, or what went wrong before any (`timeout`, `unreachable`). */
-export type WebhookAttempt = { at: number; status: number } | { at: number; error: string };
-
-/** What a platform sees of the delivery of one request's answer (times in ISO 8601). */
+/** What a platform sees of the delivery of one request's answer (`GET /platform/api/requests/:id`). */
 export interface WebhookView {
   url: string;
   delivered: boolean;
-  attempts: ({ at: string; status: number } | { at: string; error: string })[];
+  attempts: WebhookAttempt[];
   nextAttemptAt: string | null;
 }
 
-export function webhookView(
-  url: string,
-  attempts: readonly WebhookAttempt[],
-  nextAttemptAtMs: number | null,
-): WebhookView {
+export function webhookView(url: string, attempts: WebhookAttempt[], nextAttemptAtMs: number | null): WebhookView {
   return {
     url,
     delivered: attempts.some((a) => 'status' in a && isDelivered(a.status)),
-    attempts: attempts.map((a) =>
-      'status' in a
-        ? { at: new Date(a.at).toISOString(), status: a.status }
-        : { at: new Date(a.at).toISOString(), error: a.error },
-    ),
+    attempts: keptAttempts(attempts),
     nextAttemptAt: nextAttemptAtMs === null ? null : new Date(nextAttemptAtMs).toISOString(),
   };
 }

@@ -256,7 +256,7 @@ describe('webhooks', () => {
       'nope',
     ]) {
       const reply = await t.platform('PUT', '/platform/api/webhook', { url });
-      expect([url, reply.status, reply.body.error?.code]).toEqual([url, 400, 'invalid-webhook-url']);
+      expect([url, reply.status, reply.body.error?.code]).toEqual([url, 400, 'invalid-argument']);
     }
     expect((await t.platform('GET', '/platform/api/webhook')).body).toEqual({ url: null });
     expect((await t.call('PUT', '/platform/api/webhook', { url: receiver.url }, t.server.deskKey)).status).toBe(401);

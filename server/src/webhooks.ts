@@ -9,9 +9,10 @@ import { ANSWER_TOKEN_FIELD } from '../../app/rules/answer_check';
 import type { Logger } from './logger';
 import type { Store } from './store';
 import {
+  ATTEMPT_TIMEOUT_MS,
+  attemptOutcome,
   isDelivered,
-  nextWebhookAttemptAt,
-  WEBHOOK_TIMEOUT_MS,
+  nextAttemptAt,
   type WebhookAttempt,
   webhookBody,
   webhookHost,
@@ -74,7 +75,7 @@ export class Webhooks {
     private readonly logger: Pick<Logger, 'info' | 'error'>,
     private readonly post: PostJson = postJson,
     private readonly scheduler: Scheduler = REAL_SCHEDULER,
-    private readonly timeoutMs = WEBHOOK_TIMEOUT_MS,
+    private readonly timeoutMs = ATTEMPT_TIMEOUT_MS,
   ) {}
 
   urlOf(platform: string): string | null {
@@ -137,7 +138,9 @@ export class Webhooks {
       .stmt('SELECT at, status, error FROM webhook_attempts WHERE request_id = ? ORDER BY n ASC')
       .all(requestId) as { at: number; status: number | null; error: string | null }[];
     return rows.map((r) =>
-      r.status !== null ? { at: r.at, status: r.status } : { at: r.at, error: r.error ?? 'failed' },
+      r.status !== null
+        ? { at: new Date(r.at).toISOString(), status: r.status }
+        : { at: new Date(r.at).toISOString(), error: r.error ?? 'unreachable' },
     );
   }
 
@@ -188,17 +191,19 @@ export class Webhooks {
     this.store
       .stmt('UPDATE webhook_deliveries SET next_attempt_at = ? WHERE request_id = ?')
       .run(this.clock() + this.timeoutMs + 1_000, row.request_id);
+    const started = this.clock();
     let outcome: { status: number } | { error: string };
     try {
       outcome = { status: (await this.post(row.url, webhookBody(row.request_id, token), this.timeoutMs)).status };
     } catch (error) {
-      const name = (error as { name?: unknown } | null)?.name;
-      outcome = { error: name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'unreachable' };
+      const shown = attemptOutcome(new Date(started), { error });
+      outcome = { error: 'error' in shown ? shown.error : 'unreachable' };
     }
     if (this.closed) return;
-    const at = this.clock();
+    // An attempt is dated by its start, and the next one counted from it, as on the hosted backend.
+    const at = started;
     const delivered = 'status' in outcome && isDelivered(outcome.status);
-    const next = delivered ? null : nextWebhookAttemptAt(row.answered_at, n, at);
+    const next = delivered ? null : nextAttemptAt(row.answered_at, at, n);
     this.store.db.transaction(() => {
       this.store
         .stmt('INSERT INTO webhook_attempts (request_id, n, at, status, error) VALUES (?, ?, ?, ?, ?)')

@@ -11,7 +11,7 @@ import type { Links } from '../links';
 import { ApiError, checkInfoRequired, invalid } from '../rules';
 import type { Store } from '../store';
 import type { Json, JsonMap, TaggedTimestamp } from '../values';
-import { WEBHOOK_URL_REFUSALS, webhookUrlProblem } from '../webhook_rules';
+import { checkWebhookUrl } from '../webhook_rules';
 import type { Webhooks } from '../webhooks';
 import type { RecordWriter } from '../writes';
 import type { Guards } from './guards';
@@ -78,10 +78,9 @@ export function platformRoutes(
   });
   app.put('/platform/api/webhook', async (request) => {
     const platform = guards.needPlatform(request);
-    const url = bodyOf(request).url;
-    const problem = webhookUrlProblem(url);
-    if (problem !== null) throw new ApiError('invalid-webhook-url', WEBHOOK_URL_REFUSALS[problem], 400);
-    webhooks.register(platform.name, url as string);
+    // Plain http to this machine is allowed: the local cloud and its tests run there.
+    const url = checkWebhookUrl(bodyOf(request).url, true);
+    webhooks.register(platform.name, url);
     return { url };
   });
   app.get('/platform/api/webhook', async (request) => ({ url: webhooks.urlOf(guards.needPlatform(request).name) }));
