@@ -17,7 +17,7 @@ import { ApiError } from '../../../server/src/rules';
 import { ValueError } from '../../../server/src/values';
 import { processAnswer } from './answers';
 import { listUsers, setVerdict, writeProfile, writeVerifiedDocument } from './desk';
-import { platformApi } from './platform_api';
+import { platformApiHandler } from './platform_api';
 import { answerKeys, publishedJwks } from './signing';
 import { TokenBuckets } from './token_buckets';
 import { processUpload } from './uploads';
@@ -111,8 +111,8 @@ export const deskListUsers = onCall((request) =>
 const buckets = new TokenBuckets();
 
 /** Serves /platform/api/** (a Hosting rewrite); a bounded number of instances bounds each key's rate. */
-export const platformApiFunction = onRequest({ maxInstances: 10 }, (request, response) =>
-  platformApi(
+export const platformApi = onRequest({ maxInstances: 10 }, (request, response) =>
+  platformApiHandler(
     {
       db: getFirestore(app()),
       linkOrigin: () => linkOrigin.value().replace(/\/+$/, ''),

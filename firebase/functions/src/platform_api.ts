@@ -114,7 +114,7 @@ function sendError(response: Response, error: unknown): void {
 const notFound = () => new ApiError('not-found', 'No such request.', 404);
 
 /** The handler of every /platform/api route; `onError` hears of unexpected failures only. */
-export function platformApi(deps: PlatformApiDeps, onError: (error: unknown) => void = () => {}) {
+export function platformApiHandler(deps: PlatformApiDeps, onError: (error: unknown) => void = () => {}) {
   const { db } = deps;
   const now = () => (deps.now ?? (() => new Date()))();
 
