@@ -23,7 +23,7 @@ export const WEBHOOK_DELIVERIES = 'webhookDeliveries';
 const PLATFORMS = 'platforms';
 /** Longer than an attempt can last: a lease left by an instance that died runs out on its own. */
 const LEASE_MS = ATTEMPT_TIMEOUT_MS + 20_000;
-/** Retries due this soon are made by the trigger itself; later ones by the sweep (each minute). */
+/** Retries due sooner than this are made by the trigger itself; later ones by the sweep (each minute). */
 const INLINE_RETRY_MS = 60_000;
 
 export interface WebhookDeps {
@@ -103,7 +103,7 @@ export async function onRequestAnswered(
     const outcome = await attemptDelivery(deps, requestId);
     if (outcome.kind !== 'failed' || outcome.nextAt === null) return outcome;
     const wait = outcome.nextAt.getTime() - deps.now().getTime();
-    if (wait > INLINE_RETRY_MS) return outcome;
+    if (wait >= INLINE_RETRY_MS) return outcome;
     await sleep(Math.max(0, wait));
   }
 }
