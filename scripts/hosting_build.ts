@@ -31,7 +31,7 @@ export function deskConfig(firebaseConfigText: string | undefined): { backend: '
   return { backend: 'firebase', firebase: config };
 }
 
-export function buildHosting(dist: string, env: NodeJS.ProcessEnv): string[] {
+export function buildHosting(dist: string, env: Record<string, string | undefined>): string[] {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error(`${dist} holds no web export: run npm run web:export first`);
   }
@@ -45,7 +45,7 @@ export function buildHosting(dist: string, env: NodeJS.ProcessEnv): string[] {
   const wellKnown = path.join(dist, '.well-known');
   const fingerprints = (env.TAVRIN_ANDROID_CERT_SHA256 ?? '')
     .split(',')
-    .map((one: string) => one.trim())
+    .map((one) => one.trim())
     .filter(Boolean);
   const team = env.TAVRIN_APPLE_TEAM_ID?.trim();
   if (fingerprints.length > 0 || team) fs.mkdirSync(wellKnown, { recursive: true });

@@ -95,6 +95,13 @@ const suite = reason ? describe.skip : describe;
 suite(`on Firestore${reason ? ` (skipped: ${reason})` : ''}`, () => {
   describePlatformApi('Firebase function', () => backend, { webhooks: true });
 
+  it('answers a request key that is no valid escape as not found', async () => {
+    const response = await fetch(`${backend.url}/platform/api/requests/%E0%A4%A`, {
+      headers: { Authorization: `Bearer ${backend.keys.Acme}` },
+    });
+    expect(response.status).toBe(404);
+  });
+
   describe('platform keys', () => {
     it('are kept as their hash only, and a new key replaces the old one', async () => {
       const issued = await addPlatform(db, 'Rotating');

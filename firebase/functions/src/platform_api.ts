@@ -214,7 +214,12 @@ export function platformApiHandler(deps: PlatformApiDeps, onError: (error: unkno
     }
     if (requestMatch && method === 'GET') {
       const platform = await platformOf(request);
-      const id = decodeURIComponent(requestMatch[1]!);
+      let id: string;
+      try {
+        id = decodeURIComponent(requestMatch[1]!);
+      } catch {
+        throw notFound();
+      }
       const doc = await ownRequest(platform, id);
       const view = requestView(doc.id, toJsonFields(doc.data()));
       if (requestMatch[2]) {
