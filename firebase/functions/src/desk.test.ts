@@ -298,6 +298,9 @@ suite(`reviewers and everyone else under firestore.rules${reason ? ` (skipped: $
     'lists the profiles': (f) => getDocs(query(collection(f, 'users'), limit(5))),
     'lists the verified documents': (f) => getDocs(query(collection(f, 'verifiedDocument'), limit(5))),
     "reads a person's review log": (f) => getDocs(query(collection(f, 'reviewLog'), where('userId', '==', someone))),
+    'reads the review log about themselves': (f) =>
+      getDocs(query(collection(f, 'reviewLog'), where('userId', '==', 'person-1'))),
+    'reads a review log entry about someone else': (f) => getDoc(doc(f, 'reviewLog', logId)),
     'gives a verdict past the functions': (f) => updateDoc(doc(f, 'uploadedDocument', uploadId), { validity: 'OK' }),
     'writes a profile past the functions': (f) => setDoc(doc(f, 'users', someone), { firstname: 'Eve' }),
     'adds a verified document past the functions': (f) =>
@@ -319,10 +322,13 @@ suite(`reviewers and everyone else under firestore.rules${reason ? ` (skipped: $
     "reads a person's review log",
   ];
 
+  const READS_OF_ONES_OWN = ['reads the review log about themselves'];
   const cases: [string, string, boolean][] = [];
   for (const [name] of Object.entries(attempts)) {
-    cases.push(['reviewer', name, READS.includes(name)]);
-    for (const other of ['person', 'fakeClaim', 'signedOut']) cases.push([other, name, false]);
+    const aLogRead = name.startsWith('reads the review log') || name.startsWith('reads a review log');
+    cases.push(['reviewer', name, READS.includes(name) || aLogRead]);
+    cases.push(['person', name, READS_OF_ONES_OWN.includes(name)]);
+    for (const other of ['fakeClaim', 'signedOut']) cases.push([other, name, false]);
   }
 
   it.each(cases)('%s %s: allowed %s', async (caller, name, allowed) => {
