@@ -117,14 +117,14 @@ afterAll(async () => {
   await firestoreEmulator?.stop();
 });
 
-function newDesk(): DeskBackend {
+function newDesk(storage: object | null = null): DeskBackend {
   const name = `desk-page-${backends.length}`;
   const sdk = {
     app: clientApp,
     auth: clientAuth,
     firestore: clientFirestore,
     functions: clientFunctions,
-    storage: null,
+    storage,
   };
   const desk = createFirebaseDesk(
     sdk,
@@ -211,6 +211,47 @@ async function reviewerWithPassword(email: string, password: string): Promise<vo
     ]);
     const at = log.entries[2]!.at as { __ts: [number, number] };
     expect(at.__ts[0] * 1000).toBeGreaterThanOrEqual(before - 5_000);
+  });
+
+  it("shows an upload's file only when its recorded owner is the upload's author", async () => {
+    const email = `reviewer.${Date.now()}@example.test`;
+    await reviewerWithPassword(email, 'Desk#Secret1');
+    const author = `author-${Date.now()}`;
+    // Storage as its rules let a reviewer see it (no Storage emulator offline): each file's metadata.
+    const files: Record<string, { customMetadata?: Record<string, string>; contentType: string }> = {
+      'ids/recto_own.jpg': { customMetadata: { owner: author }, contentType: 'image/jpeg' },
+      'ids/recto_foreign.jpg': { customMetadata: { owner: 'someone-else' }, contentType: 'image/jpeg' },
+      'face_recordings/face_own.webm': { customMetadata: { owner: author }, contentType: 'video/webm' },
+    };
+    const storage = {
+      getStorage: () => ({}),
+      ref: (_storage: object, path: string) => ({ path }),
+      getMetadata: async (ref: { path: string }) => {
+        if (!files[ref.path]) throw Object.assign(new Error('not found'), { code: 'storage/object-not-found' });
+        return files[ref.path];
+      },
+      getDownloadURL: async (ref: { path: string }) => `https://files.test/${ref.path}?token=t`,
+    };
+    const add = async (data: Record<string, unknown>) =>
+      (await db.collection('uploadedDocument').add({ userId: author, validity: 'pending', ...data })).id;
+    const own = await add({ side: 'recto', fileName: 'recto_own.jpg' });
+    const foreign = await add({ side: 'recto', fileName: 'recto_foreign.jpg' });
+    const missing = await add({ side: 'verso', fileName: 'verso_none.jpg' });
+    const face = await add({ side: 'face', faceRecordingFileName: 'face_own.webm', validity: 'OK' });
+
+    const desk = newDesk(storage);
+    await desk.signIn(email, 'Desk#Secret1');
+    const view = async (id: string) => {
+      const upload = (await desk.getUpload(id))!;
+      return [upload.image, upload.video];
+    };
+    expect(await view(own)).toEqual([
+      { path: 'ids/recto_own.jpg', url: 'https://files.test/ids/recto_own.jpg?token=t', contentType: 'image/jpeg' },
+      null,
+    ]);
+    expect(await view(foreign)).toEqual([null, null]);
+    expect(await view(missing)).toEqual([null, null]);
+    expect(await view(face)).toEqual([null, expect.objectContaining({ path: 'face_recordings/face_own.webm' })]);
   });
 
   it('turns away an account without the claim, and its calls', async () => {
