@@ -4,7 +4,8 @@
  * same address, it prints a new link (the earlier one stops working): the way to reset a
  * forgotten password. `--disable <email>` closes a reviewer's account (their sessions end at
  * once), `--enable <email>` opens it again. The link goes to standard output only: hand it to
- * the reviewer yourself.
+ * the reviewer yourself. With `--firebase <projectId>` it grants the desk on that Firebase
+ * project instead.
  */
 import { DEFAULT_LIMITS } from '../server/src/limits';
 import { Reviewers } from '../server/src/reviewers';
@@ -42,9 +43,14 @@ function main(args: string[]): void {
   }
 }
 
-try {
-  main(process.argv.slice(2));
-} catch (error) {
-  process.stderr.write(`desk:add: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
+if (process.argv.includes('--firebase')) {
+  // The same command grants the desk on a Firebase project.
+  void import('./desk_add_firebase').then((firebase) => firebase.run());
+} else {
+  try {
+    main(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`desk:add: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
 }

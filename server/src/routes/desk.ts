@@ -5,9 +5,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import { type BirthDateProblem, birthDateProblem } from '../../../app/rules/age';
 import { namedPath } from '../../../app/rules/upload_file';
 import { type Accounts, publicUser } from '../accounts';
+import { checkProfileWrite, checkVerdict, checkVerifiedDocument, mergeProfile } from '../desk_rules';
 import type { Links } from '../links';
 import { docView, type LiveHub } from '../live';
 import type { ReviewLog } from '../review_log';
@@ -37,14 +37,6 @@ export interface DeskDeps {
   reviewLog: ReviewLog;
 }
 
-/** The desk is French: what is wrong with a birth date it was given. */
-const BIRTH_DATE_REFUSALS: Readonly<Record<BirthDateProblem, string>> = {
-  format: 'Date de naissance refusée : écrivez-la JJ/MM/AAAA ou AAAA-MM-JJ.',
-  'short-year': "Date de naissance refusée : l'année s'écrit avec quatre chiffres.",
-  'no-such-date': "Date de naissance refusée : ce jour n'existe pas dans le calendrier.",
-  future: "Date de naissance refusée : elle est postérieure à aujourd'hui.",
-  'too-old': 'Date de naissance refusée : elle donne un âge de plus de 150 ans.',
-};
 /** Verified documents shown with each account of the desk's list. */
 const VERIFIED_PER_USER = 50;
 
@@ -103,20 +95,6 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     };
   };
 
-  /** Refuses a birth date that gives no age: no platform may be told that a child is of age. */
-  const checkBirthDate = (value: Json | undefined) => {
-    const texts = Array.isArray(value)
-      ? value.map((entry) => (isPlainMap(entry) ? entry.value : entry))
-      : value === undefined
-        ? []
-        : [value];
-    const today = new Date(now().__ts[0] * 1000);
-    for (const text of texts) {
-      const problem = typeof text === 'string' ? birthDateProblem(text, today) : 'format';
-      if (problem !== null) throw invalid(BIRTH_DATE_REFUSALS[problem]);
-    }
-  };
-
   app.get<{ Querystring: PageQuery }>('/desk/api/uploads', async (request) => {
     guards.needDesk(request);
     const page = readPage(request.query, (limit, after) => store.pageCollection('uploadedDocument', limit, after));
@@ -125,8 +103,7 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
   app.post<{ Params: { id: string } }>('/desk/api/uploads/:id/validity', async (request) => {
     const actor = guards.needDesk(request);
     const b = bodyOf(request);
-    const validity = b.validity;
-    if (typeof validity !== 'string' || validity.length === 0) throw invalid('validity is a text.');
+    const validity = checkVerdict(b.validity);
     const reason = b.validityReason;
     if (reason !== undefined && (typeof reason !== 'string' || reason.length > MAX_VALIDITY_REASON)) {
       throw invalid(`validityReason is a text of at most ${MAX_VALIDITY_REASON} characters.`);
@@ -168,22 +145,11 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
   });
   app.post<{ Params: { uid: string } }>('/desk/api/users/:uid/profile', async (request) => {
     const actor = guards.needDesk(request);
-    const b = bodyOf(request);
-    const fields = validateFieldMap(b.fields);
-    checkBirthDate(fields.birthDate);
-    const versioned = b.versioned === true;
+    const stamp = now();
+    const write = checkProfileWrite(bodyOf(request), new Date(stamp.__ts[0] * 1000));
     const uid = request.params.uid;
     const current = store.getRecord('users', uid);
-    const next: JsonMap = { ...(current?.data ?? {}), userId: current?.data.userId ?? uid };
-    const stamp = now();
-    for (const [key, value] of Object.entries(fields)) {
-      if (versioned && typeof value === 'string') {
-        const previous = Array.isArray(next[key]) ? (next[key] as Json[]) : [];
-        next[key] = [...previous, { value, updatedAt: stamp }];
-      } else {
-        next[key] = value;
-      }
-    }
+    const next = mergeProfile<Json>(current?.data ?? null, uid, write, stamp) as JsonMap;
     writer.write('users', uid, next, current?.data ?? null, entryOf(actor, 'users', uid, current?.data ?? null, next));
     return { data: next };
   });
@@ -195,15 +161,7 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
   });
   app.post('/desk/api/verified-documents', async (request) => {
     const actor = guards.needDesk(request);
-    const b = bodyOf(request);
-    if (typeof b.userId !== 'string' || !b.userId) throw invalid('userId is required.');
-    const type = b.documentType;
-    if (!(typeof type === 'string' || (Array.isArray(type) && type.every((t) => typeof t === 'string')))) {
-      throw invalid('documentType is a text or a list of texts.');
-    }
-    const data = validateFieldMap({ ...(isPlainMap(b.extra) ? b.extra : {}), userId: b.userId, documentType: type });
-    data.status = (b.status ?? 'completed') as Json;
-    validateFieldMap(data);
+    const data = checkVerifiedDocument(bodyOf(request));
     data.createdAt = now();
     return {
       id: writer.add('verifiedDocument', data, undefined, (id) =>
