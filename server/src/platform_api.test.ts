@@ -13,4 +13,4 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-describePlatformApi('local cloud', () => ({ url: t.url, linkOrigin: 'https://tavrin.test', keys }));
+describePlatformApi('local cloud', () => ({ url: t.url, linkOrigin: 'https://tavrin.test', keys }), { webhooks: true });

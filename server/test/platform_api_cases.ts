@@ -121,7 +121,7 @@ export function describePlatformApi(
           expect(reply.body.error?.code).toBe(code);
           expect(reply.text).not.toContain('firstname');
         } else {
-          expect(reply.body).toEqual(own);
+          expect(reply.body).toEqual({ ...own, webhook: null });
         }
       });
 

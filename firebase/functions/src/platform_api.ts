@@ -228,7 +228,7 @@ export function platformApiHandler(deps: PlatformApiDeps, onError: (error: unkno
         return;
       }
       const delivery = await db.collection(WEBHOOK_DELIVERIES).doc(doc.id).get();
-      response.json(delivery.exists ? { ...view, webhook: webhookView(delivery.data()!) } : view);
+      response.json({ ...view, webhook: delivery.exists ? webhookView(delivery.data()!) : null });
       return;
     }
     if (path === '/platform/api/webhook') {
