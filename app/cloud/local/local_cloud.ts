@@ -3,7 +3,7 @@
  * socket reconnects by itself after a drop and subscribes again, so watchers see the
  * current state again and then every change, as with the hosted backend. The parts:
  * `local_http` (calls), `local_auth` (session and accounts), `local_live` (the socket),
- * `local_records` and `local_files`.
+ * `local_records`, `local_files` and `local_upload` (uploads that tell their progress).
  */
 import type { CloudServices } from '../cloud_services';
 import { createLocalAuth, type TokenStorage } from './local_auth';
