@@ -176,3 +176,48 @@ test('face video: a cut-off upload keeps the video, and "Réessayer" sends it ag
   );
   expect(stored.equals(first.body()!)).toBe(true);
 });
+
+test('passport: answers lost after the file and then the record reached the cloud; the retries write neither twice', async ({
+  cloud,
+  openCamera,
+}) => {
+  test.setTimeout(240_000);
+  const { page } = await signedInWithCamera(cloud, openCamera, 'passport', 'perdu@example.fr');
+  // The request reaches the cloud and is carried out; only its answer never comes back.
+  const lost = { file: 0, record: 0 };
+  await page.route('**/api/files/**', async (route) => {
+    if (route.request().method() !== 'PUT' || lost.file > 0) return route.fallback();
+    lost.file += 1;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.route('**/api/records/uploadedDocument', async (route) => {
+    if (route.request().method() !== 'POST' || lost.record > 0) return route.fallback();
+    lost.record += 1;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+
+  await visibleTestId(page, `document-upload-button-${PASSPORT_KIND}`).click();
+  await takePhoto(page, 'passport-front');
+  const retry = visibleTestId(page, 'passport-front-retry');
+  await expect(retry).toBeVisible({ timeout: 90_000 });
+  expect(lost).toEqual({ file: 1, record: 0 });
+  // The file is in the cloud, with no record yet.
+  expect(await deskUploads(cloud)).toEqual([]);
+
+  await retry.click();
+  await expect(retry).toBeVisible({ timeout: 30_000 });
+  expect(lost).toEqual({ file: 1, record: 1 });
+  expect(await deskUploads(cloud)).toHaveLength(1);
+  await step(page, '01-record-answer-lost');
+
+  await retry.click();
+  await expect(visibleTestId(page, 'passport-front-waiting')).toBeVisible({ timeout: 30_000 });
+  const uploads = await deskUploads(cloud);
+  expect(uploads).toHaveLength(1);
+  expect(String(uploads[0].data.fileName)).toMatch(/^passport_\d{13}\.jpg$/);
+  // The page follows the one record there is: the desk's verdict reaches it.
+  await setValidity(cloud, uploads[0], 'validated');
+  await expect(visibleTestId(page, 'passport-front-validated')).toBeVisible({ timeout: 10_000 });
+});
