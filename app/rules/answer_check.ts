@@ -10,7 +10,10 @@ import type { RuleLog } from './rule_log';
 /** The fields an answer may write; anything else (a token, the platform's name…) is refused. */
 export const ANSWER_FIELDS: readonly string[] = ['status', 'result', 'userId', 'userResponseUpdatedAt', 'autoAccepted'];
 
-/** Written on the request by the cloud only: the signed answer, or why the answer was refused. */
+/**
+ * Written on the request by the cloud only: the signed answer; and, on requests from before answers
+ * were checked before being written, the reason one was refused (taken away at the next answer).
+ */
 export const ANSWER_TOKEN_FIELD = 'answerToken';
 export const ANSWER_REFUSAL_FIELD = 'answerRefusal';
 
@@ -28,6 +31,15 @@ export type AnswerRefusalCode =
   | 'answer-mismatch'
   /** Marked as accepted without asking, but no trusted platform of the profile covers the request. */
   | 'answer-not-trusted';
+
+/** What each refusal tells the caller (the code is what the app reads). */
+export const ANSWER_REFUSAL_MESSAGE: Readonly<Record<AnswerRefusalCode, string>> = {
+  'answer-bad-shape': 'This is not an answer the app writes',
+  'answer-not-yours': 'This request is not yours to answer',
+  'answer-not-pending': 'This request has already been answered',
+  'answer-mismatch': "The answer's values are not those of your verified profile; read it again and answer anew",
+  'answer-not-trusted': 'No trusted platform of your profile covers this request; answer it by hand',
+};
 
 export interface AnswerToCheck {
   /** The request record as it stood before the answer. */
@@ -149,4 +161,28 @@ export async function checkAnswer(input: AnswerToCheck, log: RuleLog): Promise<A
     }
   }
   return refuse('answer-mismatch', "the result is not what the user's verified profile gives");
+}
+
+/**
+ * Whether the request already carries this very answer by this user, signed: a retry after a lost
+ * reply, which gets the same outcome again rather than "already answered".
+ */
+export function answerStandsAlready(
+  stored: { readonly [field: string]: unknown },
+  answererId: string,
+  answer: { readonly [field: string]: unknown },
+): boolean {
+  if (typeof stored.status !== 'string' || stored.status.toLowerCase() === 'pending') return false;
+  if (answererId === '' || stored.userId !== answererId || typeof stored[ANSWER_TOKEN_FIELD] !== 'string') return false;
+  if (own(answer, 'userId') && answer.userId !== answererId) return false;
+  const texts = (value: unknown) => (isPlainMap(value) ? value : undefined);
+  const [was, now] = [texts(stored.result), texts(answer.result)];
+  const sameResult =
+    was === undefined || now === undefined
+      ? was === now && stored.result === undefined && answer.result === undefined
+      : Object.keys(was).length === Object.keys(now).length &&
+        Object.keys(was).every((key) => own(now, key) && was[key] === now[key]);
+  return (
+    stored.status === answer.status && sameResult && (stored.autoAccepted === true) === (answer.autoAccepted === true)
+  );
 }

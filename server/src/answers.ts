@@ -5,7 +5,12 @@
  * app can read the profile again and offer the request anew.
  */
 import { type CloudValue, type FieldMap, Timestamp } from '../../app/cloud/cloud_services';
-import { ANSWER_TOKEN_FIELD, type AnswerRefusalCode, checkAnswer } from '../../app/rules/answer_check';
+import {
+  ANSWER_REFUSAL_MESSAGE,
+  ANSWER_TOKEN_FIELD,
+  type AnswerRefusalCode,
+  checkAnswer,
+} from '../../app/rules/answer_check';
 import { textForm } from '../../app/rules/request_rules';
 import type { RuleLog } from '../../app/rules/rule_log';
 import type { AnswerKeys } from './answer_token';
@@ -41,14 +46,6 @@ const REFUSAL_STATUS: Readonly<Record<AnswerRefusalCode, number>> = {
   'answer-not-trusted': 409,
 };
 
-const REFUSAL_MESSAGE: Readonly<Record<AnswerRefusalCode, string>> = {
-  'answer-bad-shape': 'This is not an answer the app writes',
-  'answer-not-yours': 'This request is not yours to answer',
-  'answer-not-pending': 'This request has already been answered',
-  'answer-mismatch': "The answer's values are not those of your verified profile; read it again and answer anew",
-  'answer-not-trusted': 'No trusted platform of your profile covers this request; answer it by hand',
-};
-
 export class AnswerDesk {
   constructor(
     private readonly store: Store,
@@ -82,7 +79,11 @@ export class AnswerDesk {
       this.ruleLog,
     );
     if (!check.accepted) {
-      throw new ApiError(check.code, `${REFUSAL_MESSAGE[check.code]} (${check.reason}).`, REFUSAL_STATUS[check.code]);
+      throw new ApiError(
+        check.code,
+        `${ANSWER_REFUSAL_MESSAGE[check.code]} (${check.reason}).`,
+        REFUSAL_STATUS[check.code],
+      );
     }
     const platform = current.clientRequester;
     const token = await this.keys.current.sign({

@@ -230,6 +230,29 @@ describe('answers on the local cloud', () => {
     await profile(bob, { firstname: 'Bob', birthDate: dayText(t, -1, 40) });
   });
 
+  it('lets one answer stand when several come at once: each is checked and signed against the request as it stands', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const id = await newRequest();
+      const given = [
+        ...Array.from({ length: 4 }, () => accept(alice, aliceValues)),
+        ...Array.from({ length: 4 }, () => ({
+          status: 'declined',
+          userId: alice.uid,
+          userResponseUpdatedAt: SERVER_TIME,
+        })),
+      ];
+      const replies = await Promise.all(given.map((fields) => patch(alice, id, fields)));
+      const data = await stored(id);
+      const claims = await verifyAnswerToken(data.answerToken as string, await jwks(), id);
+      expect(claims.status).toBe(data.status);
+      // Only the answer that stands (and the same answer sent with it) went through.
+      given.forEach((fields, index) => {
+        if (fields.status === data.status) expect(replies[index]!.status).toBe(200);
+        else expect(['answer-not-pending', 'permission-denied']).toContain(replies[index]!.body.error?.code);
+      });
+    }
+  });
+
   it('refuses to verify a token altered in the database, or one moved onto another request', async () => {
     const id = await newRequest();
     await patch(alice, id, accept(alice, aliceValues));

@@ -14,6 +14,7 @@ import {
   type FieldMap,
   serverTimestamp,
   Timestamp,
+  type UpdateMap,
 } from '../cloud_services';
 import {
   COLLECTION_PENDING_REQUEST,
@@ -33,6 +34,11 @@ export interface CloudContractHarness {
   readRecord(collection: CollectionName, id: string): Promise<FieldMap | null>;
   /** Fetches a download URL. */
   download(url: string): Promise<Uint8Array>;
+  /**
+   * The claims of an answer token once verified with the keys the backend publishes for platforms
+   * (its request id checked); throws when it does not verify.
+   */
+  verifyAnswer(token: string, requestId: string): Promise<{ [claim: string]: unknown }>;
   /** Moves the backend's clock forward, when the backend allows it (code expiry). */
   advanceClock?(ms: number): Promise<void>;
   close(): Promise<void>;
@@ -129,10 +135,10 @@ export interface CloudContractOptions {
   /** Parts that cannot run against this backend here, each with the reason (shown as skipped). */
   skip?: Partial<Record<CloudContractPart, string>>;
   /**
-   * When the backend checks an answer's values against the verified profile: as it is written
-   * (refused at once, signed in the same write), or afterwards (Cloud Functions, tested apart).
+   * Whether an upload record naming someone else's file is refused as it is added (rather than
+   * marked rejected afterwards by a function, tested apart).
    */
-  answerValues?: 'checked-on-write' | 'checked-after-write';
+  uploadOwnerCheckedOnAdd?: boolean;
   /** The backend does not reveal whether an address has an account (e-mail enumeration protection). */
   hidesAccounts?: boolean;
 }
@@ -529,81 +535,315 @@ export function describeCloudContract(
 
     part('answers', () => {
       const asked = ['firstname', 'majority'];
-      /** A verified user whose profile the back end filled, and a request a platform made, maybe addressed. */
-      async function answering(addressedTo?: string) {
+      const marie = { firstname: 'Marie', majority: 'major' };
+      type Profile = 'by key' | 'by key, no userId' | 'under another key' | 'trusting Acme' | 'none';
+      /** A verified user whose profile the back end filled, and a request a platform made. */
+      async function answering(profile: Profile = 'by key', request: FieldMap = {}) {
         const person = await verifiedUser();
-        await harness.setRecord(COLLECTION_USERS, person.user.uid, {
-          userId: person.user.uid,
-          firstname: 'Marie',
-          birthDate: '1990-05-04',
-        });
+        const uid = person.user.uid;
+        const values = { firstname: 'Marie', birthDate: '1990-05-04' };
+        const trusted = [{ provider: 'Acme', infoRequired: asked, addedAt: Timestamp.now() }];
+        if (profile === 'by key') await harness.setRecord(COLLECTION_USERS, uid, { userId: uid, ...values });
+        if (profile === 'by key, no userId') await harness.setRecord(COLLECTION_USERS, uid, values);
+        if (profile === 'under another key') {
+          await harness.setRecord(COLLECTION_USERS, `profile${uid}`, { userId: uid, ...values });
+        }
+        if (profile === 'trusting Acme') {
+          await harness.setRecord(COLLECTION_USERS, uid, { userId: uid, ...values, trustedProvider: trusted });
+        }
         const requestId = `req${Date.now()}${(named += 1)}`;
-        const request: FieldMap = {
+        const stored: FieldMap = {
           clientRequester: 'Acme',
           infoRequired: asked,
           status: 'pending',
           createdAt: Timestamp.now(),
+          ...request,
         };
-        if (addressedTo !== undefined) request.userId = addressedTo;
-        await harness.setRecord(COLLECTION_PENDING_REQUEST, requestId, request);
-        return { ...person, requestId, request };
+        await harness.setRecord(COLLECTION_PENDING_REQUEST, requestId, stored);
+        return { ...person, requestId, request: stored };
       }
-      const honest = (uid: string) => ({
+      const accept = (uid: string, result: FieldMap = marie, extra: UpdateMap = {}): UpdateMap => ({
         status: 'completed',
-        result: { firstname: 'Marie', majority: 'major' },
+        result,
         userId: uid,
         userResponseUpdatedAt: serverTimestamp(),
+        ...extra,
+      });
+      const decline = (uid: string, extra: UpdateMap = {}): UpdateMap => ({
+        status: 'declined',
+        userId: uid,
+        userResponseUpdatedAt: serverTimestamp(),
+        ...extra,
       });
 
-      it('never lets a client write the answer token or the refusal', async () => {
-        for (const field of ['answerToken', 'answerRefusal']) {
-          const { cloud, user, requestId, request } = await answering();
-          const refused = cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, {
-            ...honest(user.uid),
-            [field]: 'eyJhbGciOiJFZERTQSJ9.e30.forged',
-          });
-          await expect(refused).rejects.toBeInstanceOf(CloudError);
-          expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId)).toEqual(request);
-        }
-      });
-
-      it('lets only the addressed user answer a request a platform addressed to them', async () => {
-        const addressee = await verifiedUser();
-        const { cloud, user, requestId, request } = await answering(addressee.user.uid);
-        for (const fields of [
-          honest(user.uid),
-          { status: 'declined', userId: user.uid, userResponseUpdatedAt: serverTimestamp() },
-        ]) {
-          await expect(cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, fields)).rejects.toBeInstanceOf(
-            CloudError,
-          );
-        }
-        expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId)).toEqual(request);
-      });
-
-      if (options.answerValues === 'checked-on-write') {
-        it("refuses values that are not the verified profile's, leaving the request pending, and signs the honest answer", async () => {
-          const { cloud, user, requestId, request } = await answering();
-          const hostile: FieldMap[] = [
-            { firstname: 'X', majority: 'major' },
-            { firstname: 'Marie', majority: 'minor' },
-            { firstname: 'Marie' },
-            { firstname: 'Marie', majority: 'major', lastname: 'Curie' },
-          ];
-          for (const result of hostile) {
-            const refused = cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, {
-              ...honest(user.uid),
-              result,
-            });
-            expect(await errorCode(refused)).toBe('answer-mismatch');
-          }
-          expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId)).toEqual(request);
-          await cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, honest(user.uid));
-          const stored = await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId);
-          expect(stored).toMatchObject({ status: 'completed', result: { firstname: 'Marie', majority: 'major' } });
-          expect(stored!.answerToken).toEqual(expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/));
+      /** The stored answer is what was given, signed: the platform verifies exactly that. */
+      async function expectSigned(requestId: string, uid: string, given: UpdateMap): Promise<string> {
+        const stored = (await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId))!;
+        expect(stored).toMatchObject({ status: given.status, userId: uid, clientRequester: 'Acme' });
+        expect(stored.result ?? null).toEqual(given.status === 'completed' ? given.result : null);
+        expect(stored.userResponseUpdatedAt).toBeInstanceOf(Timestamp);
+        expect(stored.answerRefusal).toBeUndefined();
+        const token = stored.answerToken as string;
+        expect(await harness.verifyAnswer(token, requestId)).toEqual({
+          requestId,
+          platform: 'Acme',
+          status: given.status,
+          result: given.status === 'completed' ? given.result : null,
+          autoAccepted: given.autoAccepted === true,
+          answeredAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
         });
+        return token;
+      }
 
+      // [case, the answerer's profile, the request beyond the platform's fields, the answer, outcome]
+      // A refusal may come from the access rules or from the answer check, by backend: the
+      // codes given are those the app may see; the request is left as it was either way.
+      type Outcome = 'signed' | string[];
+      it.each<[string, Profile, (uid: string) => FieldMap, (uid: string) => UpdateMap, Outcome]>([
+        ['an acceptance', 'by key', () => ({}), (uid) => accept(uid), 'signed'],
+        ['a decline', 'by key', () => ({}), (uid) => decline(uid), 'signed'],
+        [
+          'an automatic acceptance a trusted platform covers',
+          'trusting Acme',
+          () => ({}),
+          (uid) => accept(uid, marie, { autoAccepted: true }),
+          'signed',
+        ],
+        [
+          'an acceptance of a request addressed to the answerer',
+          'by key',
+          (uid) => ({ userId: uid }),
+          accept,
+          'signed',
+        ],
+        [
+          "an acceptance from a profile kept under the user's key, naming nobody",
+          'by key, no userId',
+          () => ({}),
+          accept,
+          'signed',
+        ],
+        [
+          'an acceptance from a profile kept under another key that names the user',
+          'under another key',
+          () => ({}),
+          accept,
+          'signed',
+        ],
+        [
+          'no profile, and nothing claimed',
+          'none',
+          () => ({}),
+          (uid) => accept(uid, { firstname: 'not available', majority: 'not available' }),
+          'signed',
+        ],
+        [
+          'a value of choice',
+          'by key',
+          () => ({}),
+          (uid) => accept(uid, { ...marie, firstname: 'X' }),
+          ['answer-mismatch'],
+        ],
+        [
+          'a majority the birth date does not give',
+          'by key',
+          () => ({}),
+          (uid) => accept(uid, { ...marie, majority: 'minor' }),
+          ['answer-mismatch'],
+        ],
+        ['a missing value', 'by key', () => ({}), (uid) => accept(uid, { firstname: 'Marie' }), ['answer-mismatch']],
+        [
+          'an extra value',
+          'by key',
+          () => ({}),
+          (uid) => accept(uid, { ...marie, lastname: 'Curie' }),
+          ['answer-mismatch'],
+        ],
+        ['values claimed without a profile', 'none', () => ({}), (uid) => accept(uid), ['answer-mismatch']],
+        [
+          "values claimed from a profile under the user's key",
+          'by key, no userId',
+          () => ({}),
+          (uid) => accept(uid, { ...marie, majority: 'minor' }),
+          ['answer-mismatch'],
+        ],
+        [
+          'an automatic acceptance no trusted platform covers',
+          'by key',
+          () => ({}),
+          (uid) => accept(uid, marie, { autoAccepted: true }),
+          ['answer-not-trusted'],
+        ],
+        [
+          'an answer that writes the token',
+          'by key',
+          () => ({}),
+          (uid) => accept(uid, marie, { answerToken: 'eyJ.e30.forged' }),
+          ['permission-denied', 'answer-bad-shape'],
+        ],
+        [
+          'a decline that writes the token',
+          'by key',
+          () => ({}),
+          (uid) => decline(uid, { answerToken: 'eyJ.e30.forged' }),
+          ['permission-denied', 'answer-bad-shape'],
+        ],
+        [
+          'an answer that writes a refusal',
+          'by key',
+          () => ({}),
+          (uid) => accept(uid, marie, { answerRefusal: 'none' }),
+          ['permission-denied', 'answer-bad-shape'],
+        ],
+        [
+          'an answer that renames the platform',
+          'by key',
+          () => ({}),
+          (uid) => accept(uid, marie, { clientRequester: 'Evil' }),
+          ['permission-denied', 'answer-bad-shape'],
+        ],
+        [
+          'an answer with the phone clock',
+          'by key',
+          () => ({}),
+          (uid) => accept(uid, marie, { userResponseUpdatedAt: Timestamp.now() }),
+          ['invalid-argument', 'answer-bad-shape'],
+        ],
+        [
+          'an answer that leaves it pending',
+          'by key',
+          () => ({}),
+          (uid) => accept(uid, marie, { status: 'pending' }),
+          ['invalid-argument', 'answer-bad-shape'],
+        ],
+        [
+          'a decline with a result',
+          'by key',
+          () => ({}),
+          (uid) => decline(uid, { result: marie }),
+          ['invalid-argument', 'answer-bad-shape'],
+        ],
+        [
+          'a decline marked automatic',
+          'by key',
+          () => ({}),
+          (uid) => decline(uid, { autoAccepted: true }),
+          ['invalid-argument', 'answer-bad-shape'],
+        ],
+        [
+          "an answer in another user's name",
+          'by key',
+          () => ({}),
+          () => accept('someone-else'),
+          ['permission-denied', 'answer-not-yours'],
+        ],
+        [
+          'an acceptance of a request addressed to someone else',
+          'by key',
+          () => ({ userId: 'someone-else' }),
+          accept,
+          ['answer-not-yours'],
+        ],
+        [
+          'a decline of a request addressed to someone else',
+          'by key',
+          () => ({ userId: 'someone-else' }),
+          (uid) => decline(uid),
+          ['answer-not-yours'],
+        ],
+        [
+          'an answer to a request someone else answered',
+          'by key',
+          () => ({ status: 'declined', userId: 'someone-else', answerToken: 'signed.by.cloud' }),
+          accept,
+          ['permission-denied', 'answer-not-pending'],
+        ],
+      ])('%s', async (_name, profile, request, answer, outcome) => {
+        const { cloud, user, requestId } = await answering(profile, request('__uid__'));
+        // The request names the answerer where the case says so.
+        const before = (await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId))!;
+        if (before.userId === '__uid__') {
+          before.userId = user.uid;
+          await harness.setRecord(COLLECTION_PENDING_REQUEST, requestId, before);
+        }
+        const given = answer(user.uid);
+        if (outcome === 'signed') {
+          await cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, given);
+          await expectSigned(requestId, user.uid, given);
+        } else {
+          expect(outcome).toContain(
+            await errorCode(cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, given)),
+          );
+          expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId)).toEqual(before);
+        }
+      });
+
+      it('signs the honest answer after a refused one, the request pending meanwhile', async () => {
+        const { cloud, user, requestId, request } = await answering();
+        expect(
+          await errorCode(
+            cloud.records.update(
+              COLLECTION_PENDING_REQUEST,
+              requestId,
+              accept(user.uid, { ...marie, majority: 'minor' }),
+            ),
+          ),
+        ).toBe('answer-mismatch');
+        expect(await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId)).toEqual(request);
+        await cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, accept(user.uid));
+        await expectSigned(requestId, user.uid, accept(user.uid));
+      });
+
+      it('gives the same outcome to the same answer sent again, and refuses another one', async () => {
+        for (const given of [accept, decline]) {
+          const { cloud, user, requestId } = await answering();
+          await cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, given(user.uid));
+          const token = await expectSigned(requestId, user.uid, given(user.uid));
+          // The reply was lost, say: the app sends it again.
+          await cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, given(user.uid));
+          expect((await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId))!.answerToken).toBe(token);
+          const other = given === accept ? decline(user.uid) : accept(user.uid);
+          expect(['permission-denied', 'answer-not-pending']).toContain(
+            await errorCode(cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, other)),
+          );
+          expect((await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId))!.answerToken).toBe(token);
+        }
+      });
+
+      it('lets one of several answers sent at once stand, with its own token', async () => {
+        const { cloud, user } = await answering('trusting Acme');
+        const kinds = [accept(user.uid), decline(user.uid), accept(user.uid, marie, { autoAccepted: true })];
+        const answers = [...kinds, kinds[0]!];
+        const same = (a: UpdateMap, b: FieldMap) =>
+          a.status === b.status && (a.autoAccepted === true) === (b.autoAccepted === true);
+        for (let round = 0; round < 3; round += 1) {
+          const requestId = `race${Date.now()}${(named += 1)}`;
+          await harness.setRecord(COLLECTION_PENDING_REQUEST, requestId, {
+            clientRequester: 'Acme',
+            infoRequired: asked,
+            status: 'pending',
+            createdAt: Timestamp.now(),
+          });
+          const outcomes = await Promise.all(
+            answers.map((given) =>
+              cloud.records.update(COLLECTION_PENDING_REQUEST, requestId, given).then(
+                () => 'ok',
+                (error: unknown) => (error instanceof CloudError ? error.code : String(error)),
+              ),
+            ),
+          );
+          const stored = (await harness.readRecord(COLLECTION_PENDING_REQUEST, requestId))!;
+          const standing = answers.find((given) => same(given, stored))!;
+          await expectSigned(requestId, user.uid, standing);
+          // The answer that stands went through (with its retries); every other one was refused.
+          answers.forEach((given, index) => {
+            if (same(given, stored)) expect(outcomes[index]).toBe('ok');
+            else expect(['permission-denied', 'answer-not-pending']).toContain(outcomes[index]);
+          });
+        }
+      });
+
+      if (options.uploadOwnerCheckedOnAdd) {
         it("refuses an upload record naming another user's file", async () => {
           const owner = await verifiedUser();
           const intruder = await verifiedUser();

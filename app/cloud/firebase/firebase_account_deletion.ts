@@ -1,39 +1,21 @@
 /**
- * Account deletion on Firebase, done by the owner's own client under the access rules
- * (firebase/firestore.rules and storage.rules let a verified owner delete what is theirs and
- * take their answers back out of the platforms' requests). The password is checked again first,
- * so a wrong one deletes nothing; the account itself goes last, so a failure on the way leaves an
- * account that can run the deletion again.
+ * Account deletion on Firebase. The password is checked again first (which also renews the
+ * sign-in the `deleteAccount` function asks for), so a wrong one deletes nothing; then the
+ * owner's client deletes their stored files under the storage rules; then the function deletes
+ * their records, takes their answers back out of the platforms' requests (trusted writes no
+ * client may make) and deletes the account last. A failure on the way leaves an account that can
+ * run the deletion again: the records that name the files are deleted after the files.
  */
-import { deleteUser, EmailAuthProvider, reauthenticateWithCredential, type User } from 'firebase/auth';
-import {
-  collection,
-  deleteDoc,
-  deleteField,
-  doc,
-  type DocumentData,
-  FieldPath,
-  type Firestore,
-  getDocs,
-  query,
-  updateDoc,
-  where,
-} from 'firebase/firestore';
+import { type Auth, EmailAuthProvider, reauthenticateWithCredential, signOut, type User } from 'firebase/auth';
+import { collection, type Firestore, getDocs, query, where } from 'firebase/firestore';
+import type { Functions } from 'firebase/functions';
 import { deleteObject, type FirebaseStorage, ref as storageRef } from 'firebase/storage';
 
-import { CloudError, type CollectionName } from '../cloud_services';
-import {
-  COLLECTION_PENDING_REQUEST,
-  COLLECTION_UPLOADED_DOCUMENT,
-  COLLECTION_USERS,
-  COLLECTION_VERIFIED_DOCUMENT,
-} from '../collections';
-import { REQUEST_ANSWER_FIELDS, storedPathOfUpload } from '../records';
+import { CloudError } from '../cloud_services';
+import { COLLECTION_UPLOADED_DOCUMENT } from '../collections';
+import { storedPathOfUpload } from '../records';
+import { deleteAccountInCloud } from './firebase_functions';
 import { fromFirestoreFields, toCloudError } from './firebase_values';
-
-function isPending(data: DocumentData): boolean {
-  return typeof data.status === 'string' && data.status.toLowerCase() === 'pending';
-}
 
 async function deleteStoredFile(storage: FirebaseStorage, path: string): Promise<void> {
   try {
@@ -47,34 +29,21 @@ async function deleteStoredFile(storage: FirebaseStorage, path: string): Promise
 export async function deleteFirebaseAccount(
   user: User,
   password: string,
-  db: Firestore,
-  storage: FirebaseStorage,
+  sdk: { auth: Auth; db: Firestore; storage: FirebaseStorage; functions: Functions },
 ): Promise<void> {
   if (!user.email) throw new CloudError('operation-not-allowed', 'This account has no password to confirm.');
   await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
   // An unverified account can hold nothing: the rules let only verified people write.
   if (user.emailVerified) {
-    const uid = user.uid;
-    const mine = async (name: CollectionName) =>
-      (await getDocs(query(collection(db, name), where('userId', '==', uid)))).docs;
-
-    for (const upload of await mine(COLLECTION_UPLOADED_DOCUMENT)) {
+    const uploads = await getDocs(
+      query(collection(sdk.db, COLLECTION_UPLOADED_DOCUMENT), where('userId', '==', user.uid)),
+    );
+    for (const upload of uploads.docs) {
       const path = storedPathOfUpload(fromFirestoreFields(upload.data()));
-      if (path) await deleteStoredFile(storage, path);
-      await deleteDoc(upload.ref);
-    }
-    for (const verified of await mine(COLLECTION_VERIFIED_DOCUMENT)) await deleteDoc(verified.ref);
-    for (const profile of await mine(COLLECTION_USERS)) await deleteDoc(profile.ref);
-    await deleteDoc(doc(db, COLLECTION_USERS, uid));
-    for (const request of await mine(COLLECTION_PENDING_REQUEST)) {
-      const data = request.data();
-      // Unanswered, it holds only what its platform wrote.
-      if (isPending(data)) continue;
-      const present = REQUEST_ANSWER_FIELDS.filter((field) => field in data);
-      const [first, ...rest] = present.map((field) => new FieldPath(field));
-      if (!first) continue;
-      await updateDoc(request.ref, first, deleteField(), ...rest.flatMap((path) => [path, deleteField()]));
+      if (path) await deleteStoredFile(sdk.storage, path);
     }
   }
-  await deleteUser(user);
+  await deleteAccountInCloud(sdk.functions);
+  // The account no longer exists: forget its session on this device too.
+  await signOut(sdk.auth);
 }

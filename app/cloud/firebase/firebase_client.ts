@@ -1,7 +1,8 @@
 /**
- * The cloud interface on the Firebase JS SDK: Authentication, Cloud Firestore and Cloud Storage
- * of one project. The access rules live in firebase/firestore.rules and firebase/storage.rules;
- * this client only translates calls and values.
+ * The cloud interface on the Firebase JS SDK: Authentication, Cloud Firestore, Cloud Storage and
+ * the Cloud Functions of one project. The access rules live in firebase/firestore.rules and
+ * firebase/storage.rules; answers to requests and account deletion go through the functions
+ * (firebase/functions); this client only translates calls and values.
  */
 import { deleteApp, type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from 'firebase/app';
 import {
@@ -40,6 +41,7 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
+import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 import {
   connectStorageEmulator,
   type FirebaseStorage,
@@ -66,8 +68,10 @@ import {
   type RecordQuery,
   type UpdateMap,
 } from '../cloud_services';
+import { COLLECTION_PENDING_REQUEST } from '../collections';
 import { deleteFirebaseAccount } from './firebase_account_deletion';
 import { createAuth } from './firebase_auth_setup';
+import { answerRequest } from './firebase_functions';
 import { fromFirestoreFields, toCloudError, toFirestoreFields, toFirestoreUpdate } from './firebase_values';
 
 /** Emulators to use instead of the project's services (tests and local development). */
@@ -78,6 +82,8 @@ export interface FirebaseEmulators {
   firestore?: string;
   /** Storage emulator "host:port". */
   storage?: string;
+  /** Where the Cloud Functions are served instead, "host:port". */
+  functions?: string;
 }
 
 export interface FirebaseCloudOptions {
@@ -96,6 +102,7 @@ interface Sdk {
   auth: Auth;
   db: Firestore;
   storage: FirebaseStorage;
+  functions: Functions;
 }
 
 function hostAndPort(value: string): [string, number] {
@@ -169,11 +176,13 @@ export function createFirebaseClient(config: FirebaseOptions, options: FirebaseC
     const auth = createAuth(app);
     const db = getFirestore(app);
     const storage = getStorage(app);
+    const functions = getFunctions(app);
     const emulators = options.emulators;
     if (emulators?.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
     if (emulators?.firestore) connectFirestoreEmulator(db, ...hostAndPort(emulators.firestore));
     if (emulators?.storage) connectStorageEmulator(storage, ...hostAndPort(emulators.storage));
-    sdk = { app, auth, db, storage };
+    if (emulators?.functions) connectFunctionsEmulator(functions, ...hostAndPort(emulators.functions));
+    sdk = { app, auth, db, storage, functions };
     return sdk;
   }
 
@@ -221,8 +230,7 @@ export function createFirebaseClient(config: FirebaseOptions, options: FirebaseC
     verifyPasswordResetCode: (code) => call(() => verifyPasswordResetCode(services().auth, code)),
     confirmPasswordReset: (code, newPassword) => call(() => confirmPasswordReset(services().auth, code, newPassword)),
     signOut: () => call(() => signOut(services().auth)),
-    deleteAccount: (password) =>
-      call(() => deleteFirebaseAccount(signedIn(), password, services().db, services().storage)),
+    deleteAccount: (password) => call(() => deleteFirebaseAccount(signedIn(), password, services())),
   };
 
   const recordQuery = (q: RecordQuery) => {
@@ -254,6 +262,8 @@ export function createFirebaseClient(config: FirebaseOptions, options: FirebaseC
       call(async () => (await addDoc(collection(services().db, name), toFirestoreFields(data))).id),
     update: (name, id, fields: UpdateMap) =>
       call(async () => {
+        // An answer is checked and signed by the cloud in the same step: no client writes it.
+        if (name === COLLECTION_PENDING_REQUEST) return answerRequest(services().functions, id, fields);
         const entries = Object.entries(toFirestoreUpdate(fields));
         if (entries.length === 0) throw new CloudError('invalid-argument', 'Nothing to update.');
         // Field names are taken literally (FieldPath), never as dotted paths into maps.

@@ -1,17 +1,23 @@
 /**
  * The Firebase adapter against the emulators: the shared contract's account part on the Auth
  * emulator (started here, offline, with and without e-mail enumeration protection); its record
- * part, and the access rules of firebase/firestore.rules, on a Firestore emulator when one can be
- * had; its file part on a Storage emulator when one is given. A part that cannot run is reported
- * as skipped with the reason.
+ * and answer parts, and the access rules of firebase/firestore.rules, on a Firestore emulator when
+ * one can be had; its file part on a Storage emulator when one is given. The Cloud Functions the
+ * adapter calls (answerRequest, deleteAccount) are their real handlers from firebase/functions,
+ * served on loopback with the callable protocol (the Functions emulator downloads what it needs at
+ * start, which cannot work offline); they reach the same Auth and Firestore emulators through the
+ * Admin SDK. A part that cannot run is reported as skipped with the reason.
  */
 import { getApp } from 'firebase/app';
 import { deleteDoc, deleteField, doc, type Firestore, getFirestore, setLogLevel, updateDoc } from 'firebase/firestore';
+import type { JSONWebKeySet } from 'jose';
 
+import * as cloudFunctions from '../../../firebase/functions/src/index';
 import {
   canHaveFirestoreEmulator,
   DEMO_PROJECT,
   firestoreAsAdmin,
+  freePort,
   oobCodes,
   reachableStorageEmulator,
   type RunningEmulator,
@@ -19,6 +25,8 @@ import {
   startAuthEmulator,
   startFirestoreEmulator,
 } from '../../../scripts/firebase_emulator';
+import { startFunctionsHost } from '../../../scripts/functions_host';
+import { generateAnswerSigningJwk, verifyAnswerToken } from '../../../server/src/answer_token';
 import { AuthService, emailActionSettings } from '../../services/auth_service';
 import {
   arrayUnion,
@@ -38,7 +46,10 @@ import {
 } from '../collections';
 import { type CloudContractHarness, describeCloudContract, freshEmail, oobCodeOf } from '../contract/cloud_contract';
 import { createFirebaseCloud, type FirebaseCloud } from './firebase_cloud';
-import { toCloudError } from './firebase_values';
+import { toCloudError, toFirestoreUpdate } from './firebase_values';
+
+/** Stands for a field deleted by the write. */
+const DELETE = '__delete__';
 
 // The app's settings module reads Expo's inlined environment, which plain Node does not have.
 jest.mock('../../config', () => ({
@@ -62,6 +73,7 @@ const ACTION_ORIGIN = 'https://tavrin.app';
 let auth: RunningEmulator | null = null;
 let firestore: RunningEmulator | null = null;
 let storage: RunningEmulator | null = null;
+let functionsHost: RunningEmulator | null = null;
 let firestoreFailure: string | null = null;
 let clientCount = 0;
 
@@ -73,6 +85,18 @@ const emulators = {
     else firestoreFailure = fs.unavailable;
     const st = await reachableStorageEmulator();
     if ('emulator' in st) storage = st.emulator;
+    // What the functions' Admin SDK reads: the emulators, the project, a local signing key; and
+    // no look-up of a cloud metadata server.
+    process.env.METADATA_SERVER_DETECTION = 'none';
+    process.env.GCLOUD_PROJECT = DEMO_PROJECT;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
+    if (firestore) process.env.FIRESTORE_EMULATOR_HOST = firestore.host;
+    process.env.ANSWER_SIGNING_KEY = JSON.stringify(await generateAnswerSigningJwk());
+    functionsHost = await startFunctionsHost({
+      answerRequest: cloudFunctions.answerRequest,
+      deleteAccount: cloudFunctions.deleteAccount,
+      answerKeySet: cloudFunctions.answerKeySet,
+    });
   })(),
 };
 // Awaited by every hook below; this only keeps an early failure from being reported twice.
@@ -80,14 +104,19 @@ emulators.setUp.catch(() => undefined);
 
 afterAll(async () => {
   await emulators.setUp.catch(() => undefined);
-  await Promise.all([auth?.stop(), firestore?.stop(), storage?.stop()]);
+  await Promise.all([auth?.stop(), firestore?.stop(), storage?.stop(), functionsHost?.stop()]);
 });
 
 function newClient(): FirebaseCloud {
   clientCount += 1;
   return createFirebaseCloud(CONFIG, {
     appName: `test-client-${clientCount}`,
-    emulators: { auth: auth!.origin, firestore: firestore?.host, storage: storage?.host },
+    emulators: {
+      auth: auth!.origin,
+      firestore: firestore?.host,
+      storage: storage?.host,
+      functions: functionsHost!.host,
+    },
   });
 }
 
@@ -124,6 +153,11 @@ function harness(privacy: boolean): () => Promise<CloudContractHarness> {
         if (!response.ok) throw new Error(`download failed: ${response.status}`);
         return new Uint8Array(await response.arrayBuffer());
       },
+      async verifyAnswer(token, requestId) {
+        // The keys as the answerKeySet function publishes them for platforms.
+        const published = await fetch(`${functionsHost!.origin}/${DEMO_PROJECT}/us-central1/answerKeySet`);
+        return { ...(await verifyAnswerToken(token, (await published.json()) as JSONWebKeySet, requestId)) };
+      },
       close: async () => {},
     };
   };
@@ -145,8 +179,6 @@ beforeAll(async () => {
 
 describeCloudContract('firebase, e-mail privacy off', harness(false), {
   skip: { records: recordsReason, files: filesReason, answers: recordsReason },
-  // The values are checked by the Cloud Functions once written (firebase/functions tests).
-  answerValues: 'checked-after-write',
 });
 
 describeCloudContract('firebase, e-mail privacy on', harness(true), {
@@ -229,6 +261,29 @@ describe('firebase accounts', () => {
     expect(second.auth.currentUser()).toBeNull();
     await first.dispose();
     expect(() => first.auth.currentUser()).toThrow(CloudError);
+  });
+});
+
+describe('firebase answers through the function', () => {
+  it('reports a function that cannot be reached as a network failure', async () => {
+    await emulators.setUp;
+    const closed = await freePort();
+    clientCount += 1;
+    const cloud = createFirebaseCloud(CONFIG, {
+      appName: `test-client-${clientCount}`,
+      emulators: { auth: auth!.origin, firestore: firestore?.host, functions: `127.0.0.1:${closed}` },
+    });
+    try {
+      await cloud.initialize();
+      const answer = cloud.records.update(COLLECTION_PENDING_REQUEST, 'req-1', {
+        status: 'declined',
+        userId: 'u1',
+        userResponseUpdatedAt: serverTimestamp(),
+      });
+      expect(await failureCode(answer)).toBe('network-request-failed');
+    } finally {
+      await cloud.dispose();
+    }
   });
 });
 
@@ -394,47 +449,68 @@ describe('firebase accounts', () => {
       );
     });
 
+    /** A write straight through the client SDK, past the adapter (which answers through the function). */
+    const writeDirectly = (db: Firestore, id: string, fields: UpdateMap) => {
+      const sdkFields = Object.fromEntries(
+        Object.entries(fields).map(([field, value]) => [
+          field,
+          value === DELETE ? deleteField() : toFirestoreUpdate({ [field]: value })[field],
+        ]),
+      );
+      return updateDoc(doc(db, COLLECTION_PENDING_REQUEST, id), sdkFields).catch((error: unknown) =>
+        Promise.reject(toCloudError(error)),
+      );
+    };
     const decline = (me: string, extra: UpdateMap = {}): UpdateMap => ({
       status: 'declined',
       userId: me,
       userResponseUpdatedAt: serverTimestamp(),
       ...extra,
     });
-    it.each<[string, string, (me: string) => UpdateMap, boolean]>([
-      ['an acceptance', 'pending', (me) => answer(me), true],
-      ['an acceptance of a request pending in capitals', 'Pending', (me) => answer(me), true],
-      ['an automatic acceptance', 'pending', (me) => answer(me, { autoAccepted: true }), true],
-      ['a decline', 'pending', (me) => decline(me), true],
-      ['a decline with a result', 'pending', (me) => decline(me, { result: { age: '30' } }), false],
-      ['a decline marked automatic', 'pending', (me) => decline(me, { autoAccepted: true }), false],
-      ['an answer in the name of someone else', 'pending', () => answer('someone-else'), false],
+    const PLATFORM_FIELDS: FieldMap = { clientRequester: 'Acme', infoRequired: ['age'], createdAt: at };
+    // Answers are the answerRequest function's to write: whatever a client writes to a request
+    // itself, honest or not, is refused, and the request stays as it was.
+    // [case, the stored request beyond the platform's fields, the write]
+    it.each<[string, (me: string) => FieldMap, (me: string) => UpdateMap]>([
+      ['an honest acceptance', () => ({ status: 'pending' }), (me) => answer(me)],
+      ['an acceptance of a request pending in capitals', () => ({ status: 'Pending' }), (me) => answer(me)],
+      ['an automatic acceptance', () => ({ status: 'pending' }), (me) => answer(me, { autoAccepted: true })],
+      ['a decline', () => ({ status: 'pending' }), (me) => decline(me)],
+      ['an acceptance of a request addressed to them', (me) => ({ status: 'pending', userId: me }), (me) => answer(me)],
+      ['an answer with its token', () => ({ status: 'pending' }), (me) => answer(me, { answerToken: 'eyJ.e30.x' })],
+      ['the status alone', () => ({ status: 'pending' }), () => ({ status: 'completed' })],
+      ['a result alone', () => ({ status: 'pending' }), () => ({ result: { age: '30' } })],
+      ['the answerer alone', () => ({ status: 'pending' }), (me) => ({ userId: me })],
+      ['the answer time alone', () => ({ status: 'pending' }), () => ({ userResponseUpdatedAt: serverTimestamp() })],
+      ['autoAccepted alone', () => ({ status: 'pending' }), () => ({ autoAccepted: true })],
+      ['a refusal', () => ({ status: 'pending' }), () => ({ answerRefusal: 'answer-mismatch' })],
       [
-        'an answer with the phone clock',
-        'pending',
-        (me) => answer(me, { userResponseUpdatedAt: Timestamp.now() }),
-        false,
+        'a new token on their answered request',
+        (me) => ({ status: 'completed', userId: me, answerToken: 'signed' }),
+        () => ({ answerToken: 'forged' }),
       ],
-      ['an answer that renames the platform', 'pending', (me) => answer(me, { clientRequester: 'Evil' }), false],
-      ['an answer that leaves it pending', 'pending', (me) => answer(me, { status: 'pending' }), false],
-      ['a result that is not a map', 'pending', (me) => answer(me, { result: 'all' }), false],
-      ['a second answer', 'completed', (me) => answer(me), false],
-    ])('answering a request with %s', async (_name, status, fields, allowed) => {
+      [
+        'a new result on their answered request',
+        (me) => ({ status: 'completed', userId: me, result: { age: '30' }, answerToken: 'signed' }),
+        () => ({ result: { age: '99' } }),
+      ],
+      [
+        'their request put back to pending',
+        (me) => ({ status: 'declined', userId: me, answerToken: 'signed' }),
+        () => ({ status: 'pending', userId: DELETE, answerToken: DELETE }),
+      ],
+      [
+        'the refusal of an old answer cleared',
+        (me) => ({ status: 'completed', userId: me, answerRefusal: 'answer-mismatch' }),
+        () => ({ answerRefusal: DELETE }),
+      ],
+    ])('refuses a client writing %s to a request', async (_name, stored, fields) => {
       const me = users.alice;
       const id = key('req');
-      await admin.set(COLLECTION_PENDING_REQUEST, id, {
-        clientRequester: 'Acme',
-        infoRequired: ['age'],
-        status,
-        createdAt: at,
-      });
-      await expectOutcome(me.cloud.records.update(COLLECTION_PENDING_REQUEST, id, fields(me.uid)), allowed);
-      const stored = await admin.get(COLLECTION_PENDING_REQUEST, id);
-      if (allowed) {
-        expect(stored).toMatchObject({ clientRequester: 'Acme', userId: me.uid });
-        expect(stored!.userResponseUpdatedAt).toBeInstanceOf(Timestamp);
-      } else {
-        expect(stored).toEqual({ clientRequester: 'Acme', infoRequired: ['age'], status, createdAt: at });
-      }
+      const before = { ...PLATFORM_FIELDS, ...stored(me.uid) };
+      await admin.set(COLLECTION_PENDING_REQUEST, id, before);
+      await expectOutcome(writeDirectly(me.db, id, fields(me.uid)), false);
+      expect(await admin.get(COLLECTION_PENDING_REQUEST, id)).toEqual(before);
     });
 
     // What the owner may delete with their account; records of others stay out of reach.
@@ -481,9 +557,7 @@ describe('firebase accounts', () => {
     });
 
     const ANSWERED = (me: string): FieldMap => ({
-      clientRequester: 'Acme',
-      infoRequired: ['age'],
-      createdAt: at,
+      ...PLATFORM_FIELDS,
       status: 'completed',
       result: { age: '30' },
       userId: me,
@@ -492,19 +566,19 @@ describe('firebase accounts', () => {
       answerToken: 'signed',
     });
     const ALL_ANSWER_FIELDS = ['status', 'result', 'userId', 'userResponseUpdatedAt', 'autoAccepted', 'answerToken'];
-    it.each<[string, (me: string) => FieldMap, string[], Record<string, unknown>, boolean]>([
-      ['every answer field of their own answer', ANSWERED, ALL_ANSWER_FIELDS, {}, true],
-      ['part of their answer only', ANSWERED, ['result', 'userResponseUpdatedAt'], {}, false],
-      ['their answer and the platform name', ANSWERED, ALL_ANSWER_FIELDS, { clientRequester: 'Evil' }, false],
-      ["someone else's answer", () => ANSWERED('someone-else'), ALL_ANSWER_FIELDS, {}, false],
+    // Taking an answer back is for account deletion only, done by the deleteAccount function.
+    it.each<[string, (me: string) => FieldMap, string[], Record<string, unknown>]>([
+      ['every answer field of their own answer', ANSWERED, ALL_ANSWER_FIELDS, {}],
+      ['part of their answer only', ANSWERED, ['result', 'userResponseUpdatedAt'], {}],
+      ['their answer and the platform name', ANSWERED, ALL_ANSWER_FIELDS, { clientRequester: 'Evil' }],
+      ["someone else's answer", () => ANSWERED('someone-else'), ALL_ANSWER_FIELDS, {}],
       [
         'a request still pending that names them',
-        (me) => ({ clientRequester: 'Acme', status: 'pending', userId: me }),
+        (me) => ({ ...PLATFORM_FIELDS, status: 'pending', userId: me }),
         ['status', 'userId'],
         {},
-        false,
       ],
-    ])('taking back %s', async (_name, stored, fields, extra, allowed) => {
+    ])('refuses a client taking back %s', async (_name, stored, fields, extra) => {
       const me = users.alice;
       const id = key('withdraw');
       await admin.set(COLLECTION_PENDING_REQUEST, id, stored(me.uid));
@@ -513,56 +587,9 @@ describe('firebase accounts', () => {
         updateDoc(doc(me.db, COLLECTION_PENDING_REQUEST, id), change).catch((error: unknown) =>
           Promise.reject(toCloudError(error)),
         ),
-        allowed,
+        false,
       );
-      const after = await admin.get(COLLECTION_PENDING_REQUEST, id);
-      if (allowed) expect(after).toEqual({ clientRequester: 'Acme', infoRequired: ['age'], createdAt: at });
-      else expect(after).toEqual(stored(me.uid));
-    });
-
-    // [case, the stored request beyond the platform's fields, the answer, allowed]
-    it.each<[string, (me: string) => FieldMap, (me: string) => UpdateMap, boolean]>([
-      ['an answer that writes the token', () => ({}), (me) => answer(me, { answerToken: 'eyJ.e30.x' }), false],
-      ['a decline that writes the token', () => ({}), (me) => decline(me, { answerToken: 'eyJ.e30.x' }), false],
-      ['an answer that clears a refusal', () => ({}), (me) => answer(me, { answerRefusal: null }), false],
-      ['an answer to a request addressed to the answerer', (me) => ({ userId: me }), (me) => answer(me), true],
-      [
-        'an answer to a request addressed to someone else',
-        () => ({ userId: 'someone-else' }),
-        (me) => answer(me),
-        false,
-      ],
-      [
-        'a decline of a request addressed to someone else',
-        () => ({ userId: 'someone-else' }),
-        (me) => decline(me),
-        false,
-      ],
-      [
-        'a new token on an answered request',
-        (me) => ({ status: 'completed', userId: me, answerToken: 'signed' }),
-        () => ({ answerToken: 'forged' }),
-        false,
-      ],
-      [
-        'removing the refusal of an answered request',
-        (me) => ({ status: 'completed', userId: me, answerRefusal: 'answer-mismatch' }),
-        () => ({ answerRefusal: 'none' }),
-        false,
-      ],
-    ])('refuses or allows %s', async (_name, stored, fields, allowed) => {
-      const me = users.alice;
-      const id = key('req');
-      const before = {
-        clientRequester: 'Acme',
-        infoRequired: ['age'],
-        status: 'pending',
-        createdAt: at,
-        ...stored(me.uid),
-      };
-      await admin.set('pendingRequest', id, before);
-      await expectOutcome(me.cloud.records.update('pendingRequest', id, fields(me.uid)), allowed);
-      if (!allowed) expect(await admin.get('pendingRequest', id)).toEqual(before);
+      expect(await admin.get(COLLECTION_PENDING_REQUEST, id)).toEqual(stored(me.uid));
     });
 
     it.each<[CollectionName, boolean]>([

@@ -3,8 +3,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { JSONWebKeySet } from 'jose';
 import WebSocket from 'ws';
 
+import { verifyAnswerToken } from '../../../server/src/answer_token';
 import { type RunningServer, startServer } from '../../../server/src/server';
 import { buildAccountExport } from '../../rules/account_export';
 import type { CloudUser, DocumentSnapshot, FieldMap } from '../cloud_services';
@@ -115,13 +117,17 @@ describeCloudContract(
         if (!response.ok) throw new Error(`download failed: ${response.status}`);
         return new Uint8Array(await response.arrayBuffer());
       },
+      async verifyAnswer(token, requestId) {
+        const jwks = (await (await fetch(`${world.server.url}/.well-known/jwks.json`)).json()) as JSONWebKeySet;
+        return { ...(await verifyAnswerToken(token, jwks, requestId)) };
+      },
       async advanceClock(ms) {
         world.offset.ms += ms;
       },
       close: () => world.stop(),
     };
   },
-  { answerValues: 'checked-on-write' },
+  { uploadOwnerCheckedOnAdd: true },
 );
 
 describe('local adapter', () => {

@@ -19,6 +19,9 @@ describeCloudContract(
         if (base64 === undefined) throw new Error(`Not a data URI: ${stored.source.uri}`);
         return new Uint8Array(Buffer.from(base64, 'base64'));
       },
+      verifyAnswer: async () => {
+        throw new Error('The memory cloud signs no answer.');
+      },
       close: async () => {},
     };
   },

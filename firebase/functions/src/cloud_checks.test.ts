@@ -1,10 +1,11 @@
 /**
- * The functions' checks against a real Firestore emulator, through the Admin SDK as deployed:
- * answers written as the app (or a hostile client past the app) writes them, then checked and
- * signed or refused; upload records naming files of their author's or of someone else's.
+ * The functions against a real Firestore emulator, through the Admin SDK as deployed: answers
+ * given to the deployed answerRequest handler (wrapped by firebase-functions-test with the
+ * caller's auth context), checked and signed or refused in one transaction; the records and
+ * answers of a deleted account; upload records naming files of their author's or of someone else's.
  */
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { FieldValue, type Firestore, getFirestore, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import { type Firestore, getFirestore, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import firebaseFunctionsTest from 'firebase-functions-test';
 
 import { ANSWER_REFUSAL_FIELD, ANSWER_TOKEN_FIELD } from '../../../app/rules/answer_check';
@@ -21,8 +22,8 @@ import {
   loadAnswerSigningKey,
   verifyAnswerToken,
 } from '../../../server/src/answer_token';
-import { processAnswer } from './answers';
-import { checkAnswer } from './index';
+import { deleteAccountData } from './account_deletion';
+import { answerRequest } from './index';
 import { processUpload, REASON_NO_FILE, REASON_NOT_OWN_FILE, UPLOAD_REASON_FIELD } from './uploads';
 
 jest.setTimeout(120_000);
@@ -37,11 +38,14 @@ let emulator: RunningEmulator | null = null;
 let app: App;
 let db: Firestore;
 let key: AnswerSigningKey;
+let jwk: Awaited<ReturnType<typeof generateAnswerSigningJwk>>;
 let count = 0;
+const fft = firebaseFunctionsTest({ projectId: DEMO_PROJECT });
 const fresh = (prefix: string) => `${prefix}-${Date.now()}-${(count += 1)}`;
 
 beforeAll(async () => {
-  key = await loadAnswerSigningKey(await generateAnswerSigningJwk());
+  jwk = await generateAnswerSigningJwk();
+  key = await loadAnswerSigningKey(jwk);
   if (reason) return;
   const started = await startFirestoreEmulator();
   if ('unavailable' in started) throw new Error(started.unavailable);
@@ -50,13 +54,18 @@ beforeAll(async () => {
   // On the emulator the Firestore client sends the emulator's own bearer token, no credential.
   app = initializeApp({ projectId: DEMO_PROJECT }, fresh('checks'));
   db = getFirestore(app);
+  // The deployed handler's own default app reads the project from here, and signs with this key.
+  process.env.GCLOUD_PROJECT = DEMO_PROJECT;
+  process.env.ANSWER_SIGNING_KEY = JSON.stringify(jwk);
 });
 afterAll(async () => {
+  delete process.env.ANSWER_SIGNING_KEY;
+  fft.cleanup();
   if (app) await deleteApp(app);
   await emulator?.stop();
 });
 
-(reason ? describe.skip : describe)(`answers on Firestore${reason ? ` (skipped: ${reason})` : ''}`, () => {
+(reason ? describe.skip : describe)(`answerRequest on Firestore${reason ? ` (skipped: ${reason})` : ''}`, () => {
   const ADULT_BIRTH = '1990-03-02';
   let alice: string;
   let bob: string;
@@ -77,39 +86,33 @@ afterAll(async () => {
   const accept = (result: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
     status: 'completed',
     result,
-    userResponseUpdatedAt: FieldValue.serverTimestamp(),
     ...extra,
   });
-  const decline = (extra: Record<string, unknown> = {}) => ({
-    status: 'declined',
-    userResponseUpdatedAt: FieldValue.serverTimestamp(),
-    ...extra,
-  });
+  const decline = (extra: Record<string, unknown> = {}) => ({ status: 'declined', ...extra });
+  const verified = (uid: string) => ({ uid, token: { uid, sub: uid, email_verified: true } });
 
-  /** A request as a platform creates it, answered by `who`, then handled as the trigger does. */
-  async function answered(
-    who: () => string,
-    answer: Record<string, unknown>,
-    request: Record<string, unknown> = {},
-  ): Promise<{ id: string; outcome: string; stored: Record<string, unknown> }> {
+  async function newRequest(request: Record<string, unknown> = {}): Promise<string> {
     const id = fresh('req');
-    const ref = db.doc(`pendingRequest/${id}`);
-    await ref.set({
+    await db.doc(`pendingRequest/${id}`).set({
       clientRequester: 'Acme',
       infoRequired: ['firstname', 'majority'],
       status: 'pending',
       createdAt: AdminTimestamp.now(),
       ...request,
     });
-    const before = (await ref.get()).data();
-    await ref.update({ userId: who(), ...answer });
-    const after = await ref.get();
-    const outcome = await processAnswer(
-      { db, signingKey: async () => key },
-      { requestId: id, before, after: after.data(), updateTime: after.updateTime },
-    );
-    return { id, outcome, stored: (await ref.get()).data()! };
+    return id;
   }
+
+  /** Calls the deployed handler as `who`; the reply, or the HttpsError it ends with. */
+  async function call(auth: unknown, data: unknown): Promise<{ answerToken?: string; error?: HttpsFailure }> {
+    try {
+      return (await fft.wrap(answerRequest)({ data, auth } as never)) as { answerToken: string };
+    } catch (error) {
+      return { error: error as HttpsFailure };
+    }
+  }
+  type HttpsFailure = { code: string; details?: { code?: string } };
+  const stored = async (id: string) => (await db.doc(`pendingRequest/${id}`).get()).data()!;
 
   it.each<[string, () => string, Record<string, unknown>, Record<string, unknown>]>([
     ['an acceptance', () => alice, accept({ firstname: 'Alice', majority: 'major' }), {}],
@@ -121,143 +124,244 @@ afterAll(async () => {
     ],
     ['a decline', () => alice, decline(), {}],
     [
-      'an acceptance of a request addressed to the answerer',
+      'an acceptance naming its answerer',
       () => alice,
-      accept({ firstname: 'Alice', majority: 'major' }),
-      { userId: '' },
+      accept({ firstname: 'Alice', majority: 'major' }, { userId: 'ALICE' }),
+      {},
     ],
     ['an acceptance by a minor', () => bob, accept({ firstname: 'Robert', majority: 'minor' }), {}],
-  ])('signs %s', async (_name, who, answer, request) => {
-    const { id, outcome, stored } = await answered(who, answer, request);
-    expect(outcome).toBe('signed');
-    expect(stored[ANSWER_REFUSAL_FIELD]).toBeUndefined();
-    const claims = await verifyAnswerToken(stored[ANSWER_TOKEN_FIELD] as string, answerJwks([key]), id);
+  ])('signs %s and writes it with its token, at the server time', async (_name, who, answer, request) => {
+    const id = await newRequest(request);
+    const given = answer.userId === 'ALICE' ? { ...answer, userId: alice } : answer;
+    const reply = await call(verified(who()), { requestId: id, ...given });
+    expect(reply.error).toBeUndefined();
+    const data = await stored(id);
+    expect(data[ANSWER_TOKEN_FIELD]).toBe(reply.answerToken);
+    expect(data).toMatchObject({ status: answer.status, userId: who(), clientRequester: 'Acme' });
+    const claims = await verifyAnswerToken(reply.answerToken!, answerJwks([key]), id);
     expect(claims).toEqual({
       requestId: id,
       platform: 'Acme',
       status: answer.status,
       result: answer.status === 'completed' ? answer.result : null,
       autoAccepted: answer.autoAccepted === true,
-      answeredAt: (stored.userResponseUpdatedAt as AdminTimestamp).toDate().toISOString(),
+      answeredAt: (data.userResponseUpdatedAt as AdminTimestamp).toDate().toISOString(),
     });
+    expect(data.result ?? null).toEqual(claims.result);
+    expect(data.autoAccepted === true).toBe(claims.autoAccepted);
   });
 
-  it.each<[string, () => string, Record<string, unknown>, string, Record<string, unknown>]>([
-    ['a wrong value', () => alice, accept({ firstname: 'Mallory', majority: 'major' }), 'answer-mismatch', {}],
+  it.each<[string, () => unknown, (id: string) => unknown, string, string, Record<string, unknown>?]>([
     [
-      'an extra key',
-      () => alice,
-      accept({ firstname: 'Alice', majority: 'major', lastname: 'Martin' }),
+      'a wrong value',
+      () => verified(alice),
+      (id) => ({ requestId: id, ...accept({ firstname: 'Mallory', majority: 'major' }) }),
+      'failed-precondition',
       'answer-mismatch',
-      {},
     ],
-    ['a missing key', () => alice, accept({ majority: 'major' }), 'answer-mismatch', {}],
-    ["another user's value", () => alice, accept({ firstname: 'Robert', majority: 'major' }), 'answer-mismatch', {}],
     [
       'majority for a 2010 birth date',
-      () => bob,
-      accept({ firstname: 'Robert', majority: 'major' }),
+      () => verified(bob),
+      (id) => ({ requestId: id, ...accept({ firstname: 'Robert', majority: 'major' }) }),
+      'failed-precondition',
       'answer-mismatch',
-      {},
     ],
     [
-      'a token written by the client',
-      () => alice,
-      accept({ firstname: 'Alice', majority: 'major' }, { [ANSWER_TOKEN_FIELD]: 'eyJ.e30.forged' }),
+      'a token given by the client',
+      () => verified(alice),
+      (id) => ({ requestId: id, ...accept({ firstname: 'Alice', majority: 'major' }, { answerToken: 'eyJ.e30.x' }) }),
+      'invalid-argument',
       'answer-bad-shape',
-      {},
+    ],
+    [
+      'a time given by the client',
+      () => verified(alice),
+      (id) => ({ requestId: id, ...decline({ userResponseUpdatedAt: '2020-01-01' }) }),
+      'invalid-argument',
+      'answer-bad-shape',
+    ],
+    ['no request named', () => verified(alice), () => decline(), 'invalid-argument', 'answer-bad-shape'],
+    [
+      'a request path for a name',
+      () => verified(alice),
+      () => ({ requestId: 'a/b', ...decline() }),
+      'invalid-argument',
+      'answer-bad-shape',
+    ],
+    ['data that is not a map', () => verified(alice), () => 'declined', 'invalid-argument', 'answer-bad-shape'],
+    [
+      "an answer in another user's name",
+      () => verified(alice),
+      (id) => ({ requestId: id, ...decline({ userId: bob }) }),
+      'permission-denied',
+      'answer-not-yours',
     ],
     [
       'an answer to a request addressed to someone else',
-      () => alice,
-      accept({ firstname: 'Alice', majority: 'major' }),
+      () => verified(alice),
+      (id) => ({ requestId: id, ...decline() }),
+      'permission-denied',
       'answer-not-yours',
       { userId: 'someone-else' },
     ],
     [
       'an automatic acceptance no trusted platform covers',
-      () => alice,
-      accept({ firstname: 'Alice', majority: 'major' }, { autoAccepted: true }),
+      () => verified(alice),
+      (id) => ({ requestId: id, ...accept({ firstname: 'Alice', majority: 'major' }, { autoAccepted: true }) }),
+      'failed-precondition',
       'answer-not-trusted',
       { clientRequester: 'Beta' },
     ],
-  ])('refuses %s: its values removed, the request pending again', async (_name, who, answer, code, request) => {
-    const { outcome, stored } = await answered(who, answer, request);
-    expect(outcome).toBe('refused');
-    expect(stored[ANSWER_REFUSAL_FIELD]).toBe(code);
-    expect(stored[ANSWER_TOKEN_FIELD]).toBeUndefined();
-    expect(stored.result).toBeUndefined();
-    expect(stored.status).toBe('pending');
-    expect(stored.userId).toBe(request.userId);
-    expect(stored.userResponseUpdatedAt).toBeUndefined();
-    expect(stored.autoAccepted).toBeUndefined();
+    [
+      'a request answered already',
+      () => verified(alice),
+      (id) => ({ requestId: id, ...decline() }),
+      'failed-precondition',
+      'answer-not-pending',
+      { status: 'completed', userId: 'someone-else' },
+    ],
+  ])('refuses %s and writes nothing', async (_name, auth, data, code, refusal, request = {}) => {
+    const id = await newRequest(request);
+    const before = await stored(id);
+    const reply = await call(auth(), data(id));
+    expect(reply.error).toMatchObject({ code, details: { code: refusal } });
+    expect(await stored(id)).toEqual(before);
   });
 
-  it('signs the answer given again after a refusal, and drops the refusal', async () => {
-    const { id, stored } = await answered(() => alice, accept({ firstname: 'Mallory', majority: 'major' }));
-    expect(stored.status).toBe('pending');
-    const ref = db.doc(`pendingRequest/${id}`);
-    const before = (await ref.get()).data();
-    await ref.update({ userId: alice, ...accept({ firstname: 'Alice', majority: 'major' }) });
-    const after = await ref.get();
-    const outcome = await processAnswer(
-      { db, signingKey: async () => key },
-      { requestId: id, before, after: after.data(), updateTime: after.updateTime },
-    );
-    expect(outcome).toBe('signed');
-    const final = (await ref.get()).data()!;
-    expect(final[ANSWER_REFUSAL_FIELD]).toBeUndefined();
-    expect((await verifyAnswerToken(final[ANSWER_TOKEN_FIELD] as string, answerJwks([key]), id)).result).toEqual({
-      firstname: 'Alice',
-      majority: 'major',
+  it.each<[string, unknown, string]>([
+    ['nobody signed in', undefined, 'unauthenticated'],
+    ['an address not yet confirmed', { uid: 'u1', token: { uid: 'u1', email_verified: false } }, 'permission-denied'],
+  ])('refuses an answer from %s', async (_name, auth, code) => {
+    const id = await newRequest();
+    const before = await stored(id);
+    expect((await call(auth, { requestId: id, ...decline() })).error).toMatchObject({ code });
+    expect(await stored(id)).toEqual(before);
+  });
+
+  it('answers "not found" for a request that does not exist', async () => {
+    expect((await call(verified(alice), { requestId: fresh('missing'), ...decline() })).error).toMatchObject({
+      code: 'not-found',
     });
   });
 
-  it('reads a profile kept under another key that names the user', async () => {
+  it('gives the same token to the same answer sent again, and refuses a different one', async () => {
+    const id = await newRequest();
+    const answer = { requestId: id, ...accept({ firstname: 'Alice', majority: 'major' }, { autoAccepted: true }) };
+    const first = await call(verified(alice), answer);
+    const again = await call(verified(alice), answer);
+    expect(again.answerToken).toBe(first.answerToken);
+    for (const other of [
+      { requestId: id, ...accept({ firstname: 'Alice', majority: 'major' }) },
+      { requestId: id, ...decline() },
+    ]) {
+      expect((await call(verified(alice), other)).error).toMatchObject({ details: { code: 'answer-not-pending' } });
+    }
+    // Someone else sending the same answer is not a retry.
+    expect((await call(verified(bob), answer)).error).toMatchObject({ details: { code: 'answer-not-pending' } });
+    expect((await stored(id))[ANSWER_TOKEN_FIELD]).toBe(first.answerToken);
+  });
+
+  it.each<[string, (uid: string) => Promise<void>]>([
+    [
+      "under the user's key, naming nobody",
+      (uid) =>
+        db
+          .doc(`users/${uid}`)
+          .set({ firstname: 'Carole', birthDate: ADULT_BIRTH })
+          .then(() => {}),
+    ],
+    [
+      'under another key that names the user',
+      (uid) =>
+        db
+          .doc(`users/${fresh('profile')}`)
+          .set({ userId: uid, firstname: 'Carole', birthDate: ADULT_BIRTH })
+          .then(() => {}),
+    ],
+  ])('reads a profile kept %s', async (_name, keep) => {
     const carol = fresh('carol');
-    await db.doc(`users/${fresh('profile')}`).set({ userId: carol, firstname: 'Carole', birthDate: ADULT_BIRTH });
-    const { outcome } = await answered(() => carol, accept({ firstname: 'Carole', majority: 'major' }));
-    expect(outcome).toBe('signed');
+    await keep(carol);
+    const honest = await call(verified(carol), {
+      requestId: await newRequest(),
+      ...accept({ firstname: 'Carole', majority: 'major' }),
+    });
+    expect(honest.error).toBeUndefined();
+    const claimed = await call(verified(carol), {
+      requestId: await newRequest(),
+      ...accept({ firstname: 'Carole', majority: 'minor' }),
+    });
+    expect(claimed.error).toMatchObject({ details: { code: 'answer-mismatch' } });
   });
 
   it('answers "not available" for a user without a profile, and nothing else', async () => {
     const nobody = fresh('nobody');
-    const honest = await answered(() => nobody, accept({ firstname: 'not available', majority: 'not available' }));
-    expect(honest.outcome).toBe('signed');
-    const claimed = await answered(() => nobody, accept({ firstname: 'Alice', majority: 'major' }));
-    expect(claimed.stored[ANSWER_REFUSAL_FIELD]).toBe('answer-mismatch');
+    const honest = await call(verified(nobody), {
+      requestId: await newRequest(),
+      ...accept({ firstname: 'not available', majority: 'not available' }),
+    });
+    expect(honest.error).toBeUndefined();
+    const claimed = await call(verified(nobody), {
+      requestId: await newRequest(),
+      ...accept({ firstname: 'Alice', majority: 'major' }),
+    });
+    expect(claimed.error).toMatchObject({ details: { code: 'answer-mismatch' } });
   });
 
-  it('leaves alone what is not an answer: a creation, a pending edit, a later write', async () => {
-    const id = fresh('req');
-    const ref = db.doc(`pendingRequest/${id}`);
-    await ref.set({ clientRequester: 'Acme', infoRequired: 'age', status: 'pending' });
-    const pending = (await ref.get()).data();
-    const deps = { db, signingKey: async () => key };
-    expect(await processAnswer(deps, { requestId: id, before: undefined, after: pending })).toBe('ignored');
-    expect(await processAnswer(deps, { requestId: id, before: pending, after: { ...pending, note: 'x' } })).toBe(
-      'ignored',
-    );
-    const answered = { ...pending, status: 'declined', userId: alice };
-    expect(await processAnswer(deps, { requestId: id, before: answered, after: answered })).toBe('ignored');
-    expect((await ref.get()).data()).toEqual(pending);
+  it('drops the refusal a request kept from before, when it is answered', async () => {
+    const id = await newRequest({ [ANSWER_REFUSAL_FIELD]: 'answer-mismatch' });
+    expect((await call(verified(alice), { requestId: id, ...decline() })).error).toBeUndefined();
+    expect((await stored(id))[ANSWER_REFUSAL_FIELD]).toBeUndefined();
   });
+});
 
-  it('writes its verdict onto the answered version only', async () => {
-    const id = fresh('req');
-    const ref = db.doc(`pendingRequest/${id}`);
-    await ref.set({ clientRequester: 'Acme', infoRequired: 'firstname', status: 'pending' });
-    const before = (await ref.get()).data();
-    await ref.update({ status: 'completed', userId: alice, result: { firstname: 'Alice' } });
-    const after = await ref.get();
-    await ref.update({ note: 'changed meanwhile' });
-    await expect(
-      processAnswer(
-        { db, signingKey: async () => key },
-        { requestId: id, before, after: after.data(), updateTime: after.updateTime },
-      ),
-    ).rejects.toThrow();
-    expect((await ref.get()).data()![ANSWER_TOKEN_FIELD]).toBeUndefined();
+(reason ? describe.skip : describe)(`account deletion on Firestore${reason ? ` (skipped: ${reason})` : ''}`, () => {
+  it('deletes the records, takes the answers back, deletes the account last, and can run again', async () => {
+    const uid = fresh('leaving');
+    const other = fresh('staying');
+    const at = AdminTimestamp.fromMillis(1_718_000_000_000);
+    const platform = { clientRequester: 'Acme', infoRequired: ['age'], createdAt: at };
+    const answer = { result: { age: '30' }, userResponseUpdatedAt: at, autoAccepted: true, answerToken: 'signed' };
+    const seeded: [string, Record<string, unknown>][] = [
+      [`users/${uid}`, { firstname: 'Ana' }],
+      [`users/${fresh('alias')}`, { userId: uid, lastname: 'Lopez' }],
+      [`uploadedDocument/${fresh('up')}`, { userId: uid, side: 'recto' }],
+      [`verifiedDocument/${fresh('vd')}`, { userId: uid }],
+    ];
+    const answered = fresh('answered');
+    const legacy = fresh('legacy');
+    const addressed = fresh('addressed');
+    const theirs = fresh('theirs');
+    const kept: [string, Record<string, unknown>][] = [
+      [`pendingRequest/${addressed}`, { ...platform, status: 'pending', userId: uid }],
+      [`pendingRequest/${theirs}`, { ...platform, ...answer, status: 'declined', userId: other }],
+      [`users/${other}`, { userId: other, firstname: 'Bo' }],
+    ];
+    for (const [path, data] of [...seeded, ...kept]) await db.doc(path).set(data);
+    await db.doc(`pendingRequest/${answered}`).set({ ...platform, ...answer, status: 'completed', userId: uid });
+    await db.doc(`pendingRequest/${legacy}`).set({ ...platform, status: 'Declined', userId: uid, answerRefusal: 'x' });
+
+    const deleted: string[] = [];
+    let failNext = true;
+    const deps = {
+      db,
+      deleteUser: async (id: string) => {
+        // The first run fails at the very end, as a lost connection would.
+        if (failNext) {
+          failNext = false;
+          throw new Error('connection lost');
+        }
+        deleted.push(id);
+      },
+    };
+    await expect(deleteAccountData(deps, uid)).rejects.toThrow('connection lost');
+    expect(deleted).toEqual([]);
+    await deleteAccountData(deps, uid);
+    expect(deleted).toEqual([uid]);
+
+    for (const [path] of seeded) expect((await db.doc(path).get()).exists).toBe(false);
+    expect((await db.doc(`pendingRequest/${answered}`).get()).data()).toEqual(platform);
+    expect((await db.doc(`pendingRequest/${legacy}`).get()).data()).toEqual(platform);
+    for (const [path, data] of kept) expect((await db.doc(path).get()).data()).toEqual(data);
   });
 });
 
@@ -324,44 +428,3 @@ afterAll(async () => {
     }
   });
 });
-
-(reason ? describe.skip : describe)(
-  `the deployed answer trigger on Firestore${reason ? ` (skipped: ${reason})` : ''}`,
-  () => {
-    it('signs the honest answer and refuses the forged one, on the records themselves', async () => {
-      const fft = firebaseFunctionsTest({ projectId: DEMO_PROJECT });
-      const jwk = await generateAnswerSigningJwk();
-      process.env.ANSWER_SIGNING_KEY = JSON.stringify(jwk);
-      const jwks = answerJwks([await loadAnswerSigningKey(jwk)]);
-      const dana = fresh('dana');
-      await db.doc(`users/${dana}`).set({ userId: dana, firstname: 'Dana' });
-      try {
-        const outcomes: unknown[] = [];
-        for (const firstname of ['Dana', 'Mallory']) {
-          const id = fresh('req');
-          const ref = db.doc(`pendingRequest/${id}`);
-          await ref.set({ clientRequester: 'Acme', infoRequired: 'firstname', status: 'pending' });
-          const before = await ref.get();
-          await ref.update({
-            status: 'completed',
-            result: { firstname },
-            userId: dana,
-            userResponseUpdatedAt: FieldValue.serverTimestamp(),
-          });
-          const after = await ref.get();
-          await fft.wrap(checkAnswer)({ data: fft.makeChange(before, after), params: { requestId: id } });
-          const stored = (await ref.get()).data()!;
-          outcomes.push(
-            stored[ANSWER_TOKEN_FIELD]
-              ? (await verifyAnswerToken(stored[ANSWER_TOKEN_FIELD], jwks, id)).result
-              : stored[ANSWER_REFUSAL_FIELD],
-          );
-        }
-        expect(outcomes).toEqual([{ firstname: 'Dana' }, 'answer-mismatch']);
-      } finally {
-        delete process.env.ANSWER_SIGNING_KEY;
-        fft.cleanup();
-      }
-    });
-  },
-);

@@ -1,7 +1,7 @@
 /**
- * The triggers' wiring, run through firebase-functions-test: which event reaches which check,
- * with what, and where the signing key and the file owners come from. The checks themselves are
- * tested against the Firestore emulator beside this file.
+ * The functions' wiring, run through firebase-functions-test: which call reaches which step, with
+ * what, how refusals come back to the app, and where the signing key and the file owners come
+ * from. The steps themselves are tested against the Firestore emulator beside this file.
  */
 import firebaseFunctionsTest from 'firebase-functions-test';
 
@@ -11,13 +11,18 @@ import {
   loadAnswerSigningKey,
   verifyAnswerToken,
 } from '../../../server/src/answer_token';
-import { type AnswerDeps, type AnswerEvent, processAnswer } from './answers';
-import { answerKeySet, checkAnswer, checkUpload } from './index';
+import { deleteAccountData } from './account_deletion';
+import { type AnswerDeps, answerRequestAs } from './answers';
+import { answerKeySet, answerRequest, checkUpload, deleteAccount } from './index';
 import { processUpload, type UploadDeps, type UploadEvent } from './uploads';
 
 // Tests talk to loopback only: the Google libraries must not look for a cloud metadata server.
 process.env.METADATA_SERVER_DETECTION = 'none';
-jest.mock('./answers', () => ({ processAnswer: jest.fn(async () => 'signed') }));
+jest.mock('./answers', () => ({ answerRequestAs: jest.fn() }));
+jest.mock('./account_deletion', () => ({
+  ...jest.requireActual('./account_deletion'),
+  deleteAccountData: jest.fn(async () => {}),
+}));
 jest.mock('./uploads', () => ({ processUpload: jest.fn(async () => 'kept') }));
 
 // What Storage holds in this test: one file, with its owner.
@@ -37,42 +42,58 @@ jest.mock('firebase-admin/storage', () => ({
 }));
 
 const fft = firebaseFunctionsTest({ projectId: 'demo-tavrin' });
-const answered = processAnswer as jest.MockedFunction<typeof processAnswer>;
+const answered = answerRequestAs as jest.MockedFunction<typeof answerRequestAs>;
+const deletedData = deleteAccountData as jest.MockedFunction<typeof deleteAccountData>;
 const uploaded = processUpload as jest.MockedFunction<typeof processUpload>;
 
 afterAll(() => fft.cleanup());
 beforeEach(() => {
-  answered.mockClear();
+  answered.mockReset();
+  answered.mockResolvedValue({ accepted: true, answerToken: 'a.b.c', again: false });
+  deletedData.mockClear();
   uploaded.mockClear();
   // Empty, as a secret that was never set reads.
   process.env.ANSWER_SIGNING_KEY = '';
   delete process.env.FUNCTIONS_EMULATOR;
 });
 
-const request = { clientRequester: 'Acme', infoRequired: ['age'], status: 'pending' };
+const alice = { uid: 'alice', token: { uid: 'alice', email_verified: true } };
+const callAnswer = (auth: unknown, data: unknown) => fft.wrap(answerRequest)({ data, auth } as never);
 
-async function runCheckAnswer(before: object, after: object): Promise<[AnswerDeps, AnswerEvent]> {
-  const change = fft.makeChange(
-    fft.firestore.makeDocumentSnapshot(before, 'pendingRequest/req-7'),
-    fft.firestore.makeDocumentSnapshot(after, 'pendingRequest/req-7', { updateTime: '2026-06-15T12:00:01.000Z' }),
-  );
-  await fft.wrap(checkAnswer)({ data: change, params: { requestId: 'req-7' } });
-  expect(answered).toHaveBeenCalledTimes(1);
-  return answered.mock.calls[0];
-}
+describe('answerRequest', () => {
+  it("hands the verified caller and the call's data to the answer step, and returns its token", async () => {
+    const data = { requestId: 'req-7', status: 'declined' };
+    expect(await callAnswer(alice, data)).toEqual({ answerToken: 'a.b.c' });
+    expect(answered).toHaveBeenCalledTimes(1);
+    expect(answered.mock.calls[0]!.slice(1)).toEqual(['alice', data]);
+  });
 
-describe('checkAnswer', () => {
-  it('hands an update of pendingRequest to the answer check, with both versions', async () => {
-    const after = { ...request, status: 'completed', userId: 'alice', result: { age: '30' } };
-    const [, event] = await runCheckAnswer(request, after);
-    expect(event).toMatchObject({ requestId: 'req-7', before: request, after });
-    expect(event.updateTime?.toDate().toISOString()).toBe('2026-06-15T12:00:01.000Z');
+  it.each<[string, unknown, string]>([
+    ['nobody signed in', undefined, 'unauthenticated'],
+    ['an address not confirmed', { uid: 'bob', token: { uid: 'bob', email_verified: false } }, 'permission-denied'],
+  ])('refuses %s before anything is read', async (_name, auth, code) => {
+    await expect(callAnswer(auth, { requestId: 'req-7', status: 'declined' })).rejects.toMatchObject({ code });
+    expect(answered).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string]>([
+    ['answer-bad-shape', 'invalid-argument'],
+    ['answer-not-yours', 'permission-denied'],
+    ['answer-not-pending', 'failed-precondition'],
+    ['answer-mismatch', 'failed-precondition'],
+    ['answer-not-trusted', 'failed-precondition'],
+  ])('returns the refusal %s as the error %s, carrying its code', async (refusal, code) => {
+    answered.mockResolvedValue({ accepted: false, code: refusal as never, reason: 'why' });
+    const failure = callAnswer(alice, { requestId: 'req-7', status: 'declined' });
+    await expect(failure).rejects.toMatchObject({ code, details: { code: refusal } });
+    await expect(failure).rejects.toThrow('(why)');
   });
 
   it('signs with the key of the ANSWER_SIGNING_KEY setting', async () => {
     const jwk = await generateAnswerSigningJwk();
     process.env.ANSWER_SIGNING_KEY = JSON.stringify(jwk);
-    const [deps] = await runCheckAnswer(request, { ...request, status: 'declined', userId: 'alice' });
+    await callAnswer(alice, { requestId: 'req-7', status: 'declined' });
+    const deps = answered.mock.calls[0]![0] as AnswerDeps;
     const key = await deps.signingKey();
     expect(key.kid).toBe(jwk.kid);
     const token = await key.sign({
@@ -90,15 +111,44 @@ describe('checkAnswer', () => {
   });
 
   it('signs nothing without the setting outside the emulator, and generates a key in it', async () => {
-    const [deployed] = await runCheckAnswer(request, { ...request, status: 'declined', userId: 'alice' });
-    await expect(deployed.signingKey()).rejects.toThrow('ANSWER_SIGNING_KEY is not set');
-
-    answered.mockClear();
+    await callAnswer(alice, { requestId: 'req-7', status: 'declined' });
+    await expect((answered.mock.calls[0]![0] as AnswerDeps).signingKey()).rejects.toThrow(
+      'ANSWER_SIGNING_KEY is not set',
+    );
     process.env.FUNCTIONS_EMULATOR = 'true';
-    const [emulated] = await runCheckAnswer(request, { ...request, status: 'declined', userId: 'alice' });
+    await callAnswer(alice, { requestId: 'req-7', status: 'declined' });
+    const emulated = answered.mock.calls[1]![0] as AnswerDeps;
     const key = await emulated.signingKey();
     expect(key.publicJwk).toMatchObject({ kty: 'OKP', crv: 'Ed25519', alg: 'EdDSA' });
     expect(await emulated.signingKey()).toBe(key);
+  });
+});
+
+describe('deleteAccount', () => {
+  const signedIn = (secondsAgo: number) => ({
+    uid: 'alice',
+    token: { uid: 'alice', email_verified: true, auth_time: Math.floor(Date.now() / 1000) - secondsAgo },
+  });
+  const callDelete = (auth: unknown) => fft.wrap(deleteAccount)({ data: {}, auth } as never);
+
+  it("deletes the caller's data and account right after the password was given again", async () => {
+    expect(await callDelete(signedIn(10))).toEqual({});
+    expect(deletedData).toHaveBeenCalledTimes(1);
+    expect(deletedData.mock.calls[0]![1]).toBe('alice');
+  });
+
+  it.each<[string, unknown, string, string | undefined]>([
+    ['nobody signed in', undefined, 'unauthenticated', undefined],
+    ['a sign-in older than a few minutes', signedIn(10 * 60), 'failed-precondition', 'requires-recent-login'],
+    [
+      'a token without its sign-in time',
+      { uid: 'alice', token: { uid: 'alice' } },
+      'failed-precondition',
+      'requires-recent-login',
+    ],
+  ])('refuses %s and deletes nothing', async (_name, auth, code, refusal) => {
+    await expect(callDelete(auth)).rejects.toMatchObject({ code, ...(refusal ? { details: { code: refusal } } : {}) });
+    expect(deletedData).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,9 @@
 /**
- * Tavrin's Cloud Functions: every answer to a platform's request is checked against the user's
- * verified profile and signed (or marked refused); every upload record must name a file of its
- * author's; the answer keys are published as a JWKS.
+ * Tavrin's Cloud Functions: the app answers a platform's request through `answerRequest`, which
+ * checks the answer against the user's verified profile and signs it in one transaction; an
+ * account is deleted through `deleteAccount`, which also takes its answers back; every upload
+ * record must name a file of its author's; the answer keys are published as a JWKS; the desk's
+ * writes, the platform API and the answers' webhooks.
  */
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -10,12 +12,20 @@ import { getStorage } from 'firebase-admin/storage';
 import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/firestore';
 import { logger } from 'firebase-functions/logger';
 import { defineSecret, defineString } from 'firebase-functions/params';
-import { type FunctionsErrorCode, HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import {
+  type CallableRequest,
+  type FunctionsErrorCode,
+  HttpsError,
+  onCall,
+  onRequest,
+} from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
+import { ANSWER_REFUSAL_MESSAGE, type AnswerRefusalCode } from '../../../app/rules/answer_check';
 import { ApiError } from '../../../server/src/rules';
 import { ValueError } from '../../../server/src/values';
-import { processAnswer } from './answers';
+import { deleteAccountData, RECENT_SIGN_IN_MS } from './account_deletion';
+import { answerRequestAs } from './answers';
 import { listUsers, setVerdict, writeProfile, writeVerifiedDocument } from './desk';
 import { platformApiHandler } from './platform_api';
 import { answerKeys, publishedJwks } from './signing';
@@ -32,22 +42,60 @@ const keys = () => answerKeys(answerSigningKey.value(), inEmulator());
 const log = (message: string, fields: Record<string, string>) => logger.info(message, fields);
 const ruleLog = { debug: (line: string) => logger.debug(line), warn: (line: string) => logger.warn(line) };
 
-export const checkAnswer = onDocumentUpdated(
-  { document: 'pendingRequest/{requestId}', secrets: [answerSigningKey] },
-  async (event) => {
-    const change = event.data;
-    if (!change) return;
-    await processAnswer(
-      { db: getFirestore(app()), signingKey: async () => (await keys()).current, log, ruleLog },
-      {
-        requestId: event.params.requestId,
-        before: change.before.exists ? change.before.data() : undefined,
-        after: change.after.exists ? change.after.data() : undefined,
-        updateTime: change.after.updateTime,
-      },
-    );
-  },
-);
+/** The callable error of each refusal; the app reads the refusal's own code from the details. */
+const REFUSAL_ERROR: Readonly<
+  Record<AnswerRefusalCode, 'invalid-argument' | 'permission-denied' | 'failed-precondition'>
+> = {
+  'answer-bad-shape': 'invalid-argument',
+  'answer-not-yours': 'permission-denied',
+  'answer-not-pending': 'failed-precondition',
+  'answer-mismatch': 'failed-precondition',
+  'answer-not-trusted': 'failed-precondition',
+};
+
+/** The caller, signed in with an address confirmed through its link, as the rules require. */
+function verifiedCaller(request: CallableRequest): string {
+  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first.');
+  if (request.auth.token.email_verified !== true) {
+    throw new HttpsError('permission-denied', 'Confirm your address first.');
+  }
+  return request.auth.uid;
+}
+
+/** `{ requestId, status, result?, autoAccepted?, userId? }` → `{ answerToken }`, or the refusal. */
+export const answerRequest = onCall({ secrets: [answerSigningKey] }, async (request) => {
+  const uid = verifiedCaller(request);
+  const outcome = await answerRequestAs(
+    { db: getFirestore(app()), signingKey: async () => (await keys()).current, log, ruleLog },
+    uid,
+    request.data,
+  );
+  if (outcome.accepted) return { answerToken: outcome.answerToken };
+  if (outcome.code === 'not-found') throw new HttpsError('not-found', 'No such request.');
+  throw new HttpsError(REFUSAL_ERROR[outcome.code], `${ANSWER_REFUSAL_MESSAGE[outcome.code]} (${outcome.reason}).`, {
+    code: outcome.code,
+  });
+});
+
+/**
+ * Deletes the caller's records, their answers to the platforms' requests and their account.
+ * The app asks for the password again just before (which renews the sign-in); a sign-in older
+ * than a few minutes is refused, so a phone left signed in cannot delete the account alone.
+ */
+export const deleteAccount = onCall(async (request) => {
+  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first.');
+  const authTime = Number(request.auth.token.auth_time) * 1000;
+  if (!Number.isFinite(authTime) || Date.now() - authTime > RECENT_SIGN_IN_MS) {
+    throw new HttpsError('failed-precondition', 'Give your password again to delete the account.', {
+      code: 'requires-recent-login',
+    });
+  }
+  await deleteAccountData(
+    { db: getFirestore(app()), deleteUser: (uid) => getAuth(app()).deleteUser(uid), log },
+    request.auth.uid,
+  );
+  return {};
+});
 
 export const checkUpload = onDocumentCreated('uploadedDocument/{uploadId}', async (event) => {
   const bucket = getStorage(app()).bucket();

@@ -1,6 +1,7 @@
 /** The app's record API: reads, queries, adds and updates under the access rules. */
 import type { FastifyInstance } from 'fastify';
 
+import { answerStandsAlready } from '../../../app/rules/answer_check';
 import type { AnswerDesk } from '../answers';
 import { docView, parseQuery } from '../live';
 import type { ReviewLog } from '../review_log';
@@ -75,6 +76,8 @@ export function recordRoutes(
     const fields = bodyOf(request).fields;
     if (!isPlainMap(fields)) throw invalid('fields must be a map.');
     const current = store.getRecord(collection, request.params.id);
+    // The same answer again (its reply was lost): the same outcome, not "already answered".
+    if (collection === 'pendingRequest' && current && answerStandsAlready(current.data, caller.uid, fields)) return {};
     checkUpdate(caller, collection, request.params.id, current?.data ?? null, fields);
     if (!current) throw new ApiError('not-found', 'No such record.', 404);
     if (collection !== 'pendingRequest') {
@@ -92,6 +95,7 @@ export function recordRoutes(
     // Checking and signing took a while: only the record as it was checked may be answered.
     const latest = store.getRecord(collection, request.params.id);
     if (!latest || JSON.stringify(latest.data) !== JSON.stringify(current.data)) {
+      if (latest && answerStandsAlready(latest.data, caller.uid, fields)) return {};
       throw new ApiError('answer-not-pending', 'This request has already been answered.', 409);
     }
     writer.write(collection, request.params.id, answered, current.data);
