@@ -9,12 +9,18 @@
  *   firebase-tools would download its own copy at start, which cannot work offline.
  * - Storage: only an emulator already reachable at FIREBASE_STORAGE_EMULATOR_HOST (its rules
  *   runtime is downloaded at start too).
+ * - Functions: the firebase-tools emulator (Node only) on the functions bundled afresh from
+ *   firebase/functions/src, reaching the Auth and Firestore emulators given to it.
+ *
+ * firebase-tools runs with CI set, so that it fetches no start-up notice from the network.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { build } from 'esbuild';
 
 import { type CloudValue, type FieldMap, Timestamp } from '../app/cloud/cloud_services';
 
@@ -109,6 +115,14 @@ async function waitUntilReady(child: Child, url: string, what: string): Promise<
   throw new Error(`${what} did not start within ${START_TIMEOUT_MS / 1000} s:\n${child.output()}`);
 }
 
+/** What keeps firebase-tools from reaching the network on its own (update checks, notices). */
+const OFFLINE_CLI: Record<string, string> = {
+  NO_UPDATE_NOTIFIER: '1',
+  FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+  CI: '1',
+  METADATA_SERVER_DETECTION: 'none',
+};
+
 /** The firebase-tools Auth emulator on a free port, offline. */
 export async function startAuthEmulator(project = DEMO_PROJECT): Promise<RunningEmulator> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-auth-emulator-'));
@@ -122,10 +136,7 @@ export async function startAuthEmulator(project = DEMO_PROJECT): Promise<Running
     },
   };
   fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify(config));
-  const child = launch(FIREBASE_BIN, ['emulators:start', '--only', 'auth', '--project', project], dir, {
-    NO_UPDATE_NOTIFIER: '1',
-    FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
-  });
+  const child = launch(FIREBASE_BIN, ['emulators:start', '--only', 'auth', '--project', project], dir, OFFLINE_CLI);
   const origin = `http://127.0.0.1:${auth}`;
   try {
     await waitUntilReady(child, `${origin}/emulator/v1/projects/${project}/config`, 'The Auth emulator');
@@ -136,6 +147,87 @@ export async function startAuthEmulator(project = DEMO_PROJECT): Promise<Running
   return {
     origin,
     host: `127.0.0.1:${auth}`,
+    async stop() {
+      await stopChild(child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The firebase-tools Functions emulator serving the functions of firebase/functions, bundled into
+ * a folder of its own (as `npm run functions:build` does), on a free port. The functions' Admin
+ * SDK reaches the given Auth and Firestore emulators; `secrets` become the local secrets file.
+ */
+export async function startFunctionsEmulator(
+  emulators: { auth: RunningEmulator; firestore: RunningEmulator },
+  secrets: Record<string, string>,
+  project = DEMO_PROJECT,
+): Promise<RunningEmulator> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-functions-emulator-'));
+  const source = path.join(dir, 'functions');
+  fs.mkdirSync(path.join(source, 'lib'), { recursive: true });
+  await build({
+    entryPoints: [path.join(ROOT, 'firebase', 'functions', 'src', 'index.ts')],
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    external: ['firebase-admin', 'firebase-functions'],
+    outfile: path.join(source, 'lib', 'index.js'),
+    logLevel: 'silent',
+  });
+  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase', 'functions', 'package.json'), 'utf8'));
+  fs.writeFileSync(path.join(source, 'package.json'), JSON.stringify(manifest));
+  // The functions' dependencies are the repository's own.
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(source, 'node_modules'), 'dir');
+  const quoted = (value: string) => `'${value.replace(/'/g, '')}'`;
+  fs.writeFileSync(
+    path.join(source, '.secret.local'),
+    Object.entries(secrets)
+      .map(([name, value]) => `${name}=${quoted(value)}\n`)
+      .join(''),
+  );
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const config = {
+    functions: [{ source: 'functions', codebase: 'tavrin', runtime: 'nodejs20' }],
+    emulators: {
+      singleProjectMode: true,
+      functions: { host: '127.0.0.1', port },
+      hub: { host: '127.0.0.1', port: hub },
+      logging: { host: '127.0.0.1', port: logging },
+      ui: { enabled: false },
+    },
+  };
+  fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify(config));
+  const child = launch(FIREBASE_BIN, ['emulators:start', '--only', 'functions', '--project', project], dir, {
+    ...OFFLINE_CLI,
+    FIREBASE_AUTH_EMULATOR_HOST: emulators.auth.host,
+    FIRESTORE_EMULATOR_HOST: emulators.firestore.host,
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    const keySet = `${origin}/${project}/us-central1/answerKeySet`;
+    await waitUntilReady(child, keySet, 'The Functions emulator');
+    // Listening comes before the functions are loaded: ready once the key set answers.
+    const deadline = Date.now() + START_TIMEOUT_MS;
+    while (
+      (await fetch(keySet).then(
+        (r) => r.status,
+        () => 0,
+      )) !== 200
+    ) {
+      if (Date.now() > deadline) throw new Error(`The functions did not load:\n${child.output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  } catch (error) {
+    await stopChild(child);
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    origin,
+    host: `127.0.0.1:${port}`,
     async stop() {
       await stopChild(child);
       fs.rmSync(dir, { recursive: true, force: true });

@@ -24,6 +24,7 @@ import {
   setEmailPrivacy,
   startAuthEmulator,
   startFirestoreEmulator,
+  startFunctionsEmulator,
 } from '../../../scripts/firebase_emulator';
 import { startFunctionsHost } from '../../../scripts/functions_host';
 import { generateAnswerSigningJwk, verifyAnswerToken } from '../../../server/src/answer_token';
@@ -179,6 +180,58 @@ beforeAll(async () => {
 
 describeCloudContract('firebase, e-mail privacy off', harness(false), {
   skip: { records: recordsReason, files: filesReason, answers: recordsReason },
+});
+
+// The same answers through the Functions emulator, where it starts: the functions as firebase-tools
+// serves them (it decodes ID tokens without verifying them, as it does for every callable).
+const functionsEmulator: { setUp: Promise<{ emulator: RunningEmulator } | { unavailable: string }> } = {
+  setUp: (async () => {
+    await emulators.setUp;
+    if (!firestore) return { unavailable: recordsReason ?? 'no Firestore emulator' };
+    try {
+      return {
+        emulator: await startFunctionsEmulator(
+          { auth: auth!, firestore },
+          { ANSWER_SIGNING_KEY: JSON.stringify(await generateAnswerSigningJwk()) },
+        ),
+      };
+    } catch (error) {
+      return { unavailable: `the Functions emulator did not start: ${String(error).slice(0, 1000)}` };
+    }
+  })(),
+};
+afterAll(async () => {
+  const started = await functionsEmulator.setUp;
+  if ('emulator' in started) await started.emulator.stop();
+});
+function viaFunctionsEmulator(): () => Promise<CloudContractHarness> {
+  return async () => {
+    const started = await functionsEmulator.setUp;
+    if (!('emulator' in started)) throw new Error(started.unavailable);
+    const base = await harness(false)();
+    return {
+      ...base,
+      newClient: async () => {
+        clientCount += 1;
+        return createFirebaseCloud(CONFIG, {
+          appName: `test-client-${clientCount}`,
+          emulators: { auth: auth!.origin, firestore: firestore?.host, functions: started.emulator.host },
+        });
+      },
+      async verifyAnswer(token, requestId) {
+        const published = await fetch(`${started.emulator.origin}/${DEMO_PROJECT}/us-central1/answerKeySet`);
+        return { ...(await verifyAnswerToken(token, (await published.json()) as JSONWebKeySet, requestId)) };
+      },
+    };
+  };
+}
+describeCloudContract('firebase, through the Functions emulator', viaFunctionsEmulator(), {
+  skip: {
+    accounts: 'run without the Functions emulator',
+    files: 'run without the Functions emulator',
+    records: recordsReason,
+    answers: recordsReason,
+  },
 });
 
 describeCloudContract('firebase, e-mail privacy on', harness(true), {
