@@ -188,6 +188,8 @@ export async function startFunctionsEmulator(
       .map(([name, value]) => `${name}=${quoted(value)}\n`)
       .join(''),
   );
+  // The functions' parameters, given here so that the emulator never stops to ask for them.
+  fs.writeFileSync(path.join(source, '.env.local'), 'LINK_ORIGIN=http://127.0.0.1\n');
   const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
   const config = {
     functions: [{ source: 'functions', codebase: 'tavrin', runtime: 'nodejs20' }],
