@@ -1,3 +1,4 @@
+import { cardZone, olderCardZone, passportZone, type ZonePerson } from '../../scripts/fixtures/mrz_lines';
 import { cleanZoneLine, findMachineZone, findMachineZoneInBlocks, type MachineZone, zoneVerdict } from './mrz_zone';
 
 // Zones of invented people, check digits computed by the documents' rule.
@@ -141,5 +142,148 @@ describe('zoneVerdict', () => {
   it("vetoes another country's card on the card screens", () => {
     expect(foreignCard).toMatchObject({ valid: true, fields: { issuingState: 'D' } });
     expect(zoneVerdict('cardBack', foreignCard)).toBe('veto');
+  });
+});
+
+describe('findMachineZone on every shape of valid zone', () => {
+  const person: ZonePerson = {
+    surname: 'Henert',
+    givenNames: ['Claire'],
+    documentNumber: '18CK42917',
+    state: 'FRA',
+    nationality: 'FRA',
+    birth: '870521',
+    sex: 'F',
+    expiry: '320114',
+  };
+  const older = { issue: '0907', department: '35', office: '1', serial: '12345' };
+  const FULL_NAMES = { ...person, surname: 'Montmorency-Laval', givenNames: ['Marie-Christine', 'Anne'] };
+  it.each([
+    ['passport, empty personal number', passportZone(person), 'passport'],
+    ['passport, personal number of 13', passportZone(person, 'A1B2C3D4E5F6G'), 'passport'],
+    ['passport, personal number of 14 (no filler on line 2)', passportZone(person, 'A1B2C3D4E5F6G7'), 'passport'],
+    [
+      'passport, names filling line 1',
+      passportZone({ ...person, surname: 'Rochefoucauld-Montbazon', givenNames: ['Marie', 'Christine', 'Elisabeth'] }),
+      'passport',
+    ],
+    ['passport, short document number', passportZone({ ...person, documentNumber: 'AB123' }), 'passport'],
+    ['card back', cardZone(person), 'cardBack'],
+    ['card back, optional data filling line 1', cardZone(person, 'ABCDEFGHIJKLMNO'), 'cardBack'],
+    ['card back, names filling line 3', cardZone(FULL_NAMES), 'cardBack'],
+    ['older card front', olderCardZone(person, older), 'olderCardFront'],
+    [
+      'older card front, given names filling their 14 places',
+      olderCardZone({ ...person, givenNames: ['Mariechristine'] }, older),
+      'olderCardFront',
+    ],
+    [
+      'older card front, surname filling its 25 places, no filler at all',
+      olderCardZone(
+        { ...person, surname: 'Delacroixdemontmorencyval', givenNames: ['Mariechristine'] },
+        { ...older, office: '001' },
+      ),
+      'olderCardFront',
+    ],
+  ] as const)('reads %s', (_, lines, kind) => {
+    const zone = findMachineZone(lines);
+    expect(zone).toMatchObject({ kind, valid: true });
+    expect(Object.values(zone!.checks).every(Boolean)).toBe(true);
+  });
+
+  it('gives the fields without filler padding', () => {
+    const zone = findMachineZone(
+      passportZone({ ...person, documentNumber: 'AB123', state: 'D<<', nationality: 'D<<' }),
+    )!;
+    expect(zone.fields).toMatchObject({
+      documentNumber: 'AB123',
+      issuingState: 'D',
+      nationality: 'D',
+      surname: 'HENERT',
+      givenNames: 'CLAIRE',
+    });
+  });
+
+  it.each([
+    ['passport', passportZone(person), false],
+    ['card back', cardZone(person), false],
+    ['older card front', olderCardZone(person, older), true],
+  ] as const)('says whether a check digit covers the names (%s)', (_, lines, namesChecked) => {
+    expect(findMachineZone(lines)).toMatchObject({ namesChecked });
+  });
+
+  it.each([
+    ['passport document number', 1, 9, 'passport', 'documentNumber'],
+    ['passport birth date', 1, 19, 'passport', 'birthDate'],
+    ['card back document number', 0, 14, 'cardBack', 'documentNumber'],
+    ['card back expiry', 1, 14, 'cardBack', 'expiryDate'],
+    ['older card number', 1, 12, 'olderCardFront', 'documentNumber'],
+  ] as const)('counts a filler in the %s check digit as failed', (_, line, column, kind, check) => {
+    // Numbers whose check digit is 0: a filler there reads as nought.
+    const zero = kind === 'olderCardFront' ? { ...older, serial: '12340' } : {};
+    const lines: string[] =
+      kind === 'passport'
+        ? passportZone({ ...person, documentNumber: '18CK42910', birth: '870520' })
+        : kind === 'cardBack'
+          ? cardZone({ ...person, expiry: '320110' })
+          : olderCardZone(person, { ...older, ...zero });
+    const damaged = lines.map((l, k) => (k === line ? l.slice(0, column) + '<' + l.slice(column + 1) : l));
+    const zone = findMachineZone(damaged)!;
+    expect(zone.kind).toBe(kind);
+    expect(zone.checks[check]).toBe(false);
+    expect(zone.valid).toBe(false);
+  });
+
+  it.each([
+    ['fillers read as C after the given name', 'P<FRAHENERT<<CLAIRE<<<<C<<C<<<<<<<<<<<<<<<<<', 'CLAIRE'],
+    ['fillers read as K, E and 4 at the end', 'P<FRAHENERT<<CLAIRE<<<<<<<<<<<<<<<<<<<KK<E<4', 'CLAIRE'],
+    ['misread fillers standing where the given names start', 'P<FRAHENERT<<C<<C<<<<<<<<<<<<<<<<<<<<<<<<<<<', null],
+  ])('mends %s', (_, line1, givenNames) => {
+    const zone = findMachineZone([line1, passportZone(person)[1]])!;
+    expect(zone).toMatchObject({ valid: true, fields: { surname: 'HENERT', givenNames } });
+  });
+
+  it.each([
+    ['an initial after a single filler', 'P<FRAHENERT<<CLAIRE<C<<<<<<<<<<<<<<<<<<<<<<<', 'CLAIRE C'],
+    ['a real name among the misreads', 'P<FRAHENERT<<CLAIRE<<<<C<<ANNE<<<<<<<<<<<<<<<', 'CLAIRE C ANNE'],
+    ['a longer word', 'P<FRAHENERT<<CLAIRE<<<<CEC<<<<<<<<<<<<<<<<<<<', 'CLAIRE CEC'],
+  ])('leaves %s as read', (_, line1, givenNames) => {
+    expect(findMachineZone([line1, passportZone(person)[1]])?.fields.givenNames).toBe(givenNames);
+  });
+
+  it('mends a card name line too', () => {
+    const [l1, l2] = cardZone(person);
+    expect(findMachineZone([l1, l2, 'HENERT<<CLAIRE<<<<CC<<<<<K<<<<'])?.fields.givenNames).toBe('CLAIRE');
+  });
+
+  it('finds every one of many random valid passport zones', () => {
+    let seed = 25;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const pick = (chars: string, n: number) =>
+      Array.from({ length: n }, () => chars[Math.floor(random() * chars.length)]).join('');
+    const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+    const alnum = letters + '0123456789';
+    const date = () =>
+      `${pick('0123456789', 2)}${String(1 + Math.floor(random() * 12)).padStart(2, '0')}${String(1 + Math.floor(random() * 28)).padStart(2, '0')}`;
+    const missed: string[][] = [];
+    for (let i = 0; i < 400; i++) {
+      const lines = passportZone(
+        {
+          surname: pick(letters, 2 + Math.floor(random() * 24)),
+          givenNames: Array.from({ length: 1 + Math.floor(random() * 3) }, () =>
+            pick(letters, 2 + Math.floor(random() * 10)),
+          ),
+          documentNumber: pick(alnum, 5 + Math.floor(random() * 5)),
+          state: ['FRA', 'D<<', 'ITA', 'GBR', 'ESP', 'BEL', 'NLD', 'USA'][Math.floor(random() * 8)]!,
+          nationality: 'FRA',
+          birth: date(),
+          sex: random() < 0.5 ? 'F' : 'M',
+          expiry: date(),
+        },
+        pick(alnum, Math.floor(random() * 15)),
+      );
+      if (!findMachineZone(lines)?.valid) missed.push(lines);
+    }
+    expect(missed).toEqual([]);
   });
 });

@@ -40,6 +40,11 @@ export interface ZoneChecks {
 
 export interface MachineZone {
   readonly kind: ZoneKind;
+  /**
+   * Whether a check digit covers the names. Only the older card's final digit does; on the
+   * passport and the new card the names are read as printed, with nothing to confirm them.
+   */
+  readonly namesChecked: boolean;
   /** Every field well formed and every check digit right. */
   readonly valid: boolean;
   /** How many of the zone's check digits are right. */
@@ -85,12 +90,16 @@ export function cleanZoneLine(text: string): string {
   return letters.replace(FILLER_LOOKALIKES, '<').replace(/[^A-Z0-9<]/g, '<');
 }
 
-/** A line that could belong to a zone: long enough, mostly zone characters, holding fillers. */
+/**
+ * A line that could belong to a zone: long enough, mostly zone characters, holding a filler or a
+ * digit. A zone line need not hold a run of fillers: a long personal number or given names that
+ * fill their field leave none.
+ */
 function isCandidate(raw: string, clean: string): boolean {
-  if (clean.length < MIN_CANDIDATE_LENGTH || !clean.includes('<')) return false;
+  if (clean.length < MIN_CANDIDATE_LENGTH || !/[<0-9]/.test(clean)) return false;
   const compact = raw.replace(/\s+/g, '');
   const zoneChars = [...compact.toUpperCase()].filter((c) => /[A-Z0-9<«]/.test(c)).length;
-  return zoneChars / Math.max(1, compact.length) >= 0.85 && /<{2}/.test(clean);
+  return zoneChars / Math.max(1, compact.length) >= 0.85;
 }
 
 /**
@@ -115,9 +124,69 @@ function lengthVariants(line: string, length: number): string[] {
   return [...variants].filter((v) => v.length === length);
 }
 
-function score(result: ParseResult): number {
-  return (result.valid ? 1000 : 0) + result.details.filter((d) => d.valid).length;
+/** Letters the recognizer makes of a filler in the zone's font. */
+const FILLER_MISREADS = /^[CKE4]{1,2}$/;
+
+/**
+ * The name field with fillers read as letters mended ("DUPONT<<MARIE<<<C<<K<<<" → all fillers
+ * after MARIE). Only where nothing else is possible: a name part follows a single filler, so a
+ * short run of misread letters standing after two fillers or more, with nothing but fillers and
+ * such runs up to the end of the line, is no name. Anything else in that tail leaves the line as
+ * read. The surname, before the first two fillers, is never touched.
+ */
+export function mendNameFillers(field: string): string {
+  const separator = field.indexOf('<<');
+  if (separator < 0) return field;
+  const tokens = [...field.slice(separator).matchAll(/[^<]+/g)].map((m) => ({
+    start: separator + m.index,
+    text: m[0],
+  }));
+  // The tail: from the last token that cannot be a misread filler, onwards.
+  let firstMended = tokens.length;
+  for (let k = tokens.length - 1; k >= 0; k--) {
+    if (!FILLER_MISREADS.test(tokens[k]!.text)) break;
+    firstMended = k;
+  }
+  if (firstMended === tokens.length) return field;
+  const chars = [...field];
+  for (let k = firstMended; k < tokens.length; k++) {
+    const token = tokens[k]!;
+    // Fillers before it, counting those just mended: two at least, or it may be a name part.
+    let fillers = 0;
+    for (let i = token.start - 1; i >= 0 && chars[i] === '<'; i--) fillers++;
+    if (fillers < 2) return field;
+    for (let i = token.start; i < token.start + token.text.length; i++) chars[i] = '<';
+  }
+  return chars.join('');
 }
+
+/** Where each format's name field lies, and whether the final check digit covers it. */
+function mendedNameLines(kind: ZoneKind, lines: readonly string[]): string[] | null {
+  const mend = (line: string, start: number, end: number) =>
+    line.slice(0, start) + mendNameFillers(line.slice(start, end)) + line.slice(end);
+  switch (kind) {
+    case 'passport':
+      return [mend(lines[0]!, 5, 44), lines[1]!];
+    case 'cardBack':
+      return [lines[0]!, lines[1]!, mend(lines[2]!, 0, 30)];
+    case 'olderCardFront':
+      // Given names on the second line are parted by two fillers: only the surname field mends.
+      return [mend(lines[0]!, 5, 30), lines[1]!];
+  }
+}
+
+/** Line and column of each check digit, where the format puts it. */
+const CHECK_POSITIONS: Record<ZoneKind, Partial<Record<keyof ZoneChecks, [number, number]>>> = {
+  passport: {
+    documentNumber: [1, 9],
+    birthDate: [1, 19],
+    expiryDate: [1, 27],
+    personalNumber: [1, 42],
+    composite: [1, 43],
+  },
+  cardBack: { documentNumber: [0, 14], birthDate: [1, 6], expiryDate: [1, 14], composite: [1, 29] },
+  olderCardFront: { documentNumber: [1, 12], birthDate: [1, 33], composite: [1, 35] },
+};
 
 function tryParse(lines: readonly string[]): ParseResult | null {
   try {
@@ -151,6 +220,8 @@ function tidyName(name: string | null | undefined): string | null {
   return tidy || null;
 }
 
+const unpadded = (value: string | null | undefined): string | null => value?.replace(/</g, '') || null;
+
 function toZone(kind: ZoneKind, lines: readonly string[], result: ParseResult): MachineZone {
   const f = result.fields;
   // The lines as read once the parser has set right the letters it took for digits (O for 0).
@@ -166,18 +237,33 @@ function toZone(kind: ZoneKind, lines: readonly string[], result: ParseResult): 
     const name = detail.field ? CHECKS[detail.field] : undefined;
     if (name) checks[name] = detail.valid;
   }
+  // A filler where a check digit stands is no digit: the parser reads it as a long document
+  // number's marker or as nought, and may find it right. The one filler the standard allows is
+  // the personal number's digit when the number is empty: then there is nothing to check.
+  for (const [name, [line, column]] of Object.entries(CHECK_POSITIONS[kind]) as [
+    keyof ZoneChecks,
+    [number, number],
+  ][]) {
+    if (corrected[line]?.[column] !== '<') continue;
+    const emptyPersonal = name === 'personalNumber' && /^<*$/.test(lines[1]!.slice(28, 42));
+    if (emptyPersonal) delete checks[name];
+    else checks[name] = false;
+  }
+  const allChecksRight = Object.values(checks).every(Boolean);
+  const valid = result.valid && allChecksRight;
   return {
     kind,
-    valid: result.valid,
+    namesChecked: kind === 'olderCardFront',
+    valid,
     checksPassed: Object.values(checks).filter(Boolean).length,
     lines: corrected.map((row) => row.join('')),
     fields: {
-      documentCode: f.documentCode ?? null,
-      issuingState: f.issuingState ?? null,
-      documentNumber: result.documentNumber ?? f.documentNumber ?? null,
+      documentCode: unpadded(f.documentCode),
+      issuingState: unpadded(f.issuingState),
+      documentNumber: unpadded(result.documentNumber ?? f.documentNumber),
       surname: tidyName(f.lastName),
       givenNames: tidyName(f.firstName),
-      nationality: f.nationality ?? null,
+      nationality: unpadded(f.nationality),
       birthDate: f.birthDate ?? null,
       sex: f.sex ?? null,
       expiryDate: f.expirationDate ?? null,
@@ -203,11 +289,19 @@ export function findMachineZone(recognisedLines: readonly string[]): MachineZone
       if (!format.starts.test(group[0]!.clean)) continue;
       const perLine = group.map((l) => lengthVariants(l.clean, format.length));
       if (perLine.some((v) => v.length === 0)) continue;
-      for (const candidate of combinations(perLine)) {
-        const result = tryParse(candidate);
-        if (!result || !sameKind(format.kind, result)) continue;
-        const s = score(result);
-        if (!best || s > best.score) best = { zone: toZone(format.kind, candidate, result), score: s };
+      for (const read of combinations(perLine)) {
+        const mended = mendedNameLines(format.kind, read);
+        const changed = mended !== null && mended.some((line, k) => line !== read[k]);
+        // Names the final digit covers are tried both ways and the digit settles; elsewhere
+        // the mended names are the only reading.
+        const tries = !changed ? [read] : format.kind === 'olderCardFront' ? [read, mended] : [mended];
+        for (const candidate of tries) {
+          const result = tryParse(candidate);
+          if (!result || !sameKind(format.kind, result)) continue;
+          const zone = toZone(format.kind, candidate, result);
+          const s = (zone.valid ? 1000 : 0) + zone.checksPassed;
+          if (!best || s > best.score) best = { zone, score: s };
+        }
       }
     }
   }
