@@ -25,10 +25,34 @@ export interface RecognizedTextBlock {
   readonly boundingBox: TextBoundingBox;
 }
 
+/** A straight stretch of edge found in the picture: from one end to the other, in pixels of the upright picture. */
+export interface EdgeSegment {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+  /** The picture is brighter past the edge (below a level edge, right of an upright one). */
+  readonly brighterAfter: boolean;
+}
+
+/**
+ * The long straight edges around the guide frame (a document's own sides among them): nearly
+ * level ones, left to right, and nearly upright ones, top to bottom.
+ */
+export interface PictureEdges {
+  readonly horizontal: readonly EdgeSegment[];
+  readonly vertical: readonly EdgeSegment[];
+}
+
 export interface RecognizedText {
   /** The full recognised text. */
   readonly text: string;
   readonly blocks: readonly RecognizedTextBlock[];
+  /**
+   * The edges searched in the same picture, where the recognizer searched them (it reads the
+   * picture's pixels itself); absent where it does not.
+   */
+  readonly edges?: PictureEdges;
 }
 
 /** On-device text recognition, Latin script. */

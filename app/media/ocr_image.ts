@@ -75,8 +75,8 @@ export function toPgm(image: GreyImage): Uint8Array {
   return out;
 }
 
-/** The grey levels below which `low` and above which `high` of the pixels lie. */
-function levels(image: GreyImage, low: number, high: number): [number, number] {
+/** The grey levels below which `low` and above which `high` of the pixels lie (every 7th pixel counted). */
+export function greyLevels(image: GreyImage, low: number, high: number): [number, number] {
   const histogram = new Uint32Array(256);
   for (let i = 0; i < image.data.length; i += 7) histogram[image.data[i]!]!++;
   const total = Math.ceil(image.data.length / 7);
@@ -102,7 +102,7 @@ const STEP_SPAN = 3;
  * bright one.
  */
 export function tileCensus(image: GreyImage, tile = 24): { textLike: number; busy: number } {
-  const [lo, hi] = levels(image, 0.02, 0.98);
+  const [lo, hi] = greyLevels(image, 0.02, 0.98);
   const step = Math.max(18, 0.3 * (hi - lo));
   let tiles = 0;
   let textLike = 0;

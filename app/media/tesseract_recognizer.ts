@@ -4,11 +4,13 @@
  * and closes it when it goes), French model, one uniform block of text per image (page
  * segmentation mode 6). Each picture is read as the guide frame and its margins only, in grey;
  * a picture without print is answered at once; otherwise the region is cut into two overlapping
- * bands that the two workers read at the same time.
+ * bands that the two workers read at the same time, while the long straight edges of the same
+ * grey picture (a document's sides) are searched.
  */
 import type { RecognizedText, TextRecognizer } from './media_types';
 import { bandToRecognized, EMPTY_TEXT, type GreyImage, mayHoldText, mergeBlocks, splitBands, toPgm } from './ocr_image';
 import { type OcrPage, type PixelRegion, tsvToPage } from './ocr_layout';
+import { findPictureEdges } from './picture_edges';
 
 /** The part of the engine's worker the recognizer uses. */
 export interface OcrWorker {
@@ -84,13 +86,15 @@ export function createTesseractTextRecognizer(deps: TesseractRecognizerDependenc
       if (!mayHoldText(grey)) return { ...EMPTY_TEXT, blocks: [] };
       const placement = { region, scale: 1 };
       const bands = splitBands(grey, engines.length);
-      const parts = await Promise.all(
+      const reading = Promise.all(
         bands.map(async (band, k) => {
           const { data } = await engines[k]!.recognize(encode(toPgm(band.image)), {}, RECOGNITION_OUTPUT);
           return bandToRecognized(pageOf(data), band, placement);
         }),
       );
-      return mergeBlocks(parts);
+      // The edge search runs here while the workers read: it costs the picture no time.
+      const edges = findPictureEdges(grey, placement);
+      return { ...mergeBlocks(await reading), edges };
     },
 
     async close(): Promise<void> {

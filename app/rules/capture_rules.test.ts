@@ -62,10 +62,23 @@ describe('whole text inside the frame', () => {
 
 describe('card-back signs in the frame', () => {
   it.each([
-    [['ADRESSE / Address', 'DATE DE DÉLIVRANCE / Date of issue'], 2],
-    [['Adresse : 12 RUE', 'délivrée le : 01.02.2020'], 2],
-    [['4a. 01 02 2020', 'Date de délivrance : voir 4a'], 1],
+    [['ADRESSE / Address', 'DATE DE DÉLIVRANCE / Date of issue', 'TAILLE / Height', 'AUTORITÉ / Authority'], 4],
+    [
+      [
+        'Adresse : 12 RUE',
+        'Taille : 1,72 m',
+        "Carte valable jusqu'au : 13.06.2031",
+        'délivrée le : 14.06.2021',
+        'par : PRÉFECTURE DE PARIS',
+        "Signature de l'autorité",
+      ],
+      6,
+    ],
+    [["Carte valable jusqu'au : 13.06.2031", 'délivrée le : 14.06.2021 par : SOUS-PRÉFECTURE'], 3],
+    [['4a. 01 02 2020', 'Date de délivrance : voir 4a', '4c. PRÉFECTURE'], 1],
+    [['VALABLE JUSQU’À 09/29', 'BANQUE DU LITTORAL'], 1],
     [['DATE DE DÉLIVRANCE', 'DELIVRANCE'], 1],
+    [['75005 PARIS', 'PARC DES PRINCES'], 0],
   ])('%j gives %i', (texts, count) => {
     const blocks = texts.map((t, i) => block(t, 100, 200 + 40 * i, 400, 220 + 40 * i));
     expect(versoSignsInFrame(text(blocks), FRAME)).toBe(count);
@@ -106,18 +119,99 @@ describe('the zone as evidence', () => {
 });
 
 describe('isCapturePositioned', () => {
-  const inFrame = text([block('ADRESSE : 12 RUE', 60, 200, 500, 222), block('DATE DE DÉLIVRANCE', 60, 260, 500, 282)]);
+  const backSigns = [
+    block('ADRESSE : 12 RUE', 60, 200, 500, 222),
+    block('DATE DE DÉLIVRANCE', 60, 260, 500, 282),
+    block('TAILLE : 1,72 m', 60, 320, 500, 342),
+  ];
+  const inFrame = text(backSigns);
   const halfOut = text([...inFrame.blocks, block('CARTE NATIONALE', 500, 300, 719, 322)]);
-  const onlyIssue = text([block('DATE DE DÉLIVRANCE', 60, 260, 500, 282)]);
+  const twoSigns = text(backSigns.slice(0, 2));
   it.each<[string, DocumentSide, typeof inFrame, ZoneVerdict, boolean, boolean]>([
     ['veto, whatever the words say', 'cardBack', inFrame, 'veto', true, false],
     ['text running out of the frame, even with a supporting zone', 'cardBack', halfOut, 'supports', true, false],
     ['text running out of the frame, word rules passing', 'cardBack', halfOut, 'neutral', true, false],
     ['a supporting zone, word rules failing', 'cardBack', inFrame, 'supports', false, true],
-    ['card back with address and issue, word rules passing', 'cardBack', inFrame, 'neutral', true, true],
-    ['card back with the issue only', 'cardBack', onlyIssue, 'neutral', true, false],
-    ['card front: the word rules decide', 'cardFront', onlyIssue, 'neutral', true, true],
+    ['card back with three of its signs', 'cardBack', inFrame, 'neutral', true, true],
+    ['card back with three of its signs, word rules failing', 'cardBack', inFrame, 'neutral', false, true],
+    ['card back with two signs only', 'cardBack', twoSigns, 'neutral', true, false],
+    ['card front: the word rules decide', 'cardFront', twoSigns, 'neutral', true, true],
     ['word rules failing, no zone', 'cardFront', inFrame, 'neutral', false, false],
+  ])('%s', (_, side, recognized, verdict, keywordsPositioned, expected) => {
+    expect(isCapturePositioned({ side, recognized, frame: FRAME, verdict, keywordsPositioned })).toBe(expected);
+  });
+
+  // Edges as the recognizer reports them: a card's outline well in the frame, and the same card
+  // with its left side beyond the picture.
+  const seg = (x0: number, y0: number, x1: number, y1: number, brighterAfter: boolean) => ({
+    x0,
+    y0,
+    x1,
+    y1,
+    brighterAfter,
+  });
+  const cardEdges = (left: number, right: number, top = 190, bottom = 190 + (right - left) / (85.6 / 54)) => ({
+    horizontal: [seg(left + 8, top, right - 8, top, true), seg(left + 8, bottom, right - 8, bottom, false)],
+    vertical: [seg(left, top + 8, left, bottom - 8, true), seg(right, top + 8, right, bottom - 8, false)],
+  });
+  const pageEdges = (top: number, bottom: number) => ({
+    horizontal: [seg(60, top, 660, top, true), seg(60, bottom, 660, bottom, false)],
+    vertical: [seg(52, top - 300, 52, bottom - 8, true), seg(668, top - 300, 668, bottom - 8, false)],
+  });
+  const withEdges = (recognized: typeof inFrame, edges: ReturnType<typeof cardEdges>) => ({ ...recognized, edges });
+  const header = block('PASSEPORT / PASSPORT', 80, 190, 400, 210);
+  const upperPage = block('OBSERVATIONS', 100, 40, 400, 60);
+  it.each<[string, DocumentSide, ReturnType<typeof withEdges>, ZoneVerdict, boolean, boolean]>([
+    ['the card back whole in the frame', 'cardBack', withEdges(inFrame, cardEdges(56, 664)), 'neutral', true, true],
+    [
+      'a card back with its side out: no outline',
+      'cardBack',
+      withEdges(inFrame, { horizontal: cardEdges(56, 664).horizontal, vertical: [] }),
+      'neutral',
+      true,
+      false,
+    ],
+    [
+      'a zone does not make up for the outline',
+      'cardBack',
+      withEdges(inFrame, cardEdges(-150, 458)),
+      'supports',
+      true,
+      false,
+    ],
+    [
+      'a card a tenth larger: text past the frame, the outline decides',
+      'cardBack',
+      withEdges(halfOut, cardEdges(4, 716)),
+      'neutral',
+      true,
+      true,
+    ],
+    ['a passport page on a card screen', 'cardBack', withEdges(inFrame, pageEdges(180, 602)), 'neutral', true, false],
+    [
+      'an open booklet: its data page and header, upper page above',
+      'passport',
+      withEdges(text([upperPage, header]), pageEdges(180, 602)),
+      'neutral',
+      false,
+      true,
+    ],
+    [
+      'a data page without its header',
+      'passport',
+      withEdges(text([upperPage, block('PASSEPORT', 80, 500, 400, 520)]), pageEdges(180, 602)),
+      'neutral',
+      true,
+      false,
+    ],
+    [
+      'a data page whose zone vouches',
+      'passport',
+      withEdges(text([upperPage]), pageEdges(180, 602)),
+      'supports',
+      false,
+      true,
+    ],
   ])('%s', (_, side, recognized, verdict, keywordsPositioned, expected) => {
     expect(isCapturePositioned({ side, recognized, frame: FRAME, verdict, keywordsPositioned })).toBe(expected);
   });

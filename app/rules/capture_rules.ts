@@ -1,13 +1,16 @@
 /**
  * When a camera screen may take its picture, beyond the printed words: the machine-readable zone
  * vetoes a document of another kind (a passport never passes as a card back) and vouches for the
- * right one when the labels were misread; the whole recognised text must lie inside the guide
- * frame (a card half out of the frame is never "well positioned"); and the card back must show
- * both its address and its issue date, which other documents rarely print together.
+ * right one when the labels were misread; the document must lie whole in the guide frame, told
+ * by its own outline where the recognizer searched the picture's edges (a card half out of the
+ * frame, a printed page, are never "well positioned"), by its text lying inside the frame where
+ * it did not; and the card back must show enough of its signs, which other documents rarely
+ * print together.
  */
 import { READ_MARGIN_BELOW_SHARE, READ_MARGIN_SHARE } from '../media/frame_shape';
 import type { RecognizedText } from '../media/media_types';
-import { blockCentre, CARD_FRAME_MARGIN, type DocumentSide, VERSO_PATTERNS } from './document_analysis';
+import { blockCentre, CARD_FRAME_MARGIN, type DocumentSide, PASSPORT_TARGET_KEYWORDS } from './document_analysis';
+import { type DocumentOutline, findDocumentOutline, insideOutline, type OutlineKind } from './document_outline';
 import type { FrameState } from './frame_geometry';
 import { findMachineZoneInBlocks, type MachineZone, type ZoneVerdict, zoneVerdict } from './mrz_zone';
 
@@ -43,9 +46,25 @@ export function textInsideFrame(recognized: RecognizedText, frame: FrameState): 
 }
 
 /**
+ * The signs a card back shows, old card and new: the address, the issue ("Date de délivrance",
+ * "délivrée le"), the old card's "Carte valable jusqu'au" and "par" (the issuing office), the
+ * authority's signature block, the holder's height. Each is matched on the text without accents.
+ * A driving licence shows the issue only, a bank card its "valable jusqu'à"; a leaflet about the
+ * card may show several, which is what the outline is for.
+ */
+export const VERSO_SIGNS: Readonly<Record<string, RegExp>> = {
+  address: /ADRESSE/,
+  issue: /DELIVR/,
+  validity: /VALABLE JUSQU/,
+  issuedBy: /(^|[^A-Z])PAR ?:/,
+  authority: /AUTORITE/,
+  height: /TAILLE/,
+};
+
+/**
  * Distinct signs of the card back in the frame, counted as the positioning rule counts its
- * patterns (one per block, centre within the frame and its margin): the address, and the issue
- * ("DELIVR", "DÉLIVR" and their longer forms all name it, and count once).
+ * patterns (centre within the frame and its margin); a block may show several ("délivrée le …
+ * par …").
  */
 export function versoSignsInFrame(recognized: RecognizedText, frame: FrameState): number {
   const { _frameLeft: l, _frameTop: t, _frameRight: r, _frameBottom: b } = frame;
@@ -55,18 +74,21 @@ export function versoSignsInFrame(recognized: RecognizedText, frame: FrameState)
     const { x, y } = blockCentre(block);
     if (x < l - CARD_FRAME_MARGIN || x > r + CARD_FRAME_MARGIN) continue;
     if (y < t - CARD_FRAME_MARGIN || y > b + CARD_FRAME_MARGIN) continue;
-    const text = block.text.toUpperCase();
-    const pattern = VERSO_PATTERNS.find((p) => !found.has(p) && text.includes(p));
-    if (pattern) found.add(pattern);
+    const text = fold(block.text);
+    for (const [sign, pattern] of Object.entries(VERSO_SIGNS)) if (pattern.test(text)) found.add(sign);
   }
-  const issue = [...found].some((p) => p !== 'ADRESSE');
-  return (found.has('ADRESSE') ? 1 : 0) + (issue ? 1 : 0);
+  return found.size;
 }
 
-/** The card back shows its address and its issue date; a driving licence prints only the latter. */
-export const MIN_VERSO_SIGNS = 2;
+/**
+ * Signs needed of the six: the new back shows four, the old one all six, so either still passes
+ * with one or two unread; other documents show one or two.
+ */
+export const MIN_VERSO_SIGNS = 3;
 
-const fold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase();
+function fold(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase();
+}
 
 /**
  * The card front's title read with a wrong accent ("CARTÉ NATIONALE"): the word rules match
@@ -133,18 +155,60 @@ export interface PositionInput {
   readonly keywordsPositioned: boolean;
 }
 
+/** The outline each screen looks for. */
+export function outlineKindOf(side: DocumentSide): OutlineKind {
+  return side === 'passport' ? 'passportPage' : 'card';
+}
+
 /**
- * Well positioned, so that the picture may be taken: no veto; the whole text inside the frame;
- * then either the zone vouches for the side, or the word rules hold (and on the card back both
- * its signs lie in the frame).
+ * The document's outline in the frame: undefined where the recognizer searched no edges (the
+ * text must then tell), null where it searched and none closes in the frame.
+ */
+export function outlineInFrame(
+  input: Pick<PositionInput, 'side' | 'recognized' | 'frame'>,
+): DocumentOutline | null | undefined {
+  const { edges } = input.recognized;
+  if (!edges) return undefined;
+  return findDocumentOutline(edges, outlineKindOf(input.side), input.frame);
+}
+
+/** The passport's header lies in this top share of its data page. */
+export const PASSPORT_HEADER_SHARE = 0.35;
+
+/** "PASSEPORT" or "PASSPORT" read in the top of the data page. */
+export function passportHeaderInOutline(recognized: RecognizedText, outline: DocumentOutline): boolean {
+  return recognized.blocks.some((block) => {
+    const text = block.text.toUpperCase();
+    return (
+      PASSPORT_TARGET_KEYWORDS.some((keyword) => text.includes(keyword)) &&
+      insideOutline(outline, blockCentre(block), PASSPORT_HEADER_SHARE)
+    );
+  });
+}
+
+/**
+ * Well positioned, so that the picture may be taken: no veto; the document whole in the frame
+ * (its outline where the edges were searched: a card a little larger than the frame, or a
+ * passport's data page under the booklet's upper page, passes though some text lies beyond the
+ * frame; else its whole text inside the frame); then either the zone vouches for the side, or:
+ * the card back shows enough of its signs in the frame, the card front passes its word rules (or
+ * shows its title and a date without labels), the passport's data page shows its header (by the
+ * word rules where no outline is known).
  */
 export function isCapturePositioned(input: PositionInput): boolean {
   if (input.verdict === 'veto') return false;
-  if (!textInsideFrame(input.recognized, input.frame)) return false;
+  const outline = outlineInFrame(input);
+  if (outline === null) return false;
+  if (outline === undefined && !textInsideFrame(input.recognized, input.frame)) return false;
   if (input.verdict === 'supports') return true;
-  if (input.side === 'cardBack' && versoSignsInFrame(input.recognized, input.frame) < MIN_VERSO_SIGNS) return false;
-  if (input.side === 'cardFront' && !input.keywordsPositioned) return frontWithoutLabels(input.recognized, input.frame);
-  return input.keywordsPositioned;
+  switch (input.side) {
+    case 'cardBack':
+      return versoSignsInFrame(input.recognized, input.frame) >= MIN_VERSO_SIGNS;
+    case 'cardFront':
+      return input.keywordsPositioned || frontWithoutLabels(input.recognized, input.frame);
+    case 'passport':
+      return outline ? passportHeaderInOutline(input.recognized, outline) : input.keywordsPositioned;
+  }
 }
 
 /**

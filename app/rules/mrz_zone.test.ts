@@ -139,6 +139,13 @@ describe('zoneVerdict', () => {
     expect(zoneVerdict('passport', blurred)).toBe('veto');
   });
 
+  it('needs the number and birth date of a passport right to vouch for it', () => {
+    const wrongBirth = zone([PASSPORT[0]!, PASSPORT[1]!.replace('9003129', '9003139')]);
+    expect(wrongBirth.checksPassed).toBe(3);
+    expect(zoneVerdict('passport', wrongBirth)).toBe('neutral');
+    expect(zoneVerdict('cardBack', wrongBirth)).toBe('veto');
+  });
+
   it("vetoes another country's card on the card screens", () => {
     expect(foreignCard).toMatchObject({ valid: true, fields: { issuingState: 'D' } });
     expect(zoneVerdict('cardBack', foreignCard)).toBe('veto');

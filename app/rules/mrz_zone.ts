@@ -344,7 +344,7 @@ export function isConfirmed(zone: MachineZone): boolean {
  * - veto: a confirmed zone of another document (a passport on the card-back screen, a foreign
  *   card);
  * - supports: a confirmed zone of the screen's document, which counts when the printed words were
- *   misread;
+ *   misread (a passport's with its number's and birth date's check digits right);
  * - neutral: no zone, or one its check digits do not bear out (it proves nothing either way).
  * Passports of every country are accepted; the card screens take French cards only.
  */
@@ -353,6 +353,8 @@ export function zoneVerdict(screen: DocumentSide, zone: MachineZone | null): Zon
   const french = zone.fields.issuingState === 'FRA';
   if (SCREEN_OF_ZONE[zone.kind] !== screen) return 'veto';
   if (zone.kind !== 'passport' && !french) return 'veto';
+  // The passport's zone vouches by the two fields the desk reads it for.
+  if (zone.kind === 'passport' && !(zone.checks.documentNumber && zone.checks.birthDate)) return 'neutral';
   return 'supports';
 }
 
