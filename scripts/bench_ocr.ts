@@ -7,10 +7,12 @@
  * every picture with each set-up, in Node and in headless Chromium. The set-ups are interleaved
  * picture by picture (their order turning from one picture to the next) over several rounds, each
  * with its own warm worker. Every set-up's result is cut into the app's line blocks and scored
- * with the same capture decisions: today's rules, and the proposed rules (machine-readable zone
- * veto and support, whole text inside the frame). Prints per picture the median time over the
- * rounds, then across pictures the median and the worst, the decisions, and the speed ratio of
- * each set-up to the engine's default.
+ * with the same capture decisions: today's rules, and the app's capture rules (machine-readable
+ * zone veto and support, the document's outline in the frame where the recognizer searched the
+ * edges, the card back's signs). Prints per picture the median time over the rounds, then across
+ * pictures the median and the worst, the decisions, and the speed ratio of each set-up to the
+ * engine's default; then the held-out kinds (documents the rules were not drawn from) beside the
+ * original set, and the card-back signs each picture showed.
  */
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
@@ -30,8 +32,24 @@ import { createTextRecognizer, frenchModelPath } from '../app/media/text_recogni
 import type { DocumentSide } from '../app/rules/document_analysis';
 import { ANALYSIS_PICTURE_DELAY_MS, ANALYSIS_TICK_MS } from '../app/state/camera_frame_controller';
 import { type BenchWorker, createRunner, type RunResult } from './bench_ocr_runner';
-import { proposedDecision, rulesDecision, SCREENS, SETUPS, toGrey, unsettled } from './bench_ocr_setups';
-import { benchFixtureSet, writeBenchFixtures, type WrittenBenchFixture } from './fixtures/bench_scenes';
+import {
+  FRAME,
+  MIN_VERSO_SIGNS,
+  proposedDecision,
+  rulesDecision,
+  SCREENS,
+  SETUPS,
+  toGrey,
+  unsettled,
+  versoPatternsInFrame,
+} from './bench_ocr_setups';
+import {
+  benchFixtureSet,
+  HELD_OUT_GROUPS,
+  type HeldOutGroup,
+  writeBenchFixtures,
+  type WrittenBenchFixture,
+} from './fixtures/bench_scenes';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -153,7 +171,7 @@ function score(fixtures: readonly WrittenBenchFixture[], runs: RunResult[][], de
 function report(env: string, fixtures: readonly WrittenBenchFixture[], results: Results, opts: Options): void {
   const decisions: [string, Decide][] = [
     ["today's rules", rulesDecision],
-    ['zone + whole text in frame', proposedDecision],
+    ['zone, outline, signs', proposedDecision],
   ];
   const base = results.default ? score(fixtures, results.default, rulesDecision).median : NaN;
   const pct = (a: number, b: number) => `${a}/${b} ${((100 * a) / Math.max(1, b)).toFixed(1)} %`;
@@ -198,6 +216,7 @@ function report(env: string, fixtures: readonly WrittenBenchFixture[], results: 
       );
     }
   }
+  heldOut(fixtures, results, opts, decisions);
   if (opts.details) {
     for (const name of opts.setups) {
       console.log(`\n${env} ${name}: per picture (median ms, screens capturing: today's rules | proposed)`);
@@ -212,6 +231,61 @@ function report(env: string, fixtures: readonly WrittenBenchFixture[], results: 
         );
       });
     }
+  }
+}
+
+/**
+ * The held-out kinds beside the original set: per kind, how many pictures each decision got right
+ * (a positive captured on its screen and no other; anything else captured on no screen). The
+ * original set's figures are those of the table above, on the pictures outside these kinds.
+ */
+function heldOut(
+  fixtures: readonly WrittenBenchFixture[],
+  results: Results,
+  opts: Options,
+  decisions: readonly [string, Decide][],
+): void {
+  const right = (fixture: WrittenBenchFixture, result: RunResult, decide: Decide) => {
+    const captured = SCREENS.filter((screen) => decide(forScreen(result, screen).recognized, screen));
+    return fixture.category === 'positive'
+      ? captured.length === 1 && captured[0] === fixture.screen
+      : captured.length === 0;
+  };
+  const groups: (HeldOutGroup | undefined)[] = [undefined, ...HELD_OUT_GROUPS];
+  for (const name of opts.setups) {
+    console.log(`  ${name}: right decisions per kind (${decisions.map(([label]) => label).join(' | ')})`);
+    for (const group of groups) {
+      const members = fixtures.map((f, i) => ({ f, i })).filter(({ f }) => f.group === group);
+      if (members.length === 0) continue;
+      const kinds = [...new Set(members.map(({ f }) => f.category))].join(', ');
+      const figures = decisions.map(([, decide]) => {
+        const n = members.filter(({ f, i }) => right(f, results[name]![i]![0]!, decide)).length;
+        return `${n}/${members.length}`;
+      });
+      console.log(`    ${(group ?? 'original set').padEnd(34)} ${kinds.padEnd(20)} ${figures.join(' | ')}`);
+    }
+  }
+  // The card-back rule's measure: signs each picture shows in the frame, card backs against the rest.
+  const product = results.product;
+  if (product) {
+    const signs = (i: number) => versoPatternsInFrame(forScreen(product[i]![0]!, 'cardBack').recognized, FRAME);
+    const backs = fixtures
+      .map((f, i) => ({ f, i }))
+      .filter(({ f }) => f.category === 'positive' && f.screen === 'cardBack');
+    const others = fixtures
+      .map((f, i) => ({ f, i }))
+      .filter(({ f }) => !(f.category === 'positive' && f.screen === 'cardBack'));
+    const histogram = (list: { i: number }[]) => {
+      const counts = new Map<number, number>();
+      for (const { i } of list) counts.set(signs(i), (counts.get(signs(i)) ?? 0) + 1);
+      return [...counts.entries()]
+        .sort((a, b) => a[0] - b[0])
+        .map(([k, n]) => `${k}: ${n}`)
+        .join(', ');
+    };
+    console.log(`  card-back signs in the frame (product; rule needs ${MIN_VERSO_SIGNS}):`);
+    console.log(`    card backs        ${histogram(backs)}`);
+    console.log(`    other pictures    ${histogram(others)}`);
   }
 }
 

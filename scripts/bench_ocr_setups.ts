@@ -319,8 +319,9 @@ export function unsettled(recognized: RecognizedText, screen: DocumentSide): boo
 }
 
 /**
- * The app's capture rules: the zone vetoes or supports; the text must lie wholly inside the frame;
- * the card back needs both its address and its issue in the frame unless its zone supports it.
+ * The app's capture rules: the zone vetoes or supports; the document's outline must lie in the
+ * frame where the recognizer searched the edges (else its whole text); the card back needs three
+ * of its signs in the frame unless its zone supports it.
  */
 export function proposedDecision(recognized: RecognizedText, screen: DocumentSide): boolean {
   const target = hasTargetText(recognized.text, screen) || looseFrontTarget(screen, recognized.text);

@@ -13,7 +13,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import type { BenchDocumentId } from './fixtures/bench_documents';
-import { renderBenchScene } from './fixtures/bench_scenes';
+import { type BenchScene, renderBenchScene } from './fixtures/bench_scenes';
 import type { DocumentKind } from './fixtures/documents';
 import { cameraFrame, type Placement } from './fixtures/scenes';
 
@@ -57,6 +57,30 @@ export const CLIPS = {
     [null, 1],
     ['passport', 10, { bench: 'passportFra' }],
   ],
+  /** The front, then an older card's back whose issue date is worn away: its other signs tell it. */
+  card_front_then_worn_older_back: [
+    [null, 1],
+    ['cardFront', 8],
+    [null, 1],
+    ['cardBack', 8, { bench: 'cardBackOlderNoIssue' }],
+  ],
+  /** A printed leaflet about renewing the card, in the card's own words, held up to the camera. */
+  renewal_leaflet: [
+    [null, 1],
+    ['cardFront', 10, { bench: 'renewalLeaflet', scene: { fill: 1.0 } }],
+  ],
+  /** The front, then the leaflet: the card-back screen sees it. */
+  card_front_then_leaflet: [
+    [null, 1],
+    ['cardFront', 8],
+    [null, 1],
+    ['cardBack', 8, { bench: 'renewalLeaflet', scene: { fill: 1.0 } }],
+  ],
+  /** A card front with its photo side out past the frame's left edge, every line of text inside. */
+  card_front_photo_out: [
+    [null, 1],
+    ['cardFront', 10, { bench: 'cardFrontNew', scene: { shiftX: -0.3 } }],
+  ],
 } as const satisfies Record<string, readonly ClipShot[]>;
 
 /** What a clip shows (null: no document), for so many seconds, placed and blurred as asked. */
@@ -65,14 +89,29 @@ type ClipShot =
   | readonly [
       DocumentKind,
       number,
-      { readonly placement?: Placement; readonly blur?: number; readonly bench?: BenchDocumentId },
+      {
+        readonly placement?: Placement;
+        readonly blur?: number;
+        readonly bench?: BenchDocumentId;
+        /** How the bench document is held (size, shift), when it is one. */
+        readonly scene?: Partial<BenchScene>;
+      },
     ];
 
 /** One frame of a clip, packed RGB. */
 async function shotFrame(kind: DocumentKind | null, look: object): Promise<Buffer> {
-  const { placement, blur, bench } = look as { placement?: Placement; blur?: number; bench?: BenchDocumentId };
+  const { placement, blur, bench, scene } = look as {
+    placement?: Placement;
+    blur?: number;
+    bench?: BenchDocumentId;
+    scene?: Partial<BenchScene>;
+  };
   if (bench) {
-    const jpeg = await renderBenchScene({ name: bench, document: { id: bench, person: 0, font: 'DejaVu Sans' } });
+    const jpeg = await renderBenchScene({
+      name: bench,
+      document: { id: bench, person: 0, font: 'DejaVu Sans' },
+      ...scene,
+    });
     return sharp(jpeg).removeAlpha().raw().toBuffer();
   }
   return cameraFrame(kind, { width: CLIP_WIDTH, height: CLIP_HEIGHT, format: 'raw', placement, blur });
