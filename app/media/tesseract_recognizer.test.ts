@@ -54,6 +54,23 @@ describe('createTesseractTextRecognizer', () => {
     expect(first.text).toBe('NOM\nPRÉNOM');
   });
 
+  it("gives the picture's long edges with its text, in picture coordinates", async () => {
+    // A light sheet on a dark desk, its sides at x 40..200 and y 30..170 of the region.
+    const grey = printed();
+    for (let y = 0; y < grey.height; y++)
+      for (let x = 0; x < grey.width; x++)
+        if (x < 40 || x >= 200 || y < 30 || y >= 170) grey.data[y * grey.width + x] = 60;
+    const recognizer = createTesseractTextRecognizer({
+      startWorker: jest.fn().mockResolvedValue(fakeWorker()),
+      readRegion: jest.fn().mockResolvedValue({ grey, region }),
+    });
+    const { edges } = await recognizer.processImage('a.jpg');
+    const lefts = edges!.vertical.filter((e) => e.brighterAfter).map((e) => (e.x0 + e.x1) / 2);
+    const tops = edges!.horizontal.filter((e) => e.brighterAfter).map((e) => (e.y0 + e.y1) / 2);
+    expect(lefts.some((x) => Math.abs(x - (5 + 40)) <= 3)).toBe(true);
+    expect(tops.some((y) => Math.abs(y - (7 + 30)) <= 3)).toBe(true);
+  });
+
   it('answers a picture without print at once, without the engine', async () => {
     const worker = fakeWorker();
     const even = { width: 240, height: 200, data: new Uint8Array(240 * 200).fill(128) };
