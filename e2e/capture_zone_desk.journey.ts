@@ -11,7 +11,7 @@ test('the passport zone travels with the upload; the desk shows it and pre-fills
   openCamera,
 }) => {
   test.setTimeout(240_000);
-  const { page, uid } = await signedInWithCamera(cloud, openCamera, 'passport_with_zone', 'zone@example.fr');
+  const { page, uid } = await signedInWithCamera(cloud, openCamera, 'passport_with_readable_zone', 'zone@example.fr');
   await visibleTestId(page, `document-upload-button-${PASSPORT_KIND}`).click();
   await takePhoto(page, 'passport-front');
   await expect(visibleTestId(page, 'passport-front-waiting')).toBeVisible({ timeout: 60_000 });

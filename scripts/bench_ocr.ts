@@ -39,6 +39,7 @@ import {
   rulesDecision,
   SCREENS,
   SETUPS,
+  textOnlyDecision,
   toGrey,
   unsettled,
   versoPatternsInFrame,
@@ -171,6 +172,7 @@ function score(fixtures: readonly WrittenBenchFixture[], runs: RunResult[][], de
 function report(env: string, fixtures: readonly WrittenBenchFixture[], results: Results, opts: Options): void {
   const decisions: [string, Decide][] = [
     ["today's rules", rulesDecision],
+    ['zone, text extent, signs', textOnlyDecision],
     ['zone, outline, signs', proposedDecision],
   ];
   const base = results.default ? score(fixtures, results.default, rulesDecision).median : NaN;

@@ -330,3 +330,8 @@ export function proposedDecision(recognized: RecognizedText, screen: DocumentSid
   const keywordsPositioned = verdict === 'neutral' && target && positioned(recognized, screen);
   return isCapturePositioned({ side: screen, recognized, frame: FRAME, verdict, keywordsPositioned });
 }
+
+/** The same rules without the outline: what a recognizer that searches no edges decides. */
+export function textOnlyDecision(recognized: RecognizedText, screen: DocumentSide): boolean {
+  return proposedDecision({ text: recognized.text, blocks: recognized.blocks }, screen);
+}

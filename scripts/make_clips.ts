@@ -52,10 +52,18 @@ export const CLIPS = {
     [null, 1],
     ['cardFront', 10, { placement: 'outRight' }],
   ],
-  /** A French passport whose machine-readable zone carries right check digits. */
-  passport_with_zone: [
+  /**
+   * A French passport whose machine-readable zone carries right check digits and reads right
+   * (the first bench person's number holds a Q, which the engine reads as 0 in this font: that
+   * zone cannot vouch).
+   */
+  passport_with_readable_zone: [
     [null, 1],
-    ['passport', 10, { bench: 'passportFra' }],
+    [
+      'passport',
+      10,
+      { bench: 'passportFra', scene: { document: { id: 'passportFra', person: 1, font: 'DejaVu Sans' } } },
+    ],
   ],
   /** The front, then an older card's back whose issue date is worn away: its other signs tell it. */
   card_front_then_worn_older_back: [
@@ -64,17 +72,17 @@ export const CLIPS = {
     [null, 1],
     ['cardBack', 8, { bench: 'cardBackOlderNoIssue' }],
   ],
-  /** A printed leaflet about renewing the card, in the card's own words, held up to the camera. */
+  /** A printed leaflet about renewing the card, in the card's own words, every line of it inside the frame. */
   renewal_leaflet: [
     [null, 1],
-    ['cardFront', 10, { bench: 'renewalLeaflet', scene: { fill: 1.0 } }],
+    ['cardFront', 10, { bench: 'renewalLeaflet', scene: { fill: 0.6 } }],
   ],
   /** The front, then the leaflet: the card-back screen sees it. */
   card_front_then_leaflet: [
     [null, 1],
     ['cardFront', 8],
     [null, 1],
-    ['cardBack', 8, { bench: 'renewalLeaflet', scene: { fill: 1.0 } }],
+    ['cardBack', 8, { bench: 'renewalLeaflet', scene: { fill: 0.6 } }],
   ],
   /** A card front with its photo side out past the frame's left edge, every line of text inside. */
   card_front_photo_out: [
