@@ -121,7 +121,8 @@ suite(`on Firestore${reason ? ` (skipped: ${reason})` : ''}`, () => {
       const burst = await addPlatform(db, 'Burst');
       const call = (key: string) =>
         fetch(`${backend.url}/platform/api/me`, { headers: { Authorization: `Bearer ${key}` } });
-      const statuses = await Promise.all(Array.from({ length: PLATFORM_RATE.capacity + 5 }, () => call(burst.key)));
+      // Three buckets' worth at once: even on a slow machine the bucket cannot refill that fast.
+      const statuses = await Promise.all(Array.from({ length: PLATFORM_RATE.capacity * 3 }, () => call(burst.key)));
       const refused = statuses.filter((r) => r.status === 429);
       expect(refused.length).toBeGreaterThanOrEqual(1);
       const body = (await refused[0]!.json()) as { error: { code: string; retryAfter: number } };
