@@ -75,7 +75,7 @@ describe('accounts', () => {
   });
 
   it('answers too-many-requests after repeated failures, for that address only', async () => {
-    t = await startTestServer({ signInLimit: { maxFailures: 3, windowMs: 60_000 } });
+    t = await startTestServer({ limits: { signInBackoff: { freeFailures: 3, firstDelayMs: 60_000, maxDelayMs: 60_000, forgetMs: 60 * 60_000 } } });
     const victim = await account(t);
     const other = await account(t);
     for (let i = 0; i < 3; i++) {
