@@ -4,7 +4,7 @@
  * preview, retake, and validation (the video stored under "face_recordings/" and its
  * `uploadedDocument` record, accepted at once). The pages render `getState()`.
  */
-import { type CloudServices, Timestamp } from '../cloud/cloud_services';
+import { type CloudServices, serverTimestamp } from '../cloud/cloud_services';
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import {
   clockMicros,
@@ -313,11 +313,11 @@ export class FaceRecordingController {
         faceRecordingUrl: url,
         faceRecordingFileName: fileName,
         validity: 'OK',
-        uploadedAt: Timestamp.fromMicros(clockMicros(this._now)),
+        uploadedAt: serverTimestamp(),
         documentType: DOCUMENT_TYPES[this.deps.variant],
         side: 'face',
         status: 'face_uploaded',
-        createdAt: Timestamp.fromMicros(clockMicros(this._now)),
+        createdAt: serverTimestamp(),
       };
       const id = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, record);
       this._log(`DEBUG: Face recording document saved with ID: ${id}`);

@@ -9,7 +9,7 @@ import {
   type CloudServices,
   type DocumentSnapshot,
   type FieldMap,
-  Timestamp,
+  serverTimestamp,
 } from '../cloud/cloud_services';
 import { uploadTextsFr } from '../l10n/texts/upload_texts';
 import { createNodeImageCodec } from '../media/image_codec.node';
@@ -149,8 +149,9 @@ describe('uploading', () => {
         side,
         status,
       });
-      expect((record.uploadedAt as Timestamp).toMillis()).toBe(NOW);
-      expect(record.createdAt).toBeInstanceOf(Timestamp);
+      // The server's time, not the phone's: the desk orders uploads by it.
+      expect(record.uploadedAt).toEqual(serverTimestamp());
+      expect(record.createdAt).toEqual(serverTimestamp());
       expect(flow.getState()).toMatchObject({
         _capturedImage: 'file:///tmp/cropped_1.jpg',
         _isUploading: false,
@@ -202,6 +203,7 @@ describe('uploading', () => {
 
   const ZONE = {
     kind: 'passport' as const,
+    lines: ['P<FRADUPONT<<MARIE<ELISE<<<<<<<<<<<<<<<<<<<<', '21AB123452FRA9003122F3106134<<<<<<<<<<<<<<<0'],
     valid: false,
     checksPassed: 4,
     fields: {
@@ -227,6 +229,7 @@ describe('uploading', () => {
       });
       expect(cloud.added[0]!.machineZone).toEqual({
         kind: 'passport',
+        lines: ZONE.lines,
         valid: false,
         checksPassed: 4,
         fields: ZONE.fields,

@@ -7,7 +7,7 @@
  * The three pages differ by the `UploadPageKind` settings below and, for the card back, by the
  * re-encoding of its picture, its one-language error text and a retake that opens no camera.
  */
-import { CloudError, type CloudServices, Timestamp } from '../cloud/cloud_services';
+import { CloudError, type CloudServices, serverTimestamp } from '../cloud/cloud_services';
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import {
   clockMicros,
@@ -146,7 +146,7 @@ export function machineZoneValue(zone: ZoneRecord): MachineZoneRecord {
   for (const [name, passed] of Object.entries(zone.checks)) if (typeof passed === 'boolean') checks[name] = passed;
   const fields: Record<string, string | null> = {};
   for (const [name, value] of Object.entries(zone.fields)) fields[name] = typeof value === 'string' ? value : null;
-  return { kind: zone.kind, valid: zone.valid, checksPassed: zone.checksPassed, fields, checks };
+  return { kind: zone.kind, lines: [...zone.lines], valid: zone.valid, checksPassed: zone.checksPassed, fields, checks };
 }
 
 export class DocumentUploadFlow {
@@ -301,11 +301,11 @@ export class DocumentUploadFlow {
       imageUrl: url,
       fileName,
       validity: this.state._validity,
-      uploadedAt: Timestamp.fromMicros(clockMicros(this._now)),
+      uploadedAt: serverTimestamp(),
       documentType,
       side: this._settings.side,
       status: this._settings.status,
-      createdAt: Timestamp.fromMicros(clockMicros(this._now)),
+      createdAt: serverTimestamp(),
       ...(this._zone ? { machineZone: machineZoneValue(this._zone) } : {}),
     };
     return this.deps.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, record);

@@ -53,6 +53,7 @@ import {
 
 import {
   type ActionCodeSettings,
+  type AddMap,
   type CloudAuth,
   CloudError,
   type CloudFiles,
@@ -61,14 +62,13 @@ import {
   type CloudUser,
   type CollectionName,
   type DocumentSnapshot,
-  type FieldMap,
   type FileSource,
   type RecordQuery,
   type UpdateMap,
 } from '../cloud_services';
 import { deleteFirebaseAccount } from './firebase_account_deletion';
 import { createAuth } from './firebase_auth_setup';
-import { fromFirestoreFields, toCloudError, toFirestoreFields, toFirestoreUpdate } from './firebase_values';
+import { fromFirestoreFields, toCloudError, toFirestoreUpdate } from './firebase_values';
 
 /** Emulators to use instead of the project's services (tests and local development). */
 export interface FirebaseEmulators {
@@ -250,8 +250,8 @@ export function createFirebaseClient(config: FirebaseOptions, options: FirebaseC
         (error) => onError?.(toCloudError(error)),
       );
     },
-    add: (name, data: FieldMap) =>
-      call(async () => (await addDoc(collection(services().db, name), toFirestoreFields(data))).id),
+    add: (name, data: AddMap) =>
+      call(async () => (await addDoc(collection(services().db, name), toFirestoreUpdate(data))).id),
     update: (name, id, fields: UpdateMap) =>
       call(async () => {
         const entries = Object.entries(toFirestoreUpdate(fields));

@@ -369,7 +369,7 @@ export class MemoryCloud implements CloudServices {
       ),
     add: async (collection, data) => {
       const id = generatedKey(this.backend.nextId++);
-      this.set(collection, id, data);
+      this.set(collection, id, applyUpdate({}, data));
       return id;
     },
     update: async (collection, id, fields) => {
