@@ -146,7 +146,14 @@ export function machineZoneValue(zone: ZoneRecord): MachineZoneRecord {
   for (const [name, passed] of Object.entries(zone.checks)) if (typeof passed === 'boolean') checks[name] = passed;
   const fields: Record<string, string | null> = {};
   for (const [name, value] of Object.entries(zone.fields)) fields[name] = typeof value === 'string' ? value : null;
-  return { kind: zone.kind, lines: [...zone.lines], valid: zone.valid, checksPassed: zone.checksPassed, fields, checks };
+  return {
+    kind: zone.kind,
+    lines: [...zone.lines],
+    valid: zone.valid,
+    checksPassed: zone.checksPassed,
+    fields,
+    checks,
+  };
 }
 
 export class DocumentUploadFlow {

@@ -598,6 +598,22 @@ describe('ended sessions', () => {
   });
 });
 
+describe('stored files', () => {
+  it('serves an HTML body stored as a picture as a sandboxed download, never as a page of this origin', async () => {
+    t = await startTestServer();
+    const a = await account(t);
+    const html = new TextEncoder().encode('<html><script>alert(document.cookie)</script></html>');
+    expect((await putFile(t, 'ids/recto_1.jpg', html, 'image/jpeg', a.token)).status).toBe(200);
+    const url = (await t.call('GET', '/api/files/url?path=ids/recto_1.jpg', undefined, a.token)).body.url as string;
+    const response = await fetch(url);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toBe('sandbox');
+    expect(response.headers.get('content-disposition')).toBe('attachment; filename="recto_1.jpg"');
+  });
+});
+
 describe('pages', () => {
   it.each(['/desk', '/platform', '/mailbox'])(
     'serves %s with a CSP its own scripts satisfy and no framing',

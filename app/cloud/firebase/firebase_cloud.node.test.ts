@@ -21,6 +21,7 @@ import {
 } from '../../../scripts/firebase_emulator';
 import { AuthService, emailActionSettings } from '../../services/auth_service';
 import {
+  type AddMap,
   arrayUnion,
   CloudError,
   type CloudServices,
@@ -37,6 +38,7 @@ import {
   COLLECTION_VERIFIED_DOCUMENT,
 } from '../collections';
 import { type CloudContractHarness, describeCloudContract, freshEmail, oobCodeOf } from '../contract/cloud_contract';
+import { describeHostileRecords } from '../contract/hostile_records';
 import { createFirebaseCloud, type FirebaseCloud } from './firebase_cloud';
 import { toCloudError } from './firebase_values';
 
@@ -147,6 +149,12 @@ describeCloudContract('firebase, e-mail privacy off', harness(false), {
   skip: { records: recordsReason, files: filesReason, answers: recordsReason },
   // The values are checked by the Cloud Functions once written (firebase/functions tests).
   answerValues: 'checked-after-write',
+});
+
+// The same hostile table as the local cloud's, against firestore.rules. No Storage emulator here:
+// the named file is checked after the write by the upload check function, as is the zone.
+(recordsReason ? describe.skip : describe)(`firestore.rules, hostile${recordsReason ? ' (skipped)' : ''}`, () => {
+  describeHostileRecords('firebase', harness(false), { storesFiles: false, zoneCheckOnWrite: false });
 });
 
 describeCloudContract('firebase, e-mail privacy on', harness(true), {
@@ -269,16 +277,18 @@ describe('firebase accounts', () => {
       await Promise.all(Object.values(users ?? {}).map((u) => u.cloud.dispose()));
     });
 
-    const upload = (userId: string, side = 'recto', validity = 'pending'): FieldMap => ({
+    const upload = (userId: string, side = 'recto', validity = 'pending'): AddMap => ({
       userId,
       fileName: `${side}_1.jpg`,
       validity,
-      uploadedAt: at,
+      uploadedAt: serverTimestamp(),
       documentType: 'Traditional ID',
       side,
       status: `${side}_uploaded`,
-      createdAt: at,
+      createdAt: serverTimestamp(),
     });
+    // As the back end stores it, the server's time filled in.
+    const stored = (userId: string): FieldMap => ({ ...upload(userId), uploadedAt: at, createdAt: at });
     const answer = (userId: string, extra: UpdateMap = {}): UpdateMap => ({
       status: 'completed',
       result: { age: '30' },
@@ -306,8 +316,8 @@ describe('firebase accounts', () => {
       ["someone else's profile", 'alice', COLLECTION_USERS, () => ({ userId: 'someone-else' }), false, false],
       ['a missing profile under another key', 'alice', COLLECTION_USERS, null, false, false],
       ['own profile while unverified', 'unverified', COLLECTION_USERS, (me) => ({ userId: me }), true, false],
-      ['own upload', 'alice', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me), false, true],
-      ["someone else's upload", 'alice', COLLECTION_UPLOADED_DOCUMENT, () => upload('someone-else'), false, false],
+      ['own upload', 'alice', COLLECTION_UPLOADED_DOCUMENT, (me) => stored(me), false, true],
+      ["someone else's upload", 'alice', COLLECTION_UPLOADED_DOCUMENT, () => stored('someone-else'), false, false],
       ['own verified document', 'alice', COLLECTION_VERIFIED_DOCUMENT, (me) => ({ userId: me }), false, true],
       [
         "someone else's verified document",
@@ -350,7 +360,7 @@ describe('firebase accounts', () => {
       await expectOutcome(me.cloud.records.get(collection, id), allowed);
     });
 
-    it.each<[string, CollectionName, (me: string) => FieldMap, boolean]>([
+    it.each<[string, CollectionName, (me: string) => AddMap, boolean]>([
       ['a pending picture of their own', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me), true],
       ['a passport page', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me, 'front'), true],
       ['a face video accepted at once', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me, 'face', 'OK'), true],
@@ -439,8 +449,8 @@ describe('firebase accounts', () => {
 
     // What the owner may delete with their account; records of others stay out of reach.
     it.each<[string, Who, CollectionName, (me: string) => FieldMap, boolean, boolean]>([
-      ['their own upload', 'alice', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me), false, true],
-      ["someone else's upload", 'alice', COLLECTION_UPLOADED_DOCUMENT, () => upload('someone-else'), false, false],
+      ['their own upload', 'alice', COLLECTION_UPLOADED_DOCUMENT, (me) => stored(me), false, true],
+      ["someone else's upload", 'alice', COLLECTION_UPLOADED_DOCUMENT, () => stored('someone-else'), false, false],
       ['their own verified document', 'alice', COLLECTION_VERIFIED_DOCUMENT, (me) => ({ userId: me }), false, true],
       [
         "someone else's verified document",
@@ -457,7 +467,7 @@ describe('firebase accounts', () => {
         'their own upload while unverified',
         'unverified',
         COLLECTION_UPLOADED_DOCUMENT,
-        (me) => upload(me),
+        (me) => stored(me),
         false,
         false,
       ],
@@ -469,10 +479,10 @@ describe('firebase accounts', () => {
         false,
         false,
       ],
-    ])('deleting %s', async (_name, who, collection, stored, underOwnUid, allowed) => {
+    ])('deleting %s', async (_name, who, collection, record, underOwnUid, allowed) => {
       const me = users[who];
       const id = underOwnUid ? me.uid : key('del');
-      await admin.set(collection, id, stored(me.uid));
+      await admin.set(collection, id, record(me.uid));
       await expectOutcome(
         deleteDoc(doc(me.db, collection, id)).catch((error: unknown) => Promise.reject(toCloudError(error))),
         allowed,
