@@ -135,11 +135,7 @@ export class Accounts {
    * Signs in. `source` is the caller's network address: a source that keeps failing (on any
    * addresses) is refused on its own, while each address only slows down (see `Backoff`).
    */
-  async signIn(
-    emailRaw: unknown,
-    passwordRaw: unknown,
-    source = '',
-  ): Promise<{ user: PublicUser; token: string }> {
+  async signIn(emailRaw: unknown, passwordRaw: unknown, source = ''): Promise<{ user: PublicUser; token: string }> {
     const email = this.normalizeEmail(emailRaw);
     if (typeof passwordRaw !== 'string' || passwordRaw.length === 0) {
       throw new ApiError('invalid-credential', 'The supplied auth credential is incorrect.');
