@@ -300,7 +300,8 @@ export class MemoryCloud implements CloudServices {
     let found = [...this.collection(query.collection).entries()]
       .filter(([, data]) => data.userId === query.userId)
       .map(([id, data]) => ({ id, exists: true, data: copyFields(data) }));
-    if (query.orderByCreatedAtDesc) found.sort((a, b) => createdAtMillis(b.data) - createdAtMillis(a.data));
+    // Writes within one millisecond keep their order: the later one is the newer.
+    if (query.orderByCreatedAtDesc) found.reverse().sort((a, b) => createdAtMillis(b.data) - createdAtMillis(a.data));
     if (query.limit !== undefined) found = found.slice(0, query.limit);
     return found;
   }
