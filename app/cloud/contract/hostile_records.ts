@@ -26,6 +26,8 @@ interface AddCase {
   /** The upload record as written, around a picture the writer stored (`fileName`). */
   add: (me: string, fileName: string) => AddMap;
   outcome: Outcome;
+  /** What the cloud's own check of the zone says, once stored. */
+  zoneCheck?: Record<string, unknown>;
 }
 
 interface ProfileCase {
@@ -38,6 +40,12 @@ interface ProfileCase {
 
 const at = new Timestamp(1_718_000_000, 0);
 const PASSPORT_LINES = ['P<FRADUPONT<<MARIE<ELISE<<<<<<<<<<<<<<<<<<<<', '21AB123457FRA9003129F3106132<<<<<<<<<<<<<<08'];
+/** The specimen card back of the zone standard: every digit right. */
+const CARD_BACK_LINES = [
+  'I<UTOD231458907<<<<<<<<<<<<<<<',
+  '7408122F1204159UTO<<<<<<<<<<<6',
+  'ERIKSSON<<ANNA<MARIA<<<<<<<<<<',
+];
 const ZONE = {
   kind: 'passport',
   lines: PASSPORT_LINES,
@@ -67,6 +75,29 @@ export const HOSTILE_ADDS: AddCase[] = [
     name: 'the honest picture with its zone',
     add: (me, f) => picture(me, f, { machineZone: ZONE }),
     outcome: 'allowed',
+    zoneCheck: { read: true, kind: 'passport', matchesUpload: true, allChecksPassed: true },
+  },
+  {
+    // Someone else's number and a wrong digit, claimed as all right: stored, as a claim only.
+    name: 'a forged zone claiming every check',
+    add: (me, f) =>
+      picture(me, f, {
+        machineZone: { ...ZONE, lines: [PASSPORT_LINES[0]!, PASSPORT_LINES[1]!.replace('21AB12345', '99XY99999')] },
+      }),
+    outcome: 'allowed',
+    zoneCheck: { read: true, allChecksPassed: false, checks: expect.objectContaining({ documentNumber: 'failed' }) },
+  },
+  {
+    name: 'a card zone sent with a passport page',
+    add: (me, f) => picture(me, f, { machineZone: { ...ZONE, kind: 'cardBack', lines: CARD_BACK_LINES } }),
+    outcome: 'allowed',
+    zoneCheck: { read: true, kind: 'cardBack', matchesUpload: false },
+  },
+  {
+    name: 'lines that are no zone',
+    add: (me, f) => picture(me, f, { machineZone: { ...ZONE, lines: ['P<FRA', '123'] } }),
+    outcome: 'allowed',
+    zoneCheck: { read: false, checksComputed: 0, allChecksPassed: false },
   },
   {
     name: 'a createdAt of 2099 chosen by the client',
@@ -260,9 +291,8 @@ export function describeHostileRecords(
       // The server's time, and never the phone's claim taken as the cloud's check.
       expect(stored!.createdAt).toBeInstanceOf(Timestamp);
       expect(Math.abs((stored!.createdAt as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
-      if (options.zoneCheckOnWrite && stored!.machineZone !== undefined) {
-        expect(stored!.zoneCheck).toMatchObject({ read: true, kind: 'passport', allChecksPassed: true });
-      }
+      if (options.zoneCheckOnWrite && c.zoneCheck) expect(stored!.zoneCheck).toMatchObject(c.zoneCheck);
+      if (!options.zoneCheckOnWrite) expect(stored!.zoneCheck).toBeUndefined();
     });
 
     it.each(HOSTILE_PROFILE_WRITES.map((c) => [c.name, c] as const))('changing %s', async (_name, c) => {
