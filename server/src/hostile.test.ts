@@ -161,7 +161,7 @@ describe('no lock-out of the owner', () => {
     for (let i = 0; i < 6; i++)
       resets.push((await from(attacker, '/api/auth/send-reset', { email: victim.email })).status);
     // One source spends only its own part of the address's mails.
-    expect(resets).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(resets).toEqual([200, 200, 200, 200, 200, 429]);
     const wrong = [];
     for (let i = 0; i < 10; i++) {
       wrong.push(

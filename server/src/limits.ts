@@ -58,7 +58,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerSource: { max: 30, windowMs: 15 * MINUTE },
   signUpPerSource: { max: 50, windowMs: 10 * MINUTE },
   mailsPerAddress: { max: 20, windowMs: 24 * HOUR },
-  mailsPerAddressPerSource: { max: 3, windowMs: HOUR },
+  mailsPerAddressPerSource: { max: 5, windowMs: HOUR },
   mailsPerSource: { max: 50, windowMs: 10 * MINUTE },
   maxCounters: 100_000,
   maxSources: 10_000,
