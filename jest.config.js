@@ -35,9 +35,9 @@ module.exports = {
         '<rootDir>/firebase/functions/src/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // ESM-only dependencies: the server's static file serving, the answer signatures, and Expo's
+      // ESM-only dependencies: the server's static file serving, the answer signatures, the zone parser, and Expo's
       // module of the EXPO_PUBLIC_* variables (what babel-preset-expo reads them from outside a build).
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition|jose|expo/virtual)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|jose|mrz|expo/virtual)/)'],
     },
   ],
 };

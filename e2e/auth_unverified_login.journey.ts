@@ -42,14 +42,18 @@ test('unverified login → a new verification e-mail → verified from the mailb
   expect(mails[0]!.mode).toBe('verifyEmail');
   await step(page, 'resent');
 
-  // The cloud limits how many mails an account can have sent: the sixth within the hour is refused.
+  // The cloud limits how many mails of a kind one source may ask for an account: the sixth within
+  // the hour is refused.
   for (const count of [2, 3, 4, 5]) {
     await visible(page, 'login-resend-verification').click();
     await expect.poll(async () => (await readMails(cloud, email)).length).toBe(count);
   }
   await visible(page, 'login-resend-verification').click();
-  // The refusal says how long to wait.
-  await expect(page.getByText(/^Trop de tentatives\. Réessayez dans \d+ minutes?/).first()).toBeVisible();
+  // The refusal says how long to wait, and does not send to « Mot de passe oublié »: a reset does
+  // not verify an address.
+  const refusal = page.getByText(/^Trop de demandes\. Réessayez dans \d+ minutes?\.$/).first();
+  await expect(refusal).toBeVisible();
+  await expect(page.getByText(/Mot de passe oublié »/)).toHaveCount(0);
   expect(await readMails(cloud, email)).toHaveLength(5);
 
   // The mailbox, as the person would read their e-mail in another tab: its link is handed to

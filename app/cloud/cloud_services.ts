@@ -74,6 +74,8 @@ export interface ArrayUnionMarker {
 export type FieldMarker = ServerTimestampMarker | ArrayRemoveMarker | ArrayUnionMarker;
 export type UpdateValue = CloudValue | FieldMarker;
 export type UpdateMap = { [field: string]: UpdateValue };
+/** A new record: plain values, and the server's time where a field asks for it. */
+export type AddMap = { [field: string]: CloudValue | ServerTimestampMarker };
 
 export function serverTimestamp(): ServerTimestampMarker {
   return { __marker: 'serverTimestamp' };
@@ -181,8 +183,8 @@ export interface CloudRecords {
     onNext: (documents: DocumentSnapshot[]) => void,
     onError?: (error: CloudError) => void,
   ): Unsubscribe;
-  /** Adds a record under a generated key and returns the key. */
-  add(collection: CollectionName, data: FieldMap): Promise<string>;
+  /** Adds a record under a generated key and returns the key; `serverTimestamp()` fields get the server's time. */
+  add(collection: CollectionName, data: AddMap): Promise<string>;
   /** Changes only the given fields; markers are applied by the server. */
   update(collection: CollectionName, id: string, fields: UpdateMap): Promise<void>;
 }

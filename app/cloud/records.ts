@@ -2,7 +2,7 @@
  * The layout of the records the app writes, and the pure rules that read records.
  * Field names here are the stored names; every screen goes through these helpers.
  */
-import { type CloudValue, type FieldMap, Timestamp } from './cloud_services';
+import { type CloudValue, type FieldMap, type ServerTimestampMarker, Timestamp } from './cloud_services';
 
 /** Storage folders; each already ends in a slash, so a file name is appended as is. */
 export const STORAGE_FOLDER_IDS = 'ids/';
@@ -27,11 +27,12 @@ export type UploadedDocumentRecord = {
   faceRecordingFileName?: string;
   /** A verdict the back end may word otherwise; the app writes "pending" or "OK". */
   validity: UploadValidity | string;
-  uploadedAt: Timestamp;
+  /** The server's time, as `createdAt`: the desk orders by it, so no phone's clock may. */
+  uploadedAt: ServerTimestampMarker;
   documentType: DocumentTypeValue | string;
   side: UploadSide;
   status: UploadStatus;
-  createdAt: Timestamp;
+  createdAt: ServerTimestampMarker;
   /**
    * What the picture's machine-readable zone gave, when a zone that passed its check digits
    * vouched for the capture: read by the owner and the review desk only, like the picture.
@@ -39,9 +40,14 @@ export type UploadedDocumentRecord = {
   machineZone?: MachineZoneRecord;
 };
 
-/** The zone's kind ("passport", "cardBack", "olderCardFront"), its fields as printed and each check digit's result. */
+/**
+ * The zone's kind ("passport", "cardBack", "olderCardFront"), its lines as read, its fields and
+ * each check digit's result, as the phone read them: a claim. The cloud's own reading of the lines
+ * is the record's `zoneCheck` (see app/rules/zone_check.ts).
+ */
 export type MachineZoneRecord = {
   kind: string;
+  lines: string[];
   valid: boolean;
   checksPassed: number;
   fields: { [field: string]: string | null };

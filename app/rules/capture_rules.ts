@@ -212,11 +212,13 @@ export function isCapturePositioned(input: PositionInput): boolean {
 }
 
 /**
- * The machine-readable zone as it travels with an upload: its kind, the fields it gives and the
- * result of each check digit. The zone's raw lines stay behind: the fields say all they hold.
+ * The machine-readable zone as it travels with an upload: its kind, its lines as read, the fields
+ * it gives and the result of each check digit. All but the lines is the phone's claim: the cloud
+ * parses the lines again and keeps its own check beside it.
  */
 export interface ZoneRecord {
   readonly kind: MachineZone['kind'];
+  readonly lines: readonly string[];
   readonly valid: boolean;
   readonly checksPassed: number;
   readonly fields: MachineZone['fields'];
@@ -226,6 +228,7 @@ export interface ZoneRecord {
 export function zoneRecord(zone: MachineZone): ZoneRecord {
   return {
     kind: zone.kind,
+    lines: [...zone.lines],
     valid: zone.valid,
     checksPassed: zone.checksPassed,
     fields: { ...zone.fields },

@@ -117,6 +117,19 @@ export function isPasswordResetLink(link: ParsedLink): boolean {
   return actionCode(link, 'resetpassword') !== null;
 }
 
+/**
+ * The shape of a request identifier as the clouds give them: the platform API's 32 hex digits,
+ * the hosted database's 20 letters and digits, and the short keys of test set-ups (letters,
+ * digits, "-" and "_"), at most 64. Nothing else (no "/", "..", "%", control characters or
+ * long texts) may come near a record path, whatever the link's scheme.
+ */
+export const MAX_REQUEST_ID_LENGTH = 64;
+const REQUEST_ID = /^[A-Za-z0-9_-]+$/;
+
+export function isRequestId(id: unknown): id is string {
+  return typeof id === 'string' && id.length <= MAX_REQUEST_ID_LENGTH && REQUEST_ID.test(id);
+}
+
 export function isIdentityCheckLink(link: ParsedLink): boolean {
   return link.pathSegments.length >= 2 && link.pathSegments[0] === 'identity-check' && link.pathSegments[1] !== '';
 }
@@ -125,6 +138,8 @@ export type LinkKind =
   | { kind: 'emailVerification'; oobCode: string }
   | { kind: 'passwordReset'; oobCode: string }
   | { kind: 'identityCheck'; requestId: string }
+  /** An identity-check link whose identifier no cloud gives: it leads to the dead-link message. */
+  | { kind: 'deadIdentityCheck' }
   | { kind: 'unhandled' };
 
 /** Decides what a link (already unwrapped) is; the first matching test wins. */
@@ -132,7 +147,10 @@ export function classifyLink(link: ParsedLink): LinkKind {
   if (isEmailVerificationLink(link))
     return { kind: 'emailVerification', oobCode: link.queryParameters.get('oobCode')! };
   if (isPasswordResetLink(link)) return { kind: 'passwordReset', oobCode: link.queryParameters.get('oobCode')! };
-  if (isIdentityCheckLink(link)) return { kind: 'identityCheck', requestId: link.pathSegments[1]! };
+  if (isIdentityCheckLink(link)) {
+    const requestId = link.pathSegments[1]!;
+    return isRequestId(requestId) ? { kind: 'identityCheck', requestId } : { kind: 'deadIdentityCheck' };
+  }
   return { kind: 'unhandled' };
 }
 

@@ -135,6 +135,16 @@ describe('later links', () => {
     expect(events).toEqual(['identity req-7']);
   });
 
+  it('an identifier no cloud gives ends in the dead-link message, neither opened, kept nor logged decoded', () => {
+    const { service, receiver, events, logs, start } = setUp({ signedIn: true, initialized: true });
+    start();
+    receiver.onLink!('https://tavrin.app/identity-check/..%2Fusers%2Fsecret');
+    expect(events).toEqual(["error: Demande indisponible / Cette demande n'existe pas ou n'est plus disponible."]);
+    // The link is logged as received (still encoded); the decoded identifier never is.
+    expect(logs.join('\n')).not.toContain('../users/secret');
+    expect(service.isProcessingLink).toBe(false);
+  });
+
   it('an unparsable link is logged and dropped without leaving the service busy', () => {
     const { service, receiver, events, logs, start } = setUp();
     start();

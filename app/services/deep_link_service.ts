@@ -1,10 +1,12 @@
 import { appConfig } from '../config';
 import { accountTexts } from '../l10n/texts/account_texts';
+import { requestTextsFr } from '../l10n/texts/request_texts';
 import { logger } from '../log/logger';
 import {
   isEmailVerificationLink,
   isIdentityCheckLink,
   isPasswordResetLink,
+  isRequestId,
   type ParsedLink,
   parseLink,
   redactLink,
@@ -274,6 +276,17 @@ export class DeepLinkService {
 
   private _processIdentityCheck(uri: ParsedLink): void {
     const id = uri.pathSegments[1]!;
+    if (!isRequestId(id)) {
+      // Not an identifier any cloud gives: it is neither logged nor kept, and opens nothing.
+      logger.debug('DEBUG: Identity check link with an unusable request identifier');
+      this._authController.showSnackbar(
+        'error',
+        requestTextsFr.identityCheckRequestUnavailableTitle,
+        requestTextsFr.identityCheckRequestMissing,
+      );
+      this._isProcessingLink = false;
+      return;
+    }
     logger.debug(`DEBUG: Processing identity check for ID: ${id}`);
     const authState = this._authStateService;
     if (authState.currentUser && authState.isAppInitialized) {

@@ -242,6 +242,14 @@ describe('a new verification e-mail', () => {
       },
       [{ kind: 'failure', title: 'Erreur', message: 'Trop de tentatives. Veuillez réessayer plus tard.' }],
     ],
+    // A reset does not verify an address: the wait is said without pointing to "Mot de passe oublié".
+    [
+      'refused by the limit, with its wait',
+      async () => {
+        throw new CloudError('too-many-requests', 'slow down', 600);
+      },
+      [{ kind: 'failure', title: 'Erreur', message: 'Trop de demandes. Réessayez dans 10 minutes.' }],
+    ],
   ])('%s is reported, on the login form', async (_name, outcome, shown) => {
     const { key, service, controller } = setUp('Login');
     service.resendVerificationEmail.mockImplementationOnce(outcome);

@@ -66,7 +66,12 @@ export class AuthController {
         );
       }
     } catch (error) {
-      this._showAuthError(error);
+      // A limit met while resending: "Forgot password" does not verify an address, so it is not offered.
+      if (error instanceof CloudError && error.code === 'too-many-requests' && (error.retryAfterSeconds ?? 0) > 0) {
+        this._showErrorSnackbar(authTextsFr.resetTooManyRequests(waitMinutes(error)));
+      } else {
+        this._showAuthError(error);
+      }
     }
   }
 
@@ -211,6 +216,11 @@ export class AuthController {
   }
 }
 
+/** The wait a refusal over a limit gives, in whole minutes rounded up (a minute when it says none). */
+function waitMinutes(error: CloudError): number {
+  return Math.max(1, Math.ceil((error.retryAfterSeconds ?? 60) / 60));
+}
+
 function resetErrorMessage(error: CloudError): string {
   switch (error.code) {
     case 'user-not-found':
@@ -220,7 +230,7 @@ function resetErrorMessage(error: CloudError): string {
     case 'network-request-failed':
       return accountTexts.accountResetNetworkError;
     case 'too-many-requests':
-      return authTextsFr.resetTooManyRequests(Math.max(1, Math.ceil((error.retryAfterSeconds ?? 60) / 60)));
+      return authTextsFr.resetTooManyRequests(waitMinutes(error));
     default:
       return accountTexts.accountResetSendFailed(error.message);
   }

@@ -351,11 +351,12 @@ describe('validation', () => {
         faceRecordingUrl: `memory://face_recordings/${fileName}`,
         faceRecordingFileName: fileName,
         validity: 'OK',
-        uploadedAt: Timestamp.fromMillis(NOW),
+        // The cloud's time (the memory cloud's clock), never the phone's.
+        uploadedAt: expect.any(Timestamp),
         documentType,
         side: 'face',
         status: 'face_uploaded',
-        createdAt: Timestamp.fromMillis(NOW),
+        createdAt: expect.any(Timestamp),
       },
     ]);
     expect(h.log).toHaveBeenCalledWith('DEBUG: Face recording document saved with ID: generated00000000001');

@@ -8,7 +8,7 @@
  * the same name, and finds what the earlier attempt left in the cloud rather than writing it
  * twice. The recorded files are deleted when the page is left.
  */
-import { CloudError, type CloudServices, Timestamp } from '../cloud/cloud_services';
+import { CloudError, type CloudServices, serverTimestamp } from '../cloud/cloud_services';
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import {
   clockMicros,
@@ -409,11 +409,11 @@ export class FaceRecordingController {
       faceRecordingUrl: url,
       faceRecordingFileName: pending.fileName,
       validity: 'OK',
-      uploadedAt: Timestamp.fromMicros(clockMicros(this._now)),
+      uploadedAt: serverTimestamp(),
       documentType: DOCUMENT_TYPES[this.deps.variant],
       side: 'face',
       status: 'face_uploaded',
-      createdAt: Timestamp.fromMicros(clockMicros(this._now)),
+      createdAt: serverTimestamp(),
     };
     return cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, record);
   }

@@ -146,3 +146,27 @@ describe('IdentityCheckFlow', () => {
     expect(cloud.updates).toEqual([]);
   });
 });
+
+describe('a request identifier no cloud gives', () => {
+  it.each(['../users/user-1', 'a/b', 'x'.repeat(65), 'a\u0000b', 'javascript:alert(1)', '%2e%2e'])(
+    '%j reads no record and ends in the dead-link message',
+    async (id) => {
+      const cloud = new MemoryCloud();
+      const read = jest.spyOn(cloud.records, 'get');
+      const surroundings = {
+        navigateToMain: jest.fn(),
+        snackbar: { showSuccess: jest.fn(), showError: jest.fn(), showWarning: jest.fn() },
+        texts: requestTextsFr,
+      };
+      const flow = new IdentityCheckFlow(id, cloud, () => surroundings);
+      flow.start();
+      await jest.advanceTimersByTimeAsync(500);
+      expect(read).not.toHaveBeenCalled();
+      expect(surroundings.snackbar.showWarning).toHaveBeenCalledWith(
+        "Cette demande n'existe pas ou n'est plus disponible.",
+        'Demande indisponible',
+      );
+      expect(surroundings.navigateToMain).toHaveBeenCalledWith(PROFILE_TAB);
+    },
+  );
+});

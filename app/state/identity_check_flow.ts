@@ -23,6 +23,7 @@ import {
   stepView,
   type UnanswerableReason,
 } from '../rules/identity_check_steps';
+import { isRequestId } from '../rules/link_classifier';
 import {
   _buildResultData,
   _checkAutoAcceptConditions,
@@ -267,6 +268,12 @@ export class IdentityCheckFlow {
         return;
       }
       this.currentUser = user;
+      // An identifier no cloud gives (from a reloaded address, say) never reaches a record path.
+      if (this.id !== '' && !isRequestId(this.id)) {
+        logger.debug('DEBUG: Request not found');
+        this.leaveUnanswerable('missing');
+        return;
+      }
       this.setState({ loadingMessage: this.texts.identityCheckLoadingRequest });
       await this._fetchDataWithTimeout(user.uid);
     } catch (error) {

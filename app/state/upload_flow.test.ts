@@ -9,7 +9,7 @@ import {
   type CloudServices,
   type DocumentSnapshot,
   type FieldMap,
-  Timestamp,
+  serverTimestamp,
 } from '../cloud/cloud_services';
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
@@ -153,8 +153,9 @@ describe('uploading', () => {
         side,
         status,
       });
-      expect((record.uploadedAt as Timestamp).toMillis()).toBe(NOW);
-      expect(record.createdAt).toBeInstanceOf(Timestamp);
+      // The server's time, not the phone's: the desk orders uploads by it.
+      expect(record.uploadedAt).toEqual(serverTimestamp());
+      expect(record.createdAt).toEqual(serverTimestamp());
       expect(flow.getState()).toMatchObject({
         _capturedImage: 'file:///tmp/cropped_1.jpg',
         _isUploading: false,
@@ -206,6 +207,7 @@ describe('uploading', () => {
 
   const ZONE = {
     kind: 'passport' as const,
+    lines: ['P<FRADUPONT<<MARIE<ELISE<<<<<<<<<<<<<<<<<<<<', '21AB123452FRA9003122F3106134<<<<<<<<<<<<<<<0'],
     valid: false,
     checksPassed: 4,
     fields: {
@@ -231,6 +233,7 @@ describe('uploading', () => {
       });
       expect(cloud.added[0]!.machineZone).toEqual({
         kind: 'passport',
+        lines: ZONE.lines,
         valid: false,
         checksPassed: 4,
         fields: ZONE.fields,

@@ -11,7 +11,7 @@
  * and a retry finds what its earlier attempt left in the cloud (the file stored, the record
  * added) instead of writing it twice. The picture's temporary file is deleted when the page is left.
  */
-import { CloudError, type CloudServices, Timestamp } from '../cloud/cloud_services';
+import { CloudError, type CloudServices, serverTimestamp } from '../cloud/cloud_services';
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import {
   clockMicros,
@@ -164,7 +164,14 @@ export function machineZoneValue(zone: ZoneRecord): MachineZoneRecord {
   for (const [name, passed] of Object.entries(zone.checks)) if (typeof passed === 'boolean') checks[name] = passed;
   const fields: Record<string, string | null> = {};
   for (const [name, value] of Object.entries(zone.fields)) fields[name] = typeof value === 'string' ? value : null;
-  return { kind: zone.kind, valid: zone.valid, checksPassed: zone.checksPassed, fields, checks };
+  return {
+    kind: zone.kind,
+    lines: [...zone.lines],
+    valid: zone.valid,
+    checksPassed: zone.checksPassed,
+    fields,
+    checks,
+  };
 }
 
 /** One picture on its way to the cloud, kept across attempts until it is there. */
@@ -452,11 +459,11 @@ export class DocumentUploadFlow {
       imageUrl: url,
       fileName: pending.fileName,
       validity: this.state._validity,
-      uploadedAt: Timestamp.fromMicros(clockMicros(this._now)),
+      uploadedAt: serverTimestamp(),
       documentType: pending.documentType,
       side: this._settings.side,
       status: this._settings.status,
-      createdAt: Timestamp.fromMicros(clockMicros(this._now)),
+      createdAt: serverTimestamp(),
       ...(pending.zone ? { machineZone: machineZoneValue(pending.zone) } : {}),
     };
     return this.deps.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, record);

@@ -25,11 +25,11 @@ const upload = (userId: string, side = 'recto', validity = 'pending') => ({
     ? { faceRecordingUrl: 'http://x/y.mp4', faceRecordingFileName: 'face_recording_1.mp4' }
     : { imageUrl: 'http://x/y.jpg', fileName: `${side}_1.jpg` }),
   validity,
-  uploadedAt: ts(1_718_000_000),
+  uploadedAt: SERVER_TIME,
   documentType: 'Traditional ID',
   side,
   status: `${side}_uploaded`,
-  createdAt: ts(1_718_000_000),
+  createdAt: SERVER_TIME,
 });
 // What the rules give for alice's profile (a first name, no birth date) and the platform's request.
 const answer = (userId: string, extra: Record<string, unknown> = {}) => ({
@@ -63,8 +63,14 @@ beforeAll(async () => {
   await t.desk('PUT', `/desk/api/records/users/${alice.uid}`, { data: { userId: alice.uid, firstname: 'Alice' } });
   await t.desk('PUT', `/desk/api/records/users/${bob.uid}`, { data: { userId: bob.uid, firstname: 'Bob' } });
   await t.desk('PUT', '/desk/api/records/users/alice-by-field', { data: { userId: alice.uid, lastname: 'A' } });
-  aliceUpload = await add('uploadedDocument', upload(alice.uid));
-  bobUpload = await add('uploadedDocument', upload(bob.uid));
+  // As the back end stores them: the server's time filled in.
+  const stored = (userId: string) => ({
+    ...upload(userId),
+    createdAt: ts(1_718_000_000),
+    uploadedAt: ts(1_718_000_000),
+  });
+  aliceUpload = await add('uploadedDocument', stored(alice.uid));
+  bobUpload = await add('uploadedDocument', stored(bob.uid));
   aliceVerified = await add('verifiedDocument', { userId: alice.uid, documentType: 'Passport', status: 'completed' });
   bobVerified = await add('verifiedDocument', { userId: bob.uid, documentType: 'Passport', status: 'completed' });
   const newRequest = async () =>

@@ -162,7 +162,9 @@ describe('account deletion', () => {
   });
 
   it('counts wrong passwords towards the sign-in limit', async () => {
-    t = await startTestServer({ signInLimit: { maxFailures: 2, windowMs: 60_000 } });
+    t = await startTestServer({
+      limits: { signInBackoff: { freeFailures: 2, firstDelayMs: 60_000, maxDelayMs: 60_000, forgetMs: 60 * 60_000 } },
+    });
     const person = await account(t);
     for (let i = 0; i < 2; i++) await t.call('POST', '/api/account/delete', { password: 'Wrong#123' }, person.token);
     const reply = await t.call('POST', '/api/account/delete', { password: person.password }, person.token);

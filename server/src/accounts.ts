@@ -47,12 +47,6 @@ export function publicUser(row: AccountRow): PublicUser {
   return { uid: row.uid, email: row.email, emailVerified: row.verified === 1 };
 }
 
-export interface SignInLimit {
-  /** Failed attempts allowed per address within the window. */
-  maxFailures: number;
-  windowMs: number;
-}
-
 export interface SessionLifetime {
   /** A session unused for this long ends. */
   idleMs: number;
@@ -132,35 +126,63 @@ export class Accounts {
     return `signin:${sha256(email)}`;
   }
 
-  async signIn(emailRaw: unknown, passwordRaw: unknown): Promise<{ user: PublicUser; token: string }> {
+  /** The counter of a source address's failed sign-ins; the address itself is not kept. */
+  private sourceKey(source: string): string {
+    return `signin-source:${sha256(source)}`;
+  }
+
+  /**
+   * Signs in. `source` is the caller's network address: a source that keeps failing (on any
+   * addresses) is refused on its own, while each address only slows down (see `Backoff`).
+   */
+  async signIn(emailRaw: unknown, passwordRaw: unknown, source = ''): Promise<{ user: PublicUser; token: string }> {
     const email = this.normalizeEmail(emailRaw);
     if (typeof passwordRaw !== 'string' || passwordRaw.length === 0) {
       throw new ApiError('invalid-credential', 'The supplied auth credential is incorrect.');
     }
+    const sourceWait = this.counters.blocked(this.sourceKey(source), this.limits.signInFailuresPerSource);
+    if (sourceWait !== null) {
+      throw tooManyRequests(sourceWait, 'Too many failed sign-in attempts from this address. Try again later.');
+    }
     // Counted before the hash is awaited: attempts sent at once are all counted.
-    const wait = this.counters.take(this.signInKey(email), this.limits.signInPerAddress);
+    const wait = this.counters.takeWithBackoff(this.signInKey(email), this.limits.signInBackoff);
     if (wait !== null) {
       throw tooManyRequests(wait, 'Too many failed sign-in attempts. Try again later or reset the password.');
     }
+    const failed = (error: ApiError): ApiError => {
+      this.counters.take(this.sourceKey(source), this.limits.signInFailuresPerSource);
+      return error;
+    };
     const row = this.store.accountByEmail(email);
     if (!row) {
       // The same work as for a real account, so the time does not tell which addresses have one.
       await hashPassword(passwordRaw, this.dummySalt);
-      throw new ApiError('user-not-found', 'There is no account with this e-mail address.');
+      throw failed(new ApiError('user-not-found', 'There is no account with this e-mail address.'));
     }
     const hash = await hashPassword(passwordRaw, row.salt);
     if (!crypto.timingSafeEqual(Buffer.from(hash, 'base64'), Buffer.from(row.hash, 'base64'))) {
-      throw new ApiError('invalid-credential', 'The supplied auth credential is incorrect.');
+      throw failed(new ApiError('invalid-credential', 'The supplied auth credential is incorrect.'));
     }
     if (row.disabled) throw new ApiError('user-disabled', 'This account has been disabled.');
     this.counters.clear(this.signInKey(email));
     return { user: publicUser(row), token: this.openSession(row.uid) };
   }
 
-  /** Counts a verification or reset mail for the account; refused once its window is full. */
-  takeMail(uid: string): void {
-    const wait = this.counters.take(`mail:${uid}`, this.limits.mailsPerAddress);
+  /**
+   * Counts a verification or reset mail for the account, asked from `source`. Each kind has its
+   * own budget (so reset requests by anyone never use up the owner's verification mails), and one
+   * source may spend only a small part of it: a few requests from elsewhere leave the owner theirs.
+   * Nothing counted here is touched by failed sign-ins. Links already mailed keep working.
+   */
+  takeMail(uid: string, kind: ActionMode, source = ''): void {
+    const account = `mail:${uid}:${kind}`;
+    const fromSource = `${account}:${sha256(source)}`;
+    const wait =
+      this.counters.blocked(fromSource, this.limits.mailsPerAddressPerSource) ??
+      this.counters.blocked(account, this.limits.mailsPerAddress);
     if (wait !== null) throw tooManyRequests(wait, 'Too many e-mails asked for this account. Try again later.');
+    this.counters.take(fromSource, this.limits.mailsPerAddressPerSource);
+    this.counters.take(account, this.limits.mailsPerAddress);
   }
 
   /** Attempt counters held (bounded by the `maxCounters` limit). */
@@ -176,7 +198,7 @@ export class Accounts {
     if (typeof passwordRaw !== 'string' || passwordRaw.length === 0 || passwordRaw.length > 1024) {
       throw new ApiError('invalid-credential', 'The supplied auth credential is incorrect.');
     }
-    const wait = this.counters.take(this.signInKey(row.email), this.limits.signInPerAddress);
+    const wait = this.counters.takeWithBackoff(this.signInKey(row.email), this.limits.signInBackoff);
     if (wait !== null) throw tooManyRequests(wait, 'Too many failed attempts. Try again later.');
     const hash = await hashPassword(passwordRaw, row.salt);
     if (!crypto.timingSafeEqual(Buffer.from(hash, 'base64'), Buffer.from(row.hash, 'base64'))) {
@@ -188,7 +210,7 @@ export class Accounts {
   /** Forgets the attempts counted for an account that is gone. */
   forgetAccount(row: AccountRow): void {
     this.counters.clear(this.signInKey(row.email));
-    this.counters.clear(`mail:${row.uid}`);
+    this.counters.clearPrefix(`mail:${row.uid}:`);
   }
 
   private openSession(uid: string): string {

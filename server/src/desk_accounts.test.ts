@@ -146,7 +146,7 @@ describe('reviewer accounts', () => {
       const reply = await send(t, 'POST', '/desk/api/session', { body: { email, password } });
       expect([reply.status, reply.body.error?.code]).toEqual([401, 'invalid-credential']);
     }
-    for (let i = 1; i < DEFAULT_LIMITS.signInPerAddress.max; i++) {
+    for (let i = 1; i < DEFAULT_LIMITS.signInBackoff.freeFailures; i++) {
       await send(t, 'POST', '/desk/api/session', { body: { email: 'cy@desk.example', password: 'wrong password!' } });
     }
     const limited = await send(t, 'POST', '/desk/api/session', {

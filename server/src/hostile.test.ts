@@ -13,7 +13,7 @@ import Fastify from 'fastify';
 import WebSocket from 'ws';
 
 import { isEmailAddress } from '../../app/rules/email';
-import { account, latestLink, putFile, startTestServer, type TestServer } from '../test/support';
+import { account, latestCode, latestLink, putFile, startTestServer, type TestServer } from '../test/support';
 import { Accounts } from './accounts';
 import { AttemptCounters, DEFAULT_LIMITS } from './limits';
 import { createLogger } from './logger';
@@ -138,6 +138,106 @@ describe('input limits, before any work', () => {
   });
 });
 
+describe('no lock-out of the owner', () => {
+  /** A call from a given source address (the server trusts the proxy header in these tests). */
+  const from = async (source: string, route: string, body: unknown) => {
+    const response = await fetch(`${t.url}${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': source },
+      body: JSON.stringify(body),
+    });
+    return {
+      status: response.status,
+      body: (await response.json()) as { error?: { code: string; retryAfter?: number } },
+    };
+  };
+
+  it('lets the owner ask a reset, use it and sign in after 6 reset requests and 10 wrong passwords from elsewhere', async () => {
+    t = await startTestServer({ trustProxy: true });
+    const victim = await account(t);
+    const attacker = '203.0.113.7';
+    const owner = '198.51.100.20';
+    const resets = [];
+    for (let i = 0; i < 6; i++)
+      resets.push((await from(attacker, '/api/auth/send-reset', { email: victim.email })).status);
+    // One source spends only its own part of the address's mails.
+    expect(resets).toEqual([200, 200, 200, 200, 200, 429]);
+    const wrong = [];
+    for (let i = 0; i < 10; i++) {
+      wrong.push(
+        (await from(attacker, '/api/auth/signin', { email: victim.email, password: `Wrong#${i}` })).body.error?.code,
+      );
+    }
+    expect(wrong.slice(0, DEFAULT_LIMITS.signInBackoff.freeFailures)).toEqual(
+      Array(DEFAULT_LIMITS.signInBackoff.freeFailures).fill('invalid-credential'),
+    );
+    expect(wrong).toContain('too-many-requests');
+    // The lock on the address is a short wait, not a wall.
+    const locked = await from(owner, '/api/auth/signin', { email: victim.email, password: victim.password });
+    expect(locked.status).toBe(429);
+    expect(locked.body.error?.retryAfter).toBeLessThanOrEqual(DEFAULT_LIMITS.signInBackoff.firstDelayMs / 1000);
+
+    expect((await from(owner, '/api/auth/send-reset', { email: victim.email })).status).toBe(200);
+    const code = await latestCode(t, victim.email);
+    expect((await t.call('POST', '/api/auth/confirm-reset', { code, newPassword: 'Brand#New1' })).status).toBe(200);
+    // A completed reset lifts the lock at once.
+    const signedIn = await from(owner, '/api/auth/signin', { email: victim.email, password: 'Brand#New1' });
+    expect(signedIn.status).toBe(200);
+  });
+
+  it('keeps a link already received working whatever is asked afterwards', async () => {
+    t = await startTestServer({ trustProxy: true, limits: { mailsPerAddress: { max: 2, windowMs: 60_000 } } });
+    const victim = await account(t);
+    expect((await from('198.51.100.20', '/api/auth/send-reset', { email: victim.email })).status).toBe(200);
+    const code = await latestCode(t, victim.email);
+    for (let i = 0; i < 4; i++) await from(`203.0.113.${i}`, '/api/auth/send-reset', { email: victim.email });
+    for (let i = 0; i < 10; i++)
+      await from('203.0.113.9', '/api/auth/signin', { email: victim.email, password: 'Wrong#1' });
+    expect((await t.call('POST', '/api/auth/confirm-reset', { code, newPassword: 'Brand#New1' })).status).toBe(200);
+    expect(
+      (await from('198.51.100.20', '/api/auth/signin', { email: victim.email, password: 'Brand#New1' })).status,
+    ).toBe(200);
+  });
+
+  it('doubles the wait of an address with each failure past the free ones, up to the cap', async () => {
+    const backoff = { freeFailures: 2, firstDelayMs: 10_000, maxDelayMs: 40_000, forgetMs: 60 * 60_000 };
+    t = await startTestServer({ limits: { signInBackoff: backoff } });
+    const victim = await account(t);
+    const waits: (number | undefined)[] = [];
+    for (let i = 0; i < 6; i++) {
+      let reply = await t.call('POST', '/api/auth/signin', { email: victim.email, password: 'Wrong#1' });
+      // Each refused attempt during a wait says how long is left; then the next failure is counted.
+      const refused = reply.body.error as { code: string; retryAfter?: number } | undefined;
+      if (refused?.code === 'too-many-requests') {
+        waits.push(refused.retryAfter);
+        t.offset.ms += refused.retryAfter! * 1000;
+        reply = await t.call('POST', '/api/auth/signin', { email: victim.email, password: 'Wrong#1' });
+      }
+      expect(reply.body.error?.code).toBe('invalid-credential');
+    }
+    expect(waits).toEqual([10, 20, 40, 40]);
+    // Forgotten an hour after the last failure.
+    t.offset.ms += backoff.forgetMs;
+    expect((await t.call('POST', '/api/auth/signin', { email: victim.email, password: victim.password })).status).toBe(
+      200,
+    );
+  });
+
+  it('refuses a source that fails on many addresses, and only that source', async () => {
+    t = await startTestServer({ trustProxy: true, limits: { signInFailuresPerSource: { max: 3, windowMs: 60_000 } } });
+    const person = await account(t);
+    for (let i = 0; i < 3; i++) {
+      const reply = await from('203.0.113.7', '/api/auth/signin', { email: `nobody${i}@example.test`, password: 'x' });
+      expect(reply.body.error?.code).toBe('user-not-found');
+    }
+    const refused = await from('203.0.113.7', '/api/auth/signin', { email: person.email, password: person.password });
+    expect(refused.body.error?.code).toBe('too-many-requests');
+    expect(
+      (await from('198.51.100.20', '/api/auth/signin', { email: person.email, password: person.password })).status,
+    ).toBe(200);
+  });
+});
+
 describe('sign-in limits', () => {
   it('counts 200 wrong passwords sent at once before hashing them, and then refuses the right one with the wait', async () => {
     t = await startTestServer();
@@ -152,8 +252,10 @@ describe('sign-in limits', () => {
       ),
     );
     const codes = burst.map((r) => (r.body as { error: { code: string } }).error.code);
-    expect(codes.filter((c) => c === 'invalid-credential')).toHaveLength(DEFAULT_LIMITS.signInPerAddress.max);
-    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(200 - DEFAULT_LIMITS.signInPerAddress.max);
+    expect(codes.filter((c) => c === 'invalid-credential')).toHaveLength(DEFAULT_LIMITS.signInBackoff.freeFailures);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(
+      200 - DEFAULT_LIMITS.signInBackoff.freeFailures,
+    );
     const refused = burst.find((r) => r.status === 429)!;
     const wait = (refused.body as { error: { retryAfter: number } }).error.retryAfter;
     expect(wait).toBeGreaterThan(0);
@@ -164,7 +266,9 @@ describe('sign-in limits', () => {
   });
 
   it('keeps the count of an address across a restart', async () => {
-    t = await startTestServer({ signInLimit: { maxFailures: 2, windowMs: 60_000 } });
+    t = await startTestServer({
+      limits: { signInBackoff: { freeFailures: 2, firstDelayMs: 60_000, maxDelayMs: 60_000, forgetMs: 60 * 60_000 } },
+    });
     const victim = await account(t);
     for (let i = 0; i < 2; i++) await t.call('POST', '/api/auth/signin', { email: victim.email, password: 'Wrong#1' });
     await t.restart();
@@ -205,13 +309,15 @@ describe('sign-in limits', () => {
     expect(refused.body.error as unknown as { retryAfter: number }).toHaveProperty('retryAfter');
   });
 
-  it('limits the verification and reset mails of one account', async () => {
+  it('limits the verification and reset mails of one account, each kind on its own budget', async () => {
     t = await startTestServer({ limits: { mailsPerAddress: { max: 2, windowMs: 60_000 } } });
     const a = await account(t, false);
-    expect((await t.call('POST', '/api/auth/send-verification', {}, a.token)).status).toBe(200);
     expect((await t.call('POST', '/api/auth/send-reset', { email: a.email })).status).toBe(200);
-    const third = await t.call('POST', '/api/auth/send-verification', {}, a.token);
+    expect((await t.call('POST', '/api/auth/send-reset', { email: a.email })).status).toBe(200);
+    const third = await t.call('POST', '/api/auth/send-reset', { email: a.email });
     expect(third).toMatchObject({ status: 429, body: { error: { code: 'too-many-requests' } } });
+    // Reset requests, whoever sent them, leave the owner's verification mails alone.
+    expect((await t.call('POST', '/api/auth/send-verification', {}, a.token)).status).toBe(200);
   });
 
   it('hashes for an unknown address as for a real one, and keeps the designed codes', async () => {
@@ -489,6 +595,22 @@ describe('ended sessions', () => {
     // The sweep runs at start and every minute.
     await t.restart();
     expect(count()).toBe(0);
+  });
+});
+
+describe('stored files', () => {
+  it('serves an HTML body stored as a picture as a sandboxed download, never as a page of this origin', async () => {
+    t = await startTestServer();
+    const a = await account(t);
+    const html = new TextEncoder().encode('<html><script>alert(document.cookie)</script></html>');
+    expect((await putFile(t, 'ids/recto_1.jpg', html, 'image/jpeg', a.token)).status).toBe(200);
+    const url = (await t.call('GET', '/api/files/url?path=ids/recto_1.jpg', undefined, a.token)).body.url as string;
+    const response = await fetch(url);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toBe('sandbox');
+    expect(response.headers.get('content-disposition')).toBe('attachment; filename="recto_1.jpg"');
   });
 });
 

@@ -12,15 +12,35 @@ export interface Window {
   windowMs: number;
 }
 
+/**
+ * The sign-in lock of an address: a few failures are free, then each one makes the next attempt
+ * wait, twice as long as the previous wait, up to a cap. Whoever fails for the owner only slows
+ * them down, and a completed password reset lifts the lock at once.
+ */
+export interface Backoff {
+  /** Failures before the first wait. */
+  freeFailures: number;
+  /** The first wait; each further failure doubles it. */
+  firstDelayMs: number;
+  /** The longest wait. */
+  maxDelayMs: number;
+  /** The failures are forgotten this long after the last one. */
+  forgetMs: number;
+}
+
 export interface Limits {
-  /** Sign-in attempts per address (a success clears the count). */
-  signInPerAddress: Window;
+  /** Sign-in attempts per address (a success or a completed reset clears the count). */
+  signInBackoff: Backoff;
   /** Sign-in attempts per source address, whatever the address tried. */
   signInPerSource: Window;
+  /** Failed sign-ins per source address: one that fails on many addresses is refused on its own. */
+  signInFailuresPerSource: Window;
   /** Sign-ups per source address. */
   signUpPerSource: Window;
-  /** Verification and reset mails per account. */
+  /** Mails of one kind (verification, reset) per account, from all sources together: the mailbox's bound. */
   mailsPerAddress: Window;
+  /** Mails of one kind per account asked from one source: no single source spends the account's budget. */
+  mailsPerAddressPerSource: Window;
   /** Verification and reset mails asked per source address. */
   mailsPerSource: Window;
   /** Requests of the platform API per platform key (every route counted together). */
@@ -32,12 +52,15 @@ export interface Limits {
 }
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 export const DEFAULT_LIMITS: Limits = {
-  signInPerAddress: { max: 10, windowMs: 5 * MINUTE },
+  signInBackoff: { freeFailures: 5, firstDelayMs: 2_000, maxDelayMs: 5 * MINUTE, forgetMs: HOUR },
   signInPerSource: { max: 100, windowMs: MINUTE },
+  signInFailuresPerSource: { max: 30, windowMs: 15 * MINUTE },
   signUpPerSource: { max: 50, windowMs: 10 * MINUTE },
-  mailsPerAddress: { max: 5, windowMs: 60 * MINUTE },
+  mailsPerAddress: { max: 20, windowMs: 24 * HOUR },
+  mailsPerAddressPerSource: { max: 5, windowMs: HOUR },
   mailsPerSource: { max: 50, windowMs: 10 * MINUTE },
   platformPerKey: { max: 600, windowMs: MINUTE },
   maxCounters: 100_000,
@@ -51,6 +74,12 @@ export function resolveLimits(given: Partial<Limits> | undefined): Limits {
 /** The refusal of an attempt over a limit: it says when the next attempt may come. */
 export function tooManyRequests(retryAfterSeconds: number, message: string): ApiError {
   return new ApiError('too-many-requests', message, 429, { retryAfter: Math.max(1, Math.ceil(retryAfterSeconds)) });
+}
+
+/** The wait after `failures` failures (at least `freeFailures`): doubling from the first, capped. */
+export function backoffDelayMs(failures: number, backoff: Backoff): number {
+  const doublings = Math.min(failures - backoff.freeFailures, 40);
+  return Math.min(backoff.maxDelayMs, backoff.firstDelayMs * 2 ** doublings);
 }
 
 /**
@@ -93,6 +122,35 @@ export class AttemptCounters {
     return null;
   }
 
+  /**
+   * Counts one attempt under a backoff; null when it is allowed, else the seconds still to wait.
+   * Counted before any work, like `take`: attempts sent at once meet the wait the first one set.
+   * The row keeps the count and when it is forgotten (the last attempt + `forgetMs`).
+   */
+  takeWithBackoff(key: string, backoff: Backoff): number | null {
+    const now = this.clock();
+    const row = this.store.stmt('SELECT count, window_end FROM attempt_counters WHERE key = ?').get(key) as
+      { count: number; window_end: number } | undefined;
+    const live = row && row.window_end > now ? row : null;
+    const count = live?.count ?? 0;
+    if (live && count >= backoff.freeFailures) {
+      const last = live.window_end - backoff.forgetMs;
+      const until = last + backoffDelayMs(count, backoff);
+      if (until > now) return (until - now) / 1000;
+    }
+    this.store
+      .stmt(
+        `INSERT INTO attempt_counters (key, count, window_end) VALUES (?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_end = excluded.window_end`,
+      )
+      .run(key, count + 1, now + backoff.forgetMs);
+    if (!row) {
+      this.rows++;
+      this.keepBounded(now);
+    }
+    return null;
+  }
+
   /** The seconds until the window ends when it is full, else null; counts nothing. */
   blocked(key: string, limit: Window): number | null {
     const now = this.clock();
@@ -103,6 +161,14 @@ export class AttemptCounters {
 
   clear(key: string): void {
     const result = this.store.stmt('DELETE FROM attempt_counters WHERE key = ?').run(key);
+    this.rows -= result.changes;
+  }
+
+  /** Forgets every counter whose key starts with `prefix`. */
+  clearPrefix(prefix: string): void {
+    const result = this.store
+      .stmt('DELETE FROM attempt_counters WHERE substr(key, 1, length(?)) = ?')
+      .run(prefix, prefix);
     this.rows -= result.changes;
   }
 

@@ -8,12 +8,13 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { account, latestCode, putFile, startTestServer, type TestServer, ts } from '../test/support';
+import { account, latestCode, putFile, SERVER_TIME, startTestServer, type TestServer } from '../test/support';
 import { DEFAULT_LIMITS } from './limits';
 import { Reviewers } from './reviewers';
 import { preparedStatements, Store } from './store';
 
 let t: TestServer;
+const SERVER_TIMES = { createdAt: SERVER_TIME, uploadedAt: SERVER_TIME };
 afterEach(async () => {
   await t?.stop();
 });
@@ -37,7 +38,7 @@ async function everyRoute(t: TestServer): Promise<void> {
   await t.call(
     'POST',
     '/api/records/uploadedDocument',
-    { data: { userId: c.uid, side: 'recto', fileName: 'plan_recto.jpg', validity: 'pending', createdAt: ts(5) } },
+    { data: { userId: c.uid, side: 'recto', fileName: 'plan_recto.jpg', validity: 'pending', ...SERVER_TIMES } },
     c.token,
   );
   await t.call('GET', `/api/records/users/${c.uid}`, undefined, c.token);
@@ -65,7 +66,7 @@ async function everyRoute(t: TestServer): Promise<void> {
   await t.call(
     'POST',
     '/api/records/uploadedDocument',
-    { data: { userId: c.uid, side: 'verso', fileName: 'plan_verso.jpg', validity: 'pending', createdAt: ts(6) } },
+    { data: { userId: c.uid, side: 'verso', fileName: 'plan_verso.jpg', validity: 'pending', ...SERVER_TIMES } },
     c.token,
   );
   await t.desk('PUT', '/desk/api/records/users/plain', { data: { note: 'no timestamp' } });

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { account, putFile, type Reply, startTestServer, type TestServer, ts } from '../test/support';
+import { account, putFile, type Reply, SERVER_TIME, startTestServer, type TestServer } from '../test/support';
 import { DEFAULT_LIMITS } from './limits';
 import { Reviewers } from './reviewers';
 import { Store } from './store';
@@ -56,9 +56,19 @@ describe('the review log', () => {
     const added = await t.call(
       'POST',
       '/api/records/uploadedDocument',
-      { data: { userId: person.uid, side: 'recto', fileName: 'recto_1.jpg', validity: 'pending', createdAt: ts(5) } },
+      {
+        data: {
+          userId: person.uid,
+          side: 'recto',
+          fileName: 'recto_1.jpg',
+          validity: 'pending',
+          createdAt: SERVER_TIME,
+          uploadedAt: SERVER_TIME,
+        },
+      },
       person.token,
     );
+    if (added.status !== 200) throw new Error(JSON.stringify(added.body));
     return added.body.id as string;
   }
 

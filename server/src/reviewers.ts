@@ -171,7 +171,7 @@ export class Reviewers {
     if (typeof passwordRaw !== 'string' || passwordRaw.length === 0 || passwordRaw.length > 1024) {
       throw badCredential();
     }
-    const wait = this.counters.take(this.signInKey(email), this.limits.signInPerAddress);
+    const wait = this.counters.takeWithBackoff(this.signInKey(email), this.limits.signInBackoff);
     if (wait !== null) {
       throw tooManyRequests(wait, 'Trop de tentatives de connexion. Réessayez plus tard.');
     }

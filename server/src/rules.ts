@@ -2,8 +2,29 @@
  * Who may do what with the records and files, checked on every request of the app API.
  * The desk and the platforms have their own APIs and do not go through these rules.
  */
+import {
+  machineZoneProblem,
+  MAX_TRUSTED_PROVIDERS,
+  MAX_TRUSTED_PROVIDERS_ADDED,
+  MAX_UPLOAD_TEXT,
+  MAX_UPLOAD_URL_LENGTH,
+  resultProblem,
+  trustedProviderProblem,
+  UPLOAD_FIELDS,
+  UPLOAD_SERVER_TIMES,
+} from '../../app/rules/record_limits';
 import type { Collection } from './store';
-import { asMarker, isPlainMap, type JsonMap } from './values';
+import {
+  applyUpdate,
+  asMarker,
+  deepEqual,
+  isPlainMap,
+  isTimestamp,
+  type Json,
+  type JsonMap,
+  type TaggedTimestamp,
+  timestampFromMillis,
+} from './values';
 
 export class ApiError extends Error {
   constructor(
@@ -56,9 +77,28 @@ export function checkQuery(caller: Caller, userId: unknown): void {
 
 const PICTURE_SIDES = new Set(['recto', 'verso', 'front']);
 
+const isServerTime = (value: unknown) => asMarker(value)?.__marker === 'serverTimestamp';
+
+/**
+ * An upload record as the app adds it, before its server times are filled in: its own fields
+ * only, bounded texts, `createdAt` and `uploadedAt` left to the server (the desk orders by them),
+ * and no verdict: `validity` is "pending" (or "OK" for a face video), and `validityReason` or
+ * `zoneCheck` are the cloud's alone.
+ */
 export function checkAdd(caller: Caller, collection: Collection, data: JsonMap): void {
   if (collection !== 'uploadedDocument') throw denied(`Records of ${collection} cannot be created by the app.`);
   if (data.userId !== caller.uid) throw denied('An upload record must carry your own userId.');
+  const extra = Object.keys(data).find((key) => !(UPLOAD_FIELDS as readonly string[]).includes(key));
+  if (extra !== undefined) throw denied(`The field ${extra} of an upload record is not the app's to write.`);
+  for (const key of UPLOAD_SERVER_TIMES) {
+    if (!isServerTime(data[key])) throw invalid(`${key} must be the server time.`);
+  }
+  for (const [key, value] of Object.entries(data)) {
+    if ((UPLOAD_SERVER_TIMES as readonly string[]).includes(key) || key === 'machineZone') continue;
+    const max = key.endsWith('Url') ? MAX_UPLOAD_URL_LENGTH : MAX_UPLOAD_TEXT;
+    if (typeof value !== 'string' || value.length > max)
+      throw invalid(`${key} is a text of at most ${max} characters.`);
+  }
   const side = data.side;
   if (typeof side !== 'string') throw invalid('An upload record needs a side.');
   if (side === 'face') {
@@ -67,10 +107,20 @@ export function checkAdd(caller: Caller, collection: Collection, data: JsonMap):
   } else if (PICTURE_SIDES.has(side)) {
     if (data.validity !== 'pending') throw denied('A picture is recorded as "pending" until it is reviewed.');
     // The zone read from the picture: private like the picture (the owner and the desk read it).
-    if (data.machineZone !== undefined && !isPlainMap(data.machineZone)) throw invalid('machineZone must be a map.');
+    if (data.machineZone !== undefined) {
+      const problem = machineZoneProblem(data.machineZone);
+      if (problem !== null) throw invalid(problem);
+    }
   } else {
     throw invalid(`Unknown side "${side}".`);
   }
+}
+
+/** The record as stored: the server-time markers of an added record replaced by `now`. */
+export function withServerTimes(data: JsonMap, now: TaggedTimestamp): JsonMap {
+  const out: JsonMap = { ...data };
+  for (const [key, value] of Object.entries(data)) if (isServerTime(value)) out[key] = now;
+  return out;
 }
 
 const ANSWER_FIELDS = new Set(['status', 'result', 'userId', 'userResponseUpdatedAt', 'autoAccepted']);
@@ -94,6 +144,7 @@ export function checkUpdate(
     if (marker?.__marker === 'serverTimestamp') throw invalid('trustedProvider is a list.');
     const entries = marker ? marker.elements : value;
     if (!Array.isArray(entries) || !entries.every(isPlainMap)) throw invalid('trustedProvider is a list of maps.');
+    checkTrustedProviders(current, fields);
     return;
   }
   if (collection !== 'pendingRequest') throw denied(`Records of ${collection} cannot be changed by the app.`);
@@ -114,10 +165,32 @@ export function checkUpdate(
   }
   if ('result' in fields) {
     if (fields.status !== 'completed') throw invalid('A declined request carries no result.');
-    const result = fields.result;
-    if (!isPlainMap(result) || '__ts' in result || !Object.values(result).every((v) => typeof v === 'string')) {
-      throw invalid('result maps texts to texts.');
-    }
+    const problem = resultProblem(fields.result);
+    if (problem !== null) throw invalid(problem);
+  }
+}
+
+/**
+ * The list a profile's update leaves: at most 200 entries, each a trusted provider of the app's
+ * shape, and at most one new entry per write (the one an accepted request adds). The entries
+ * already there are the desk's or were checked when they came.
+ */
+function checkTrustedProviders(current: JsonMap | null, fields: JsonMap): void {
+  const before = Array.isArray(current?.trustedProvider) ? (current.trustedProvider as Json[]) : [];
+  let after: Json[];
+  try {
+    after = applyUpdate(current ?? {}, { trustedProvider: fields.trustedProvider! }, timestampFromMillis(0))
+      .trustedProvider as Json[];
+  } catch (error) {
+    throw invalid(error instanceof Error ? error.message : String(error));
+  }
+  if (after.length > MAX_TRUSTED_PROVIDERS)
+    throw invalid(`trustedProvider holds at most ${MAX_TRUSTED_PROVIDERS} entries.`);
+  const added = after.filter((entry) => !before.some((old) => deepEqual(old, entry)));
+  if (added.length > MAX_TRUSTED_PROVIDERS_ADDED) throw invalid('A write adds one trusted provider at most.');
+  for (const entry of added) {
+    const problem = trustedProviderProblem(entry, isTimestamp);
+    if (problem !== null) throw invalid(problem);
   }
 }
 

@@ -7,7 +7,16 @@ import zlib from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
-import { account, latestCode, latestLink, putFile, startTestServer, type TestServer, ts } from '../test/support';
+import {
+  account,
+  latestCode,
+  latestLink,
+  putFile,
+  SERVER_TIME,
+  startTestServer,
+  type TestServer,
+  ts,
+} from '../test/support';
 import { createLogger } from './logger';
 import { generateRecordKey, startServer } from './server';
 
@@ -75,7 +84,9 @@ describe('accounts', () => {
   });
 
   it('answers too-many-requests after repeated failures, for that address only', async () => {
-    t = await startTestServer({ signInLimit: { maxFailures: 3, windowMs: 60_000 } });
+    t = await startTestServer({
+      limits: { signInBackoff: { freeFailures: 3, firstDelayMs: 60_000, maxDelayMs: 60_000, forgetMs: 60 * 60_000 } },
+    });
     const victim = await account(t);
     const other = await account(t);
     for (let i = 0; i < 3; i++) {
@@ -197,7 +208,7 @@ describe('desk and platform', () => {
     t = await startTestServer();
     const a = await account(t);
     await putFile(t, 'ids/recto_1.jpg', new Uint8Array([0xff, 0xd8]), 'image/jpeg', a.token);
-    const add = (side: string, createdAt: number, extra: Record<string, unknown>) =>
+    const add = (side: string, extra: Record<string, unknown>) =>
       t.call(
         'POST',
         '/api/records/uploadedDocument',
@@ -206,16 +217,23 @@ describe('desk and platform', () => {
             userId: a.uid,
             side,
             validity: side === 'face' ? 'OK' : 'pending',
-            createdAt: ts(createdAt),
+            createdAt: SERVER_TIME,
+            uploadedAt: SERVER_TIME,
             ...extra,
           },
         },
         a.token,
       );
-    const recto = (await add('recto', 1, { fileName: 'recto_1.jpg' })).body.id as string;
-    // A record the back end wrote that names no stored file shows no file.
+    const recto = (await add('recto', { fileName: 'recto_1.jpg' })).body.id as string;
+    // A record the back end wrote that names no stored file shows no file (dated after the upload).
     await t.desk('POST', '/desk/api/records/uploadedDocument', {
-      data: { userId: a.uid, side: 'face', validity: 'OK', createdAt: ts(2), faceRecordingFileName: 'missing.mp4' },
+      data: {
+        userId: a.uid,
+        side: 'face',
+        validity: 'OK',
+        createdAt: ts(Math.floor(Date.now() / 1000) + 3600),
+        faceRecordingFileName: 'missing.mp4',
+      },
     });
     const { uploads } = (await t.desk('GET', '/desk/api/uploads')).body as {
       uploads: { id: string; userEmail: string; image: { url: string } | null; video: unknown }[];

@@ -10,7 +10,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 
-import { Accounts, DEFAULT_SESSION_LIFETIME, type SessionLifetime, type SignInLimit } from './accounts';
+import { Accounts, DEFAULT_SESSION_LIFETIME, type SessionLifetime } from './accounts';
 import { loadAnswerKeys } from './answer_keys';
 import { AnswerDesk } from './answers';
 import { type Keys, loadKeys, type PlatformKey } from './keys';
@@ -70,8 +70,11 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** The server's clock in ms; tests move it to expire codes. */
   clock?: () => number;
-  /** Shorthand for `limits.signInPerAddress` (tests). */
-  signInLimit?: SignInLimit;
+  /**
+   * Behind a reverse proxy: which hops to trust for the caller's address (fastify's `trustProxy`).
+   * Off by default, so a client cannot choose the source address the per-source limits count.
+   */
+  trustProxy?: boolean | string | string[];
   /** Limits of sign-ins, sign-ups and mails, per address and per source (see limits.ts). */
   limits?: Partial<Limits>;
   /** Limits of the live sockets (see live.ts). */
@@ -125,12 +128,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = new Store(options.dataDir, { synchronous: options.synchronous });
   const keys: Keys = loadKeys(options, (line) => logger.info(line));
   const answerKeys = await loadAnswerKeys(options.dataDir, options.signingKey, (line) => logger.info(line));
-  const limits = resolveLimits({
-    ...(options.signInLimit
-      ? { signInPerAddress: { max: options.signInLimit.maxFailures, windowMs: options.signInLimit.windowMs } }
-      : {}),
-    ...options.limits,
-  });
+  const limits = resolveLimits(options.limits);
   const logWriteFailure = (error: unknown) => logger.error({ err: error }, 'a write to the data folder failed');
   const accounts = new Accounts(
     store,
@@ -173,6 +171,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Route modules take the plain instance type; the pino logger is one.
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: 2 * 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
     frameworkErrors: (error, request, reply) =>
       error.code === 'FST_ERR_BAD_URL' ? malformedPath(pages, request, reply) : sendError(reply, error),
   });

@@ -355,11 +355,11 @@ describe('upload records and the desk', () => {
       imageUrl: 'https://elsewhere.test/x.jpg',
       fileName: name,
       validity: 'pending',
-      uploadedAt: ts(1_718_000_000),
+      uploadedAt: SERVER_TIME,
       documentType: 'Traditional ID',
       side: 'recto',
       status: 'recto_uploaded',
-      createdAt: ts(1_718_000_000),
+      createdAt: SERVER_TIME,
     });
     const refused = await t.call(
       'POST',
@@ -372,7 +372,9 @@ describe('upload records and the desk', () => {
     const own = await t.call('POST', '/api/records/uploadedDocument', { data: record(owner.uid) }, owner.token);
     expect(own.status).toBe(200);
     // A record written past the app's API (older data) still never shows another user's picture.
-    await t.desk('POST', '/desk/api/records/uploadedDocument', { data: record(intruder.uid) });
+    await t.desk('POST', '/desk/api/records/uploadedDocument', {
+      data: { ...record(intruder.uid), createdAt: ts(1_718_000_000), uploadedAt: ts(1_718_000_000) },
+    });
     const { uploads } = (await t.desk('GET', '/desk/api/uploads')).body as {
       uploads: { id: string; data: Fields; userEmail: string; image: { url: string } | null }[];
     };

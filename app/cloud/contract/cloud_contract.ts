@@ -4,6 +4,7 @@
  */
 import { logger } from '../../log/logger';
 import {
+  type AddMap,
   arrayRemove,
   arrayUnion,
   CloudError,
@@ -286,12 +287,7 @@ export function describeCloudContract(
 
     let named = 0;
     /** An upload record as the app writes it, naming a file of its own (stored first when files can be). */
-    async function upload(
-      cloud: CloudServices,
-      userId: string,
-      createdAt: Timestamp,
-      side = 'recto',
-    ): Promise<FieldMap> {
+    async function upload(cloud: CloudServices, userId: string, side = 'recto'): Promise<AddMap> {
       named += 1;
       const stamp = `${Date.now()}${named}`;
       const face = side === 'face';
@@ -310,27 +306,35 @@ export function describeCloudContract(
         userId,
         ...(face ? { faceRecordingUrl: url, faceRecordingFileName: name } : { imageUrl: url, fileName: name }),
         validity: face ? 'OK' : 'pending',
-        uploadedAt: createdAt,
+        uploadedAt: serverTimestamp(),
         documentType: 'Traditional ID',
         side,
         status: `${side}_uploaded`,
-        createdAt,
+        createdAt: serverTimestamp(),
       };
     }
 
     part('records', () => {
-      it('adds under a generated key and reads back the same values, timestamps exact', async () => {
+      it('adds under a generated key with the server time, and reads back the same values, timestamps exact', async () => {
         const { cloud, user } = await verifiedUser();
-        const at = new Timestamp(1_718_000_000, 123_456_000);
-        const data = { ...(await upload(cloud, user.uid, at)), nested: { list: [1, 'two', null, true, { deep: at }] } };
+        const data = await upload(cloud, user.uid);
         const id = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, data);
         expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
         expect(await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, data)).not.toBe(id);
         const snapshot = await cloud.records.get(COLLECTION_UPLOADED_DOCUMENT, id);
         expect(snapshot.exists).toBe(true);
-        expect(snapshot.data).toEqual(data);
-        expect((snapshot.data.createdAt as Timestamp).isEqual(at)).toBe(true);
-        expect(snapshot.data.createdAt).toBeInstanceOf(Timestamp);
+        expect(snapshot.data).toEqual({ ...data, createdAt: expect.any(Timestamp), uploadedAt: expect.any(Timestamp) });
+        // Both times are the server's, from the one write.
+        const createdAt = snapshot.data.createdAt as Timestamp;
+        expect(createdAt.isEqual(snapshot.data.uploadedAt as Timestamp)).toBe(true);
+        expect(Math.abs(createdAt.toMillis() - Date.now())).toBeLessThan(60_000);
+        // Values written elsewhere come back exact, nested and with their timestamps.
+        const at = new Timestamp(1_718_000_000, 123_456_000);
+        const nested = { userId: user.uid, nested: { list: [1, 'two', null, true, { deep: at }] }, at };
+        await harness.setRecord(COLLECTION_USERS, user.uid, nested);
+        const read = await cloud.records.get(COLLECTION_USERS, user.uid);
+        expect(read.data).toEqual(nested);
+        expect((read.data.at as Timestamp).isEqual(at)).toBe(true);
         const missing = await cloud.records.get(COLLECTION_UPLOADED_DOCUMENT, 'no-such-key');
         expect(missing).toEqual({ id: 'no-such-key', exists: false, data: {} });
       });
@@ -406,23 +410,11 @@ export function describeCloudContract(
       it('queries by userId with newest createdAt first and a limit, once and watched', async () => {
         const { cloud, user } = await verifiedUser();
         const other = await verifiedUser();
-        const t = (s: number) => new Timestamp(1_718_000_000 + s, 0);
-        const oldest = await cloud.records.add(
-          COLLECTION_UPLOADED_DOCUMENT,
-          await upload(cloud, user.uid, t(1), 'recto'),
-        );
-        const newest = await cloud.records.add(
-          COLLECTION_UPLOADED_DOCUMENT,
-          await upload(cloud, user.uid, t(3), 'face'),
-        );
-        const middle = await cloud.records.add(
-          COLLECTION_UPLOADED_DOCUMENT,
-          await upload(cloud, user.uid, t(2), 'verso'),
-        );
-        await other.cloud.records.add(
-          COLLECTION_UPLOADED_DOCUMENT,
-          await upload(other.cloud, other.user.uid, t(9), 'recto'),
-        );
+        // The server's time orders them: the order they were added in.
+        const oldest = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, await upload(cloud, user.uid, 'recto'));
+        const middle = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, await upload(cloud, user.uid, 'verso'));
+        const newest = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, await upload(cloud, user.uid, 'face'));
+        await other.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, await upload(other.cloud, other.user.uid, 'recto'));
 
         const all = await cloud.records.query({ collection: COLLECTION_UPLOADED_DOCUMENT, userId: user.uid });
         expect(all.map((d) => d.id).sort()).toEqual([oldest, newest, middle].sort());
@@ -441,10 +433,7 @@ export function describeCloudContract(
           lists.fail,
         );
         expect((await lists.next('the current list')).map((d) => d.id)).toEqual([newest, middle]);
-        const latest = await cloud.records.add(
-          COLLECTION_UPLOADED_DOCUMENT,
-          await upload(cloud, user.uid, t(5), 'recto'),
-        );
+        const latest = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, await upload(cloud, user.uid, 'recto'));
         expect((await lists.next('the list after an add')).map((d) => d.id)).toEqual([latest, newest]);
         stop();
         expect(lists.errors).toEqual([]);
@@ -518,7 +507,7 @@ export function describeCloudContract(
         const intruder = await verifiedUser();
         const id = await owner.cloud.records.add(
           COLLECTION_UPLOADED_DOCUMENT,
-          await upload(owner.cloud, owner.user.uid, Timestamp.now()),
+          await upload(owner.cloud, owner.user.uid),
         );
         expect(await errorCode(intruder.cloud.records.get(COLLECTION_UPLOADED_DOCUMENT, id))).toBe('permission-denied');
         expect(
@@ -847,7 +836,7 @@ export function describeCloudContract(
         it("refuses an upload record naming another user's file", async () => {
           const owner = await verifiedUser();
           const intruder = await verifiedUser();
-          const theirs = await upload(owner.cloud, owner.user.uid, Timestamp.now());
+          const theirs = await upload(owner.cloud, owner.user.uid);
           const refused = intruder.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, {
             ...theirs,
             userId: intruder.user.uid,
@@ -894,7 +883,6 @@ export function describeCloudContract(
         const other = await verifiedUser();
         const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 0xff, 0xd9]);
         const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
-        const at = Timestamp.now();
         const stored = async (who: typeof me, name: string) => {
           await who.cloud.files.upload(`ids/${name}`, { bytes }, 'image/jpeg');
           const url = await who.cloud.files.getDownloadURL(`ids/${name}`);
@@ -905,8 +893,8 @@ export function describeCloudContract(
             side: 'recto',
             status: 'recto_uploaded',
             documentType: 'Traditional ID',
-            uploadedAt: at,
-            createdAt: at,
+            uploadedAt: serverTimestamp(),
+            createdAt: serverTimestamp(),
           });
           return url;
         };

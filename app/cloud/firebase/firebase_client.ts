@@ -55,6 +55,7 @@ import {
 
 import {
   type ActionCodeSettings,
+  type AddMap,
   type CloudAuth,
   CloudError,
   type CloudFiles,
@@ -63,7 +64,6 @@ import {
   type CloudUser,
   type CollectionName,
   type DocumentSnapshot,
-  type FieldMap,
   type FileSource,
   type RecordQuery,
   type UpdateMap,
@@ -72,7 +72,7 @@ import { COLLECTION_PENDING_REQUEST } from '../collections';
 import { deleteFirebaseAccount } from './firebase_account_deletion';
 import { createAuth } from './firebase_auth_setup';
 import { answerRequest } from './firebase_functions';
-import { fromFirestoreFields, toCloudError, toFirestoreFields, toFirestoreUpdate } from './firebase_values';
+import { fromFirestoreFields, toCloudError, toFirestoreUpdate } from './firebase_values';
 
 /** Emulators to use instead of the project's services (tests and local development). */
 export interface FirebaseEmulators {
@@ -258,8 +258,8 @@ export function createFirebaseClient(config: FirebaseOptions, options: FirebaseC
         (error) => onError?.(toCloudError(error)),
       );
     },
-    add: (name, data: FieldMap) =>
-      call(async () => (await addDoc(collection(services().db, name), toFirestoreFields(data))).id),
+    add: (name, data: AddMap) =>
+      call(async () => (await addDoc(collection(services().db, name), toFirestoreUpdate(data))).id),
     update: (name, id, fields: UpdateMap) =>
       call(async () => {
         // An answer is checked and signed by the cloud in the same step: no client writes it.

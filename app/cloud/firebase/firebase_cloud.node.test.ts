@@ -30,6 +30,7 @@ import { startFunctionsHost } from '../../../scripts/functions_host';
 import { generateAnswerSigningJwk, verifyAnswerToken } from '../../../server/src/answer_token';
 import { AuthService, emailActionSettings } from '../../services/auth_service';
 import {
+  type AddMap,
   arrayUnion,
   CloudError,
   type CloudServices,
@@ -46,6 +47,7 @@ import {
   COLLECTION_VERIFIED_DOCUMENT,
 } from '../collections';
 import { type CloudContractHarness, describeCloudContract, freshEmail, oobCodeOf } from '../contract/cloud_contract';
+import { describeHostileRecords } from '../contract/hostile_records';
 import { createFirebaseCloud, type FirebaseCloud } from './firebase_cloud';
 import { toCloudError, toFirestoreUpdate } from './firebase_values';
 
@@ -234,6 +236,12 @@ describeCloudContract('firebase, through the Functions emulator', viaFunctionsEm
   },
 });
 
+// The same hostile table as the local cloud's, against firestore.rules. No Storage emulator here:
+// the named file is checked after the write by the upload check function, as is the zone.
+(recordsReason ? describe.skip : describe)(`firestore.rules, hostile${recordsReason ? ' (skipped)' : ''}`, () => {
+  describeHostileRecords('firebase', harness(false), { storesFiles: false, zoneCheckOnWrite: false });
+});
+
 describeCloudContract('firebase, e-mail privacy on', harness(true), {
   // Records and files do not depend on the privacy setting: once is enough.
   skip: { records: 'run with privacy off', files: 'run with privacy off', answers: 'run with privacy off' },
@@ -377,16 +385,18 @@ describe('firebase answers through the function', () => {
       await Promise.all(Object.values(users ?? {}).map((u) => u.cloud.dispose()));
     });
 
-    const upload = (userId: string, side = 'recto', validity = 'pending'): FieldMap => ({
+    const upload = (userId: string, side = 'recto', validity = 'pending'): AddMap => ({
       userId,
       fileName: `${side}_1.jpg`,
       validity,
-      uploadedAt: at,
+      uploadedAt: serverTimestamp(),
       documentType: 'Traditional ID',
       side,
       status: `${side}_uploaded`,
-      createdAt: at,
+      createdAt: serverTimestamp(),
     });
+    // As the back end stores it, the server's time filled in.
+    const stored = (userId: string): FieldMap => ({ ...upload(userId), uploadedAt: at, createdAt: at });
     const answer = (userId: string, extra: UpdateMap = {}): UpdateMap => ({
       status: 'completed',
       result: { age: '30' },
@@ -414,8 +424,8 @@ describe('firebase answers through the function', () => {
       ["someone else's profile", 'alice', COLLECTION_USERS, () => ({ userId: 'someone-else' }), false, false],
       ['a missing profile under another key', 'alice', COLLECTION_USERS, null, false, false],
       ['own profile while unverified', 'unverified', COLLECTION_USERS, (me) => ({ userId: me }), true, false],
-      ['own upload', 'alice', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me), false, true],
-      ["someone else's upload", 'alice', COLLECTION_UPLOADED_DOCUMENT, () => upload('someone-else'), false, false],
+      ['own upload', 'alice', COLLECTION_UPLOADED_DOCUMENT, (me) => stored(me), false, true],
+      ["someone else's upload", 'alice', COLLECTION_UPLOADED_DOCUMENT, () => stored('someone-else'), false, false],
       ['own verified document', 'alice', COLLECTION_VERIFIED_DOCUMENT, (me) => ({ userId: me }), false, true],
       [
         "someone else's verified document",
@@ -458,7 +468,7 @@ describe('firebase answers through the function', () => {
       await expectOutcome(me.cloud.records.get(collection, id), allowed);
     });
 
-    it.each<[string, CollectionName, (me: string) => FieldMap, boolean]>([
+    it.each<[string, CollectionName, (me: string) => AddMap, boolean]>([
       ['a pending picture of their own', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me), true],
       ['a passport page', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me, 'front'), true],
       ['a face video accepted at once', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me, 'face', 'OK'), true],
@@ -568,8 +578,8 @@ describe('firebase answers through the function', () => {
 
     // What the owner may delete with their account; records of others stay out of reach.
     it.each<[string, Who, CollectionName, (me: string) => FieldMap, boolean, boolean]>([
-      ['their own upload', 'alice', COLLECTION_UPLOADED_DOCUMENT, (me) => upload(me), false, true],
-      ["someone else's upload", 'alice', COLLECTION_UPLOADED_DOCUMENT, () => upload('someone-else'), false, false],
+      ['their own upload', 'alice', COLLECTION_UPLOADED_DOCUMENT, (me) => stored(me), false, true],
+      ["someone else's upload", 'alice', COLLECTION_UPLOADED_DOCUMENT, () => stored('someone-else'), false, false],
       ['their own verified document', 'alice', COLLECTION_VERIFIED_DOCUMENT, (me) => ({ userId: me }), false, true],
       [
         "someone else's verified document",
@@ -586,7 +596,7 @@ describe('firebase answers through the function', () => {
         'their own upload while unverified',
         'unverified',
         COLLECTION_UPLOADED_DOCUMENT,
-        (me) => upload(me),
+        (me) => stored(me),
         false,
         false,
       ],
@@ -598,10 +608,10 @@ describe('firebase answers through the function', () => {
         false,
         false,
       ],
-    ])('deleting %s', async (_name, who, collection, stored, underOwnUid, allowed) => {
+    ])('deleting %s', async (_name, who, collection, record, underOwnUid, allowed) => {
       const me = users[who];
       const id = underOwnUid ? me.uid : key('del');
-      await admin.set(collection, id, stored(me.uid));
+      await admin.set(collection, id, record(me.uid));
       await expectOutcome(
         deleteDoc(doc(me.db, collection, id)).catch((error: unknown) => Promise.reject(toCloudError(error))),
         allowed,

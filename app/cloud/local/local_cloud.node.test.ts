@@ -23,6 +23,7 @@ import {
   Inbox,
   oobCodeOf,
 } from '../contract/cloud_contract';
+import { describeHostileRecords } from '../contract/hostile_records';
 import { createLocalCloud, type LocalCloud, type SocketConstructor, type TokenStorage } from './local_cloud';
 import { decodeValue, encodeFields, type WireValue } from './wire';
 
@@ -89,46 +90,45 @@ async function startWorld(): Promise<LocalWorld> {
   return world;
 }
 
-describeCloudContract(
-  'local',
-  async (): Promise<CloudContractHarness> => {
-    const world = await startWorld();
-    return {
-      newClient: async () => world.client(),
-      async latestMailLink(email) {
-        const { mails } = await world.desk<{ mails: { link: string | null }[] }>(
-          'GET',
-          `/desk/api/outbox?to=${encodeURIComponent(email)}`,
-        );
-        return mails[0]?.link ?? null;
-      },
-      async setRecord(collection, id, data) {
-        await world.desk('PUT', `/desk/api/records/${collection}/${id}`, { data: encodeFields(data) });
-      },
-      async readRecord(collection, id) {
-        const snap = await world.desk<{ exists: boolean; data: { [k: string]: WireValue } }>(
-          'GET',
-          `/desk/api/records/${collection}/${id}`,
-        );
-        return snap.exists ? (decodeValue(snap.data) as FieldMap) : null;
-      },
-      async download(url) {
-        const response = await fetch(url);
-        if (!response.ok) throw new Error(`download failed: ${response.status}`);
-        return new Uint8Array(await response.arrayBuffer());
-      },
-      async verifyAnswer(token, requestId) {
-        const jwks = (await (await fetch(`${world.server.url}/.well-known/jwks.json`)).json()) as JSONWebKeySet;
-        return { ...(await verifyAnswerToken(token, jwks, requestId)) };
-      },
-      async advanceClock(ms) {
-        world.offset.ms += ms;
-      },
-      close: () => world.stop(),
-    };
-  },
-  { uploadOwnerCheckedOnAdd: true },
-);
+async function localHarness(): Promise<CloudContractHarness> {
+  const world = await startWorld();
+  return {
+    newClient: async () => world.client(),
+    async latestMailLink(email) {
+      const { mails } = await world.desk<{ mails: { link: string | null }[] }>(
+        'GET',
+        `/desk/api/outbox?to=${encodeURIComponent(email)}`,
+      );
+      return mails[0]?.link ?? null;
+    },
+    async setRecord(collection, id, data) {
+      await world.desk('PUT', `/desk/api/records/${collection}/${id}`, { data: encodeFields(data) });
+    },
+    async readRecord(collection, id) {
+      const snap = await world.desk<{ exists: boolean; data: { [k: string]: WireValue } }>(
+        'GET',
+        `/desk/api/records/${collection}/${id}`,
+      );
+      return snap.exists ? (decodeValue(snap.data) as FieldMap) : null;
+    },
+    async download(url) {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`download failed: ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    },
+    async verifyAnswer(token, requestId) {
+      const jwks = (await (await fetch(`${world.server.url}/.well-known/jwks.json`)).json()) as JSONWebKeySet;
+      return { ...(await verifyAnswerToken(token, jwks, requestId)) };
+    },
+    async advanceClock(ms) {
+      world.offset.ms += ms;
+    },
+    close: () => world.stop(),
+  };
+}
+
+describeCloudContract('local', localHarness, { uploadOwnerCheckedOnAdd: true });
+describeHostileRecords('local', localHarness, { storesFiles: true, zoneCheckOnWrite: true });
 
 describe('local adapter', () => {
   let world: LocalWorld;

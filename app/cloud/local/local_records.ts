@@ -1,8 +1,8 @@
 /** The local cloud's records: one-off reads and writes over HTTP, live reads over the socket. */
-import type { CloudRecords, CollectionName, FieldMap, RecordQuery, UpdateMap } from '../cloud_services';
+import type { AddMap, CloudRecords, CollectionName, RecordQuery, UpdateMap } from '../cloud_services';
 import type { LocalCall } from './local_http';
 import type { LiveSubscribe } from './local_live';
-import { decodeSnapshot, encodeFields, encodeUpdate, type WireValue } from './wire';
+import { decodeSnapshot, encodeUpdate, type WireValue } from './wire';
 
 type RawSnapshot = { id: string; exists: boolean; data: { [key: string]: WireValue } };
 
@@ -39,9 +39,9 @@ export function createLocalRecords(call: LocalCall, initialize: () => Promise<vo
         onError,
       );
     },
-    async add(collection: CollectionName, data: FieldMap) {
+    async add(collection: CollectionName, data: AddMap) {
       await initialize();
-      return (await call<{ id: string }>('POST', `/api/records/${collection}`, { data: encodeFields(data) })).id;
+      return (await call<{ id: string }>('POST', `/api/records/${collection}`, { data: encodeUpdate(data) })).id;
     },
     async update(collection: CollectionName, id: string, fields: UpdateMap) {
       await initialize();

@@ -8,6 +8,7 @@
  */
 import type {
   ActionCodeSettings,
+  AddMap,
   CloudAuth,
   CloudFiles,
   CloudRecords,
@@ -185,7 +186,7 @@ export class MemoryCloud implements CloudServices {
   /** Runs before each one-off read (`get`, and `query` with an empty id): return a promise to hold it back, or throw. */
   beforeRead: ((collection: CollectionName, id: string) => Promise<void> | void) | null = null;
   /** Runs before each record is added: throw to refuse it. */
-  beforeAdd: ((collection: CollectionName, data: FieldMap) => void) | null = null;
+  beforeAdd: ((collection: CollectionName, data: AddMap) => void) | null = null;
   /** Runs once a record is added: throw to lose the answer of a write that went through. */
   afterAdd: ((collection: CollectionName, id: string) => void) | null = null;
   /**
@@ -311,7 +312,8 @@ export class MemoryCloud implements CloudServices {
     let found = [...this.collection(query.collection).entries()]
       .filter(([, data]) => data.userId === query.userId)
       .map(([id, data]) => ({ id, exists: true, data: copyFields(data) }));
-    if (query.orderByCreatedAtDesc) found.sort((a, b) => createdAtMillis(b.data) - createdAtMillis(a.data));
+    // Writes within one millisecond keep their order: the later one is the newer.
+    if (query.orderByCreatedAtDesc) found.reverse().sort((a, b) => createdAtMillis(b.data) - createdAtMillis(a.data));
     if (query.limit !== undefined) found = found.slice(0, query.limit);
     return found;
   }
@@ -381,7 +383,7 @@ export class MemoryCloud implements CloudServices {
     add: async (collection, data) => {
       this.beforeAdd?.(collection, data);
       const id = generatedKey(this.backend.nextId++);
-      this.set(collection, id, data);
+      this.set(collection, id, applyUpdate({}, data));
       this.afterAdd?.(collection, id);
       return id;
     },

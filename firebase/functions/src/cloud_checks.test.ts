@@ -9,6 +9,7 @@ import { type Firestore, getFirestore, Timestamp as AdminTimestamp } from 'fireb
 import firebaseFunctionsTest from 'firebase-functions-test';
 
 import { ANSWER_REFUSAL_FIELD, ANSWER_TOKEN_FIELD } from '../../../app/rules/answer_check';
+import { checkZone } from '../../../app/rules/zone_check';
 import {
   canHaveFirestoreEmulator,
   DEMO_PROJECT,
@@ -24,7 +25,7 @@ import {
 } from '../../../server/src/answer_token';
 import { deleteAccountData } from './account_deletion';
 import { answerRequest } from './index';
-import { processUpload, REASON_NO_FILE, REASON_NOT_OWN_FILE, UPLOAD_REASON_FIELD } from './uploads';
+import { processUpload, REASON_NO_FILE, REASON_NOT_OWN_FILE, UPLOAD_REASON_FIELD, ZONE_CHECK_FIELD } from './uploads';
 
 jest.setTimeout(120_000);
 // Tests talk to loopback only: the Google libraries must not look for a cloud metadata server.
@@ -426,5 +427,24 @@ afterAll(async () => {
       expect(outcome).toBe('rejected');
       expect(stored).toMatchObject({ validity: 'rejected', [UPLOAD_REASON_FIELD]: rejection });
     }
+  });
+
+  it("stores the cloud's own check of the zone beside the phone's claim", async () => {
+    const lines = ['P<FRADUPONT<<MARIE<ELISE<<<<<<<<<<<<<<<<<<<<', '21AB123450FRA9003122F3106134<<<<<<<<<<<<<<<0'];
+    const claim = {
+      kind: 'passport',
+      lines,
+      valid: true,
+      checksPassed: 4,
+      fields: {},
+      checks: { documentNumber: true },
+    };
+    const data = record({ side: 'front', fileName: 'passport_1700000000003.jpg', machineZone: claim });
+    const ref = await db.collection('uploadedDocument').add(data);
+    expect(await processUpload({ db, fileOwner }, { uploadId: ref.id, data: (await ref.get()).data() })).toBe('kept');
+    const stored = (await ref.get()).data()!;
+    expect(stored.machineZone).toEqual(claim);
+    expect(stored[ZONE_CHECK_FIELD]).toEqual(checkZone(claim, 'front'));
+    expect(stored[ZONE_CHECK_FIELD].checks.documentNumber).toBe('failed');
   });
 });

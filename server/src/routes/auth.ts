@@ -24,7 +24,7 @@ export function authRoutes(app: FastifyInstance, { accounts, store, outbox, hub,
   });
   app.post('/api/auth/signin', async (request) => {
     const b = bodyOf(request);
-    return accounts.signIn(b.email, b.password);
+    return accounts.signIn(b.email, b.password, request.ip);
   });
   app.post('/api/auth/signout', async (request) => {
     const token = bearer(request);
@@ -39,7 +39,7 @@ export function authRoutes(app: FastifyInstance, { accounts, store, outbox, hub,
   app.post('/api/auth/send-verification', async (request) => {
     const session = accounts.sessionAccount(bearer(request));
     if (!session) throw new ApiError('unauthenticated', 'Not signed in.', 401);
-    accounts.takeMail(session.row.uid);
+    accounts.takeMail(session.row.uid, 'verifyEmail', request.ip);
     const { code, expiresAt } = accounts.issueCode(session.row.uid, 'verifyEmail');
     await outbox.send(session.row.email, 'verifyEmail', links.actionLink('verifyEmail', code), expiresAt);
     return {};
@@ -49,7 +49,7 @@ export function authRoutes(app: FastifyInstance, { accounts, store, outbox, hub,
     const row = store.accountByEmail(email);
     if (!row) throw new ApiError('user-not-found', 'There is no account with this e-mail address.');
     if (row.disabled) throw new ApiError('user-disabled', 'This account has been disabled.');
-    accounts.takeMail(row.uid);
+    accounts.takeMail(row.uid, 'resetPassword', request.ip);
     const { code, expiresAt } = accounts.issueCode(row.uid, 'resetPassword');
     await outbox.send(row.email, 'resetPassword', links.actionLink('resetPassword', code), expiresAt);
     return {};

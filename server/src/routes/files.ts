@@ -131,7 +131,11 @@ export async function fileRoutes(app: FastifyInstance, { store, guards, links, c
     const row = token ? store.filesAt(request.params['*']).find((file) => sameSecret(token, file.token)) : undefined;
     if (!row) throw new ApiError('object-not-found', 'No such file.', 404);
     reply.header('Cache-Control', 'private, max-age=3600');
+    // Whatever the bytes are, never a page of this origin: no sniffing, no scripts, and opened as a
+    // download (pictures and videos still show in <img> and <video>). Names are [A-Za-z0-9._-].
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', 'sandbox');
+    reply.header('Content-Disposition', `attachment; filename="${row.path.slice(row.path.lastIndexOf('/') + 1)}"`);
     return reply.sendFile(row.disk_name, store.filesDir, { contentType: false }).type(row.content_type);
   });
 }

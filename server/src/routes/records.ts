@@ -2,15 +2,22 @@
 import type { FastifyInstance } from 'fastify';
 
 import { answerStandsAlready } from '../../../app/rules/answer_check';
+import { checkZone } from '../../../app/rules/zone_check';
 import type { AnswerDesk } from '../answers';
 import { docView, parseQuery } from '../live';
 import type { ReviewLog } from '../review_log';
-import { ApiError, canRead, checkAdd, checkQuery, checkUpdate, denied, invalid } from '../rules';
+import { ApiError, canRead, checkAdd, checkQuery, checkUpdate, denied, invalid, withServerTimes } from '../rules';
 import type { Store } from '../store';
 import { applyUpdate, isPlainMap, type JsonMap, type TaggedTimestamp, validateFieldMap } from '../values';
 import type { RecordWriter } from '../writes';
 import type { Guards } from './guards';
 import { bodyOf, collectionOf } from './http';
+
+/** The cloud's own reading of the zone an upload carries, stored beside the phone's as `zoneCheck`. */
+function withZoneCheck(data: JsonMap): JsonMap {
+  if (data.machineZone === undefined) return data;
+  return { ...data, zoneCheck: checkZone(data.machineZone, data.side) as unknown as JsonMap };
+}
 
 export interface RecordDeps {
   store: Store;
@@ -65,10 +72,12 @@ export function recordRoutes(
   app.post<{ Params: { collection: string } }>('/api/records/:collection', async (request) => {
     const caller = guards.verifiedCaller(request);
     const collection = collectionOf(request.params.collection);
-    const data = validateFieldMap(bodyOf(request).data);
-    checkAdd(caller, collection, data);
-    if (collection === 'uploadedDocument') checkUploadFile(caller.uid, data);
-    return { id: writer.add(collection, data) };
+    const given = bodyOf(request).data;
+    if (!isPlainMap(given)) throw invalid('data must be a map.');
+    checkAdd(caller, collection, given);
+    const data = validateFieldMap(withServerTimes(given, now()));
+    checkUploadFile(caller.uid, data);
+    return { id: writer.add(collection, withZoneCheck(data)) };
   });
   app.patch<{ Params: { collection: string; id: string } }>('/api/records/:collection/:id', async (request) => {
     const caller = guards.verifiedCaller(request);
