@@ -66,6 +66,15 @@ describe("the cloud's own check of a zone", () => {
     expect(checkZone({ lines: passport('21AB12345', 'composite') }, 'front').checks.composite).toBe('failed');
   });
 
+  it('fails a check digit whose place holds a filler', () => {
+    const [first, second] = passport('21AB12345');
+    // The number's check digit (line 2, place 10) replaced by a filler.
+    const damaged = `${second!.slice(0, 9)}<${second!.slice(10)}`;
+    const check = checkZone({ lines: [first, damaged] }, 'front');
+    expect(check.checks.documentNumber).toBe('failed');
+    expect(check.allChecksPassed).toBe(false);
+  });
+
   it('never gives the names a check digit', () => {
     expect(checkZone({ lines: passport('21AB12345') }, 'front').checks.names).toBe('noCheckDigit');
     expect(checkZone({}, 'front').checks.names).toBe('noCheckDigit');

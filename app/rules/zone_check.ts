@@ -135,7 +135,9 @@ export function checkZone(zone: unknown, side: unknown): ZoneCheck {
   for (const detail of result.details) {
     const name = detail.field ? DIGITS[detail.field as keyof typeof DIGITS] : undefined;
     if (!name) continue;
-    check.checks[name] = detail.valid ? 'passed' : 'failed';
+    // A filler where a digit stands is a digit that failed, whatever the parser makes of it.
+    const char = (lines as string[])[detail.line]?.slice(detail.start, detail.end) ?? '';
+    check.checks[name] = detail.valid && /^[0-9]$/.test(char) ? 'passed' : 'failed';
   }
   const outcomes = [
     check.checks.documentNumber,
