@@ -1,4 +1,16 @@
+import { cardZone, passportZone, type ZonePerson } from '../../scripts/fixtures/mrz_lines';
 import { checkZone } from './zone_check';
+
+const PERSON: ZonePerson = {
+  surname: 'Henert',
+  givenNames: ['Claire'],
+  documentNumber: '18CK42917',
+  state: 'FRA',
+  nationality: 'FRA',
+  birth: '870521',
+  sex: 'F',
+  expiry: '320114',
+};
 
 /** The check digit of the zone's font: weights 7, 3, 1; "<" is 0, A–Z are 10–35. */
 function digit(text: string): string {
@@ -66,13 +78,22 @@ describe("the cloud's own check of a zone", () => {
     expect(checkZone({ lines: passport('21AB12345', 'composite') }, 'front').checks.composite).toBe('failed');
   });
 
-  it('fails a check digit whose place holds a filler', () => {
-    const [first, second] = passport('21AB12345');
-    // The number's check digit (line 2, place 10) replaced by a filler.
-    const damaged = `${second!.slice(0, 9)}<${second!.slice(10)}`;
-    const check = checkZone({ lines: [first, damaged] }, 'front');
-    expect(check.checks.documentNumber).toBe('failed');
-    expect(check.allChecksPassed).toBe(false);
+  it.each([
+    ['passport document number', 1, 9, 'front', 'documentNumber'],
+    ['passport birth date', 1, 19, 'front', 'birthDate'],
+    ['card back document number', 0, 14, 'verso', 'documentNumber'],
+    ['card back expiry', 1, 14, 'verso', 'expiryDate'],
+  ] as const)('fails the %s when a filler stands where its digit should', (_, line, column, side, check) => {
+    // Numbers whose check digit is 0: a parser may read a filler there as nought.
+    const lines: string[] =
+      side === 'front'
+        ? passportZone({ ...PERSON, documentNumber: '18CK42910', birth: '870520' })
+        : cardZone({ ...PERSON, expiry: '320110' });
+    expect(checkZone({ lines }, side).checks[check]).toBe('passed');
+    const damaged = lines.map((l, k) => (k === line ? l.slice(0, column) + '<' + l.slice(column + 1) : l));
+    const verdict = checkZone({ lines: damaged }, side);
+    expect(verdict.checks[check]).toBe('failed');
+    expect(verdict.allChecksPassed).toBe(false);
   });
 
   it('never gives the names a check digit', () => {
