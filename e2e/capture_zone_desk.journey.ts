@@ -3,7 +3,7 @@
  * desk shows them beside the picture with their check digits and pre-fills the profile form.
  */
 import { PASSPORT_KIND, signedInWithCamera, takePhoto, waitForUpload } from './capture_support';
-import { expect, step, test } from './harness';
+import { expect, openDesk, step, test } from './harness';
 import { visibleTestId } from './requests_support';
 
 test('the passport zone travels with the upload; the desk shows it and pre-fills the profile', async ({
@@ -27,10 +27,7 @@ test('the passport zone travels with the upload; the desk shows it and pre-fills
   expect(zone.checksPassed).toBeGreaterThanOrEqual(2);
   expect(zone.fields.surname).toMatch(/^[A-Z]+$/);
 
-  const desk = await page.context().newPage();
-  await desk.goto(`${cloud.url}/desk`);
-  await desk.getByPlaceholder('Clé du bureau').fill(cloud.deskKey);
-  await desk.getByRole('button', { name: 'Ouvrir' }).click();
+  const desk = await openDesk(await page.context().newPage(), cloud);
   const shown = desk.locator(`[data-testid="upload-${upload.id}"] [data-testid="machine-zone"]`);
   await expect(shown).toContainText('Zone de lecture automatique — Passeport');
   await expect(shown.locator('[data-zone-field="surname"]')).toContainText(zone.fields.surname!);

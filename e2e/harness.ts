@@ -14,6 +14,9 @@
  *   JSON calls to the desk and platform APIs with their keys; they raise on an error answer.
  * - `createVerifiedUser(cloud, email, password)`: an account whose address is verified,
  *   made through the app API and the outbox, as a user would.
+ * - `addReviewer(cloud, email)`: a desk reviewer made as `npm run desk:add` makes it, with its
+ *   one-time set-password link; `openDesk(page, cloud, email?)`: a reviewer who sets their
+ *   password through that link and is signed in on the desk page.
  * - `step(page, name)`: a screenshot in e2e/artifacts/ (kept as a CI artefact).
  * - `openApp(page, path?)`: opens the app and waits until start-up has ended.
  */
@@ -24,6 +27,7 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, expect, type Page, test as base } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium';
+import { addReviewerLink, type ReviewerLink } from '../scripts/lib/reviewer_link';
 import { startServer } from '../server/src/server';
 
 export { expect };
@@ -264,4 +268,27 @@ export async function createVerifiedUser(
   await post('/api/auth/apply-code', { code: oobCodeOf(link) });
   await post('/api/auth/signout', {}, signedUp.token);
   return { uid: signedUp.user.uid, email, password };
+}
+
+/** A desk reviewer in the cloud's data folder, as `npm run desk:add -- <email>` makes it. */
+export function addReviewer(cloud: Cloud, email: string): ReviewerLink {
+  return addReviewerLink(cloud.dataDir, cloud.url, email);
+}
+
+/** The password the journeys' reviewers choose (12 characters at least). */
+export const REVIEWER_PASSWORD = 'bureau-Tavrin-2027';
+
+/**
+ * The desk in `page`, signed in as a reviewer: made as desk:add makes one, their password set on
+ * the page of the link it printed, which then opens the desk.
+ */
+export async function openDesk(page: Page, cloud: Cloud, email = 'reviewer@desk.example'): Promise<Page> {
+  const { link } = addReviewer(cloud, email);
+  await page.goto(link);
+  await page.getByLabel('Nouveau mot de passe').fill(REVIEWER_PASSWORD);
+  await page.getByLabel('Confirmer le mot de passe').fill(REVIEWER_PASSWORD);
+  await page.getByRole('button', { name: 'Enregistrer et se connecter' }).click();
+  await expect(page.locator('#deskContent')).toBeVisible();
+  await expect(page.locator('#whoSignedIn')).toHaveText(`Connecté\u00a0: ${email}`);
+  return page;
 }

@@ -1,20 +1,15 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { type Cloud, createVerifiedUser, deskApi, expect, step, test } from './harness';
+import { type Cloud, createVerifiedUser, deskApi, expect, openDesk, step, test } from './harness';
 import { signIn } from './requests_support';
 
 const CARD = 'Traditional ID_New ID';
 const PASSPORT = 'Passport';
 
-/** The review desk in its own tab, opened with the desk key as a reviewer would. */
-async function openDesk(context: BrowserContext, cloud: Cloud): Promise<Page> {
-  const desk = await context.newPage();
-  await desk.goto('/desk');
-  await desk.getByPlaceholder('Clé du bureau').fill(cloud.deskKey);
-  await desk.getByRole('button', { name: 'Ouvrir' }).click();
-  await expect(desk.locator('#deskContent')).toBeVisible();
-  return desk;
+/** The review desk in its own tab, a reviewer signed in with their own account. */
+async function openDeskTab(context: BrowserContext, cloud: Cloud): Promise<Page> {
+  return openDesk(await context.newPage(), cloud);
 }
 
 /** A signed-in session of the app API, to store files and add upload records as the app does. */
@@ -102,7 +97,7 @@ test('a new user sees the upload links, then the values written at the desk appe
   await expect(visibleTestId(page, 'home-first-name-row-upload-link')).toBeVisible();
   await markPage(page);
 
-  const desk = await openDesk(context, cloud);
+  const desk = await openDeskTab(context, cloud);
   const card = deskUser(desk, user.uid);
   await card.locator('input[name=firstname]').fill('Zoé');
   await card.locator('input[name=versioned]').check();
@@ -113,7 +108,8 @@ test('a new user sees the upload links, then the values written at the desk appe
   await card.locator('input[name=lastname]').fill('Durand');
   await card.locator('input[name=birthDate]').fill('1990-12-31');
   await card.getByRole('button', { name: 'Enregistrer le profil' }).click();
-  await expect(card.locator('dd[data-field=birthDate]')).toHaveText('1990-12-31');
+  await expect(card.locator('dd[data-field=birthDate]')).toHaveText('né(e) le 31/12/1990');
+  await expect(card.locator('dd[data-field=birthDate]')).toHaveAttribute('title', '1990-12-31');
   await step(desk, 'desk-profile-written');
 
   const profile = await deskApi<{ users: { uid: string; profile: Record<string, unknown> }[] }>(cloud, 'GET', 'users');
@@ -146,12 +142,12 @@ test('a verified identity card added at the desk checks the card kind, the passp
   await markPage(page);
   await step(page, 'documents-to-upload');
 
-  const desk = await openDesk(context, cloud);
+  const desk = await openDeskTab(context, cloud);
   const card = deskUser(desk, user.uid);
   await card.locator('input[name=type][value="Traditional ID"]').check();
   await card.locator('input[name=statusAsList]').check();
   await card.getByRole('button', { name: 'Ajouter' }).click();
-  await expect(card.locator('.verified')).toContainText('Traditional ID : completed');
+  await expect(card.locator('.verified')).toContainText('Carte d’identité (ancien modèle)\u00a0: Vérifié');
   const stored = await deskApi<{ docs: { data: Record<string, unknown> }[] }>(cloud, 'GET', 'records/verifiedDocument');
   expect(stored.docs.map((doc) => doc.data)).toEqual([
     expect.objectContaining({
@@ -263,7 +259,7 @@ test('the desk lists uploads newest first with their picture and video, and reco
     at: t0 + 30_000,
   });
 
-  const desk = await openDesk(context, cloud);
+  const desk = await openDeskTab(context, cloud);
   const uploads = desk.locator('.uploads > li');
   await expect(uploads).toHaveCount(2);
   await expect(uploads.nth(0)).toHaveAttribute('data-upload-id', faceId);
@@ -277,9 +273,9 @@ test('the desk lists uploads newest first with their picture and video, and reco
   await step(desk, 'desk-uploads');
 
   await uploads.nth(1).getByRole('button', { name: 'Rejeter' }).click();
-  await expect(uploads.nth(1).getByTestId('validity')).toHaveText('rejected');
+  await expect(uploads.nth(1).getByTestId('validity')).toHaveText('Refusé');
   await uploads.nth(1).getByRole('button', { name: 'Valider' }).click();
-  await expect(uploads.nth(1).getByTestId('validity')).toHaveText('validated');
+  await expect(uploads.nth(1).getByTestId('validity')).toHaveText('Validé');
   const record = await deskApi<{ data: Record<string, unknown> }>(cloud, 'GET', `records/uploadedDocument/${rectoId}`);
   expect(record.data.validity).toBe('validated');
 
