@@ -17,6 +17,8 @@
  * - `addReviewer(cloud, email)`: a desk reviewer made as `npm run desk:add` makes it, with its
  *   one-time set-password link; `openDesk(page, cloud, email?)`: a reviewer who sets their
  *   password through that link and is signed in on the desk page.
+ * - `appSession(cloud, email, password)`: the app API signed in, to store files and add upload
+ *   records as the app does.
  * - `step(page, name)`: a screenshot in e2e/artifacts/ (kept as a CI artefact).
  * - `openApp(page, path?)`: opens the app and waits until start-up has ended.
  */
@@ -291,4 +293,37 @@ export async function openDesk(page: Page, cloud: Cloud, email = 'reviewer@desk.
   await expect(page.locator('#deskContent')).toBeVisible();
   await expect(page.locator('#whoSignedIn')).toHaveText(`Connecté\u00a0: ${email}`);
   return page;
+}
+
+/** A signed-in session of the app API, to store files and add upload records as the app does. */
+export async function appSession(cloud: Cloud, email: string, password: string) {
+  const signIn = await fetch(`${cloud.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token, user } = (await signIn.json()) as { token: string; user: { uid: string } };
+  const auth = { Authorization: `Bearer ${token}` };
+  const timestamp = (ms: number) => ({ __ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
+  return {
+    async upload(folder: string, name: string, contentType: string, bytes: Buffer): Promise<{ url: string }> {
+      const response = await fetch(`${cloud.url}/api/files/${folder}${name}`, {
+        method: 'PUT',
+        headers: { ...auth, 'Content-Type': contentType },
+        body: new Uint8Array(bytes),
+      });
+      expect(response.status).toBe(200);
+      return (await response.json()) as { url: string };
+    },
+    async addUpload({ at, ...fields }: { at: number; [field: string]: string | number }): Promise<string> {
+      const data = { userId: user.uid, ...fields, uploadedAt: timestamp(at), createdAt: timestamp(at) };
+      const response = await fetch(`${cloud.url}/api/records/uploadedDocument`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data }),
+      });
+      expect(response.status).toBe(200);
+      return ((await response.json()) as { id: string }).id;
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { type Cloud, createVerifiedUser, deskApi, expect, openDesk, step, test } from './harness';
+import { appSession, type Cloud, createVerifiedUser, deskApi, expect, openDesk, step, test } from './harness';
 import { signIn } from './requests_support';
 
 const CARD = 'Traditional ID_New ID';
@@ -10,39 +10,6 @@ const PASSPORT = 'Passport';
 /** The review desk in its own tab, a reviewer signed in with their own account. */
 async function openDeskTab(context: BrowserContext, cloud: Cloud): Promise<Page> {
   return openDesk(await context.newPage(), cloud);
-}
-
-/** A signed-in session of the app API, to store files and add upload records as the app does. */
-async function appSession(cloud: Cloud, email: string, password: string) {
-  const signIn = await fetch(`${cloud.url}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const { token, user } = (await signIn.json()) as { token: string; user: { uid: string } };
-  const auth = { Authorization: `Bearer ${token}` };
-  const timestamp = (ms: number) => ({ __ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
-  return {
-    async upload(folder: string, name: string, contentType: string, bytes: Buffer): Promise<{ url: string }> {
-      const response = await fetch(`${cloud.url}/api/files/${folder}${name}`, {
-        method: 'PUT',
-        headers: { ...auth, 'Content-Type': contentType },
-        body: new Uint8Array(bytes),
-      });
-      expect(response.status).toBe(200);
-      return (await response.json()) as { url: string };
-    },
-    async addUpload({ at, ...fields }: { at: number; [field: string]: string | number }): Promise<string> {
-      const data = { userId: user.uid, ...fields, uploadedAt: timestamp(at), createdAt: timestamp(at) };
-      const response = await fetch(`${cloud.url}/api/records/uploadedDocument`, {
-        method: 'POST',
-        headers: { ...auth, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ data }),
-      });
-      expect(response.status).toBe(200);
-      return ((await response.json()) as { id: string }).id;
-    },
-  };
 }
 
 function deskUser(desk: Page, uid: string): Locator {
@@ -302,10 +269,15 @@ test('the desk lists uploads newest first with their picture and video, and reco
   await expect(desk.locator('#uploadsEmpty')).toBeVisible();
   await expect(uploads).toHaveCount(0);
 
-  // A wrong key is refused and asked for again.
-  await desk.getByRole('button', { name: 'Oublier la clé' }).click();
-  await desk.getByPlaceholder('Clé du bureau').fill('not-the-key');
-  await desk.getByRole('button', { name: 'Ouvrir' }).click();
-  await expect(desk.getByText('Clé du bureau refusée.')).toBeVisible();
+  // Signed out, the desk is gone; a wrong password is refused and asked for again.
+  await desk.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(desk.locator('#deskContent')).toBeHidden();
+  await expect(desk.locator('.uploads > li')).toHaveCount(0);
+  await desk.getByLabel('Adresse e-mail').fill('reviewer@desk.example');
+  await desk.getByLabel('Mot de passe', { exact: true }).fill('not-the-password');
+  await desk.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(desk.getByText('E-mail ou mot de passe incorrect.')).toBeVisible();
+  await expect(desk.locator('#deskContent')).toBeHidden();
+  await desk.reload();
+  await expect(desk.locator('#signInSection')).toBeVisible();
 });

@@ -44,6 +44,7 @@
     passportNumber: ['Numéro de passeport', 'numéro de passeport'],
     trustedProvider: ['Plateformes de confiance', 'plateformes de confiance'],
     updatedAt: ['Mis à jour le', 'date de mise à jour'],
+    userId: ['Identifiant', 'identifiant'],
   };
 
   const rawText = (value) => (value === null || value === undefined ? '' : String(value));
