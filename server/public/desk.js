@@ -201,14 +201,32 @@ async function loadFirebaseSdk() {
   return { app, auth, firestore, functions, storage };
 }
 
+/**
+ * Points the SDK at local emulators, for a setting written by hand for development or tests
+ * (`emulators: {auth: "http://127.0.0.1:9099", firestore: "127.0.0.1:8080", functions: "http://127.0.0.1:5001"}`);
+ * hosting:build never writes one.
+ */
+function connectEmulators(sdk, services, emulators) {
+  if (emulators.auth) sdk.auth.connectAuthEmulator(services.auth, emulators.auth, { disableWarnings: true });
+  if (emulators.firestore) {
+    const [host, port] = String(emulators.firestore).split(':');
+    sdk.firestore.connectFirestoreEmulator(services.db, host, Number(port));
+  }
+  if (emulators.functions) {
+    const url = new URL(emulators.functions);
+    sdk.functions.connectFunctionsEmulator(services.functions, url.hostname, Number(url.port));
+  }
+}
+
 async function start() {
   try {
     backend = await chooseBackend({
       fetch: (url, init) => fetch(url, init),
       local: () => localBackend((url, init) => fetch(url, init)),
-      firebase: async (webConfig) => {
+      firebase: async (webConfig, emulators) => {
         const sdk = await loadFirebaseSdk();
-        return firebaseBackend(window.TavrinDeskFirebase.createFirebaseDesk(sdk, webConfig));
+        const options = emulators ? { connect: (services) => connectEmulators(sdk, services, emulators) } : {};
+        return firebaseBackend(window.TavrinDeskFirebase.createFirebaseDesk(sdk, webConfig, options));
       },
     });
   } catch (error) {

@@ -14,7 +14,8 @@ const NBSP = '\u00a0';
 
 /**
  * Reads the desk's setting at this origin and builds its backend: `local()` when there is none
- * (the local cloud has no such file), `firebase(webConfig)` when it names Firebase. A setting that
+ * (the local cloud has no such file), `firebase(webConfig, emulators)` when it names Firebase
+ * (`emulators` null unless the setting points at local emulators). A setting that
  * cannot be read or names nothing known stops the page with a word, rather than guessing.
  */
 export async function chooseBackend({ fetch, local, firebase }) {
@@ -40,7 +41,8 @@ export async function chooseBackend({ fetch, local, firebase }) {
   }
   if (config && config.backend === 'local') return local();
   if (config && config.backend === 'firebase' && config.firebase && typeof config.firebase === 'object') {
-    return firebase(config.firebase);
+    const emulators = config.emulators && typeof config.emulators === 'object' ? config.emulators : null;
+    return firebase(config.firebase, emulators);
   }
   throw new DeskCallError('internal', 0, 'Réglage du bureau illisible' + NBSP + ': backend inconnu.');
 }

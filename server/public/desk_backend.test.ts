@@ -17,7 +17,11 @@ function answering(status: number, body: unknown): typeof fetch {
 
 async function choose(fetchImpl: typeof fetch) {
   const local = jest.fn(() => ({ kind: 'local' }));
-  const firebase = jest.fn(async (config: object) => ({ kind: 'firebase', config }));
+  const firebase = jest.fn(async (config: object, emulators: object | null) => ({
+    kind: 'firebase',
+    config,
+    emulators,
+  }));
   const outcome = await chooseBackend({ fetch: fetchImpl, local, firebase }).then(
     (backend: unknown) => backend,
     (error: Error) => error,
@@ -34,7 +38,7 @@ describe('the backend choice', () => {
 
   it('is Firebase, with the web configuration, where the setting says so (Hosting)', async () => {
     const { outcome, local } = await choose(answering(200, { backend: 'firebase', firebase: WEB_CONFIG }));
-    expect(outcome).toEqual({ kind: 'firebase', config: WEB_CONFIG });
+    expect(outcome).toEqual({ kind: 'firebase', config: WEB_CONFIG, emulators: null });
     expect(local).not.toHaveBeenCalled();
   });
 
