@@ -35,6 +35,21 @@ test('the passport zone travels with the upload; the desk shows it and pre-fills
     zone.checks.documentNumber ? 'chiffre de contrôle juste' : 'chiffre de contrôle faux',
   );
   await expect(shown.locator('[data-testid="zone-checks"]')).toContainText('chiffre');
+  // In French, what the zone holds kept on hover: "female" → "Femme", "921104" → "née le 04/11/1992".
+  const sex = zone.fields.sex;
+  if (sex === 'female' || sex === 'male') {
+    const sexShown = shown.locator('[data-zone-field="sex"] span').first();
+    await expect(sexShown).toHaveText(sex === 'female' ? 'Femme' : 'Homme');
+    await expect(sexShown).toHaveAttribute('title', sex);
+  }
+  const birth = zone.fields.birthDate;
+  if (birth && /^\d{6}$/.test(birth)) {
+    const birthShown = shown.locator('[data-zone-field="birthDate"] span').first();
+    await expect(birthShown).toHaveText(
+      new RegExp(`^(née?|né\\(e\\)) le ${birth.slice(4, 6)}/${birth.slice(2, 4)}/(19|20)${birth.slice(0, 2)}$`),
+    );
+    await expect(birthShown).toHaveAttribute('title', birth);
+  }
 
   // The user's profile form is filled from the zone, ready to be checked and saved.
   const form = desk.locator(`[data-testid="user-${uid}"] .profile-form`);
