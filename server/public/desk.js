@@ -74,6 +74,16 @@ function handleError(error) {
     showSignIn('Votre session a pris fin. Connectez-vous de nouveau.');
     return;
   }
+  const code = String((error && error.code) || '');
+  // Firebase's own refusals come in English: only the desk functions' messages are ours.
+  if (code === 'permission-denied' && backend && backend.kind === 'firebase') {
+    showSignIn("Ce compte n'a plus accès au bureau de vérification.");
+    return;
+  }
+  if (code === 'unavailable' || code === 'deadline-exceeded') {
+    setStatus('Serveur injoignable, nouvel essai bientôt.', true);
+    return;
+  }
   setStatus(error && error.message ? error.message : 'Serveur injoignable.', true);
 }
 
