@@ -3,7 +3,7 @@
  * desk shows them beside the picture with their check digits and pre-fills the profile form.
  */
 import { PASSPORT_KIND, signedInWithCamera, takePhoto, waitForUpload } from './capture_support';
-import { expect, step, test } from './harness';
+import { expect, openDesk, step, test } from './harness';
 import { visibleTestId } from './requests_support';
 
 test('the passport zone travels with the upload; the desk shows it and pre-fills the profile', async ({
@@ -27,10 +27,7 @@ test('the passport zone travels with the upload; the desk shows it and pre-fills
   expect(zone.checksPassed).toBeGreaterThanOrEqual(2);
   expect(zone.fields.surname).toMatch(/^[A-Z]+$/);
 
-  const desk = await page.context().newPage();
-  await desk.goto(`${cloud.url}/desk`);
-  await desk.getByPlaceholder('Clé du bureau').fill(cloud.deskKey);
-  await desk.getByRole('button', { name: 'Ouvrir' }).click();
+  const desk = await openDesk(await page.context().newPage(), cloud);
   const shown = desk.locator(`[data-testid="upload-${upload.id}"] [data-testid="machine-zone"]`);
   await expect(shown).toContainText('Zone de lecture automatique — Passeport');
   await expect(shown.locator('[data-zone-field="surname"]')).toContainText(zone.fields.surname!);
@@ -38,6 +35,21 @@ test('the passport zone travels with the upload; the desk shows it and pre-fills
     zone.checks.documentNumber ? 'chiffre de contrôle juste' : 'chiffre de contrôle faux',
   );
   await expect(shown.locator('[data-testid="zone-checks"]')).toContainText('chiffre');
+  // In French, what the zone holds kept on hover: "female" → "Femme", "921104" → "née le 04/11/1992".
+  const sex = zone.fields.sex;
+  if (sex === 'female' || sex === 'male') {
+    const sexShown = shown.locator('[data-zone-field="sex"] span').first();
+    await expect(sexShown).toHaveText(sex === 'female' ? 'Femme' : 'Homme');
+    await expect(sexShown).toHaveAttribute('title', sex);
+  }
+  const birth = zone.fields.birthDate;
+  if (birth && /^\d{6}$/.test(birth)) {
+    const birthShown = shown.locator('[data-zone-field="birthDate"] span').first();
+    await expect(birthShown).toHaveText(
+      new RegExp(`^(née?|né\\(e\\)) le ${birth.slice(4, 6)}/${birth.slice(2, 4)}/(19|20)${birth.slice(0, 2)}$`),
+    );
+    await expect(birthShown).toHaveAttribute('title', birth);
+  }
 
   // The user's profile form is filled from the zone, ready to be checked and saved.
   const form = desk.locator(`[data-testid="user-${uid}"] .profile-form`);

@@ -14,6 +14,11 @@
  *   JSON calls to the desk and platform APIs with their keys; they raise on an error answer.
  * - `createVerifiedUser(cloud, email, password)`: an account whose address is verified,
  *   made through the app API and the outbox, as a user would.
+ * - `addReviewer(cloud, email)`: a desk reviewer made as `npm run desk:add` makes it, with its
+ *   one-time set-password link; `openDesk(page, cloud, email?)`: a reviewer who sets their
+ *   password through that link and is signed in on the desk page.
+ * - `appSession(cloud, email, password)`: the app API signed in, to store files and add upload
+ *   records as the app does.
  * - `step(page, name)`: a screenshot in e2e/artifacts/ (kept as a CI artefact).
  * - `openApp(page, path?)`: opens the app and waits until start-up has ended.
  */
@@ -24,6 +29,7 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, expect, type Page, test as base } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium';
+import { addReviewerLink, type ReviewerLink } from '../scripts/lib/reviewer_link';
 import { startServer } from '../server/src/server';
 
 export { expect };
@@ -264,4 +270,60 @@ export async function createVerifiedUser(
   await post('/api/auth/apply-code', { code: oobCodeOf(link) });
   await post('/api/auth/signout', {}, signedUp.token);
   return { uid: signedUp.user.uid, email, password };
+}
+
+/** A desk reviewer in the cloud's data folder, as `npm run desk:add -- <email>` makes it. */
+export function addReviewer(cloud: Cloud, email: string): ReviewerLink {
+  return addReviewerLink(cloud.dataDir, cloud.url, email);
+}
+
+/** The password the journeys' reviewers choose (12 characters at least). */
+export const REVIEWER_PASSWORD = 'bureau-Tavrin-2027';
+
+/**
+ * The desk in `page`, signed in as a reviewer: made as desk:add makes one, their password set on
+ * the page of the link it printed, which then opens the desk.
+ */
+export async function openDesk(page: Page, cloud: Cloud, email = 'reviewer@desk.example'): Promise<Page> {
+  const { link } = addReviewer(cloud, email);
+  await page.goto(link);
+  await page.getByLabel('Nouveau mot de passe').fill(REVIEWER_PASSWORD);
+  await page.getByLabel('Confirmer le mot de passe').fill(REVIEWER_PASSWORD);
+  await page.getByRole('button', { name: 'Enregistrer et se connecter' }).click();
+  await expect(page.locator('#deskContent')).toBeVisible();
+  await expect(page.locator('#whoSignedIn')).toHaveText(`Connecté\u00a0: ${email}`);
+  return page;
+}
+
+/** A signed-in session of the app API, to store files and add upload records as the app does. */
+export async function appSession(cloud: Cloud, email: string, password: string) {
+  const signIn = await fetch(`${cloud.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token, user } = (await signIn.json()) as { token: string; user: { uid: string } };
+  const auth = { Authorization: `Bearer ${token}` };
+  const timestamp = (ms: number) => ({ __ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
+  return {
+    async upload(folder: string, name: string, contentType: string, bytes: Buffer): Promise<{ url: string }> {
+      const response = await fetch(`${cloud.url}/api/files/${folder}${name}`, {
+        method: 'PUT',
+        headers: { ...auth, 'Content-Type': contentType },
+        body: new Uint8Array(bytes),
+      });
+      expect(response.status).toBe(200);
+      return (await response.json()) as { url: string };
+    },
+    async addUpload({ at, ...fields }: { at: number; [field: string]: string | number }): Promise<string> {
+      const data = { userId: user.uid, ...fields, uploadedAt: timestamp(at), createdAt: timestamp(at) };
+      const response = await fetch(`${cloud.url}/api/records/uploadedDocument`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data }),
+      });
+      expect(response.status).toBe(200);
+      return ((await response.json()) as { id: string }).id;
+    },
+  };
 }

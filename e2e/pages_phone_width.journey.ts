@@ -1,4 +1,4 @@
-import { createVerifiedUser, expect, openApp, type Page, test } from './harness';
+import { createVerifiedUser, expect, openApp, openDesk, type Page, test } from './harness';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -39,9 +39,7 @@ test('on a phone the mailbox fits the screen, the long link of each mail wrapped
 test('on a phone the desk fits the screen, even with a very long address', async ({ page, cloud }) => {
   await createVerifiedUser(cloud, 'jeanbaptistedelafontainemontmorency@exemple.fr', 'Secret12');
   await page.setViewportSize(PHONE);
-  await page.goto('/desk');
-  await page.getByPlaceholder('Clé du bureau').fill(cloud.deskKey);
-  await page.getByRole('button', { name: 'Ouvrir' }).click();
+  await openDesk(page, cloud, 'marie-christine.delaroche-vasseur@bureau-de-verification.exemple.fr');
   await expect(page.locator('.user-email')).toHaveText('jeanbaptistedelafontainemontmorency@exemple.fr');
 
   expect(await overflowWidth(page)).toBeLessThanOrEqual(0);

@@ -1,53 +1,15 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { type Cloud, createVerifiedUser, deskApi, expect, step, test } from './harness';
+import { appSession, type Cloud, createVerifiedUser, deskApi, expect, openDesk, step, test } from './harness';
 import { signIn } from './requests_support';
 
 const CARD = 'Traditional ID_New ID';
 const PASSPORT = 'Passport';
 
-/** The review desk in its own tab, opened with the desk key as a reviewer would. */
-async function openDesk(context: BrowserContext, cloud: Cloud): Promise<Page> {
-  const desk = await context.newPage();
-  await desk.goto('/desk');
-  await desk.getByPlaceholder('Clé du bureau').fill(cloud.deskKey);
-  await desk.getByRole('button', { name: 'Ouvrir' }).click();
-  await expect(desk.locator('#deskContent')).toBeVisible();
-  return desk;
-}
-
-/** A signed-in session of the app API, to store files and add upload records as the app does. */
-async function appSession(cloud: Cloud, email: string, password: string) {
-  const signIn = await fetch(`${cloud.url}/api/auth/signin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const { token, user } = (await signIn.json()) as { token: string; user: { uid: string } };
-  const auth = { Authorization: `Bearer ${token}` };
-  const timestamp = (ms: number) => ({ __ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
-  return {
-    async upload(folder: string, name: string, contentType: string, bytes: Buffer): Promise<{ url: string }> {
-      const response = await fetch(`${cloud.url}/api/files/${folder}${name}`, {
-        method: 'PUT',
-        headers: { ...auth, 'Content-Type': contentType },
-        body: new Uint8Array(bytes),
-      });
-      expect(response.status).toBe(200);
-      return (await response.json()) as { url: string };
-    },
-    async addUpload({ at, ...fields }: { at: number; [field: string]: string | number }): Promise<string> {
-      const data = { userId: user.uid, ...fields, uploadedAt: timestamp(at), createdAt: timestamp(at) };
-      const response = await fetch(`${cloud.url}/api/records/uploadedDocument`, {
-        method: 'POST',
-        headers: { ...auth, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ data }),
-      });
-      expect(response.status).toBe(200);
-      return ((await response.json()) as { id: string }).id;
-    },
-  };
+/** The review desk in its own tab, a reviewer signed in with their own account. */
+async function openDeskTab(context: BrowserContext, cloud: Cloud): Promise<Page> {
+  return openDesk(await context.newPage(), cloud);
 }
 
 function deskUser(desk: Page, uid: string): Locator {
@@ -102,7 +64,7 @@ test('a new user sees the upload links, then the values written at the desk appe
   await expect(visibleTestId(page, 'home-first-name-row-upload-link')).toBeVisible();
   await markPage(page);
 
-  const desk = await openDesk(context, cloud);
+  const desk = await openDeskTab(context, cloud);
   const card = deskUser(desk, user.uid);
   await card.locator('input[name=firstname]').fill('Zoé');
   await card.locator('input[name=versioned]').check();
@@ -113,7 +75,8 @@ test('a new user sees the upload links, then the values written at the desk appe
   await card.locator('input[name=lastname]').fill('Durand');
   await card.locator('input[name=birthDate]').fill('1990-12-31');
   await card.getByRole('button', { name: 'Enregistrer le profil' }).click();
-  await expect(card.locator('dd[data-field=birthDate]')).toHaveText('1990-12-31');
+  await expect(card.locator('dd[data-field=birthDate]')).toHaveText('né(e) le 31/12/1990');
+  await expect(card.locator('dd[data-field=birthDate]')).toHaveAttribute('title', '1990-12-31');
   await step(desk, 'desk-profile-written');
 
   const profile = await deskApi<{ users: { uid: string; profile: Record<string, unknown> }[] }>(cloud, 'GET', 'users');
@@ -146,12 +109,12 @@ test('a verified identity card added at the desk checks the card kind, the passp
   await markPage(page);
   await step(page, 'documents-to-upload');
 
-  const desk = await openDesk(context, cloud);
+  const desk = await openDeskTab(context, cloud);
   const card = deskUser(desk, user.uid);
   await card.locator('input[name=type][value="Traditional ID"]').check();
   await card.locator('input[name=statusAsList]').check();
   await card.getByRole('button', { name: 'Ajouter' }).click();
-  await expect(card.locator('.verified')).toContainText('Traditional ID : completed');
+  await expect(card.locator('.verified')).toContainText('Carte d’identité (ancien modèle)\u00a0: Vérifié');
   const stored = await deskApi<{ docs: { data: Record<string, unknown> }[] }>(cloud, 'GET', 'records/verifiedDocument');
   expect(stored.docs.map((doc) => doc.data)).toEqual([
     expect.objectContaining({
@@ -263,7 +226,7 @@ test('the desk lists uploads newest first with their picture and video, and reco
     at: t0 + 30_000,
   });
 
-  const desk = await openDesk(context, cloud);
+  const desk = await openDeskTab(context, cloud);
   const uploads = desk.locator('.uploads > li');
   await expect(uploads).toHaveCount(2);
   await expect(uploads.nth(0)).toHaveAttribute('data-upload-id', faceId);
@@ -277,9 +240,9 @@ test('the desk lists uploads newest first with their picture and video, and reco
   await step(desk, 'desk-uploads');
 
   await uploads.nth(1).getByRole('button', { name: 'Rejeter' }).click();
-  await expect(uploads.nth(1).getByTestId('validity')).toHaveText('rejected');
+  await expect(uploads.nth(1).getByTestId('validity')).toHaveText('Refusé');
   await uploads.nth(1).getByRole('button', { name: 'Valider' }).click();
-  await expect(uploads.nth(1).getByTestId('validity')).toHaveText('validated');
+  await expect(uploads.nth(1).getByTestId('validity')).toHaveText('Validé');
   const record = await deskApi<{ data: Record<string, unknown> }>(cloud, 'GET', `records/uploadedDocument/${rectoId}`);
   expect(record.data.validity).toBe('validated');
 
@@ -306,10 +269,15 @@ test('the desk lists uploads newest first with their picture and video, and reco
   await expect(desk.locator('#uploadsEmpty')).toBeVisible();
   await expect(uploads).toHaveCount(0);
 
-  // A wrong key is refused and asked for again.
-  await desk.getByRole('button', { name: 'Oublier la clé' }).click();
-  await desk.getByPlaceholder('Clé du bureau').fill('not-the-key');
-  await desk.getByRole('button', { name: 'Ouvrir' }).click();
-  await expect(desk.getByText('Clé du bureau refusée.')).toBeVisible();
+  // Signed out, the desk is gone; a wrong password is refused and asked for again.
+  await desk.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(desk.locator('#deskContent')).toBeHidden();
+  await expect(desk.locator('.uploads > li')).toHaveCount(0);
+  await desk.getByLabel('Adresse e-mail').fill('reviewer@desk.example');
+  await desk.getByLabel('Mot de passe', { exact: true }).fill('not-the-password');
+  await desk.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(desk.getByText('E-mail ou mot de passe incorrect.')).toBeVisible();
+  await expect(desk.locator('#deskContent')).toBeHidden();
+  await desk.reload();
+  await expect(desk.locator('#signInSection')).toBeVisible();
 });

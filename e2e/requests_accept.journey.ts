@@ -66,7 +66,7 @@ test('the platform asks for first name, age and majority; the user accepts once;
   expect(answered.data.autoAccepted).toBeUndefined();
   await expect(platform.locator('#requestStatus')).toHaveText('Acceptée');
   await expect(platform.locator('#requestResult')).toContainText('Marie');
-  await expect(platform.locator('#requestResult')).toContainText('major');
+  await expect(platform.locator('#requestResult')).toContainText('Majeur');
   await step(platform, 'answer-seen');
 
   // The history tab lists the request with its date.

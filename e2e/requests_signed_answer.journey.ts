@@ -52,7 +52,7 @@ test('the platform page shows an accepted answer as signed and verified, and the
   await deskApi(cloud, 'PATCH', `/desk/api/records/pendingRequest/${id}`, {
     fields: { result: { firstname: 'Irène', majority: 'minor' } },
   });
-  await expect(platform.locator('#requestResult')).toContainText('minor');
+  await expect(platform.locator('#requestResult')).toContainText('Mineur');
   await expect(signature).toHaveText('Réponse non vérifiée : les valeurs enregistrées diffèrent de la réponse signée.');
   await expect(signature).toHaveAttribute('data-verified', 'false');
   await step(platform, 'answer-altered');

@@ -7,10 +7,8 @@
  * the reviewer yourself. With `--firebase <projectId>` it grants the desk on that Firebase
  * project instead.
  */
-import { DEFAULT_LIMITS } from '../server/src/limits';
-import { Reviewers } from '../server/src/reviewers';
 import { dataDirFromEnv, publicUrlFromEnv } from '../server/src/settings';
-import { Store } from '../server/src/store';
+import { addReviewerLink, setReviewerDisabled } from './lib/reviewer_link';
 
 const USAGE = 'Usage: npm run desk:add -- <email>   (or -- --disable <email>, -- --enable <email>)\n';
 
@@ -22,25 +20,17 @@ function main(args: string[]): void {
     process.exit(2);
   }
   const dataDir = dataDirFromEnv(process.env);
-  // Beside a running server: the store is opened without its crash recovery of files.
-  const store = new Store(dataDir, { recover: false });
-  try {
-    const reviewers = new Reviewers(store, Date.now, DEFAULT_LIMITS);
-    if (flag !== undefined) {
-      const reviewer = reviewers.setDisabled(email, flag === '--disable');
-      process.stdout.write(`Reviewer ${flag === '--disable' ? 'disabled' : 'enabled'}: ${reviewer.email}\n`);
-      return;
-    }
-    const { reviewer, created, code, expiresAt } = reviewers.addReviewer(email);
-    const link = `${publicUrlFromEnv(process.env)}/desk/set-password?code=${encodeURIComponent(code)}`;
-    process.stdout.write(
-      `${created ? 'Reviewer added' : 'Reviewer exists; new link issued'}: ${reviewer.email} (${reviewer.id})\n` +
-        `Data folder: ${dataDir}\n` +
-        `Set-password link (once, until ${new Date(expiresAt).toISOString()}):\n${link}\n`,
-    );
-  } finally {
-    store.close();
+  if (flag !== undefined) {
+    const reviewer = setReviewerDisabled(dataDir, email, flag === '--disable');
+    process.stdout.write(`Reviewer ${flag === '--disable' ? 'disabled' : 'enabled'}: ${reviewer.email}\n`);
+    return;
   }
+  const { reviewer, created, link, expiresAt } = addReviewerLink(dataDir, publicUrlFromEnv(process.env), email);
+  process.stdout.write(
+    `${created ? 'Reviewer added' : 'Reviewer exists; new link issued'}: ${reviewer.email} (${reviewer.id})\n` +
+      `Data folder: ${dataDir}\n` +
+      `Set-password link (once, until ${new Date(expiresAt).toISOString()}):\n${link}\n`,
+  );
 }
 
 if (process.argv.includes('--firebase')) {

@@ -153,6 +153,15 @@
       },
       signOut: () => sdk.auth.signOut(services.auth),
 
+      /** The reviewer signed in on this browser (once the SDK has read its saved state), or null. */
+      async currentReviewer() {
+        if (services.auth.authStateReady) await services.auth.authStateReady();
+        const user = services.auth.currentUser;
+        if (!user) return null;
+        const token = await read(() => user.getIdTokenResult());
+        return token.claims.desk === true ? { email: user.email, uid: user.uid } : null;
+      },
+
       /** Uploads, newest `createdAt` first: `{uploads: [{id, data, userEmail, image, video}], next}`. */
       async listUploads(page) {
         const size = pageSize(page && page.limit);
@@ -199,20 +208,23 @@
       /** `{userId, documentType, status?, extra?}` → `{id}`. */
       writeVerifiedDocument: (body) => call('deskWriteVerifiedDocument', body),
 
-      /** The person's review log, newest first: `{entries: [{id, reviewer, action, target, fields, at}]}`. */
+      /** The person's review log, newest first: `{entries: [{id, reviewer, action, target, fields, at}], next}`. */
       async reviewLog(userId, page) {
         const size = pageSize(page && page.limit);
-        const snapshot = await read(() =>
-          fs.getDocs(
-            fs.query(
-              fs.collection(services.db, 'reviewLog'),
-              fs.where('userId', '==', userId),
-              fs.orderBy('at', 'desc'),
-              fs.limit(size),
-            ),
-          ),
-        );
-        return { entries: snapshot.docs.map((d) => Object.assign({ id: d.id }, toJson(d.data()))) };
+        const parts = [fs.where('userId', '==', userId), fs.orderBy('at', 'desc'), fs.orderBy(fs.documentId(), 'desc')];
+        if (page && page.after) {
+          const [seconds, nanoseconds, id] = decodeCursor(page.after);
+          parts.push(fs.startAfter(new fs.Timestamp(seconds, nanoseconds), id));
+        }
+        parts.push(fs.limit(size + 1));
+        const snapshot = await read(() => fs.getDocs(fs.query(fs.collection(services.db, 'reviewLog'), ...parts)));
+        const docs = snapshot.docs.slice(0, size);
+        const last = snapshot.docs.length > size ? docs[docs.length - 1] : null;
+        const lastAt = last ? last.get('at') : null;
+        return {
+          entries: docs.map((d) => Object.assign({ id: d.id }, toJson(d.data()))),
+          next: lastAt instanceof fs.Timestamp ? encodeCursor([lastAt.seconds, lastAt.nanoseconds, last.id]) : null,
+        };
       },
     };
   }

@@ -1,18 +1,47 @@
 // The users' cards: each one's stored profile and verified documents, the form writing its
-// profile and the form adding a verified document. Cards are kept from one drawing to the next.
+// profile, the form adding a verified document, and the review log of what the desk did for
+// the person. Cards are kept from one drawing to the next.
 
 import { describeValue, el, newestFirst, timestampNow } from './desk_dom.js';
 import { profileFromZone } from './desk_zone.js';
 
 const PROFILE_FIELDS = ['firstname', 'lastname', 'birthDate', 'email', 'nationality', 'passportNumber'];
+const LOG_PAGE = 20;
 
-const { $ } = window.TavrinPage;
+const { $, isTimestamp, timestampMillis } = window.TavrinPage;
+const { labelBirthDate, labelDocumentType, labelProfileField, labelReviewAction, labelVerifiedStatus } =
+  window.TavrinLabels;
+
+/** The log's time (ISO 8601 on the local cloud, a timestamp on Firebase) in the reviewer's local date and time. */
+function logTime(at) {
+  const ms = isTimestamp(at) ? timestampMillis(at) : typeof at === 'string' ? Date.parse(at) : NaN;
+  if (!Number.isFinite(ms)) return { text: '—', iso: '' };
+  const date = new Date(ms);
+  return {
+    text: date.toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'medium' }),
+    iso: date.toISOString(),
+  };
+}
+
+/** A stored value as text, with the raw form kept for the hover when a label replaced it. */
+function shownValue(name, value) {
+  // Versioned texts are lists of {value, updatedAt}: the newest one is what the profile says.
+  const current =
+    Array.isArray(value) && value.length && value[value.length - 1] && 'value' in value[value.length - 1]
+      ? value[value.length - 1].value
+      : value;
+  if (name === 'birthDate' && typeof current === 'string') {
+    const label = labelBirthDate(current, null);
+    return { text: label.text, raw: describeValue(value) };
+  }
+  return { text: describeValue(value), raw: null };
+}
 
 /**
- * The users' panel. `api` calls the desk API; after a form's request `refresh()` draws the desk
- * anew, and `onError(error)` reports a failed request.
+ * The users' panel. `backend` is the desk's backend (desk_backend.js); after a form's request
+ * `refresh()` draws the desk anew, and `onError(error)` reports a failed request.
  */
-export function createUserCards({ api, refresh, onError }) {
+export function createUserCards({ backend, refresh, onError }) {
   const cards = new Map();
 
   /** Runs a form's request with its button disabled, says how it went under the form and refreshes. */
@@ -45,10 +74,7 @@ export function createUserCards({ api, refresh, onError }) {
         return;
       }
       await sendForm(form, message, 'Profil enregistré.', async () => {
-        await api('POST', '/desk/api/users/' + encodeURIComponent(uid) + '/profile', {
-          fields,
-          versioned: form.elements.versioned.checked,
-        });
+        await backend.writeProfile(uid, fields, form.elements.versioned.checked);
         for (const name of PROFILE_FIELDS) form.elements[name].value = '';
       });
     });
@@ -74,9 +100,7 @@ export function createUserCards({ api, refresh, onError }) {
         documentType: asList ? types : types[0],
         status: form.elements.statusAsList.checked ? [{ value: statusText, updatedAt: timestampNow() }] : statusText,
       };
-      await sendForm(form, message, 'Document vérifié ajouté.', () =>
-        api('POST', '/desk/api/verified-documents', body),
-      );
+      await sendForm(form, message, 'Document vérifié ajouté.', () => backend.writeVerifiedDocument(body));
     });
   }
 
@@ -90,9 +114,67 @@ export function createUserCards({ api, refresh, onError }) {
     node.querySelector('.user-uid').textContent = user.uid;
     watchProfileForm(node.querySelector('.profile-form'), user.uid);
     watchVerifiedForm(node.querySelector('.verified-form'), user.uid);
-    card = { node, profile: node.querySelector('.profile'), verified: node.querySelector('.verified') };
+    card = {
+      node,
+      uid: user.uid,
+      profile: node.querySelector('.profile'),
+      verified: node.querySelector('.verified'),
+      log: { details: node.querySelector('.review-log'), shown: LOG_PAGE, loading: false },
+    };
+    watchReviewLog(card);
     cards.set(user.uid, card);
     return card;
+  }
+
+  /** Draws the card's review log, newest first, as far as it is shown; only while it is open. */
+  async function loadReviewLog(card) {
+    const log = card.log;
+    if (!log.details.open || log.loading) return;
+    log.loading = true;
+    try {
+      const entries = [];
+      let after = null;
+      do {
+        const page = await backend.reviewLog(card.uid, {
+          limit: Math.min(200, log.shown - entries.length),
+          ...(after ? { after } : {}),
+        });
+        entries.push(...page.entries);
+        after = page.next || null;
+      } while (after && entries.length < log.shown);
+      log.details.querySelector('.log-empty').hidden = entries.length > 0;
+      log.details.querySelector('.log-more').hidden = !after;
+      log.details.querySelector('.log-entries').replaceChildren(
+        ...entries.map((entry) => {
+          const when = logTime(entry.at);
+          const what = labelReviewAction(entry);
+          return el(
+            'li',
+            { 'data-testid': 'log-' + entry.id, 'data-action': entry.action },
+            el('span', { className: 'log-what', title: what.raw, text: what.text }),
+            el(
+              'span',
+              { className: 'muted' },
+              el('span', { className: 'log-reviewer', text: String(entry.reviewer || '—') }),
+              ', le ',
+              el('time', { className: 'log-when', datetime: when.iso, title: when.iso, text: when.text }),
+            ),
+          );
+        }),
+      );
+    } catch (error) {
+      onError(error);
+    } finally {
+      log.loading = false;
+    }
+  }
+
+  function watchReviewLog(card) {
+    card.log.details.addEventListener('toggle', () => void loadReviewLog(card));
+    card.log.details.querySelector('.log-more').addEventListener('click', () => {
+      card.log.shown += LOG_PAGE;
+      void loadReviewLog(card);
+    });
   }
 
   /**
@@ -116,17 +198,26 @@ export function createUserCards({ api, refresh, onError }) {
       .filter((name) => !PROFILE_FIELDS.includes(name) && name !== 'userId')
       .sort();
     card.profile.replaceChildren(
-      ...PROFILE_FIELDS.concat(others).flatMap((name) => [
-        el('dt', { text: name }),
-        el('dd', {
-          'data-field': name,
-          text:
-            name === 'trustedProvider' && Array.isArray(profile[name])
-              ? profile[name].length + ' plateforme(s)'
-              : describeValue(profile[name]),
-        }),
-      ]),
+      ...PROFILE_FIELDS.concat(others).flatMap((name) => {
+        const label = labelProfileField(name);
+        const value =
+          name === 'trustedProvider' && Array.isArray(profile[name])
+            ? { text: profile[name].length + ' plateforme(s)', raw: null }
+            : shownValue(name, profile[name]);
+        return [
+          el('dt', { text: label.text, title: name }),
+          el('dd', { 'data-field': name, title: value.raw || undefined, text: value.text }),
+        ];
+      }),
     );
+  }
+
+  function verifiedText(data) {
+    const type = labelDocumentType(data.documentType).text;
+    const status = Array.isArray(data.status)
+      ? data.status.map((one) => (one && typeof one === 'object' && 'value' in one ? one.value : one))
+      : [data.status];
+    return type + '\u00a0: ' + status.map((one) => labelVerifiedStatus(one).text).join(' · ');
   }
 
   function renderVerified(card, own) {
@@ -135,7 +226,8 @@ export function createUserCards({ api, refresh, onError }) {
         ? own.map((doc) =>
             el('li', {
               'data-testid': 'verified-' + doc.id,
-              text: describeValue(doc.data.documentType) + ' : ' + describeValue(doc.data.status),
+              title: describeValue(doc.data.documentType) + ' : ' + describeValue(doc.data.status),
+              text: verifiedText(doc.data),
             }),
           )
         : [el('li', { className: 'muted', text: 'Aucun' })]),
@@ -170,8 +262,15 @@ export function createUserCards({ api, refresh, onError }) {
         card,
         verifiedDocs.filter((doc) => doc.data.userId === user.uid),
       );
+      void loadReviewLog(card);
     });
   }
 
-  return { renderUsers, prefillFromZone };
+  /** Forgets every card (a reviewer signed out: the next one starts from a blank page). */
+  function clear() {
+    for (const card of cards.values()) card.node.remove();
+    cards.clear();
+  }
+
+  return { renderUsers, prefillFromZone, clear };
 }

@@ -3,9 +3,23 @@
 import { el, formatDateTime, sameOriginUrl } from './desk_dom.js';
 import { renderZone } from './desk_zone.js';
 
-const SIDE_LABELS = { recto: 'Recto', verso: 'Verso', front: 'Passeport', face: 'Vidéo du visage' };
+const SIDE_LABELS = { recto: 'Recto', verso: 'Verso', front: 'Page de la photo', face: 'Vidéo du visage' };
 
 const { isTimestamp } = window.TavrinPage;
+const { labelDocumentType, labelValidity } = window.TavrinLabels;
+
+/** "Passeport", "Carte d'identité (nouveau modèle) — Verso", "Vidéo du visage": the type once, the side when it tells more. */
+function uploadTitle(data) {
+  const type = labelDocumentType(data.documentType);
+  const side = SIDE_LABELS[data.side] || (typeof data.side === 'string' ? data.side : '');
+  if (data.side === 'face') return { text: SIDE_LABELS.face, raw: [data.side, type.raw].filter(Boolean).join(' — ') };
+  // A passport has one page to show: its side says nothing more.
+  const parts = type.raw === 'Passport' || data.side === 'front' ? [type.text] : [type.raw ? type.text : '', side];
+  return {
+    text: parts.filter(Boolean).join(' — ') || '?',
+    raw: [type.raw, typeof data.side === 'string' ? data.side : ''].filter(Boolean).join(' — '),
+  };
+}
 
 function renderMedia(upload) {
   const data = upload.data;
@@ -38,6 +52,8 @@ function renderMedia(upload) {
 export function renderUpload(upload, { decide, onPrefill }) {
   const data = upload.data;
   const validity = typeof data.validity === 'string' ? data.validity : '—';
+  const validityShown = labelValidity(data.validity);
+  const title = uploadTitle(data);
 
   const verdict = (value) => async (event) => {
     const button = event.currentTarget;
@@ -56,10 +72,16 @@ export function renderUpload(upload, { decide, onPrefill }) {
     el(
       'div',
       { className: 'upload-info' },
-      el('strong', { text: (SIDE_LABELS[data.side] || data.side || '?') + ' — ' + (data.documentType || '?') }),
+      el('strong', { text: title.text, title: title.raw || undefined }),
       el('span', { text: upload.userEmail || data.userId || 'utilisateur inconnu' }),
       el('span', { className: 'muted', text: isTimestamp(data.createdAt) ? formatDateTime(data.createdAt) : '' }),
-      el('span', { className: 'badge', 'data-testid': 'validity', text: validity }),
+      el('span', {
+        className: 'badge',
+        'data-testid': 'validity',
+        'data-validity': validity,
+        title: validityShown.raw || undefined,
+        text: validityShown.text,
+      }),
       renderZone(upload, onPrefill) || '',
       el(
         'div',

@@ -3,6 +3,23 @@
 
 import { el } from './desk_dom.js';
 
+const { birthDay, labelBirthDate, labelSex } = window.TavrinLabels;
+
+/** A zone field as the reviewer reads it; the value as read stays on hover. */
+function zoneValue(name, value, fields) {
+  const raw = String(value);
+  if (name === 'sex') return labelSex(raw);
+  if (name === 'birthDate') return labelBirthDate(raw, fields.sex);
+  if (name === 'expiryDate') {
+    const day = /^\d{6}$/.test(raw) ? expiryDay(raw) : null;
+    return { text: day || raw, raw };
+  }
+  return { text: raw, raw };
+}
+
+/** An expiry "AAMMJJ" is in this century. */
+const expiryDay = (raw) => birthDay('20' + raw.slice(0, 2) + '-' + raw.slice(2, 4) + '-' + raw.slice(4, 6));
+
 const ZONE_KINDS = {
   passport: 'Passeport',
   cardBack: 'Carte (verso, nouveau modèle)',
@@ -58,7 +75,10 @@ export function renderZone(upload, onPrefill) {
       el(
         'dd',
         { 'data-zone-field': name },
-        el('span', { text: String(zone.fields[name]) }),
+        (() => {
+          const shown = zoneValue(name, zone.fields[name], zone.fields);
+          return el('span', { text: shown.text, title: shown.text !== shown.raw ? shown.raw : undefined });
+        })(),
         result === null
           ? ''
           : el('span', {
@@ -71,7 +91,10 @@ export function renderZone(upload, onPrefill) {
   });
   const summary = zone.valid
     ? 'Tous les chiffres de contrôle sont justes (' + checkCount + '/' + checkCount + ').'
-    : (zone.checksPassed || 0) + ' chiffre(s) de contrôle juste(s) sur ' + checkCount + ' : à vérifier sur la photo.';
+    : (zone.checksPassed || 0) +
+      ' chiffre(s) de contrôle juste(s) sur ' +
+      checkCount +
+      '\u00a0: à vérifier sur la photo.';
   return el(
     'section',
     { className: 'zone', 'data-testid': 'machine-zone' },

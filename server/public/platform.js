@@ -7,20 +7,9 @@
   const KEY_STORAGE = 'tavrinPlatformKey';
   const CURRENT_STORAGE = 'tavrinPlatformRequest';
   const POLL_MS = 1000;
-  const INFO_KEYS = [
-    ['firstname', 'Prénom'],
-    ['lastname', 'Nom de famille'],
-    ['birthdate', 'Date de naissance'],
-    ['age', 'Âge'],
-    ['majority', 'Majorité'],
-    ['email', 'Adresse e-mail'],
-    ['nationality', 'Nationalité'],
-    ['passportnumber', 'Numéro de passeport'],
-    ['id', "Identifiant de l'utilisateur"],
-  ];
-  const STATUS_LABELS = { pending: 'En attente', completed: 'Acceptée', declined: 'Refusée' };
-
   const { $, ApiError, apiWithKey, readList, setStatus, isTimestamp, timestampMillis } = window.TavrinPage;
+  const { INFO_KEYS, birthDay, labelInfoKey, labelInfoKeys, labelRequestStatus, requestHeading } = window.TavrinLabels;
+  const MAJORITY = { major: 'Majeur', minor: 'Mineur' };
 
   let platformKey = sessionStorage.getItem(KEY_STORAGE);
   let currentId = sessionStorage.getItem(CURRENT_STORAGE);
@@ -38,8 +27,24 @@
   const formatTimestamp = (value) =>
     isTimestamp(value) ? new Date(timestampMillis(value)).toLocaleString('fr-FR') : '—';
   const statusOf = (data) => (typeof data.status === 'string' ? data.status.toLowerCase() : '');
-  const statusLabel = (data) => STATUS_LABELS[statusOf(data)] || String(data.status ?? '—');
-  const infoText = (info) => (Array.isArray(info) ? info.join(', ') : String(info ?? '—'));
+
+  /** An answered value in French, with what the cloud sent kept for the hover. */
+  function resultValue(key, value) {
+    const raw = typeof value === 'string' ? value : JSON.stringify(value);
+    const lower = String(key).toLowerCase();
+    if (lower === 'majority' && typeof value === 'string' && MAJORITY[value]) return { text: MAJORITY[value], raw };
+    if (lower === 'birthdate' && typeof value === 'string' && birthDay(value)) return { text: birthDay(value), raw };
+    if (lower === 'age' && typeof value === 'number') return { text: value + ' ans', raw };
+    if (typeof value === 'boolean') return { text: value ? 'Oui' : 'Non', raw };
+    return { text: raw, raw };
+  }
+
+  /** Text and hover of an element: the French words, the codes on hover when they differ. */
+  function setLabel(node, label) {
+    node.textContent = label.text;
+    if (label.raw && label.raw !== label.text) node.title = label.raw;
+    else node.removeAttribute('title');
+  }
 
   // ---------- key ----------
 
@@ -62,7 +67,7 @@
         platformKey = null;
         showKeyForm('Clé refusée. Vérifiez-la et réessayez.');
       } else {
-        showKeyForm('Serveur injoignable : ' + error.message);
+        showKeyForm('Serveur injoignable\u00a0: ' + error.message);
       }
     }
   }
@@ -123,7 +128,7 @@
       setStatus('Demande créée.');
       void refresh();
     } catch (error) {
-      $('createError').textContent = 'Création impossible : ' + error.message;
+      $('createError').textContent = 'Création impossible\u00a0: ' + error.message;
       if (error instanceof ApiError && error.status === 401) showKeyForm('Clé refusée.');
     } finally {
       button.disabled = false;
@@ -154,7 +159,7 @@
     } catch (error) {
       qrFor = null;
       $('qr').hidden = true;
-      setStatus('Code QR indisponible : ' + error.message, true);
+      setStatus('Code QR indisponible\u00a0: ' + error.message, true);
     }
   }
 
@@ -166,9 +171,10 @@
     link.textContent = view.link;
     link.href = view.link;
     $('requestId').textContent = view.id;
-    $('requestInfo').textContent = infoText(data.infoRequired);
+    $('requestHeading').textContent = requestHeading(statusOf(data));
+    setLabel($('requestInfo'), labelInfoKeys(data.infoRequired));
     const badge = $('requestStatus');
-    badge.textContent = statusLabel(data);
+    setLabel(badge, labelRequestStatus(data.status));
     badge.className = 'badge status-' + statusOf(data);
     $('requestAuto').textContent = data.autoAccepted === true ? '(acceptée automatiquement)' : '';
     $('requestAnswered').textContent = formatTimestamp(data.userResponseUpdatedAt);
@@ -181,16 +187,18 @@
     for (const [key, value] of entries) {
       const row = document.createElement('tr');
       const keyCell = document.createElement('td');
-      keyCell.textContent = key;
+      setLabel(keyCell, labelInfoKey(key));
       const valueCell = document.createElement('td');
-      valueCell.textContent = typeof value === 'string' ? value : JSON.stringify(value);
+      setLabel(valueCell, resultValue(key, value));
       row.append(keyCell, valueCell);
       rows.append(row);
     }
     table.hidden = entries.length === 0;
     $('resultEmpty').hidden = entries.length !== 0;
     $('resultEmpty').textContent =
-      statusOf(data) === 'declined' ? "L'utilisateur a refusé : aucune valeur transmise." : 'Pas encore de valeurs.';
+      statusOf(data) === 'declined'
+        ? "L'utilisateur a refusé\u00a0: aucune valeur transmise."
+        : 'Pas encore de valeurs.';
     showSignature(view);
     void loadQr(view.id);
   }
@@ -243,9 +251,9 @@
       button.className = 'request-button';
       const status = document.createElement('span');
       status.className = 'badge status-' + statusOf(view.data);
-      status.textContent = statusLabel(view.data);
+      setLabel(status, labelRequestStatus(view.data.status));
       const info = document.createElement('span');
-      info.textContent = infoText(view.data.infoRequired);
+      setLabel(info, labelInfoKeys(view.data.infoRequired));
       const when = document.createElement('span');
       when.className = 'muted';
       when.textContent = formatTimestamp(view.data.createdAt);

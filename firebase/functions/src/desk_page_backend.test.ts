@@ -40,7 +40,10 @@ interface DeskBackend {
   listUsers(page?: { limit?: number }): Promise<{ users: { uid: string; email: string }[] }>;
   writeProfile(uid: string, fields: object, versioned?: boolean): Promise<{ data: Record<string, unknown> }>;
   writeVerifiedDocument(body: object): Promise<{ id: string }>;
-  reviewLog(userId: string): Promise<{ entries: Record<string, unknown>[] }>;
+  reviewLog(
+    userId: string,
+    page?: { limit?: number; after?: string },
+  ): Promise<{ entries: Record<string, unknown>[]; next: string | null }>;
 }
 interface Upload {
   id: string;
@@ -209,6 +212,12 @@ async function reviewerWithPassword(email: string, password: string): Promise<vo
       ['profile', person.uid, email],
       ['verdict', uploads[2], email],
     ]);
+    // A page at a time, newest first, as the local desk API pages it.
+    const firstPage = await desk.reviewLog(person.uid, { limit: 2 });
+    expect(firstPage.entries.map((e) => e.target)).toEqual([id, person.uid]);
+    const lastPage = await desk.reviewLog(person.uid, { limit: 2, after: firstPage.next! });
+    expect(lastPage.entries.map((e) => e.target)).toEqual([uploads[2]]);
+    expect(lastPage.next).toBeNull();
     const at = log.entries[2]!.at as { __ts: [number, number] };
     expect(at.__ts[0] * 1000).toBeGreaterThanOrEqual(before - 5_000);
   });

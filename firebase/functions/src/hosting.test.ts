@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { freePort } from '../../../scripts/firebase_emulator';
-import { buildHosting, deskFiles } from '../../../scripts/hosting_build';
+import { buildHosting, deskFiles, FIREBASE_SDK_FILES, sameOriginSdk } from '../../../scripts/hosting_build';
 import * as functions from './index';
 
 jest.setTimeout(120_000);
@@ -17,7 +17,10 @@ process.env.METADATA_SERVER_DETECTION = 'none';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const CONFIG = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase', 'firebase.json'), 'utf8')) as {
-  hosting: { rewrites: { source: string; function?: { functionId: string }; destination?: string }[] };
+  hosting: {
+    rewrites: { source: string; function?: { functionId: string }; destination?: string }[];
+    headers: { source: string; headers: { key: string; value: string }[] }[];
+  };
 };
 const WEB_CONFIG = JSON.stringify({ apiKey: 'web-api-key', projectId: 'demo-tavrin', appId: '1:2:web:3' });
 
@@ -37,7 +40,16 @@ describe('hosting:build', () => {
         TAVRIN_APPLE_TEAM_ID: 'TEAM123',
       });
       expect(written).toEqual(expect.arrayContaining(['desk.html', 'desk.js', 'desk_firebase.js', 'common.js']));
+      expect(written).toEqual(expect.arrayContaining(['common_labels.js', 'desk_backend.js']));
       expect(written).not.toContain('platform.html');
+      expect(written.filter((name) => name.endsWith('.test.ts'))).toEqual([]);
+      // The SDK's modular builds, loading one another from this origin, never from the CDN.
+      expect(written).toEqual(expect.arrayContaining(FIREBASE_SDK_FILES.map((name) => `firebase/${name}`)));
+      for (const name of FIREBASE_SDK_FILES) {
+        const built = fs.readFileSync(path.join(dist, 'firebase', name), 'utf8');
+        expect(built).not.toMatch(/https:\/\/www\.gstatic\.com\/firebasejs\//);
+        if (name !== 'firebase-app.js') expect(built).toContain('from"./firebase-app.js"');
+      }
       expect(JSON.parse(fs.readFileSync(path.join(dist, 'desk_config.json'), 'utf8'))).toEqual({
         backend: 'firebase',
         firebase: JSON.parse(WEB_CONFIG),
@@ -65,11 +77,40 @@ describe('hosting:build', () => {
     }
   });
 
+  it('refuses an SDK build that names another version than the package', () => {
+    const build = 'import{a}from"https://www.gstatic.com/firebasejs/12.0.0/firebase-app.js";';
+    expect(() => sameOriginSdk(build, '12.19.0')).toThrow(/another SDK version/);
+    expect(sameOriginSdk(build.replace('12.0.0', '12.19.0'), '12.19.0')).toBe('import{a}from"./firebase-app.js";');
+  });
+
   it('takes the desk files and the shared ones only', () => {
     expect(deskFiles(['desk.html', 'desk_list.js', 'common.css', 'platform.js', 'mailbox.html', 'desk.md'])).toEqual([
       'common.css',
       'desk.html',
       'desk_list.js',
+    ]);
+  });
+});
+
+describe('firebase.json headers', () => {
+  it("keep the desk's scripts to the site's own files and open connections to the project's services only", () => {
+    const desk = CONFIG.hosting.headers.find((h) => h.source === '/desk**')!;
+    const csp = desk.headers.find((h) => h.key === 'Content-Security-Policy')!.value;
+    const directives = Object.fromEntries(
+      csp.split(';').map((part) => {
+        const [name, ...values] = part.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    expect(directives['script-src']).toEqual(["'self'"]);
+    expect(directives['frame-ancestors']).toEqual(["'none'"]);
+    expect(directives['connect-src']).toEqual([
+      "'self'",
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+      'https://firestore.googleapis.com',
+      'https://firebasestorage.googleapis.com',
+      'https://*.cloudfunctions.net',
     ]);
   });
 });
