@@ -3,7 +3,15 @@
  * up the backend and the long-lived services in a fixed order, waits (bounded) for the first
  * sign-in state, then shows the signed-in shell or the landing page.
  */
-import { DefaultTheme, type LinkingOptions, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  CommonActions,
+  DefaultTheme,
+  type LinkingOptions,
+  type NavigationAction,
+  NavigationContainer,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,7 +23,14 @@ import { AppLocalizations, AppLocalizationsProvider, useLocalizationPlace } from
 import { type AppLocale, AppLocalizationsDelegate, canonicalLanguageCode } from './l10n/app_localizations_delegate';
 import { documentTitleOf, loadingPageText, screenTitlesEn, screenTitlesFr } from './l10n/texts/shell_texts';
 import { logger } from './log/logger';
-import { NavigationServiceContext, pathForRoute, placeFromAddress, type ReloadPlace, RootNavigator } from './routes';
+import {
+  NavigationServiceContext,
+  pathForRoute,
+  placeFromAddress,
+  type ReloadPlace,
+  RootNavigator,
+  tabOfPath,
+} from './routes';
 import type { DeepLinkService } from './services/deep_link_service';
 import type { RootStackParamList, RouteName } from './services/route_params';
 import { WebHistory } from './services/web_history';
@@ -63,6 +78,14 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
     return pathForRoute(route.name as RouteName, route.params as never);
   },
 };
+
+/** Back onto another tab's entry: the shell on top of the stack selects that tab again. */
+export function tabActionForAddress(state: NavigationState, path: string): NavigationAction | null {
+  const top = state.routes[state.routes.length - 1];
+  const index = tabOfPath(path);
+  if (!top || top.name !== 'Main' || index === null) return null;
+  return { ...CommonActions.setParams({ initialIndex: index }), source: top.key };
+}
 
 /**
  * Lets the platform show only the two portrait orientations; not awaited. The module is loaded on
@@ -187,6 +210,7 @@ export class _MyAppState {
     if (this._authStateService.currentUser) {
       const place = this._dependencies.reloadPlace();
       if (place?.kind === 'identityCheck') return { name: 'IdentityCheck', params: { id: place.id } };
+      if (place?.kind === 'tab') return { name: 'Main', params: { initialIndex: place.index } };
       if (place?.kind === 'step') {
         return { name: 'Main', params: { initialIndex: 2 }, then: { route: place.route, params: place.params } };
       }
@@ -289,8 +313,11 @@ function useWebHistory(state: _MyAppState): { onReady: () => void } {
   const onReady = (): void => {
     if (Platform.OS !== 'web' || typeof window === 'undefined' || detach.current) return;
     const navigator = state._navigatorKey;
-    const web = new WebHistory(window.history, navigator, (root) =>
-      webLinking.getPathFromState ? webLinking.getPathFromState(root as never, webLinking.config) : '/',
+    const web = new WebHistory(
+      window.history,
+      navigator,
+      (root) => (webLinking.getPathFromState ? webLinking.getPathFromState(root as never, webLinking.config) : '/'),
+      tabActionForAddress,
     );
     web.start();
     const unsubscribe = navigator.addListener('state', web.onStateChange);

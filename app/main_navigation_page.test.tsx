@@ -31,7 +31,7 @@ jest.mock('./pages/access_page', () => ({ AccessPage: mockTab('access') }));
 jest.mock('./pages/home_page', () => ({ HomePage: mockTab('profile') }));
 jest.mock('./pages/document_uploaded_page', () => ({ DocumentUploadedPage: mockTab('documents') }));
 
-function renderShell(props: { initialIndex?: number }, localizations = AppLocalizationsFr) {
+function renderShell(props: { initialIndex?: number; onIndexChange?: (index: number) => void }, localizations = AppLocalizationsFr) {
   return render(
     <ThemeProvider value={DefaultTheme}>
       <AppLocalizationsProvider localizations={localizations}>
@@ -99,4 +99,21 @@ it('keeps every tab alive: switching away and back keeps its state and does not 
   expect(visibleScreens()).toEqual([false, false, true]);
   expect(screen.getByText('documents: 2')).toBeTruthy();
   expect(mounts).toEqual({ access: 1, profile: 1, documents: 1 });
+});
+
+it('tells of each tab selected, and selects the tab a new initialIndex names (Back in a browser)', () => {
+  const onIndexChange = jest.fn();
+  const view = renderShell({ initialIndex: 1, onIndexChange });
+  fireEvent.press(screen.getByTestId('main-navigation-tab-documents'));
+  fireEvent.press(screen.getByTestId('main-navigation-tab-documents'));
+  expect(onIndexChange.mock.calls).toEqual([[2]]);
+  view.rerender(
+    <ThemeProvider value={DefaultTheme}>
+      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+        <MainNavigationPage initialIndex={0} onIndexChange={onIndexChange} />
+      </AppLocalizationsProvider>
+    </ThemeProvider>,
+  );
+  expect(selectedTabs()).toEqual([true, false, false]);
+  expect(onIndexChange).toHaveBeenCalledTimes(1);
 });

@@ -15,6 +15,11 @@ import type { AccountSectionActions } from './state/account_actions';
 export interface MainNavigationPageProps {
   /** The tab shown first: 0 Access, 1 Profile, 2 Documents. */
   initialIndex?: number;
+  /**
+   * Told of every tab the person selects; the shell then shows whatever `initialIndex` becomes
+   * (Back in a browser selects the tab of its entry).
+   */
+  onIndexChange?: (index: number) => void;
   /** Sign-out and account deletion for the Profile tab (the root's auth controller). */
   accountActions?: AccountSectionActions | null;
 }
@@ -59,8 +64,22 @@ function clampIndex(index: number | undefined): number {
  * tab screens are created once and kept alive; only the current one is visible, so each
  * keeps its scroll position, listeners and loaded data while another tab shows.
  */
-export function MainNavigationPage({ initialIndex = 1, accountActions }: MainNavigationPageProps): React.JSX.Element {
+export function MainNavigationPage({
+  initialIndex = 1,
+  onIndexChange,
+  accountActions,
+}: MainNavigationPageProps): React.JSX.Element {
   const [_currentIndex, _setCurrentIndex] = useState(() => clampIndex(initialIndex));
+  // A new index from outside (Back onto another tab's entry) selects that tab.
+  const [givenIndex, setGivenIndex] = useState(initialIndex);
+  if (givenIndex !== initialIndex) {
+    setGivenIndex(initialIndex);
+    _setCurrentIndex(clampIndex(initialIndex));
+  }
+  const select = (index: number): void => {
+    _setCurrentIndex(index);
+    if (index !== _currentIndex) onIndexChange?.(index);
+  };
   const insets = useSafeAreaInsets();
   const texts = useL10n();
   // The selected item takes the theme's highlight colour.
@@ -102,7 +121,7 @@ export function MainNavigationPage({ initialIndex = 1, accountActions }: MainNav
             <Pressable
               key={tab.testID}
               style={styles.item}
-              onPress={() => _setCurrentIndex(index)}
+              onPress={() => select(index)}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
