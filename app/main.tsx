@@ -17,6 +17,7 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthLandingPage } from './auth/landing_page';
+import { HandedOffRequestNotice, type HandedOffRequests } from './components/handed_off_request_notice';
 import { SnackbarHost } from './components/snackbar_host';
 import { AppColors } from './design_system/colors';
 import { AppLocalizations, AppLocalizationsProvider, useLocalizationPlace } from './l10n/app_localizations';
@@ -101,7 +102,8 @@ function lockPortrait(): void {
 
 /** What the root starts and shows: the services wired by `app/wiring.ts` (the app's own by default). */
 export type AppDependencies = Pick<AppServices, 'cloud' | 'navigatorKey' | 'navigationService' | 'authStateService'> & {
-  deepLinkService: Pick<DeepLinkService, 'start' | 'dispose'>;
+  /** With the handed-off request it tells of (web), when it has one to tell. */
+  deepLinkService: Pick<DeepLinkService, 'start' | 'dispose'> & Partial<HandedOffRequests>;
   /** The place a reloaded page was at (web), or null. */
   reloadPlace: () => ReloadPlace | null;
 };
@@ -154,6 +156,16 @@ export class _MyAppState {
   }
   get _navigationService(): AppDependencies['navigationService'] {
     return this._dependencies.navigationService;
+  }
+  /** The handed-off request the page tells of, when the deep link service keeps one. */
+  get _handedOffRequests(): HandedOffRequests | null {
+    const service = this._dependencies.deepLinkService;
+    return service.getHandedOffRequest &&
+      service.subscribeHandedOff &&
+      service.openHandedOffHere &&
+      service.dismissHandedOff
+      ? (service as HandedOffRequests)
+      : null;
   }
   get _authStateService(): AppDependencies['authStateService'] {
     return this._dependencies.authStateService;
@@ -411,6 +423,8 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
   };
   const locale = resolveLocale(appLocale, supportedLocales);
   const localizations = AppLocalizationsDelegate._getLocalizations(locale);
+  const handedOff = state._handedOffRequests;
+  const notice = handedOff ? <HandedOffRequestNotice requests={handedOff} /> : null;
   if (!landingFirst.navigatorShown) {
     return (
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -421,6 +435,7 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
               onSignUpPressed={() => landingFirst.press('SignUp')}
             />
           </LocalizedScreen>
+          {notice}
           <SnackbarHost />
         </AppLocalizationsProvider>
       </SafeAreaProvider>
@@ -443,6 +458,7 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
             />
           </NavigationContainer>
         </NavigationServiceContext.Provider>
+        {notice}
         <SnackbarHost />
       </AppLocalizationsProvider>
     </SafeAreaProvider>
