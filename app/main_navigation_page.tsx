@@ -1,5 +1,5 @@
 import { useTheme } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -10,6 +10,7 @@ import { useL10n } from './l10n/l10n_helper';
 import { AccessPage } from './pages/access_page';
 import { DocumentUploadedPage } from './pages/document_uploaded_page';
 import { HomePage } from './pages/home_page';
+import { type BottomBarSpace, bottomBarSpace } from './services/bottom_bar_space';
 import type { AccountSectionActions } from './state/account_actions';
 
 export interface MainNavigationPageProps {
@@ -20,6 +21,10 @@ export interface MainNavigationPageProps {
    * (Back in a browser selects the tab of its entry).
    */
   onIndexChange?: (index: number) => void;
+  /** False while another screen is stacked above the shell: its tab bar is then not on screen. */
+  focused?: boolean;
+  /** Told the tab bar's height while it is on screen (the snackbars sit above it). */
+  barSpace?: BottomBarSpace;
   /** Sign-out and account deletion for the Profile tab (the root's auth controller). */
   accountActions?: AccountSectionActions | null;
 }
@@ -67,8 +72,15 @@ function clampIndex(index: number | undefined): number {
 export function MainNavigationPage({
   initialIndex = 1,
   onIndexChange,
+  focused = true,
+  barSpace = bottomBarSpace,
   accountActions,
 }: MainNavigationPageProps): React.JSX.Element {
+  const [barHeight, setBarHeight] = useState(0);
+  useEffect(() => {
+    barSpace.set(focused ? barHeight : 0);
+  }, [barSpace, focused, barHeight]);
+  useEffect(() => () => barSpace.set(0), [barSpace]);
   const [_currentIndex, _setCurrentIndex] = useState(() => clampIndex(initialIndex));
   // A new index from outside (Back onto another tab's entry) selects that tab.
   const [givenIndex, setGivenIndex] = useState(initialIndex);
@@ -113,7 +125,12 @@ export function MainNavigationPage({
           </View>
         ))}
       </View>
-      <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} accessibilityRole="tablist">
+      <View
+        style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}
+        accessibilityRole="tablist"
+        testID="main-navigation-bar"
+        onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+      >
         {tabs.map((tab, index) => {
           const selected = index === _currentIndex;
           const color = selected ? selectedColor : unselectedColor;

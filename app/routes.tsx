@@ -60,7 +60,11 @@ const PassportFaceRecordingPage = lazyScreen(() => signedInScreens().then((m) =>
 
 interface RouteProps<N extends RouteName> {
   route: { key: string; name: N; params?: RootStackParamList[N] };
-  navigation?: { setParams(params: Partial<NonNullable<RootStackParamList[N]>>): void };
+  navigation?: {
+    setParams(params: Partial<NonNullable<RootStackParamList[N]>>): void;
+    isFocused?(): boolean;
+    addListener?(event: 'focus' | 'blur', listener: () => void): () => void;
+  };
 }
 
 /** The navigation service the screens are wired with; the root provides its own. */
@@ -165,10 +169,27 @@ function NewPasswordRoute({ route }: RouteProps<'NewPassword'>): React.JSX.Eleme
   );
 }
 
+/** Whether the route's screen is the one on top (true outside a navigator). */
+function useRouteFocused(navigation: RouteProps<RouteName>['navigation']): boolean {
+  const [focused, setFocused] = React.useState(() => navigation?.isFocused?.() ?? true);
+  React.useEffect(() => {
+    if (!navigation?.addListener) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
 function MainRoute({ route, navigation }: RouteProps<'Main'>): React.JSX.Element {
   const accountActions = useNavigationService().authController;
+  const focused = useRouteFocused(navigation as RouteProps<RouteName>['navigation']);
   return (
     <MainNavigationPage
+      focused={focused}
       initialIndex={route.params?.initialIndex ?? 1}
       // The selected tab is kept in the route, and so in the address and the browser's history.
       onIndexChange={navigation ? (index) => navigation.setParams({ initialIndex: index }) : undefined}
