@@ -122,7 +122,9 @@ it('tells of each tab selected, and selects the tab a new initialIndex names (Ba
 it('tells the snackbars its tab bar height while it is on top, and 0 under another screen or once gone', () => {
   const barSpace = createBottomBarSpace();
   const view = renderShell({ barSpace });
-  fireEvent(screen.getByTestId('main-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 390, height: 61 } } });
+  fireEvent(screen.getByTestId('main-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 61 } },
+  });
   expect(barSpace.getSnapshot()).toBe(61);
   view.rerender(
     <ThemeProvider value={DefaultTheme}>
