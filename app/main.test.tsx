@@ -170,6 +170,10 @@ describe('the place a reload returns to', () => {
     ['/id/recto/camera', { kind: 'step', route: 'IdRectoUpload', params: { documentType: 'Traditional ID' } }],
     ['/id/verso/camera', { kind: 'step', route: 'IdVersoUpload' }],
     ['/passport/front', { kind: 'step', route: 'PassportFrontUpload', params: { documentType: 'Passport' } }],
+    ['/acces', { kind: 'tab', index: 0 }],
+    ['/profil', { kind: 'tab', index: 1 }],
+    ['/documents', { kind: 'tab', index: 2 }],
+    ['/documents/x', null],
     ['/login', null],
     ['/', null],
   ])('%s', (path, place) => {

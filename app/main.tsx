@@ -3,19 +3,35 @@
  * up the backend and the long-lived services in a fixed order, waits (bounded) for the first
  * sign-in state, then shows the signed-in shell or the landing page.
  */
-import { DefaultTheme, type LinkingOptions, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  CommonActions,
+  DefaultTheme,
+  type LinkingOptions,
+  type NavigationAction,
+  NavigationContainer,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthLandingPage } from './auth/landing_page';
+import { HandedOffRequestNotice, type HandedOffRequests } from './components/handed_off_request_notice';
 import { SnackbarHost } from './components/snackbar_host';
 import { AppColors } from './design_system/colors';
 import { AppLocalizations, AppLocalizationsProvider, useLocalizationPlace } from './l10n/app_localizations';
 import { type AppLocale, AppLocalizationsDelegate, canonicalLanguageCode } from './l10n/app_localizations_delegate';
 import { documentTitleOf, loadingPageText, screenTitlesEn, screenTitlesFr } from './l10n/texts/shell_texts';
 import { logger } from './log/logger';
-import { NavigationServiceContext, pathForRoute, placeFromAddress, type ReloadPlace, RootNavigator } from './routes';
+import {
+  NavigationServiceContext,
+  pathForRoute,
+  placeFromAddress,
+  type ReloadPlace,
+  RootNavigator,
+  tabOfPath,
+} from './routes';
 import type { DeepLinkService } from './services/deep_link_service';
 import type { RootStackParamList, RouteName } from './services/route_params';
 import { WebHistory } from './services/web_history';
@@ -64,6 +80,14 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/** Back onto another tab's entry: the shell on top of the stack selects that tab again. */
+export function tabActionForAddress(state: NavigationState, path: string): NavigationAction | null {
+  const top = state.routes[state.routes.length - 1];
+  const index = tabOfPath(path);
+  if (!top || top.name !== 'Main' || index === null) return null;
+  return { ...CommonActions.setParams({ initialIndex: index }), source: top.key };
+}
+
 /**
  * Lets the platform show only the two portrait orientations; not awaited. The module is loaded on
  * its own (a script of its own on the web): nothing of it is needed to draw the first screen.
@@ -78,7 +102,8 @@ function lockPortrait(): void {
 
 /** What the root starts and shows: the services wired by `app/wiring.ts` (the app's own by default). */
 export type AppDependencies = Pick<AppServices, 'cloud' | 'navigatorKey' | 'navigationService' | 'authStateService'> & {
-  deepLinkService: Pick<DeepLinkService, 'start' | 'dispose'>;
+  /** With the handed-off request it tells of (web), when it has one to tell. */
+  deepLinkService: Pick<DeepLinkService, 'start' | 'dispose'> & Partial<HandedOffRequests>;
   /** The place a reloaded page was at (web), or null. */
   reloadPlace: () => ReloadPlace | null;
 };
@@ -131,6 +156,16 @@ export class _MyAppState {
   }
   get _navigationService(): AppDependencies['navigationService'] {
     return this._dependencies.navigationService;
+  }
+  /** The handed-off request the page tells of, when the deep link service keeps one. */
+  get _handedOffRequests(): HandedOffRequests | null {
+    const service = this._dependencies.deepLinkService;
+    return service.getHandedOffRequest &&
+      service.subscribeHandedOff &&
+      service.openHandedOffHere &&
+      service.dismissHandedOff
+      ? (service as HandedOffRequests)
+      : null;
   }
   get _authStateService(): AppDependencies['authStateService'] {
     return this._dependencies.authStateService;
@@ -187,6 +222,7 @@ export class _MyAppState {
     if (this._authStateService.currentUser) {
       const place = this._dependencies.reloadPlace();
       if (place?.kind === 'identityCheck') return { name: 'IdentityCheck', params: { id: place.id } };
+      if (place?.kind === 'tab') return { name: 'Main', params: { initialIndex: place.index } };
       if (place?.kind === 'step') {
         return { name: 'Main', params: { initialIndex: 2 }, then: { route: place.route, params: place.params } };
       }
@@ -289,8 +325,11 @@ function useWebHistory(state: _MyAppState): { onReady: () => void } {
   const onReady = (): void => {
     if (Platform.OS !== 'web' || typeof window === 'undefined' || detach.current) return;
     const navigator = state._navigatorKey;
-    const web = new WebHistory(window.history, navigator, (root) =>
-      webLinking.getPathFromState ? webLinking.getPathFromState(root as never, webLinking.config) : '/',
+    const web = new WebHistory(
+      window.history,
+      navigator,
+      (root) => (webLinking.getPathFromState ? webLinking.getPathFromState(root as never, webLinking.config) : '/'),
+      tabActionForAddress,
     );
     web.start();
     const unsubscribe = navigator.addListener('state', web.onStateChange);
@@ -384,6 +423,8 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
   };
   const locale = resolveLocale(appLocale, supportedLocales);
   const localizations = AppLocalizationsDelegate._getLocalizations(locale);
+  const handedOff = state._handedOffRequests;
+  const notice = handedOff ? <HandedOffRequestNotice requests={handedOff} /> : null;
   if (!landingFirst.navigatorShown) {
     return (
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -394,6 +435,7 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
               onSignUpPressed={() => landingFirst.press('SignUp')}
             />
           </LocalizedScreen>
+          {notice}
           <SnackbarHost />
         </AppLocalizationsProvider>
       </SafeAreaProvider>
@@ -416,6 +458,7 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
             />
           </NavigationContainer>
         </NavigationServiceContext.Provider>
+        {notice}
         <SnackbarHost />
       </AppLocalizationsProvider>
     </SafeAreaProvider>

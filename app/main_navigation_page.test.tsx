@@ -6,6 +6,7 @@ import { AppLocalizationsProvider } from './l10n/app_localizations';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { AppLocalizationsFr } from './l10n/app_localizations_fr';
 import { MainNavigationPage } from './main_navigation_page';
+import { createBottomBarSpace } from './services/bottom_bar_space';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -31,7 +32,7 @@ jest.mock('./pages/access_page', () => ({ AccessPage: mockTab('access') }));
 jest.mock('./pages/home_page', () => ({ HomePage: mockTab('profile') }));
 jest.mock('./pages/document_uploaded_page', () => ({ DocumentUploadedPage: mockTab('documents') }));
 
-function renderShell(props: { initialIndex?: number }, localizations = AppLocalizationsFr) {
+function renderShell(props: React.ComponentProps<typeof MainNavigationPage>, localizations = AppLocalizationsFr) {
   return render(
     <ThemeProvider value={DefaultTheme}>
       <AppLocalizationsProvider localizations={localizations}>
@@ -99,4 +100,40 @@ it('keeps every tab alive: switching away and back keeps its state and does not 
   expect(visibleScreens()).toEqual([false, false, true]);
   expect(screen.getByText('documents: 2')).toBeTruthy();
   expect(mounts).toEqual({ access: 1, profile: 1, documents: 1 });
+});
+
+it('tells of each tab selected, and selects the tab a new initialIndex names (Back in a browser)', () => {
+  const onIndexChange = jest.fn();
+  const view = renderShell({ initialIndex: 1, onIndexChange });
+  fireEvent.press(screen.getByTestId('main-navigation-tab-documents'));
+  fireEvent.press(screen.getByTestId('main-navigation-tab-documents'));
+  expect(onIndexChange.mock.calls).toEqual([[2]]);
+  view.rerender(
+    <ThemeProvider value={DefaultTheme}>
+      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+        <MainNavigationPage initialIndex={0} onIndexChange={onIndexChange} />
+      </AppLocalizationsProvider>
+    </ThemeProvider>,
+  );
+  expect(selectedTabs()).toEqual([true, false, false]);
+  expect(onIndexChange).toHaveBeenCalledTimes(1);
+});
+
+it('tells the snackbars its tab bar height while it is on top, and 0 under another screen or once gone', () => {
+  const barSpace = createBottomBarSpace();
+  const view = renderShell({ barSpace });
+  fireEvent(screen.getByTestId('main-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 61 } },
+  });
+  expect(barSpace.getSnapshot()).toBe(61);
+  view.rerender(
+    <ThemeProvider value={DefaultTheme}>
+      <AppLocalizationsProvider localizations={AppLocalizationsFr}>
+        <MainNavigationPage barSpace={barSpace} focused={false} />
+      </AppLocalizationsProvider>
+    </ThemeProvider>,
+  );
+  expect(barSpace.getSnapshot()).toBe(0);
+  view.unmount();
+  expect(barSpace.getSnapshot()).toBe(0);
 });

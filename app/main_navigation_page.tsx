@@ -1,5 +1,5 @@
 import { useTheme } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -10,11 +10,21 @@ import { useL10n } from './l10n/l10n_helper';
 import { AccessPage } from './pages/access_page';
 import { DocumentUploadedPage } from './pages/document_uploaded_page';
 import { HomePage } from './pages/home_page';
+import { type BottomBarSpace, bottomBarSpace } from './services/bottom_bar_space';
 import type { AccountSectionActions } from './state/account_actions';
 
 export interface MainNavigationPageProps {
   /** The tab shown first: 0 Access, 1 Profile, 2 Documents. */
   initialIndex?: number;
+  /**
+   * Told of every tab the person selects; the shell then shows whatever `initialIndex` becomes
+   * (Back in a browser selects the tab of its entry).
+   */
+  onIndexChange?: (index: number) => void;
+  /** False while another screen is stacked above the shell: its tab bar is then not on screen. */
+  focused?: boolean;
+  /** Told the tab bar's height while it is on screen (the snackbars sit above it). */
+  barSpace?: BottomBarSpace;
   /** Sign-out and account deletion for the Profile tab (the root's auth controller). */
   accountActions?: AccountSectionActions | null;
 }
@@ -59,8 +69,29 @@ function clampIndex(index: number | undefined): number {
  * tab screens are created once and kept alive; only the current one is visible, so each
  * keeps its scroll position, listeners and loaded data while another tab shows.
  */
-export function MainNavigationPage({ initialIndex = 1, accountActions }: MainNavigationPageProps): React.JSX.Element {
+export function MainNavigationPage({
+  initialIndex = 1,
+  onIndexChange,
+  focused = true,
+  barSpace = bottomBarSpace,
+  accountActions,
+}: MainNavigationPageProps): React.JSX.Element {
+  const [barHeight, setBarHeight] = useState(0);
+  useEffect(() => {
+    barSpace.set(focused ? barHeight : 0);
+  }, [barSpace, focused, barHeight]);
+  useEffect(() => () => barSpace.set(0), [barSpace]);
   const [_currentIndex, _setCurrentIndex] = useState(() => clampIndex(initialIndex));
+  // A new index from outside (Back onto another tab's entry) selects that tab.
+  const [givenIndex, setGivenIndex] = useState(initialIndex);
+  if (givenIndex !== initialIndex) {
+    setGivenIndex(initialIndex);
+    _setCurrentIndex(clampIndex(initialIndex));
+  }
+  const select = (index: number): void => {
+    _setCurrentIndex(index);
+    if (index !== _currentIndex) onIndexChange?.(index);
+  };
   const insets = useSafeAreaInsets();
   const texts = useL10n();
   // The selected item takes the theme's highlight colour.
@@ -94,7 +125,12 @@ export function MainNavigationPage({ initialIndex = 1, accountActions }: MainNav
           </View>
         ))}
       </View>
-      <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} accessibilityRole="tablist">
+      <View
+        style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}
+        accessibilityRole="tablist"
+        testID="main-navigation-bar"
+        onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+      >
         {tabs.map((tab, index) => {
           const selected = index === _currentIndex;
           const color = selected ? selectedColor : unselectedColor;
@@ -102,7 +138,7 @@ export function MainNavigationPage({ initialIndex = 1, accountActions }: MainNav
             <Pressable
               key={tab.testID}
               style={styles.item}
-              onPress={() => _setCurrentIndex(index)}
+              onPress={() => select(index)}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}

@@ -60,6 +60,11 @@ const PassportFaceRecordingPage = lazyScreen(() => signedInScreens().then((m) =>
 
 interface RouteProps<N extends RouteName> {
   route: { key: string; name: N; params?: RootStackParamList[N] };
+  navigation?: {
+    setParams(params: Partial<NonNullable<RootStackParamList[N]>>): void;
+    isFocused?(): boolean;
+    addListener?(event: 'focus' | 'blur', listener: () => void): () => void;
+  };
 }
 
 /** The navigation service the screens are wired with; the root provides its own. */
@@ -164,9 +169,33 @@ function NewPasswordRoute({ route }: RouteProps<'NewPassword'>): React.JSX.Eleme
   );
 }
 
-function MainRoute({ route }: RouteProps<'Main'>): React.JSX.Element {
+/** Whether the route's screen is the one on top (true outside a navigator). */
+function useRouteFocused(navigation: RouteProps<RouteName>['navigation']): boolean {
+  const [focused, setFocused] = React.useState(() => navigation?.isFocused?.() ?? true);
+  React.useEffect(() => {
+    if (!navigation?.addListener) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
+function MainRoute({ route, navigation }: RouteProps<'Main'>): React.JSX.Element {
   const accountActions = useNavigationService().authController;
-  return <MainNavigationPage initialIndex={route.params?.initialIndex ?? 1} accountActions={accountActions} />;
+  const focused = useRouteFocused(navigation as RouteProps<RouteName>['navigation']);
+  return (
+    <MainNavigationPage
+      focused={focused}
+      initialIndex={route.params?.initialIndex ?? 1}
+      // The selected tab is kept in the route, and so in the address and the browser's history.
+      onIndexChange={navigation ? (index) => navigation.setParams({ initialIndex: index }) : undefined}
+      accountActions={accountActions}
+    />
+  );
 }
 
 function IdentityCheckRoute({ route }: RouteProps<'IdentityCheck'>): React.JSX.Element {
@@ -207,6 +236,19 @@ export const routeComponents: { [N in RouteName]: React.ComponentType<RouteProps
   PassportFaceRecording: paramsAsProps<'PassportFaceRecording'>(PassportFaceRecordingPage),
 };
 
+/** The shell's address for each tab: 0 Access, 1 Profile, 2 Documents. */
+export const tabPaths = ['/acces', '/profil', '/documents'] as const;
+
+/** The tab an address names, or null. */
+export function tabOfPath(pathname: string): number | null {
+  const index = (tabPaths as readonly string[]).indexOf(pathname);
+  return index < 0 ? null : index;
+}
+
+function tabPath(index: number | undefined): string {
+  return tabPaths[index === 0 || index === 2 ? index : 1];
+}
+
 /** Paths shown in the browser's address bar for each route (web only). */
 export const routePaths: { [N in RouteName]: (params: RootStackParamList[N]) => string } = {
   AuthLanding: () => '/',
@@ -216,7 +258,7 @@ export const routePaths: { [N in RouteName]: (params: RootStackParamList[N]) => 
   PasswordReset: () => '/password-reset',
   // The one-time code stays out of the address bar.
   NewPassword: () => '/new-password',
-  Main: () => '/',
+  Main: (params) => tabPath(params?.initialIndex),
   IdentityCheck: (params) => '/identity/' + (params?.id ?? ''),
   // The side in the address: a reload returns to that side's upload page.
   IdCameraFrame: (params) => (params?.isVerso ? '/id/verso/camera' : '/id/recto/camera'),
@@ -268,9 +310,10 @@ export function RootNavigator({
   );
 }
 
-/** Where a reloaded page was (web): an identity check, or a document step, read from its address. */
+/** Where a reloaded page was (web): an identity check, a tab of the shell or a document step, read from its address. */
 export type ReloadPlace =
   | { kind: 'identityCheck'; id: string }
+  | { kind: 'tab'; index: number }
   | { kind: 'step'; route: 'IdRectoUpload' | 'PassportFrontUpload'; params: { documentType: string } }
   | { kind: 'step'; route: 'IdVersoUpload' | 'IdFaceRecording' | 'PassportFaceRecording'; params?: undefined };
 
@@ -290,6 +333,8 @@ export function placeFromAddress(pathname: string): ReloadPlace | null {
     }
     return id === '' ? null : { kind: 'identityCheck', id };
   }
+  const tab = tabOfPath(pathname);
+  if (tab !== null) return { kind: 'tab', index: tab };
   switch (pathname) {
     case '/id/recto':
     case '/id/recto/camera':

@@ -147,6 +147,10 @@ test('export the data to a file and read it', async ({ page, cloud }) => {
     reviewHistory: Record<string, unknown>[];
   };
   await expectSnackbar(page, 'Export prêt', `Vos données ont été exportées dans ${file.suggestedFilename()}.`);
+  // The message floats above the tab bar, not over it.
+  const card = (await page.getByTestId('snackbar-success').boundingBox())!;
+  const bar = (await page.locator('[data-testid="main-navigation-bar"]:visible').boundingBox())!;
+  expect(card.y + card.height).toBeLessThanOrEqual(bar.y);
   expect(exported.account).toEqual({ uid, email });
   expect(exported.profile).toEqual([
     { id: uid, fields: expect.objectContaining({ firstname: 'Maëlle', lastname: 'Roux', userId: uid }) },

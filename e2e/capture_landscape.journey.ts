@@ -1,6 +1,6 @@
 /**
  * A wide screen (a laptop, 1280 × 800): the guide frame is drawn over the camera picture itself,
- * whole on screen, and the stored crop is what the frame showed.
+ * whole on screen, the picture keeps most of the width, and the stored crop is what the frame showed.
  */
 import sharp from 'sharp';
 
@@ -25,11 +25,18 @@ test('landscape screen: the frame fits, lies over the picture, and the crop is t
   const overlay = await box('id-camera-overlay');
   // The overlay (and so the frame it draws) lies exactly over the picture…
   for (const key of ['x', 'y', 'width', 'height'] as const) expect(overlay[key]).toBeCloseTo(preview[key], 0);
-  // …and the portrait picture is shown whole on the wide screen, so its frame is whole too.
-  expect(preview.y).toBeGreaterThanOrEqual(screen.y);
-  expect(preview.y + preview.height).toBeLessThanOrEqual(screen.y + screen.height + 1);
-  expect(preview.x).toBeGreaterThanOrEqual(screen.x);
-  expect(preview.x + preview.width).toBeLessThanOrEqual(screen.x + screen.width + 1);
+  // …the portrait picture takes more than half the wide screen, cut above and below, not its frame…
+  expect(preview.width).toBeGreaterThanOrEqual(screen.width / 2);
+  const frame = (await page
+    .locator('[data-testid="id-camera-overlay"] [data-testid="id-document-frame-border"]')
+    .boundingBox())!;
+  expect(frame.y).toBeGreaterThanOrEqual(screen.y);
+  expect(frame.y + frame.height).toBeLessThanOrEqual(screen.y + screen.height + 1);
+  expect(frame.x).toBeGreaterThanOrEqual(screen.x);
+  expect(frame.x + frame.width).toBeLessThanOrEqual(screen.x + screen.width + 1);
+  // …and the chips stand beside it.
+  const chip = await box('id-camera-detection-chip');
+  expect(chip.x).toBeGreaterThanOrEqual(frame.x + frame.width);
   await step(page, '01-landscape-frame');
 
   await expect(visibleTestId(page, 'id-recto-waiting')).toBeVisible({ timeout: 60_000 });

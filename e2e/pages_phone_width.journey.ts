@@ -1,4 +1,5 @@
-import { createVerifiedUser, expect, openApp, openDesk, type Page, test } from './harness';
+import { createVerifiedUser, expect, openApp, openDesk, type Page, step, test } from './harness';
+import { signIn, userWithProfile } from './requests_support';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -51,4 +52,27 @@ test('a damaged identity link opens the app on its landing page, not a raw serve
   await expect(page.getByText('Bienvenue')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Connexion' })).toBeVisible();
   await expect(page.getByText('FST_ERR_BAD_URL')).toHaveCount(0);
+});
+
+test('on a phone Profil wraps a very long address inside its card, its values in one column', async ({
+  page,
+  cloud,
+}) => {
+  const email = 'jeanbaptiste.delafontaine-montmorency@exemple-de-domaine-tres-long.fr';
+  const user = await userWithProfile(cloud, email);
+  await page.setViewportSize(PHONE);
+  await signIn(page, user.email, user.password);
+  const value = page.getByTestId('home-email-row-value');
+  await expect(value).toHaveText(email);
+
+  expect(await overflowWidth(page)).toBeLessThanOrEqual(0);
+  const card = (await page.getByTestId('home-personal-information').boundingBox())!;
+  const valueBox = (await value.boundingBox())!;
+  expect(valueBox.x + valueBox.width).toBeLessThanOrEqual(card.x + card.width);
+  // Wrapped over several lines rather than cut.
+  expect(valueBox.height).toBeGreaterThan(30);
+  const rows = ['home-email-row', 'home-first-name-row', 'home-last-name-row', 'home-age-row'];
+  const starts = await Promise.all(rows.map(async (row) => (await page.getByTestId(`${row}-value`).boundingBox())!.x));
+  for (const x of starts) expect(x).toBeCloseTo(starts[0]!, 0);
+  await step(page, 'long-address');
 });

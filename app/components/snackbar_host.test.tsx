@@ -11,6 +11,7 @@ import {
   SnackbarKind,
   snackbarStore,
 } from '../services/awesome_snackbar_helper';
+import { createBottomBarSpace } from '../services/bottom_bar_space';
 import { SnackbarHost } from './snackbar_host';
 
 beforeEach(() => {
@@ -36,6 +37,18 @@ describe('SnackbarHost', () => {
     expect(card).toHaveStyle({ backgroundColor: accent });
     expect(within(card).getByTestId('snackbar-title')).toHaveTextContent('Bravo');
     expect(within(card).getByTestId('snackbar-message')).toHaveTextContent('Votre demande est envoyée');
+  });
+
+  it('sits above the tab bar while one is shown, and comes down when it goes', () => {
+    const barSpace = createBottomBarSpace();
+    const screen = render(<SnackbarHost barSpace={barSpace} />);
+    act(() => AwesomeSnackbarHelper.showSuccess(null, 'Enregistré', 'Succès'));
+    const layer = () => screen.getByTestId('snackbar-layer');
+    expect(layer()).toHaveStyle({ paddingBottom: 16 });
+    act(() => barSpace.set(61));
+    expect(layer()).toHaveStyle({ paddingBottom: 77 });
+    act(() => barSpace.set(0));
+    expect(layer()).toHaveStyle({ paddingBottom: 16 });
   });
 
   it('shows a message sent before the host was mounted, by code without a screen', () => {

@@ -13,6 +13,7 @@ import {
   type SnackbarStore,
   snackbarStore,
 } from '../services/awesome_snackbar_helper';
+import { type BottomBarSpace, bottomBarSpace } from '../services/bottom_bar_space';
 
 const accentColors: Record<SnackbarKind, string> = {
   [SnackbarKind.success]: AppColors.snackbarSuccess,
@@ -29,11 +30,18 @@ const kindIcons: Record<SnackbarKind, AppIconName> = {
 export interface SnackbarHostProps {
   /** Defaults to the app's store; tests may pass their own. */
   store?: SnackbarStore;
+  /** The tab bar's height on the screen shown; defaults to the app's. */
+  barSpace?: BottomBarSpace;
 }
 
 /** Draws the snackbars floating above the bottom of the screen, newest at the bottom. */
-export function SnackbarHost({ store = snackbarStore }: SnackbarHostProps): React.JSX.Element | null {
+export function SnackbarHost({
+  store = snackbarStore,
+  barSpace = bottomBarSpace,
+}: SnackbarHostProps): React.JSX.Element | null {
   const messages = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  // Above the tab bar when one is shown (it holds the bottom inset itself), else above the inset.
+  const barHeight = useSyncExternalStore(barSpace.subscribe, barSpace.getSnapshot, barSpace.getSnapshot);
   const insets = useContext(SafeAreaInsetsContext);
   // The host sits beside the screens; when it is mounted above the texts it speaks the app's French.
   const texts = useContext(AppLocalizationsContext) ?? AppLocalizationsFr;
@@ -56,7 +64,11 @@ export function SnackbarHost({ store = snackbarStore }: SnackbarHostProps): Reac
   if (messages.length === 0) return null;
 
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: 16 + (insets?.bottom ?? 0) }]}>
+    <View
+      testID="snackbar-layer"
+      pointerEvents="box-none"
+      style={[styles.layer, { paddingBottom: 16 + (barHeight > 0 ? barHeight : (insets?.bottom ?? 0)) }]}
+    >
       {messages.map((entry) => (
         <SnackbarCard
           key={entry.id}

@@ -191,6 +191,16 @@ describe('History tab', () => {
     expect(lines('auto')).toEqual(['Accepté automatiquement', 'Partagé : Âge']);
     expect(lines('no')).toEqual(['Refusé', "Rien n'a été partagé"]);
     expect(lines('wait')).toEqual(['En attente de votre réponse', null]);
+    // The icon tells the answer by its shape, not only by its colour.
+    const icon = (id: string) =>
+      within(screen.getByTestId(`access-history-item-${id}`)).getByTestId(/^icon-/).props.testID as string;
+    expect(['once', 'always', 'auto', 'no', 'wait'].map(icon)).toEqual([
+      'icon-eye',
+      'icon-eye',
+      'icon-shield',
+      'icon-eyeOff',
+      'icon-history',
+    ]);
   });
 
   it('says when there is no history', async () => {

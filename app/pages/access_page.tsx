@@ -267,9 +267,7 @@ function HistoriqueTab({ access, texts }: TabProps): React.JSX.Element {
         const { id, createdAt } = entry;
         return (
           <AppCard key={id} padding={16} style={styles.row} testID={`access-history-item-${id}`}>
-            <View style={[styles.iconBox, { backgroundColor: withOpacity(AppColors.success, 0.1) }]}>
-              <AppIcon name="eye" size={22} color={AppColors.success} />
-            </View>
+            <AnswerIcon kind={entry.answer} />
             <View style={styles.flex}>
               <Text style={AppTextStyles.cardTitle}>{entry.requester ?? texts.accessUnknownClient}</Text>
               {createdAt ? (
@@ -294,6 +292,24 @@ const answerLabel = (kind: AnswerKind, texts: RequestTexts): string =>
     declined: texts.accessHistoryDeclined,
     pending: texts.accessHistoryPending,
   })[kind];
+
+/** The answer told by shape as well as colour: seen, automatic (a trusted platform), not seen, waiting. */
+const answerIcons: Record<AnswerKind, { name: AppIconName; color: string }> = {
+  once: { name: 'eye', color: AppColors.success },
+  always: { name: 'eye', color: AppColors.success },
+  automatically: { name: 'shield', color: AppColors.primary },
+  declined: { name: 'eyeOff', color: AppColors.error },
+  pending: { name: 'history', color: AppColors.warning },
+};
+
+function AnswerIcon({ kind }: { kind: AnswerKind }): React.JSX.Element {
+  const { name, color } = answerIcons[kind];
+  return (
+    <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
+      <AppIcon name={name} size={22} color={color} />
+    </View>
+  );
+}
 
 /** How a request was answered and what it shared. */
 function AnswerLines({

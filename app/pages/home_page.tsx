@@ -1,5 +1,14 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { AppCard } from '../components/app_card';
 import { AppColors } from '../design_system/colors';
@@ -133,9 +142,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 12,
   },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
-  label: { width: 100, color: AppColors.textSecondary, fontWeight: '600' },
-  value: { flex: 1, color: AppColors.textPrimary },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8, gap: 12 },
+  // One width for every label, never squeezed by a long value: the values start on one line.
+  label: { width: 96, flexShrink: 0, color: AppColors.textSecondary, fontWeight: '600' },
+  // A long address (no space to break at) wraps inside the card instead of running past it.
+  value: {
+    flex: 1,
+    minWidth: 0,
+    color: AppColors.textPrimary,
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as object) : {}),
+  },
   link: { color: AppColors.primary, textDecorationLine: 'underline' },
   notProvided: { fontStyle: 'italic', color: AppColors.textSecondary },
 });

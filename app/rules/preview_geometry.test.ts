@@ -1,6 +1,6 @@
 import { _calculateFrameCoordinates } from './frame_geometry';
 import { frameOnScreen } from './frame_painting';
-import { previewPlacement } from './preview_geometry';
+import { cameraLayout, previewPlacement } from './preview_geometry';
 
 type Size = { width: number; height: number };
 
@@ -42,8 +42,9 @@ function drawnFrame(picture: Size, body: Size) {
   };
 }
 
-const SCREENS: [string, Size, Size, 'cover' | 'whole picture', [number, number, number, number]][] = [
-  // name, picture (upright), body, fit, [left, top, width, height] of the picture on the body
+const SCREENS: [string, Size, Size, 'cover' | 'bars', [number, number, number, number]][] = [
+  // name, picture (upright), body, fit, [left, top, width, height] of the picture on the body;
+  // 'bars': covering would cut the frame, so the frame takes 90 % of the body and bars show beside the picture
   [
     'a phone in portrait, portrait camera',
     { width: 720, height: 1280 },
@@ -70,15 +71,15 @@ const SCREENS: [string, Size, Size, 'cover' | 'whole picture', [number, number, 
     'a portrait screen, landscape camera',
     { width: 1280, height: 720 },
     { width: 412, height: 748 },
-    'whole picture',
-    [0, 258.125, 412, 231.75],
+    'bars',
+    [-130.32653061224494, 184.8163265306122, 672.6530612244899, 378.3673469387756],
   ],
   [
     'a landscape screen, portrait camera',
     { width: 720, height: 1280 },
     { width: 1280, height: 744 },
-    'whole picture',
-    [430.75, 0, 418.5, 744],
+    'bars',
+    [119.2, -185.008, 1041.6, 1851.7333333333336],
   ],
 ];
 
@@ -99,7 +100,7 @@ describe('the preview on every screen shape', () => {
     expect(drawn.bottom).toBeLessThanOrEqual(body.height);
     for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(drawn[side]).toBeCloseTo(cropped[side], 6);
     const covers = rect.width >= body.width - 0.01 && rect.height >= body.height - 0.01;
-    expect(covers ? 'cover' : 'whole picture').toBe(fit);
+    expect(covers ? 'cover' : 'bars').toBe(fit);
   });
 
   it.each([
@@ -113,6 +114,23 @@ describe('the preview on every screen shape', () => {
     const frame = _calculateFrameCoordinates(720, 1280);
     const body = { width: 412, height: 748 };
     expect(previewPlacement(frame, body, true)).toEqual({ ...previewPlacement(frame, body, false), flip: true });
+  });
+
+  it('centres the frame of a picture taller than the body, the frame taking 90 % of the height', () => {
+    const frame = _calculateFrameCoordinates(720, 1280);
+    const side = previewPlacement(frame, { width: 540, height: 334 }, false).rectangle!;
+    const scale = side.width / 720;
+    expect(side.top + ((frame._frameTop + frame._frameBottom) / 2) * scale).toBeCloseTo(167, 6);
+    expect(frame._frameHeight * scale).toBeCloseTo(0.9 * 334, 6);
+  });
+
+  it.each([
+    ['a phone in portrait', { width: 390, height: 788 }, { width: 390, height: 788 }, 0],
+    ['a phone in landscape', { width: 844, height: 334 }, { width: 540, height: 334 }, 304],
+    ['a laptop', { width: 1280, height: 744 }, { width: 900, height: 744 }, 380],
+    ['a small wide window', { width: 500, height: 300 }, { width: 260, height: 300 }, 240],
+  ])('%s: the picture area and the side column', (_, body, previewArea, sideWidth) => {
+    expect(cameraLayout(body)).toEqual({ previewArea, sideWidth });
   });
 
   it('keeps the frame of a landscape picture inside the picture (it used to run past the bottom)', () => {

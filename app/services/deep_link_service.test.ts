@@ -192,8 +192,8 @@ describe('hosted links', () => {
     expect(events).toEqual(['new password WRAPPED']);
   });
 
-  it('says so when the launch link went to the tab already open', () => {
-    let handOff: (() => void) | undefined;
+  function handOffSetUp() {
+    let handOff: ((url: string) => void) | undefined;
     const receiver = new FakeReceiver();
     const controller = {
       applyActionCode: jest.fn(),
@@ -201,22 +201,52 @@ describe('hosted links', () => {
       navigateToNewPassword: jest.fn(),
       showSnackbar: jest.fn(),
     };
+    const navigationService = { navigateToIdentityCheck: jest.fn() };
     const service = new DeepLinkService({
       authController: controller,
-      authStateService: { currentUser: null, isAppInitialized: false, pendingIdentityCheckId: null },
-      navigationService: { navigateToIdentityCheck: jest.fn() },
+      authStateService: { currentUser: { uid: 'u1' }, isAppInitialized: true, pendingIdentityCheckId: null },
+      navigationService,
       createReceiver: (options) => {
         handOff = options.onHandedOff;
         return receiver;
       },
     });
     service.start();
-    handOff?.();
+    return { service, controller, navigationService, handOff: (url: string) => handOff?.(url) };
+  }
+
+  it('says so when an e-mail link went to the tab already open', () => {
+    const { service, controller, handOff } = handOffSetUp();
+    handOff('https://tavrin.app/__/auth/action?mode=verifyEmail&oobCode=abc');
     expect(controller.showSnackbar).toHaveBeenCalledWith(
       'success',
       'Lien transmis',
       "Le lien a été ouvert dans l'onglet Tavrin déjà ouvert. Vous pouvez fermer cet onglet.",
     );
+    expect(service.getHandedOffRequest()).toBeNull();
+  });
+
+  it('keeps a handed-off request to tell of until it is opened here or dismissed', () => {
+    const { service, controller, navigationService, handOff } = handOffSetUp();
+    const told = jest.fn();
+    service.subscribeHandedOff(told);
+    const link = 'https://tavrin.app/identity-check/req-7';
+    handOff(link);
+    expect(service.getHandedOffRequest()).toBe(link);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(controller.showSnackbar).not.toHaveBeenCalled();
+    expect(navigationService.navigateToIdentityCheck).not.toHaveBeenCalled();
+
+    service.openHandedOffHere();
+    expect(navigationService.navigateToIdentityCheck).toHaveBeenCalledWith('req-7');
+    expect(service.getHandedOffRequest()).toBeNull();
+    expect(told).toHaveBeenCalledTimes(2);
+
+    handOff(link);
+    service.dismissHandedOff();
+    expect(service.getHandedOffRequest()).toBeNull();
+    service.openHandedOffHere();
+    expect(navigationService.navigateToIdentityCheck).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -93,6 +93,9 @@ export class DeepLinkService {
   private _initialLinkTimer: ReturnType<typeof setTimeout> | null = null;
   private _snackbarTimers = new Set<ReturnType<typeof setTimeout>>();
   private _disposed = false;
+  /** A request link handed to another open tab: this tab says so and can still open it here. */
+  private _handedOffRequest: string | null = null;
+  private _handedOffListeners = new Set<() => void>();
 
   private readonly _authController: DeepLinkAuthController;
   private readonly _authStateService: DeepLinkAuthStateService;
@@ -117,7 +120,7 @@ export class DeepLinkService {
   start(): void {
     this._disposed = false;
     try {
-      this._linkReceiver = this._createReceiver({ onHandedOff: () => this._showHandedOff() });
+      this._linkReceiver = this._createReceiver({ onHandedOff: (url) => this._showHandedOff(url) });
     } catch (error) {
       logger.warn(`❌ DEBUG: App links unavailable: ${String(error)}`);
       this._linkReceiver = null;
@@ -137,6 +140,25 @@ export class DeepLinkService {
     for (const timer of this._snackbarTimers) clearTimeout(timer);
     this._snackbarTimers.clear();
     this._linkReceiver = null;
+  }
+
+  /** The request link this tab handed to another open tab and has not opened itself, or null. */
+  getHandedOffRequest = (): string | null => this._handedOffRequest;
+
+  subscribeHandedOff = (listener: () => void): (() => void) => {
+    this._handedOffListeners.add(listener);
+    return () => this._handedOffListeners.delete(listener);
+  };
+
+  /** The person asks for the handed-off request in this tab too. */
+  openHandedOffHere(): void {
+    const url = this._handedOffRequest;
+    this._setHandedOffRequest(null);
+    if (url !== null) this.handleIncomingUri(url);
+  }
+
+  dismissHandedOff(): void {
+    this._setHandedOffRequest(null);
   }
 
   /** Entry point of every link, from the launch query and the stream alike. */
@@ -299,9 +321,27 @@ export class DeepLinkService {
     this._isProcessingLink = false;
   }
 
-  private _showHandedOff(): void {
+  private _showHandedOff(url: string): void {
     logger.debug('DEBUG: Link handed to the Tavrin tab already open');
+    let link: ParsedLink | null = null;
+    try {
+      const received = parseLink(url);
+      link = this._unwrapFirebaseLink(received) ?? received;
+    } catch {
+      link = null;
+    }
+    if (link && this._isIdentityCheckLink(link)) {
+      // Not a snackbar that goes away: the page this tab shows is not the request.
+      this._setHandedOffRequest(url);
+      return;
+    }
     this._authController.showSnackbar('success', accountTexts.linkHandedOffTitle, accountTexts.linkHandedOffMessage);
+  }
+
+  private _setHandedOffRequest(url: string | null): void {
+    if (this._handedOffRequest === url) return;
+    this._handedOffRequest = url;
+    for (const listener of [...this._handedOffListeners]) listener();
   }
 
   private _later(ms: number, action: () => void): void {

@@ -77,8 +77,27 @@ describe('the web link receiver', () => {
 
     await expect(initial).resolves.toBeNull();
     expect(received).toHaveBeenCalledWith(verifyLink);
-    expect(onHandedOff).toHaveBeenCalledTimes(1);
+    expect(onHandedOff.mock.calls).toEqual([[verifyLink]]);
     expect(fresh.window.close).toHaveBeenCalled();
+    expect(fresh.window.history.replaceState).toHaveBeenCalledWith({ key: 'nav' }, '', '/');
+  });
+
+  it('hands a request link over too, but keeps its tab open to say where it went', async () => {
+    const requestLink = 'https://tavrin.app/identity-check/req-1';
+    const open = loadPage('https://tavrin.app/');
+    const received = listenOn(open.module.createLinkReceiver());
+    const fresh = loadPage(requestLink);
+    const onHandedOff = jest.fn();
+    const newTab = fresh.module.createLinkReceiver({ onHandedOff });
+    listenOn(newTab);
+
+    const initial = newTab.getInitialLink();
+    await deliver();
+
+    await expect(initial).resolves.toBeNull();
+    expect(received).toHaveBeenCalledWith(requestLink);
+    expect(onHandedOff.mock.calls).toEqual([[requestLink]]);
+    expect(fresh.window.close).not.toHaveBeenCalled();
     expect(fresh.window.history.replaceState).toHaveBeenCalledWith({ key: 'nav' }, '', '/');
   });
 

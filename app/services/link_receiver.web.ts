@@ -29,12 +29,12 @@ function randomId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
-function carriesAppLink(url: string): boolean {
+function appLinkKind(url: string): ReturnType<typeof classifyLink>['kind'] {
   try {
     const link = parseLink(url);
-    return classifyLink(unwrapHostedLink(link, appConfig.hostedLinkSuffixes) ?? link).kind !== 'unhandled';
+    return classifyLink(unwrapHostedLink(link, appConfig.hostedLinkSuffixes) ?? link).kind;
   } catch {
-    return false;
+    return 'unhandled';
   }
 }
 
@@ -106,11 +106,13 @@ export function createLinkReceiver(options: LinkReceiverOptions = {}): LinkRecei
     async getInitialLink() {
       if (launchUrlTaken || !launchUrl) return null;
       launchUrlTaken = true;
-      if (carriesAppLink(launchUrl) && (await handOff(launchUrl))) {
+      const kind = appLinkKind(launchUrl);
+      if (kind !== 'unhandled' && (await handOff(launchUrl))) {
         forgetActionCode();
-        options.onHandedOff?.();
-        // Only windows opened by a script may close themselves; otherwise the page says so.
-        window.close();
+        options.onHandedOff?.(launchUrl);
+        // A request stays offered here (the page says where it went and can open it here); an
+        // e-mail link's tab closes when the browser lets it, and otherwise the page says so.
+        if (kind !== 'identityCheck') window.close();
         return null;
       }
       return launchUrl;

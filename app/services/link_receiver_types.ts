@@ -10,6 +10,6 @@ export interface LinkReceiver {
 
 /** Options of the platform receivers. */
 export interface LinkReceiverOptions {
-  /** The launch link was handed to another open window of the app instead of being handled here. */
-  onHandedOff?: () => void;
+  /** The launch link `url` was handed to another open window of the app instead of being handled here. */
+  onHandedOff?: (url: string) => void;
 }

@@ -168,4 +168,13 @@ describe('with a navigator', () => {
     await step(() => service.navigateToMain());
     expect(key.getCurrentRoute()?.key).not.toBe(first);
   });
+
+  it('builds the shell anew on the tab it shows when no tab is asked for, on the one asked for otherwise', async () => {
+    const { key, service, step } = await mountNavigator();
+    await step(() => service.navigateToMain(0));
+    await step(() => service.navigateToMain());
+    expect(key.getCurrentRoute()?.params).toEqual({ initialIndex: 0 });
+    await step(() => service.navigateToMain(2));
+    expect(key.getCurrentRoute()?.params).toEqual({ initialIndex: 2 });
+  });
 });

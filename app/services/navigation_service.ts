@@ -228,9 +228,20 @@ export class NavigationService {
     return top !== undefined && SIGN_IN_ROUTES.has(top.name as RouteName);
   }
 
-  /** Shows the signed-in shell on tab `initialIndex` (1: Profile) and removes every other screen. */
-  navigateToMain(initialIndex = 1): void {
-    this._resetTo('Main', { initialIndex });
+  /**
+   * Shows the signed-in shell on tab `initialIndex` (1: Profile) and removes every other screen.
+   * Without a tab asked for, a shell already alone on the stack is built anew on the tab it
+   * shows: a sign-in restored after a reload keeps the tab the address named.
+   */
+  navigateToMain(initialIndex?: number): void {
+    let index = initialIndex ?? 1;
+    if (initialIndex === undefined) {
+      const state: NavigationState | undefined = this._navigator()?.getRootState();
+      const only = state?.routes.length === 1 ? state.routes[0] : undefined;
+      const shown = only?.name === 'Main' ? (only.params as { initialIndex?: unknown } | undefined) : undefined;
+      if (typeof shown?.initialIndex === 'number') index = shown.initialIndex;
+    }
+    this._resetTo('Main', { initialIndex: index });
   }
 
   /** Shows the combined sign-up / login screen and removes every other screen. */

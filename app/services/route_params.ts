@@ -19,7 +19,10 @@ export type RootStackParamList = {
   SignUp: { wiring?: AuthFormWiring } | undefined;
   PasswordReset: undefined;
   NewPassword: { oobCode: string };
-  /** `initialIndex`: 0 Access, 1 Profile (default), 2 Documents. */
+  /**
+   * `initialIndex`: 0 Access, 1 Profile (default), 2 Documents: the tab the shell opens on, then
+   * the one its tab bar selected (so the address names the tab shown).
+   */
   Main: { initialIndex?: number } | undefined;
   IdentityCheck: { id: string };
   /** `isVerso`: true for the card back, false for the card front. */

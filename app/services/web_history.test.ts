@@ -40,14 +40,20 @@ class FakeBrowser implements BrowserHistory {
 
 /** A stack of route names; each change is reported to the history like the navigator's 'state' event. */
 class FakeStack implements HistoryNavigator {
-  routes: { key: string; name: string }[] = [];
+  routes: { key: string; name: string; params?: { tab: string } }[] = [];
   listener: () => void = () => {};
   private counter = 0;
   getRootState(): NavigationState {
     return { routes: this.routes, index: this.routes.length - 1 } as unknown as NavigationState;
   }
-  dispatch(action: { type: string; payload?: { count?: number } }): void {
+  dispatch(action: { type: string; payload?: { count?: number; params?: { tab: string } } }): void {
     if (action.type === 'POP') this.change(this.routes.slice(0, this.routes.length - (action.payload?.count ?? 1)));
+    if (action.type === 'SET_PARAMS') this.selectTab(action.payload!.params!.tab);
+  }
+  /** The top screen changes its own address, as the shell's tab bar does. */
+  selectTab(tab: string): void {
+    const top = this.routes[this.routes.length - 1];
+    this.change([...this.routes.slice(0, -1), { ...top, params: { tab } }]);
   }
   push(name: string): void {
     this.change([...this.routes, this.route(name)]);
@@ -66,17 +72,31 @@ class FakeStack implements HistoryNavigator {
     this.counter += 1;
     return { key: `${name}-${this.counter}`, name };
   }
-  private change(routes: { key: string; name: string }[]): void {
+  private change(routes: FakeStack['routes']): void {
     this.routes = routes;
     this.listener();
   }
+}
+
+function pathOf(state: NavigationState): string {
+  const top = state.routes[state.routes.length - 1] as { name: string; params?: { tab: string } };
+  if (top.name === 'Main') return '/Main/' + (top.params?.tab ?? 'profile');
+  return '/' + top.name;
+}
+
+/** Only the shell has tabs (Profile unless one was selected): `/Main/<tab>` selects one. */
+function tabAction(state: NavigationState, path: string) {
+  const top = state.routes[state.routes.length - 1];
+  const match = /^\/Main\/(\w+)$/.exec(path);
+  if (top.name !== 'Main' || !match) return null;
+  return { type: 'SET_PARAMS', payload: { params: { tab: match[1] } } };
 }
 
 function setup(first = 'Landing') {
   const browser = new FakeBrowser();
   const stack = new FakeStack();
   stack.routes = [{ key: `${first}-0`, name: first }];
-  const history = new WebHistory(browser, stack, (state) => '/' + state.routes[state.routes.length - 1].name);
+  const history = new WebHistory(browser, stack, pathOf, tabAction);
   history.start();
   stack.listener = history.onStateChange;
   browser.onPop = history.onPopState;
@@ -91,11 +111,11 @@ describe('WebHistory', () => {
     stack.push('Login');
     expect(browser.url).toBe('/Login');
     stack.reset('Main', history);
-    expect(browser.url).toBe('/Main');
+    expect(browser.url).toBe('/Main/profile');
     browser.back();
     await settle();
     expect(stack.names).toEqual(['Main']);
-    expect(browser.url).toBe('/Main');
+    expect(browser.url).toBe('/Main/profile');
   });
 
   it('Back inside a stack pops it, and the app popping a screen moves the history back too', async () => {
@@ -108,7 +128,7 @@ describe('WebHistory', () => {
     expect(browser.url).toBe('/Step1');
     stack.pop();
     await settle();
-    expect(browser.url).toBe('/Main');
+    expect(browser.url).toBe('/Main/profile');
     expect(browser.index).toBe(0);
   });
 
@@ -133,7 +153,54 @@ describe('WebHistory', () => {
     browser.go(1);
     await settle();
     expect(stack.names).toEqual(['Main']);
-    expect(browser.url).toBe('/Main');
+    expect(browser.url).toBe('/Main/profile');
+  });
+
+  it('each tab switch is an entry: Back and Forward move between tabs, and Back still stops at the sign-in', async () => {
+    const { browser, stack, history } = setup();
+    stack.reset('Main', history);
+    stack.selectTab('documents');
+    stack.selectTab('access');
+    expect(browser.entries.map((entry) => entry.url)).toEqual(['/Main/profile', '/Main/documents', '/Main/access']);
+    browser.back();
+    await settle();
+    expect(stack.routes[0].params).toEqual({ tab: 'documents' });
+    expect(browser.url).toBe('/Main/documents');
+    browser.back();
+    await settle();
+    expect(stack.routes[0].params).toEqual({ tab: 'profile' });
+    expect(browser.url).toBe('/Main/profile');
+    browser.go(1);
+    await settle();
+    expect(browser.url).toBe('/Main/documents');
+    // Back past the shell's first entry is stopped there, on the tab that entry names.
+    browser.back();
+    await settle();
+    browser.back();
+    await settle();
+    expect(browser.index).toBe(0);
+    expect(browser.url).toBe('/Main/profile');
+    expect(stack.routes[0].params).toEqual({ tab: 'profile' });
+    expect(stack.names).toEqual(['Main']);
+  });
+
+  it('Back from a step opened above a tab returns to that tab; a long Back to an earlier tab shows it', async () => {
+    const { browser, stack } = setup('Main');
+    stack.selectTab('documents');
+    stack.push('Step1');
+    browser.back();
+    await settle();
+    expect(stack.names).toEqual(['Main']);
+    expect(browser.url).toBe('/Main/documents');
+    expect(stack.routes[0].params).toEqual({ tab: 'documents' });
+    stack.push('Step1');
+    await settle();
+    // A long press on Back, two entries at once: the stack pops and the first tab shows again.
+    browser.go(-2);
+    await settle();
+    expect(stack.names).toEqual(['Main']);
+    expect(stack.routes[0].params).toEqual({ tab: 'profile' });
+    expect(browser.url).toBe('/Main/profile');
   });
 
   it('after a reload, the entries of the earlier page life are behind the new start', async () => {
@@ -144,7 +211,7 @@ describe('WebHistory', () => {
     first.history.dispose();
     const stack = new FakeStack();
     stack.routes = [{ key: 'Main-r', name: 'Main' }];
-    const history = new WebHistory(browser, stack, (state) => '/' + state.routes[state.routes.length - 1].name);
+    const history = new WebHistory(browser, stack, pathOf, tabAction);
     history.start();
     stack.listener = history.onStateChange;
     browser.onPop = history.onPopState;

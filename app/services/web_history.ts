@@ -10,10 +10,14 @@
  * under a signed-in user. Inside a generation Back pops the stack as usual; Forward onto a
  * screen already closed is undone (its screen is gone).
  *
+ * A screen that changes its own address without changing the stack (the shell's tabs) adds an
+ * entry at the same depth; Back onto such an entry asks the screen to show that address again
+ * (`actionForAddress`), so Back moves between tabs as it moves between screens.
+ *
  * The browser's `history.go` is asynchronous: the popstate events the app causes itself are
  * counted and ignored, and stack changes that arrive meanwhile wait for them.
  */
-import { type NavigationState, StackActions } from '@react-navigation/native';
+import { type NavigationAction, type NavigationState, StackActions } from '@react-navigation/native';
 
 import { logger } from '../log/logger';
 
@@ -28,13 +32,18 @@ export interface BrowserHistory {
 /** The part of the root navigator used here. */
 export interface HistoryNavigator {
   getRootState(): NavigationState | undefined;
-  dispatch(action: ReturnType<typeof StackActions.pop>): void;
+  dispatch(action: NavigationAction): void;
 }
+
+/** The action that makes the stack's top screen show `path` again, or null when it cannot. */
+export type AddressAction = (state: NavigationState, path: string) => NavigationAction | null;
 
 export interface EntryStamp {
   gen: string;
   depth: number;
   pos: number;
+  /** The address written with the entry. */
+  path?: string;
 }
 
 /** The stamp of an entry, when the app wrote it. */
@@ -42,9 +51,9 @@ export function stampOf(state: unknown): EntryStamp | null {
   if (typeof state !== 'object' || state === null) return null;
   const stamp = (state as { tavrin?: unknown }).tavrin;
   if (typeof stamp !== 'object' || stamp === null) return null;
-  const { gen, depth, pos } = stamp as Partial<EntryStamp>;
+  const { gen, depth, pos, path } = stamp as Partial<EntryStamp>;
   if (typeof gen !== 'string' || typeof depth !== 'number' || typeof pos !== 'number') return null;
-  return { gen, depth, pos };
+  return typeof path === 'string' ? { gen, depth, pos, path } : { gen, depth, pos };
 }
 
 let generationCounter = 0;
@@ -70,11 +79,18 @@ export class WebHistory {
   private ownPops = 0;
   private goTimer: ReturnType<typeof setTimeout> | null = null;
   private queue: (() => void)[] = [];
+  /** The address of the current entry. */
+  private path: string | null = null;
+  /** An address to show again once the stack has followed the browser. */
+  private pendingPath: string | null = null;
+  /** The address of the current generation's first entry. */
+  private boundaryPath: string | null = null;
 
   constructor(
     private readonly history: BrowserHistory,
     private readonly navigator: HistoryNavigator,
     private readonly pathOf: (state: NavigationState) => string,
+    private readonly actionForAddress: AddressAction = () => null,
   ) {}
 
   /** The navigator is ready: its current stack becomes the first generation, on the current entry. */
@@ -85,6 +101,7 @@ export class WebHistory {
     const state = this.navigator.getRootState();
     this.keys = state ? state.routes.map((route) => route.key) : [];
     if (state) this.write('replace', state, this.keys.length - 1);
+    this.boundaryPath = this.path;
   }
 
   /** The next stack change is a reset: a new generation on the current entry. */
@@ -105,6 +122,10 @@ export class WebHistory {
     this.keys = keys;
     if (this.following) {
       this.following = false;
+      this.path = this.pathOf(state);
+      const pending = this.pendingPath;
+      this.pendingPath = null;
+      if (pending !== null) this.showAddress(pending);
       return;
     }
     let common = 0;
@@ -115,6 +136,7 @@ export class WebHistory {
       this.gen = newGeneration();
       this.boundary = this.pos;
       this.write('replace', state, 0);
+      this.boundaryPath = this.path;
       for (let depth = 1; depth < keys.length; depth++) this.push(state, depth);
       return;
     }
@@ -124,6 +146,9 @@ export class WebHistory {
     } else if (delta < 0) {
       this.goOwn(delta);
       this.queue.push(() => this.write('replace', state, keys.length - 1));
+    } else if (delta === 0 && common === keys.length && this.pathOf(state) !== this.path) {
+      // The same screens, another address: a step of its own in the history.
+      this.push(state, keys.length - 1);
     } else {
       this.write('replace', state, keys.length - 1);
       for (let depth = previous.length; depth < keys.length; depth++) this.push(state, depth);
@@ -145,11 +170,18 @@ export class WebHistory {
       logger.debug('DEBUG: Back stopped at the start of the current stack');
       this.pos = stamp.pos;
       this.goOwn(this.boundary - stamp.pos);
-      if (depth > 0) this.follow(depth);
+      const first = this.boundaryPath;
+      if (depth > 0) {
+        this.pendingPath = first;
+        this.follow(depth);
+      } else if (first !== null) {
+        this.queue.push(() => this.showAddress(first));
+      }
       return;
     }
     if (stamp.depth < depth) {
       this.pos = stamp.pos;
+      this.pendingPath = stamp.path ?? null;
       this.follow(depth - stamp.depth);
     } else if (stamp.depth > depth) {
       // Forward onto a screen that was closed: undone.
@@ -157,6 +189,7 @@ export class WebHistory {
       this.goOwn(depth - stamp.depth);
     } else {
       this.pos = stamp.pos;
+      if (stamp.path !== undefined) this.showAddress(stamp.path);
     }
   };
 
@@ -171,14 +204,34 @@ export class WebHistory {
     this.navigator.dispatch(StackActions.pop(count));
   }
 
+  /** The top screen shows the entry's address again (another tab of the shell), when it differs. */
+  private showAddress(path: string): void {
+    const state = this.navigator.getRootState();
+    if (!state) return;
+    if (this.pathOf(state) === path) {
+      this.path = path;
+      return;
+    }
+    const action = this.actionForAddress(state, path);
+    if (!action) {
+      // Nothing can show it: the entry takes the screen's own address.
+      this.write('replace', state, state.routes.length - 1);
+      return;
+    }
+    this.path = path;
+    this.following = true;
+    this.navigator.dispatch(action);
+  }
+
   private push(state: NavigationState, depth: number): void {
     this.pos += 1;
     this.write('push', state, depth);
   }
 
   private write(kind: 'push' | 'replace', state: NavigationState, depth: number): void {
-    const data = { tavrin: { gen: this.gen, depth, pos: this.pos } satisfies EntryStamp };
     const path = this.pathOf(state);
+    this.path = path;
+    const data = { tavrin: { gen: this.gen, depth, pos: this.pos, path } satisfies EntryStamp };
     if (kind === 'push') this.history.pushState(data, '', path);
     else this.history.replaceState(data, '', path);
   }

@@ -14,7 +14,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_helper';
 import type { DocumentSide } from '../../rules/document_analysis';
 import { type DocumentFramePainterFields, painterFieldsOf } from '../../rules/frame_painting';
-import { type AreaSize, previewPlacement } from '../../rules/preview_geometry';
+import { type AreaSize, cameraLayout, previewPlacement } from '../../rules/preview_geometry';
 import type { CameraFrameState } from '../../state/camera_frame_controller';
 import {
   type CameraFrameServices,
@@ -137,23 +137,43 @@ function SessionView({
 }): React.JSX.Element {
   const l10n = useL10n();
   const [body, setBody] = useState<AreaSize | null>(null);
+  const layout = body ? cameraLayout(body) : null;
   // The picture and the frame drawn over it share one rectangle, so that the crop is what was seen.
-  const placement = previewPlacement(state.frame, body, preview.settings.undoMirror);
+  const placement = previewPlacement(state.frame, layout?.previewArea ?? null, preview.settings.undoMirror);
   const previewStyle: object = placement.rectangle
     ? { position: 'absolute', ...placement.rectangle }
     : StyleSheet.absoluteFill;
+  // The picture's own area: the whole body on a tall screen, the part left of the controls on a wide one.
+  const areaStyle: object = layout
+    ? { position: 'absolute', left: 0, top: 0, ...layout.previewArea, overflow: 'hidden' }
+    : StyleSheet.absoluteFill;
+  const side = layout !== null && layout.sideWidth > 0;
 
   return (
     <View
       style={styles.body}
       onLayout={(event) => setBody({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })}
     >
-      <CameraPreview preview={preview} style={previewStyle} flip={placement.flip} testID={`${testIDPrefix}-preview`} />
-      {state.isReady ? (
-        <>
+      <View style={areaStyle} testID={`${testIDPrefix}-preview-area`}>
+        <CameraPreview
+          preview={preview}
+          style={previewStyle}
+          flip={placement.flip}
+          testID={`${testIDPrefix}-preview`}
+        />
+        {state.isReady ? (
           <View style={previewStyle} pointerEvents="none" testID={`${testIDPrefix}-overlay`}>
             <Painter {...painterFieldsOf(state)} />
           </View>
+        ) : null}
+      </View>
+      {state.isReady ? (
+        // One column for the chips, the instruction and the shutter: they stack and never overlap.
+        <View
+          style={side ? [styles.sideControls, { width: layout.sideWidth }] : styles.bottomControls}
+          pointerEvents="box-none"
+          testID={`${testIDPrefix}-controls`}
+        >
           <CameraStatusPanel state={state} texts={texts} testIDPrefix={testIDPrefix} />
           {state.canCaptureManually && !state.isCapturing ? (
             <View style={styles.shutter} testID={`${testIDPrefix}-shutter-panel`}>
@@ -169,7 +189,7 @@ function SessionView({
               />
             </View>
           ) : null}
-        </>
+        </View>
       ) : (
         <Starting testIDPrefix={testIDPrefix} />
       )}
@@ -199,7 +219,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: CameraColors.backdrop,
   },
-  shutter: { position: 'absolute', left: 20, right: 20, bottom: 16, alignItems: 'center', gap: 6 },
+  bottomControls: { position: 'absolute', left: 20, right: 20, bottom: 16, gap: 12 },
+  sideControls: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center', padding: 16, gap: 12 },
+  shutter: { alignItems: 'center', gap: 6 },
   shutterHint: {
     ...AppTextStyles.caption,
     color: AppColors.white,

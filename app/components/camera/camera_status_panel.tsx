@@ -100,7 +100,7 @@ export function CameraStatusPanel({
 }
 
 const styles = StyleSheet.create({
-  panel: { position: 'absolute', left: 20, right: 20, bottom: 100, gap: 8 },
+  panel: { gap: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -54,6 +54,9 @@ export const accountTexts = {
   linkVerificationErrorMessage: "La vérification de l'email a échoué. Le lien est peut-être expiré.",
   linkHandedOffTitle: 'Lien transmis',
   linkHandedOffMessage: "Le lien a été ouvert dans l'onglet Tavrin déjà ouvert. Vous pouvez fermer cet onglet.",
+  linkRequestElsewhere: 'La demande est ouverte dans un autre onglet',
+  linkRequestOpenHere: 'Ouvrir ici',
+  linkRequestNoticeClose: 'Fermer',
 
   // New-password screen
   newPasswordTitle: 'Nouveau mot de passe',
