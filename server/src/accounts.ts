@@ -56,6 +56,16 @@ export interface SessionLifetime {
 
 export const DEFAULT_SESSION_LIFETIME: SessionLifetime = { idleMs: 14 * DAY, absoluteMs: 60 * DAY };
 
+interface CachedSession {
+  createdAt: number;
+  lastSeen: number;
+  /** null for a disabled account (or one gone since), which is refused like no session. */
+  row: AccountRow | null;
+}
+
+/** Sessions kept in memory at most (a few hundred bytes each). */
+const MAX_CACHED_SESSIONS = 10_000;
+
 const UNIQUE_VIOLATIONS = new Set(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY']);
 
 /** Accounts, sessions and one-time codes. Passwords, session tokens and codes are kept only as hashes. */
@@ -67,6 +77,11 @@ export class Accounts {
   private readonly touchEveryMs: number;
   /** Called when sessions are revoked, so live connections drop them too. */
   onSessionsRevoked: (tokenHashes: string[]) => void = () => {};
+  /**
+   * Sessions looked up since the last write to the accounts or sessions tables, so that a request
+   * costs no query while nothing changed; any such write empties it (see Store.onAuthChange).
+   */
+  private readonly sessions = new Map<string, CachedSession>();
 
   constructor(
     private readonly store: Store,
@@ -78,6 +93,7 @@ export class Accounts {
   ) {
     this.counters = new AttemptCounters(store, clock, limits.maxCounters);
     this.touchEveryMs = Math.min(60 * 60 * 1000, Math.floor(lifetime.idleMs / 10));
+    store.onAuthChange(() => this.sessions.clear());
   }
 
   normalizeEmail(email: unknown): string {
@@ -226,25 +242,38 @@ export class Accounts {
   sessionAccount(token: string | undefined | null): { row: AccountRow; tokenHash: string } | null {
     if (!token || token.length > 200) return null;
     const tokenHash = sha256(token);
+    const now = this.clock();
+    const cached = this.sessions.get(tokenHash);
+    if (cached && this.withinLifetime(cached, now) && now - cached.lastSeen < this.touchEveryMs) {
+      return cached.row ? { row: cached.row, tokenHash } : null;
+    }
     const session = this.store
       .stmt('SELECT uid, created_at, last_seen_at FROM sessions WHERE token_hash = ?')
       .get(tokenHash) as { uid: string; created_at: number; last_seen_at: number | null } | undefined;
     if (!session) return null;
-    const now = this.clock();
     const lastSeen = session.last_seen_at ?? session.created_at;
-    if (now - session.created_at >= this.lifetime.absoluteMs || now - lastSeen >= this.lifetime.idleMs) {
+    if (!this.withinLifetime({ createdAt: session.created_at, lastSeen }, now)) {
       this.tryWrite(() => this.store.stmt('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash));
       this.onSessionsRevoked([tokenHash]);
       return null;
     }
+    let seen = lastSeen;
     if (now - lastSeen >= this.touchEveryMs) {
-      this.tryWrite(() =>
-        this.store.stmt('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash),
-      );
+      this.tryWrite(() => {
+        this.store.stmt('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
+        seen = now;
+      });
     }
-    const row = this.store.accountByUid(session.uid);
-    if (!row || row.disabled) return null;
-    return { row, tokenHash };
+    const account = this.store.accountByUid(session.uid);
+    const row = account && !account.disabled ? account : null;
+    // Kept after the writes above, which empty the map; bounded, oldest dropped first.
+    if (this.sessions.size >= MAX_CACHED_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
+    this.sessions.set(tokenHash, { createdAt: session.created_at, lastSeen: seen, row });
+    return row ? { row, tokenHash } : null;
+  }
+
+  private withinLifetime(session: { createdAt: number; lastSeen: number }, now: number): boolean {
+    return now - session.createdAt < this.lifetime.absoluteMs && now - session.lastSeen < this.lifetime.idleMs;
   }
 
   /** Ends the sessions past their lifetime (a bounded batch per call) and tells the live sockets. */

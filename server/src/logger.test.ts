@@ -15,7 +15,7 @@ describe('the server log', () => {
 
   it('records requests without their passwords, e-mail addresses, tokens or codes', async () => {
     const log = capture();
-    t = await startTestServer({ quiet: false, logger: log.logger });
+    t = await startTestServer({ quiet: false, logger: log.logger, requestLog: { mode: 'all' } });
     const { email, password, token } = await account(t);
     await t.call('POST', '/api/auth/signin', { email, password });
     await t.call('POST', '/api/auth/signin', { email, password: 'Wrong#123' });
@@ -39,6 +39,30 @@ describe('the server log', () => {
     ]) {
       expect(text).not.toContain(secret);
     }
+  });
+
+  it('writes failures, refusals and slow answers by default, and ordinary successes only when asked', async () => {
+    const log = capture();
+    t = await startTestServer({ quiet: false, logger: log.logger });
+    const { uid, token } = await account(t);
+    log.lines.length = 0;
+    await t.call('GET', `/api/records/users/${uid}`, undefined, token);
+    await t.call('GET', '/api/records/users/someone-else', undefined, token);
+    await t.call('GET', '/api/records/nowhere/x', undefined, 'not-a-session');
+    const lines = log.lines.map(
+      (line) => JSON.parse(line) as { msg: string; statusCode?: number; req?: { url: string } },
+    );
+    const requests = lines.filter((line) => line.req);
+    expect(requests.map((line) => [line.req!.url, line.statusCode, line.msg])).toEqual([
+      ['/api/records/users/someone-else', 403, 'request refused'],
+      ['/api/records/nowhere/x', 401, 'request refused'],
+    ]);
+
+    await t.stop();
+    const slow = capture();
+    t = await startTestServer({ quiet: false, logger: slow.logger, requestLog: { slowMs: 0.000001 } });
+    await t.call('GET', '/health');
+    expect(slow.text()).toContain('"msg":"slow request"');
   });
 
   it('masks sensitive fields and addresses in whatever it is given', () => {

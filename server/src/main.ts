@@ -34,6 +34,12 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`TAVRIN_PORT: invalid port "${env.TAVRIN_PORT}"`);
   const smtp = smtpSettingsFromEnv(env);
+  const requestLog = env.TAVRIN_REQUEST_LOG?.trim().toLowerCase();
+  if (requestLog && requestLog !== 'all' && requestLog !== 'notable')
+    throw new Error(`TAVRIN_REQUEST_LOG: expected all or notable, got "${env.TAVRIN_REQUEST_LOG}"`);
+  const slowMs = env.TAVRIN_SLOW_REQUEST_MS ? Number(env.TAVRIN_SLOW_REQUEST_MS) : undefined;
+  if (slowMs !== undefined && !(slowMs > 0))
+    throw new Error(`TAVRIN_SLOW_REQUEST_MS: expected a number of ms, got "${env.TAVRIN_SLOW_REQUEST_MS}"`);
   const synchronous = env.TAVRIN_SYNCHRONOUS?.trim().toUpperCase();
   if (synchronous && synchronous !== 'FULL' && synchronous !== 'NORMAL')
     throw new Error(`TAVRIN_SYNCHRONOUS: expected FULL or NORMAL, got "${env.TAVRIN_SYNCHRONOUS}"`);
@@ -54,6 +60,7 @@ async function main(): Promise<void> {
     platforms: parsePlatforms(env.TAVRIN_PLATFORMS),
     signingKey: env.TAVRIN_SIGNING_KEY || undefined,
     synchronous: synchronous as 'FULL' | 'NORMAL' | undefined,
+    requestLog: { ...(requestLog ? { mode: requestLog as 'all' | 'notable' } : {}), ...(slowMs ? { slowMs } : {}) },
     logger,
   });
   logger.info(`desk: ${server.url}/desk  platform: ${server.url}/platform  mailbox: ${server.url}/mailbox`);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 
 import { Accounts, DEFAULT_SESSION_LIFETIME, type SessionLifetime } from './accounts';
 import { loadAnswerKeys } from './answer_keys';
@@ -33,6 +33,7 @@ import { mailRoutes } from './routes/mail';
 import { compression, malformedPath, PAGE_HELMET, pageRoutes, PUBLIC_DIR } from './routes/pages';
 import { platformRoutes } from './routes/platform';
 import { recordRoutes } from './routes/records';
+import { DEFAULT_REQUEST_LOG, requestLog, type RequestLogSettings } from './routes/request_log';
 import { applyRouteSettings } from './routes/schemas';
 import { ApiError } from './rules';
 import { Store, type Synchronous } from './store';
@@ -66,6 +67,11 @@ export interface ServerOptions {
   quiet?: boolean;
   /** The logger for the server and its requests; by default one on stdout (see logger.ts). */
   logger?: Logger;
+  /**
+   * Which requests are logged: failures, refusals and slow answers by default ('notable'), or
+   * every request ('all'); and from how many ms an answer is slow (1000).
+   */
+  requestLog?: Partial<RequestLogSettings>;
   /** Extra origins allowed to call the app API from a browser (the Expo dev server is always allowed). */
   corsOrigins?: string[];
   /** The server's clock in ms; tests move it to expire codes. */
@@ -87,7 +93,7 @@ export interface ServerOptions {
   webhookPost?: PostJson;
   webhookScheduler?: Scheduler;
   webhookTimeoutMs?: number;
-  /** SQLite's `synchronous` setting; FULL by default (see API.md, Durability). */
+  /** SQLite's `synchronous` setting; NORMAL by default (see API.md, Durability). */
   synchronous?: Synchronous;
   /** What `/.well-known/` says about the phone apps that open this host's links. */
   appLinks?: AppLinkSettings;
@@ -170,6 +176,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app: FastifyInstance = Fastify({
     // Route modules take the plain instance type; the pino logger is one.
     loggerInstance: logger as FastifyBaseLogger,
+    // Written by request_log.ts instead: one line, and only for the requests that matter.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     frameworkErrors: (error, request, reply) =>
@@ -177,6 +185,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   // Before the rate limiter: it reads each route's limit from what this gives the route.
   applyRouteSettings(app, limits);
+  requestLog(app, { ...DEFAULT_REQUEST_LOG, ...options.requestLog });
   await app.register(fastifyRateLimit, {
     global: false,
     cache: limits.maxSources,

@@ -354,6 +354,8 @@ export class Store {
   private changeCounter = Date.now();
   /** Prepared once and kept: preparing costs more than running most of these statements. */
   private readonly statements = new Map<string, Database.Statement>();
+  /** Told of every write to the accounts or sessions tables made on this connection. */
+  private readonly authListeners = new Set<() => void>();
 
   constructor(
     readonly dataDir: string,
@@ -382,6 +384,7 @@ export class Store {
         .map((column) => column.name);
       if (!keyColumns.includes('owner')) this.db.transaction(() => this.db.exec(FILES_PER_OWNER))();
       this.migrate();
+      this.watchAuthTables();
       // A real write, so that a read-only file or a full disk is found now rather than at the first sign-up.
       this.db
         .prepare(
@@ -406,6 +409,32 @@ export class Store {
       if (backfill) this.db.exec(backfill);
     }
     this.db.exec(LATER_INDEXES);
+  }
+
+  /**
+   * Triggers of this connection call back into the process on every write to the accounts and
+   * sessions tables, whatever code makes it: what is kept of a session in memory cannot outlive a
+   * sign-out, a revocation, a password change, a disabled or a deleted account.
+   */
+  private watchAuthTables(): void {
+    this.db.function('tavrin_auth_changed', { deterministic: false, varargs: false }, () => {
+      for (const listener of this.authListeners) listener();
+      return null;
+    });
+    for (const table of ['accounts', 'sessions']) {
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        this.db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_seen AFTER ${event} ON main.${table}
+           BEGIN SELECT tavrin_auth_changed(); END`,
+        );
+      }
+    }
+  }
+
+  /** Calls `listener` after each write to the accounts or sessions tables; returns how to stop. */
+  onAuthChange(listener: () => void): () => void {
+    this.authListeners.add(listener);
+    return () => this.authListeners.delete(listener);
   }
 
   private probeFolder(dir: string): void {
