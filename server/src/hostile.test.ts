@@ -419,9 +419,12 @@ describe('live socket limits', () => {
     await live.next((m) => m.t === 'snap');
     await t.desk('POST', '/desk/api/verified-documents', { userId: b.uid, documentType: 'id' });
     await t.desk('POST', '/desk/api/verified-documents', { userId: a.uid, documentType: 'passport' });
-    const update = await live.next((m) => m.t === 'snap' && (m.docs as unknown[]).length === 1);
-    expect((update.docs as { data: { userId: string } }[])[0]!.data.userId).toBe(a.uid);
-    expect(live.messages.filter((m) => m.t === 'snap')).toHaveLength(2);
+    const update = await live.next((m) => m.t === 'changes');
+    expect(update.removed).toEqual([]);
+    expect(
+      (update.put as { at: number; doc: { data: { userId: string } } }[]).map((p) => [p.at, p.doc.data.userId]),
+    ).toEqual([[0, a.uid]]);
+    expect(live.messages.filter((m) => m.t === 'snap' || m.t === 'changes')).toHaveLength(2);
     live.socket.close();
   });
 });

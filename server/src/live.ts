@@ -1,7 +1,8 @@
 /**
- * Live snapshots over one WebSocket per client. The client authenticates once per
- * connection ({t:"auth"}), then opens subscriptions; each gets the current state at once
- * and a new snapshot whenever a write changes what it selects.
+ * Live reads over one WebSocket per client. The client authenticates once per connection
+ * ({t:"auth"}), then opens subscriptions; each gets the current state at once. After that a record
+ * subscription gets the record again whenever it changes, and a query subscription only what
+ * changed in its page: the records removed, and those added or changed with their positions.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -10,7 +11,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 
 import type { Accounts } from './accounts';
 import { ApiError, type Caller, canRead, checkQuery, requireVerified } from './rules';
-import { type Collection, isCollection, type Store, type StoredRecord } from './store';
+import { type Collection, decodeCursor, isCollection, type Store, type StoredRecord } from './store';
 import type { JsonMap } from './values';
 
 interface DocTarget {
@@ -24,14 +25,32 @@ interface QueryTarget {
   userId: string;
   orderByCreatedAtDesc: boolean;
   limit?: number;
+  /** Where the page starts: a previous page's `next`. */
+  after?: string;
 }
 type Target = DocTarget | QueryTarget;
+
+/** What a query subscription last sent: its page's records in order, each as sent (JSON text). */
+interface PageState {
+  ids: string[];
+  bodies: Map<string, string>;
+  next: string | null;
+}
 
 interface Subscription {
   target: Target;
   /** The index entry it is listed under. */
   key: string;
-  last: string | null;
+  /** What was last sent: a record's snapshot (JSON text) or a query's page; null before the first. */
+  last: string | PageState | null;
+}
+
+/** The frame of one change, shared by every subscription that had the same state before it. */
+interface Delta {
+  /** The frame without its `t` and `sid`, or null when nothing changed. */
+  text: string | null;
+  /** The whole frame, by subscription number: sockets whose subscription has that number share it. */
+  frames: Map<number, Buffer>;
 }
 
 interface Connection {
@@ -49,7 +68,7 @@ interface Connection {
 }
 
 /** What one round of evaluations reads and renders, shared by every subscription it touches. */
-type ReadCache = Map<string, StoredRecord | null | StoredRecord[] | string>;
+type ReadCache = Map<string, unknown>;
 
 export interface LiveLimits {
   /** Subscriptions one socket may hold; past it a new one is refused with `resource-exhausted`. */
@@ -96,13 +115,91 @@ export function parseQuery(collection: Collection, body: unknown): QueryTarget {
   if (typeof q.userId !== 'string' || q.userId.length === 0) {
     throw new ApiError('invalid-argument', 'A query selects by userId.');
   }
+  const orderByCreatedAtDesc = q.orderByCreatedAtDesc === true;
+  let after: string | undefined;
+  if (q.after !== undefined && q.after !== null) {
+    const cursor = typeof q.after === 'string' && q.after.length <= 300 ? safeCursor(q.after) : null;
+    if (!cursor || (orderByCreatedAtDesc && cursor[0] === null)) {
+      throw new ApiError('invalid-argument', 'after is not a cursor of this query.');
+    }
+    after = q.after as string;
+  }
   return {
     kind: 'query',
     collection,
     userId: q.userId,
-    orderByCreatedAtDesc: q.orderByCreatedAtDesc === true,
+    orderByCreatedAtDesc,
     limit: q.limit as number | undefined,
+    after,
   };
+}
+
+function safeCursor(raw: string): ReturnType<typeof decodeCursor> {
+  try {
+    return decodeCursor(raw);
+  } catch {
+    return null;
+  }
+}
+
+/** A stored record's snapshot as JSON text, from its data as stored (no parsing and writing again). */
+function rawDocBody(id: string, data: string): string {
+  return `{"id":${JSON.stringify(id)},"exists":true,"data":${data}}`;
+}
+
+/**
+ * Positions (in `values`) of a longest strictly increasing subsequence: the records that kept
+ * their relative order, which a change frame leaves where they are.
+ */
+function longestIncreasing(values: number[]): Set<number> {
+  const tails: number[] = [];
+  const previous = new Array<number>(values.length).fill(-1);
+  for (let i = 0; i < values.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (values[tails[mid]!]! < values[i]!) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) previous[i] = tails[lo - 1]!;
+    tails[lo] = i;
+  }
+  const kept = new Set<number>();
+  for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = previous[i]!) kept.add(i);
+  return kept;
+}
+
+/**
+ * The change frame from one page to the next: `removed` (keys no longer in the page), then `put`
+ * (records added, changed or moved, with their positions in the new page, in increasing order).
+ * Applied as: drop the removed and the put keys, then insert each put record at its position.
+ */
+function pageDelta(before: PageState, after: PageState): string | null {
+  const removed = before.ids.filter((id) => !after.bodies.has(id));
+  const oldIndex = new Map(before.ids.map((id, i) => [id, i]));
+  // Records present before with the same content are candidates to stay; the longest run that
+  // kept its order stays, the others are put again.
+  const candidates: number[] = [];
+  const candidateOld: number[] = [];
+  after.ids.forEach((id, at) => {
+    const i = oldIndex.get(id);
+    if (i !== undefined && before.bodies.get(id) === after.bodies.get(id)) {
+      candidates.push(at);
+      candidateOld.push(i);
+    }
+  });
+  const staying = new Set([...longestIncreasing(candidateOld)].map((k) => candidates[k]!));
+  const put: string[] = [];
+  after.ids.forEach((id, at) => {
+    if (!staying.has(at)) put.push(`{"at":${at},"doc":${after.bodies.get(id)!}}`);
+  });
+  if (removed.length === 0 && put.length === 0 && before.next === after.next) return null;
+  return `"removed":${JSON.stringify(removed)},"put":[${put.join(',')}],"next":${JSON.stringify(after.next)}`;
+}
+
+function pageSnapshot(page: PageState): string {
+  return `"docs":[${page.ids.map((id) => page.bodies.get(id)!).join(',')}],"next":${JSON.stringify(page.next)}`;
 }
 
 export function docView(collection: Collection, id: string, record: StoredRecord | null) {
@@ -341,39 +438,108 @@ export class LiveHub {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(message));
   }
 
+  /** Sends a frame made once and shared by every socket given the same (see Delta). */
+  private sendFrame(conn: Connection, frame: Buffer): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(frame, { binary: false });
+  }
+
   private evaluate(conn: Connection, sid: number, cache: ReadCache = new Map()): void {
     const sub = conn.subs.get(sid);
     if (!sub) return;
     try {
       const caller = requireVerified(conn.caller);
-      const target = sub.target;
-      // Rendered once per watched thing and reader: many watchers of one record cost one read.
-      const rendered = `${sub.key}\u0000${target.kind === 'query' ? `${target.orderByCreatedAtDesc}\u0000${target.limit ?? ''}` : ''}\u0000${caller.uid}`;
-      let body = cache.get(rendered) as string | undefined;
-      if (body === undefined) {
-        if (target.kind === 'doc') {
-          if (!cache.has(sub.key)) cache.set(sub.key, this.store.getRecord(target.collection, target.id));
-          const record = cache.get(sub.key) as StoredRecord | null;
-          if (!canRead(caller, target.collection, target.id, record?.data ?? null)) {
-            throw new ApiError('permission-denied', 'You cannot read this record.', 403);
-          }
-          body = `"doc":${JSON.stringify(docView(target.collection, target.id, record))}`;
-        } else {
-          checkQuery(caller, target.userId);
-          const docs = this.store
-            .queryRecords(target.collection, target.userId, target.orderByCreatedAtDesc, target.limit)
-            .filter((r) => canRead(caller, target.collection, r.id, r.data))
-            .map((r) => docView(target.collection, r.id, r));
-          body = `"docs":${JSON.stringify(docs)}`;
-        }
-        cache.set(rendered, body);
-      }
-      if (body === sub.last) return;
-      sub.last = body;
-      if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(`{"t":"snap","sid":${sid},${body}}`);
+      if (sub.target.kind === 'doc') this.evaluateDoc(conn, sid, sub, sub.target, caller, cache);
+      else this.evaluateQuery(conn, sid, sub, sub.target, caller, cache);
     } catch (error) {
       this.fail(conn, sid, error);
     }
+  }
+
+  private evaluateDoc(
+    conn: Connection,
+    sid: number,
+    sub: Subscription,
+    target: DocTarget,
+    caller: Caller,
+    cache: ReadCache,
+  ): void {
+    // Read and rendered once per record and round: many watchers of one record cost one read.
+    if (!cache.has(sub.key)) cache.set(sub.key, this.store.getRecord(target.collection, target.id));
+    const record = cache.get(sub.key) as StoredRecord | null;
+    if (!canRead(caller, target.collection, target.id, record?.data ?? null)) {
+      throw new ApiError('permission-denied', 'You cannot read this record.', 403);
+    }
+    const bodyKey = `b\u0000${sub.key}`;
+    let body = cache.get(bodyKey) as string | undefined;
+    if (body === undefined) {
+      body = JSON.stringify(docView(target.collection, target.id, record));
+      cache.set(bodyKey, body);
+    }
+    if (body === sub.last) return;
+    sub.last = body;
+    const frameKey = `f\u0000${sub.key}\u0000${sid}`;
+    let frame = cache.get(frameKey) as Buffer | undefined;
+    if (!frame) {
+      frame = Buffer.from(`{"t":"snap","sid":${sid},"doc":${body}}`);
+      cache.set(frameKey, frame);
+    }
+    this.sendFrame(conn, frame);
+  }
+
+  private evaluateQuery(
+    conn: Connection,
+    sid: number,
+    sub: Subscription,
+    target: QueryTarget,
+    caller: Caller,
+    cache: ReadCache,
+  ): void {
+    checkQuery(caller, target.userId);
+    const pageKey = `${sub.key}\u0000${target.orderByCreatedAtDesc}\u0000${target.limit ?? ''}\u0000${target.after ?? ''}`;
+    const before = typeof sub.last === 'object' ? sub.last : null;
+    let page = cache.get(pageKey) as PageState | undefined;
+    if (!page) {
+      page = this.readPage(target, caller, before);
+      cache.set(pageKey, page);
+    }
+    const deltasKey = `d\u0000${pageKey}`;
+    let deltas = cache.get(deltasKey) as Map<PageState | null, Delta> | undefined;
+    if (!deltas) cache.set(deltasKey, (deltas = new Map()));
+    let delta = deltas.get(before);
+    if (!delta) {
+      delta = { text: before ? pageDelta(before, page) : pageSnapshot(page), frames: new Map() };
+      deltas.set(before, delta);
+    }
+    sub.last = page;
+    if (delta.text === null) return;
+    let frame = delta.frames.get(sid);
+    if (!frame) {
+      frame = Buffer.from(`{"t":"${before ? 'changes' : 'snap'}","sid":${sid},${delta.text}}`);
+      delta.frames.set(sid, frame);
+    }
+    this.sendFrame(conn, frame);
+  }
+
+  /** The query's page now; records unchanged since `before` are taken as they were sent. */
+  private readPage(target: QueryTarget, caller: Caller, before: PageState | null): PageState {
+    const { rows, next } = this.store.queryPage(
+      target.collection,
+      target.userId,
+      target.orderByCreatedAtDesc,
+      target.limit,
+      target.after,
+    );
+    const ids: string[] = [];
+    const bodies = new Map<string, string>();
+    for (const row of rows) {
+      const body = rawDocBody(row.id, row.data);
+      if (before?.bodies.get(row.id) !== body) {
+        if (!canRead(caller, target.collection, row.id, JSON.parse(row.data) as JsonMap)) continue;
+      }
+      ids.push(row.id);
+      bodies.set(row.id, body);
+    }
+    return { ids, bodies, next };
   }
 
   /**

@@ -17,6 +17,14 @@ export interface StoredRecord {
   data: JsonMap;
 }
 
+/** A record as stored: its data still JSON text. */
+export interface RawRecord {
+  id: string;
+  data: string;
+  created_s: number | null;
+  created_ns: number | null;
+}
+
 export interface AccountRow {
   uid: string;
   email: string;
@@ -520,14 +528,54 @@ export class Store {
    * never more than MAX_QUERY_RESULTS.
    */
   queryRecords(collection: Collection, userId: string, orderByCreatedAtDesc: boolean, limit?: number): StoredRecord[] {
+    return this.queryPage(collection, userId, orderByCreatedAtDesc, limit).rows.map((r) => ({
+      id: r.id,
+      data: JSON.parse(r.data) as JsonMap,
+    }));
+  }
+
+  /**
+   * One page of a query (see queryRecords), at most MAX_QUERY_RESULTS records, from a cursor
+   * (`after`, from a previous page's `next`); `next` is null when no record follows the page.
+   * The records' data come as stored (JSON text), so unchanged ones need not be parsed again.
+   */
+  queryPage(
+    collection: Collection,
+    userId: string,
+    orderByCreatedAtDesc: boolean,
+    limit?: number,
+    after?: string,
+  ): { rows: RawRecord[]; next: string | null } {
     const bound = Math.min(limit ?? MAX_QUERY_RESULTS, MAX_QUERY_RESULTS);
-    const sql = orderByCreatedAtDesc
-      ? `SELECT id, data FROM records INDEXED BY records_by_user WHERE collection = ? AND user_id = ?
-         AND created_s IS NOT NULL ORDER BY created_s DESC, created_ns DESC, id ASC LIMIT ?`
-      : `SELECT id, data FROM records INDEXED BY records_by_user WHERE collection = ? AND user_id = ?
-         ORDER BY id ASC LIMIT ?`;
-    const rows = this.stmt(sql).all(collection, userId, bound) as { id: string; data: string }[];
-    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonMap }));
+    const cursor = decodeCursor(after);
+    if (cursor && orderByCreatedAtDesc && (cursor[0] === null || cursor[1] === null)) throw new Error('bad-cursor');
+    const head = `SELECT id, data, created_s, created_ns FROM records INDEXED BY records_by_user
+      WHERE collection = ? AND user_id = ?`;
+    let rows: RawRecord[];
+    if (orderByCreatedAtDesc) {
+      const order = 'ORDER BY created_s DESC, created_ns DESC, id ASC LIMIT ?';
+      rows = (
+        cursor
+          ? this.stmt(
+              `${head} AND created_s IS NOT NULL AND (created_s < ? OR (created_s = ? AND (created_ns < ?
+               OR (created_ns = ? AND id > ?)))) ${order}`,
+            ).all(collection, userId, cursor[0], cursor[0], cursor[1], cursor[1], cursor[2], bound + 1)
+          : this.stmt(`${head} AND created_s IS NOT NULL ${order}`).all(collection, userId, bound + 1)
+      ) as RawRecord[];
+    } else {
+      rows = (
+        cursor
+          ? this.stmt(`${head} AND id > ? ORDER BY id ASC LIMIT ?`).all(collection, userId, cursor[2], bound + 1)
+          : this.stmt(`${head} ORDER BY id ASC LIMIT ?`).all(collection, userId, bound + 1)
+      ) as RawRecord[];
+    }
+    if (rows.length <= bound) return { rows, next: null };
+    rows.length = bound;
+    const last = rows[bound - 1]!;
+    return {
+      rows,
+      next: encodeCursor(orderByCreatedAtDesc ? [last.created_s, last.created_ns, last.id] : [null, null, last.id]),
+    };
   }
 
   /**

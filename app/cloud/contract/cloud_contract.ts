@@ -13,6 +13,7 @@ import {
   type CollectionName,
   type DocumentSnapshot,
   type FieldMap,
+  type RecordQuery,
   serverTimestamp,
   Timestamp,
   type UpdateMap,
@@ -438,6 +439,122 @@ export function describeCloudContract(
         stop();
         expect(lists.errors).toEqual([]);
       });
+
+      /**
+       * A sequence of writes by an outside party, each followed by a fresh query: the watcher's
+       * view must come to equal it. Steps: [record, userId (mine or not), createdAt seconds or
+       * null, a field's value].
+       */
+      type Step = [string, 'mine' | 'other', number | null, string];
+      const watchedQueries: [string, Omit<RecordQuery, 'collection' | 'userId'>][] = [
+        ['unordered', {}],
+        ['newest first, limited', { orderByCreatedAtDesc: true, limit: 3 }],
+      ];
+      const STEPS: [string, Step[]][] = [
+        [
+          'a change of one field',
+          [
+            ['a', 'mine', 1, 'x'],
+            ['b', 'mine', 2, 'x'],
+            ['a', 'mine', 1, 'y'],
+          ],
+        ],
+        [
+          'adds past the limit',
+          [
+            ['a', 'mine', 1, 'x'],
+            ['b', 'mine', 2, 'x'],
+            ['c', 'mine', 3, 'x'],
+            ['d', 'mine', 4, 'x'],
+            ['e', 'mine', 0, 'x'],
+          ],
+        ],
+        [
+          'records leaving and coming back',
+          [
+            ['a', 'mine', 1, 'x'],
+            ['b', 'mine', 2, 'x'],
+            ['a', 'other', 1, 'x'],
+            ['a', 'mine', 5, 'x'],
+            ['b', 'other', 2, 'z'],
+          ],
+        ],
+        [
+          'moves in the order',
+          [
+            ['a', 'mine', 1, 'x'],
+            ['b', 'mine', 2, 'x'],
+            ['c', 'mine', 3, 'x'],
+            ['a', 'mine', 9, 'x'],
+            ['c', 'mine', 0, 'y'],
+            ['b', 'mine', null, 'x'],
+          ],
+        ],
+      ];
+      /** A seeded sequence (same steps on every run), over a few records. */
+      function randomSteps(seed: number, count: number): Step[] {
+        let state = seed;
+        const random = () => {
+          // mulberry32
+          state = (state + 0x6d2b79f5) | 0;
+          let x = Math.imul(state ^ (state >>> 15), 1 | state);
+          x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+          return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+        };
+        return Array.from({ length: count }, (): Step => {
+          const time = random() < 0.1 ? null : Math.floor(random() * 6);
+          return [
+            'abcdef'[Math.floor(random() * 6)]!,
+            random() < 0.2 ? 'other' : 'mine',
+            time,
+            `v${Math.floor(random() * 4)}`,
+          ];
+        });
+      }
+      const view = (docs: DocumentSnapshot[]) => docs.map((d) => ({ id: d.id, data: d.data }));
+
+      it.each([...STEPS, ['a seeded random sequence', randomSteps(27, 30)] as [string, Step[]]])(
+        "keeps a watcher's view equal to a fresh query through %s",
+        async (_name, steps) => {
+          const { cloud, user } = await verifiedUser();
+          const prefix = `w${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
+          const watchers = watchedQueries.map(([, shape]) => {
+            const query: RecordQuery = { collection: COLLECTION_UPLOADED_DOCUMENT, userId: user.uid, ...shape };
+            const seen = { latest: null as DocumentSnapshot[] | null, errors: [] as unknown[] };
+            const stop = cloud.records.watchQuery(
+              query,
+              (docs) => (seen.latest = docs),
+              (error) => seen.errors.push(error),
+            );
+            return { query, seen, stop };
+          });
+          const settle = async (what: string) => {
+            for (const { query, seen } of watchers) {
+              const fresh = view(await cloud.records.query(query));
+              const until = Date.now() + WAIT_MS;
+              while (!(seen.latest && JSON.stringify(view(seen.latest)) === JSON.stringify(fresh))) {
+                if (Date.now() > until) {
+                  expect({ what, query, view: seen.latest && view(seen.latest) }).toEqual({ what, query, view: fresh });
+                }
+                await new Promise((resolve) => setTimeout(resolve, 10));
+              }
+              expect(seen.errors).toEqual([]);
+            }
+          };
+          await settle('the first state');
+          for (const [index, [key, owner, seconds, value]] of steps.entries()) {
+            await harness.setRecord(COLLECTION_UPLOADED_DOCUMENT, `${prefix}${key}`, {
+              userId: owner === 'mine' ? user.uid : 'someone-else',
+              side: 'recto',
+              validity: 'pending',
+              value,
+              ...(seconds === null ? {} : { createdAt: new Timestamp(1_718_000_000 + seconds, 0) }),
+            });
+            await settle(`after step ${index + 1}: ${JSON.stringify([key, owner, seconds, value])}`);
+          }
+          for (const { stop } of watchers) stop();
+        },
+      );
 
       it('deletes an account with its records and answers, after its password, leaving others untouched', async () => {
         const me = await verifiedUser();

@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import type { JSONWebKeySet } from 'jose';
 import WebSocket from 'ws';
 
@@ -155,6 +156,38 @@ describe('local adapter', () => {
     const user = (await cloud.auth.reloadUser())!;
     return { cloud, user, email };
   }
+
+  it('reads and watches a result longer than a page whole, and keeps the pages joined as it changes', async () => {
+    const { cloud, user } = await verifiedClient();
+    const db = new Database(path.join(world.dataDir, 'tavrin.sqlite'));
+    const insert = db.prepare(
+      "INSERT INTO records (collection, id, data, user_id, created_s, created_ns) VALUES ('uploadedDocument', ?, ?, ?, NULL, NULL)",
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 1500; i++)
+        insert.run(`r${String(i).padStart(5, '0')}`, JSON.stringify({ userId: user.uid, n: i }), user.uid);
+    })();
+    db.close();
+    const query = { collection: COLLECTION_UPLOADED_DOCUMENT, userId: user.uid } as const;
+    expect((await cloud.records.query(query)).length).toBe(1500);
+    expect((await cloud.records.query({ ...query, limit: 1200 })).length).toBe(1200);
+
+    let latest: DocumentSnapshot[] = [];
+    const stop = cloud.records.watchQuery(query, (docs) => (latest = docs));
+    const until = async (ok: () => boolean) => {
+      for (let i = 0; i < 300 && !ok(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(ok()).toBe(true);
+    };
+    await until(() => latest.length === 1500);
+    // A record leaves the first page: the first of the second page moves up, nothing is lost.
+    await world.desk('PUT', '/desk/api/records/uploadedDocument/r00010', { data: { userId: 'someone-else' } });
+    await until(() => latest.length === 1499);
+    const ids = latest.map((d) => d.id);
+    expect(new Set(ids).size).toBe(1499);
+    expect(ids).not.toContain('r00010');
+    expect(ids[999]).toBe('r01000');
+    stop();
+  });
 
   it('keeps the signed-in session in its storage across runs, and forgets it on sign-out', async () => {
     const storage = memoryStorage();

@@ -111,7 +111,7 @@ export function createLiveSocket(deps: {
       if (message.t === 'ready') delay = firstDelay;
       const sub = typeof message.sid === 'number' ? subscriptions.get(message.sid) : undefined;
       if (!sub) return;
-      if (message.t === 'snap') sub.onSnapshot(message);
+      if (message.t === 'snap' || message.t === 'changes') sub.onSnapshot(message);
       else if (message.t === 'err') {
         subscriptions.delete(message.sid as number);
         sub.onError?.(new CloudError(String(message.code), String(message.message)));

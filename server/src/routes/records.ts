@@ -63,11 +63,12 @@ export function recordRoutes(
     const collection = collectionOf(request.params.collection);
     const q = parseQuery(collection, request.body);
     checkQuery(caller, q.userId);
-    const docs = store
-      .queryRecords(collection, q.userId, q.orderByCreatedAtDesc, q.limit)
+    const page = store.queryPage(collection, q.userId, q.orderByCreatedAtDesc, q.limit, q.after);
+    const docs = page.rows
+      .map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonMap }))
       .filter((r) => canRead(caller, collection, r.id, r.data))
       .map((r) => docView(collection, r.id, r));
-    return { docs };
+    return { docs, next: page.next };
   });
   app.post<{ Params: { collection: string } }>('/api/records/:collection', async (request) => {
     const caller = guards.verifiedCaller(request);

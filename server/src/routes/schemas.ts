@@ -36,7 +36,12 @@ const page = {
   after: { type: 'string', maxLength: MAX_PARAM_LENGTH },
 };
 
-const query = body({ userId: id, orderByCreatedAtDesc: { type: 'boolean' }, limit: { type: 'integer' } });
+const query = body({
+  userId: id,
+  orderByCreatedAtDesc: { type: 'boolean' },
+  limit: { type: 'integer' },
+  after: { type: 'string', maxLength: MAX_PARAM_LENGTH },
+});
 
 interface RouteSettings {
   body?: unknown;
