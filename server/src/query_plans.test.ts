@@ -160,7 +160,11 @@ it('plans every statement of the server on an index', async () => {
       const plan = store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
       return { sql: sql.replace(/\s+/g, ' '), plan: plan.map((p) => p.detail) };
     });
-    const bad = report.filter(({ sql, plan }) => plan.some((detail) => walksEverything(detail, sql)));
+    const bad = report.filter(({ sql, plan }) => {
+      // A subquery's rows (its co-routine) are what that subquery read, itself planned above.
+      const subqueries = new Set(plan.filter((d) => d.startsWith('CO-ROUTINE ')).map((d) => `SCAN ${d.slice(11)}`));
+      return plan.some((detail) => !subqueries.has(detail) && walksEverything(detail, sql));
+    });
     expect(bad).toEqual([]);
     // The query the documents page watches, by user with no order, reads through records_by_user.
     const byUser = report.find((r) => r.sql.includes('user_id = ?') && r.sql.includes('ORDER BY id ASC'))!;

@@ -25,6 +25,28 @@ export interface RawRecord {
   created_ns: number | null;
 }
 
+/** An upload with its author's address and the file it names (null when not stored by its author). */
+export interface UploadRow extends RawRecord {
+  /** The path the record names, computed in the statement. */
+  named_path: string | null;
+  file_path: string | null;
+  file_token: string | null;
+  file_type: string | null;
+  author_email: string | null;
+}
+
+export interface AccountWithRecords {
+  account: AccountRow;
+  profile: JsonMap | null;
+  verifiedDocuments: StoredRecord[];
+}
+
+export interface UploadFolders {
+  ids: string;
+  passports: string;
+  faceRecordings: string;
+}
+
 export interface AccountRow {
   uid: string;
   email: string;
@@ -583,29 +605,82 @@ export class Store {
    * records without a timestamp by key. With `requester`, only the requests of that platform.
    */
   pageCollection(collection: Collection, limit: number, after?: string, requester?: string): Page<StoredRecord> {
-    const cursor = decodeCursor(after);
     const by = requester === undefined ? '' : " AND json_extract(data, '$.clientRequester') = ?";
-    const extra = requester === undefined ? [] : [requester];
-    const rows: { id: string; data: string; created_s: number | null; created_ns: number | null }[] = [];
+    const page = this.pageRows<RawRecord>(
+      collection,
+      limit,
+      after,
+      { columns: '', joins: '', where: by },
+      requester === undefined ? [] : [requester],
+    );
+    return { items: page.items.map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonMap })), next: page.next };
+  }
+
+  /**
+   * A page of uploads (ordered as pageCollection) with, in the same statement, the address of
+   * each record's author and the file of theirs the record names, if they stored it. The path is
+   * computed here as `namedPath` computes it; the caller checks that both agree.
+   */
+  pageUploads(limit: number, after: string | undefined, folders: UploadFolders): Page<UploadRow> {
+    const image = "(json_type(data, '$.fileName') IS 'text' AND json_extract(data, '$.fileName') <> '')";
+    const video =
+      "(json_type(data, '$.faceRecordingFileName') IS 'text' AND json_extract(data, '$.faceRecordingFileName') <> '')";
+    const side = "json_extract(data, '$.side')";
+    const named = `CASE
+      WHEN ${side} = 'face' THEN CASE WHEN ${video} AND NOT ${image} THEN ? || json_extract(data, '$.faceRecordingFileName') END
+      WHEN ${side} IN ('recto', 'verso') THEN CASE WHEN ${image} AND NOT ${video} THEN ? || json_extract(data, '$.fileName') END
+      WHEN ${side} = 'front' THEN CASE WHEN ${image} AND NOT ${video} THEN ? || json_extract(data, '$.fileName') END
+    END`;
+    const folderParams = [folders.faceRecordings, folders.ids, folders.passports];
+    const page = this.pageRows<UploadRow>(
+      'uploadedDocument',
+      limit,
+      after,
+      {
+        columns: `, (${named}) AS named_path, files.path AS file_path, files.token AS file_token, files.content_type AS file_type, accounts.email AS author_email`,
+        joins: ` LEFT JOIN files ON files.owner = records.user_id AND files.path = (${named})
+          LEFT JOIN accounts ON accounts.uid = records.user_id`,
+        where: '',
+        // The folders of the path, once for the column and once for the join.
+        params: [...folderParams, ...folderParams],
+      },
+      [],
+    );
+    return page;
+  }
+
+  /** One page of `pageCollection`'s order: one statement, or two where the timestamped records end. */
+  private pageRows<T extends RawRecord>(
+    collection: Collection,
+    limit: number,
+    after: string | undefined,
+    /** Extra columns and joins (their parameters first), and a further condition (`extra` its parameters). */
+    shape: { columns: string; joins: string; where: string; params?: unknown[] },
+    extra: unknown[],
+  ): Page<T> {
+    const cursor = decodeCursor(after);
+    const rows: T[] = [];
     const wanted = limit + 1;
+    const lead = shape.params ?? [];
+    const select = `SELECT records.id AS id, records.data AS data, created_s, created_ns${shape.columns}
+      FROM records${shape.joins} WHERE collection = ?${shape.where}`;
     if (!cursor || cursor[0] !== null) {
       const sql = cursor
-        ? `SELECT id, data, created_s, created_ns FROM records WHERE collection = ?${by} AND created_s IS NOT NULL
-           AND (created_s, created_ns, id) < (?, ?, ?) ORDER BY created_s DESC, created_ns DESC, id DESC LIMIT ?`
-        : `SELECT id, data, created_s, created_ns FROM records WHERE collection = ?${by} AND created_s IS NOT NULL
-           ORDER BY created_s DESC, created_ns DESC, id DESC LIMIT ?`;
+        ? `${select} AND created_s IS NOT NULL AND (created_s, created_ns, records.id) < (?, ?, ?)
+           ORDER BY created_s DESC, created_ns DESC, records.id DESC LIMIT ?`
+        : `${select} AND created_s IS NOT NULL ORDER BY created_s DESC, created_ns DESC, records.id DESC LIMIT ?`;
       const params = cursor
         ? [collection, ...extra, cursor[0], cursor[1], cursor[2], wanted]
         : [collection, ...extra, wanted];
-      rows.push(...(this.stmt(sql).all(...params) as typeof rows));
+      rows.push(...(this.stmt(sql).all(...lead, ...params) as T[]));
     }
     if (rows.length < wanted) {
       const afterId = cursor && cursor[0] === null ? cursor[2] : '';
-      const sql = `SELECT id, data, created_s, created_ns FROM records WHERE collection = ?${by} AND created_s IS NULL
-         AND created_ns IS NULL AND id > ? ORDER BY id ASC LIMIT ?`;
-      rows.push(...(this.stmt(sql).all(collection, ...extra, afterId, wanted - rows.length) as typeof rows));
+      const sql = `${select} AND created_s IS NULL AND created_ns IS NULL AND records.id > ?
+         ORDER BY records.id ASC LIMIT ?`;
+      rows.push(...(this.stmt(sql).all(...lead, collection, ...extra, afterId, wanted - rows.length) as T[]));
     }
-    const items = rows.slice(0, limit).map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonMap }));
+    const items = rows.slice(0, limit);
     const last = rows.length > limit ? rows[limit - 1]! : null;
     return { items, next: last ? encodeCursor([last.created_s, last.created_ns, last.id]) : null };
   }
@@ -632,6 +707,34 @@ export class Store {
     ) as AccountRow[];
     const last = rows.length > limit ? rows[limit - 1]! : null;
     return { items: rows.slice(0, limit), next: last ? encodeCursor([last.created_at, null, last.uid]) : null };
+  }
+
+  /**
+   * A page of accounts (as pageAccounts) with, in the same statement, each one's profile record
+   * and the first `perUser` of their verified documents (by key).
+   */
+  pageAccountsWithRecords(limit: number, after: string | undefined, perUser: number): Page<AccountWithRecords> {
+    const cursor = decodeCursor(after);
+    const select = `SELECT accounts.*, profile.data AS profile_data,
+        (SELECT json_group_array(json_object('id', v.id, 'data', json(v.data))) FROM (
+          SELECT id, data FROM records INDEXED BY records_by_user
+          WHERE collection = 'verifiedDocument' AND user_id = accounts.uid ORDER BY id ASC LIMIT ?) AS v) AS verified_documents
+      FROM accounts LEFT JOIN records AS profile ON profile.collection = 'users' AND profile.id = accounts.uid`;
+    const rows = (
+      cursor
+        ? this.stmt(
+            `${select} WHERE (accounts.created_at, accounts.uid) < (?, ?)
+             ORDER BY accounts.created_at DESC, accounts.uid DESC LIMIT ?`,
+          ).all(perUser, cursor[0] ?? 0, cursor[2], limit + 1)
+        : this.stmt(`${select} ORDER BY accounts.created_at DESC, accounts.uid DESC LIMIT ?`).all(perUser, limit + 1)
+    ) as (AccountRow & { profile_data: string | null; verified_documents: string })[];
+    const last = rows.length > limit ? rows[limit - 1]! : null;
+    const items = rows.slice(0, limit).map(({ profile_data, verified_documents, ...account }) => ({
+      account,
+      profile: profile_data === null ? null : (JSON.parse(profile_data) as JsonMap),
+      verifiedDocuments: JSON.parse(verified_documents) as StoredRecord[],
+    }));
+    return { items, next: last ? encodeCursor([last.created_at, null, last.uid]) : null };
   }
 
   // --- files ---

@@ -5,6 +5,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 
+import {
+  STORAGE_FOLDER_FACE_RECORDINGS,
+  STORAGE_FOLDER_IDS,
+  STORAGE_FOLDER_PASSPORTS,
+} from '../../../app/cloud/records';
 import { namedPath } from '../../../app/rules/upload_file';
 import { type Accounts, publicUser } from '../accounts';
 import { checkProfileWrite, checkVerdict, checkVerifiedDocument, mergeProfile } from '../desk_rules';
@@ -20,7 +25,7 @@ import {
   verifiedDocumentEntry,
 } from '../review_log_rules';
 import { ApiError, invalid } from '../rules';
-import type { Collection, Store } from '../store';
+import type { Collection, Store, UploadRow } from '../store';
 import { applyUpdate, isPlainMap, type Json, type JsonMap, type TaggedTimestamp, validateFieldMap } from '../values';
 import type { RecordWriter } from '../writes';
 import type { Guards } from './guards';
@@ -37,6 +42,11 @@ export interface DeskDeps {
   reviewLog: ReviewLog;
 }
 
+const UPLOAD_FOLDERS = {
+  ids: STORAGE_FOLDER_IDS,
+  passports: STORAGE_FOLDER_PASSPORTS,
+  faceRecordings: STORAGE_FOLDER_FACE_RECORDINGS,
+};
 /** Verified documents shown with each account of the desk's list. */
 const VERIFIED_PER_USER = 50;
 
@@ -95,10 +105,31 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     };
   };
 
+  const joinedUploadView = (row: UploadRow) => {
+    const data = JSON.parse(row.data) as JsonMap;
+    // The statement names the file as namedPath does; were they ever to differ, the record's own
+    // reading wins and the file is looked up alone.
+    if (row.named_path !== namedPath(data)) {
+      return uploadView(row.id, data);
+    }
+    const file =
+      row.file_path !== null && row.file_token !== null
+        ? { path: row.file_path, url: links.fileUrl(row.file_path, row.file_token), contentType: row.file_type! }
+        : null;
+    return {
+      id: row.id,
+      data,
+      userEmail: row.author_email,
+      image: data.side === 'face' ? null : file,
+      video: data.side === 'face' ? file : null,
+    };
+  };
+
   app.get<{ Querystring: PageQuery }>('/desk/api/uploads', async (request) => {
     guards.needDesk(request);
-    const page = readPage(request.query, (limit, after) => store.pageCollection('uploadedDocument', limit, after));
-    return { uploads: page.items.map((r) => uploadView(r.id, r.data)), next: page.next };
+    // One statement per page: each upload comes with its author's address and file.
+    const page = readPage(request.query, (limit, after) => store.pageUploads(limit, after, UPLOAD_FOLDERS));
+    return { uploads: page.items.map(joinedUploadView), next: page.next };
   });
   app.post<{ Params: { id: string } }>('/desk/api/uploads/:id/validity', async (request) => {
     const actor = guards.needDesk(request);
@@ -129,16 +160,16 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
   });
   app.get<{ Querystring: PageQuery }>('/desk/api/users', async (request) => {
     guards.needDesk(request);
-    const page = readPage(request.query, (limit, after) => store.pageAccounts(limit, after));
+    const page = readPage(request.query, (limit, after) =>
+      store.pageAccountsWithRecords(limit, after, VERIFIED_PER_USER),
+    );
     return {
-      users: page.items.map((row) => ({
+      users: page.items.map(({ account: row, profile, verifiedDocuments }) => ({
         ...publicUser(row),
         disabled: row.disabled === 1,
         createdAt: row.created_at,
-        profile: store.getRecord('users', row.uid)?.data ?? null,
-        verifiedDocuments: store
-          .queryRecords('verifiedDocument', row.uid, false, VERIFIED_PER_USER)
-          .map((r) => ({ id: r.id, data: r.data })),
+        profile,
+        verifiedDocuments,
       })),
       next: page.next,
     };
