@@ -622,31 +622,7 @@ export class Store {
    * computed here as `namedPath` computes it; the caller checks that both agree.
    */
   pageUploads(limit: number, after: string | undefined, folders: UploadFolders): Page<UploadRow> {
-    const image = "(json_type(data, '$.fileName') IS 'text' AND json_extract(data, '$.fileName') <> '')";
-    const video =
-      "(json_type(data, '$.faceRecordingFileName') IS 'text' AND json_extract(data, '$.faceRecordingFileName') <> '')";
-    const side = "json_extract(data, '$.side')";
-    const named = `CASE
-      WHEN ${side} = 'face' THEN CASE WHEN ${video} AND NOT ${image} THEN ? || json_extract(data, '$.faceRecordingFileName') END
-      WHEN ${side} IN ('recto', 'verso') THEN CASE WHEN ${image} AND NOT ${video} THEN ? || json_extract(data, '$.fileName') END
-      WHEN ${side} = 'front' THEN CASE WHEN ${image} AND NOT ${video} THEN ? || json_extract(data, '$.fileName') END
-    END`;
-    const folderParams = [folders.faceRecordings, folders.ids, folders.passports];
-    const page = this.pageRows<UploadRow>(
-      'uploadedDocument',
-      limit,
-      after,
-      {
-        columns: `, (${named}) AS named_path, files.path AS file_path, files.token AS file_token, files.content_type AS file_type, accounts.email AS author_email`,
-        joins: ` LEFT JOIN files ON files.owner = records.user_id AND files.path = (${named})
-          LEFT JOIN accounts ON accounts.uid = records.user_id`,
-        where: '',
-        // The folders of the path, once for the column and once for the join.
-        params: [...folderParams, ...folderParams],
-      },
-      [],
-    );
-    return page;
+    return this.pageRows<UploadRow>('uploadedDocument', limit, after, uploadsShape(folders), []);
   }
 
   /** One page of `pageCollection`'s order: one statement, or two where the timestamped records end. */
@@ -654,31 +630,31 @@ export class Store {
     collection: Collection,
     limit: number,
     after: string | undefined,
-    /** Extra columns and joins (their parameters first), and a further condition (`extra` its parameters). */
-    shape: { columns: string; joins: string; where: string; params?: unknown[] },
+    shape: PageShape,
     extra: unknown[],
   ): Page<T> {
     const cursor = decodeCursor(after);
     const rows: T[] = [];
     const wanted = limit + 1;
     const lead = shape.params ?? [];
-    const select = `SELECT records.id AS id, records.data AS data, created_s, created_ns${shape.columns}
-      FROM records${shape.joins} WHERE collection = ?${shape.where}`;
     if (!cursor || cursor[0] !== null) {
-      const sql = cursor
-        ? `${select} AND created_s IS NOT NULL AND (created_s, created_ns, records.id) < (?, ?, ?)
-           ORDER BY created_s DESC, created_ns DESC, records.id DESC LIMIT ?`
-        : `${select} AND created_s IS NOT NULL ORDER BY created_s DESC, created_ns DESC, records.id DESC LIMIT ?`;
       const params = cursor
         ? [collection, ...extra, cursor[0], cursor[1], cursor[2], wanted]
         : [collection, ...extra, wanted];
+      const sql = pageStatement(shape, cursor ? 'timestamped-after' : 'timestamped');
       rows.push(...(this.stmt(sql).all(...lead, ...params) as T[]));
     }
     if (rows.length < wanted) {
       const afterId = cursor && cursor[0] === null ? cursor[2] : '';
-      const sql = `${select} AND created_s IS NULL AND created_ns IS NULL AND records.id > ?
-         ORDER BY records.id ASC LIMIT ?`;
-      rows.push(...(this.stmt(sql).all(...lead, collection, ...extra, afterId, wanted - rows.length) as T[]));
+      rows.push(
+        ...(this.stmt(pageStatement(shape, 'untimestamped')).all(
+          ...lead,
+          collection,
+          ...extra,
+          afterId,
+          wanted - rows.length,
+        ) as T[]),
+      );
     }
     const items = rows.slice(0, limit);
     const last = rows.length > limit ? rows[limit - 1]! : null;
@@ -759,6 +735,59 @@ export class Store {
   diskPath(diskName: string): string {
     return path.join(this.filesDir, diskName);
   }
+}
+
+/** What a page statement selects besides the record: columns and joins (`params` theirs), a condition. */
+export interface PageShape {
+  columns: string;
+  joins: string;
+  where: string;
+  params?: unknown[];
+}
+
+/**
+ * A page statement of a collection: its timestamped records newest first (from a cursor or not),
+ * or those without a timestamp by key. Parameters: the shape's, the collection, the condition's,
+ * the cursor's three values (after), the key to start after (untimestamped), the limit.
+ */
+export function pageStatement(shape: PageShape, part: 'timestamped' | 'timestamped-after' | 'untimestamped'): string {
+  const select = `SELECT records.id AS id, records.data AS data, created_s, created_ns${shape.columns}
+    FROM records${shape.joins} WHERE collection = ?${shape.where}`;
+  switch (part) {
+    case 'timestamped':
+      return `${select} AND created_s IS NOT NULL ORDER BY created_s DESC, created_ns DESC, records.id DESC LIMIT ?`;
+    case 'timestamped-after':
+      return `${select} AND created_s IS NOT NULL AND (created_s, created_ns, records.id) < (?, ?, ?)
+        ORDER BY created_s DESC, created_ns DESC, records.id DESC LIMIT ?`;
+    case 'untimestamped':
+      return `${select} AND created_s IS NULL AND created_ns IS NULL AND records.id > ? ORDER BY records.id ASC LIMIT ?`;
+  }
+}
+
+/**
+ * The uploads page's shape: each record's author's address and the file of theirs it names. The
+ * path is computed as `namedPath` computes it; the desk checks that both agree.
+ */
+export function uploadsShape(folders: UploadFolders): PageShape {
+  const image = "(json_type(data, '$.fileName') IS 'text' AND json_extract(data, '$.fileName') <> '')";
+  const video =
+    "(json_type(data, '$.faceRecordingFileName') IS 'text' AND json_extract(data, '$.faceRecordingFileName') <> '')";
+  const side = "json_extract(data, '$.side')";
+  const named = `CASE
+    WHEN ${side} = 'face' THEN CASE WHEN ${video} AND NOT ${image} THEN ? || json_extract(data, '$.faceRecordingFileName') END
+    WHEN ${side} IN ('recto', 'verso') THEN CASE WHEN ${image} AND NOT ${video} THEN ? || json_extract(data, '$.fileName') END
+    WHEN ${side} = 'front' THEN CASE WHEN ${image} AND NOT ${video} THEN ? || json_extract(data, '$.fileName') END
+  END`;
+  const folderParams = [folders.faceRecordings, folders.ids, folders.passports];
+  return {
+    columns: `, (${named}) AS named_path, files.path AS file_path, files.token AS file_token,
+      files.content_type AS file_type, accounts.email AS author_email`,
+    joins: ` LEFT JOIN files ON files.owner = records.user_id AND files.path = (${named})
+      LEFT JOIN accounts ON accounts.uid = records.user_id`,
+    where: '',
+    // The folders of the path, once for the column and once for the join.
+    params: [...folderParams, ...folderParams],
+  };
 }
 
 function describe(error: unknown): string {
