@@ -26,7 +26,24 @@ export type Command =
       count: number;
       durationMs: number;
     }
-  | { cmd: 'watch'; url: string; sockets: { token: string; subs: Record<string, unknown>[] }[] }
+  | {
+      cmd: 'blast';
+      url: string;
+      token: string;
+      route: string;
+      /** Keep-alive connections, each sending its next request when the answer came. */
+      connections: number;
+      durationMs: number;
+    }
+  | {
+      cmd: 'watch';
+      url: string;
+      /** The socket's path: /api/ws for the cloud, / for the raw floor. */
+      path?: string;
+      /** Told apart in the arrivals. */
+      group?: string;
+      sockets: { token: string; subs: Record<string, unknown>[] }[];
+    }
   | { cmd: 'resubscribe' }
   | { cmd: 'arrivals' }
   | { cmd: 'close' };
@@ -35,6 +52,8 @@ export type AttackKind = 'long-email' | 'parallel-sign-ins' | 'subscriptions' | 
 
 export interface HonestResult {
   health: number[];
+  /** When each /health request was sent (wall clock), so a window can be cut out. */
+  healthAt: number[];
   read: number[];
   sent: number;
   answered: number;
@@ -61,7 +80,7 @@ async function timed(run: () => Promise<Response>): Promise<number | null> {
 
 /** An honest user: /health and a read of their own record, one after the other, until the deadline. */
 async function honest(c: Extract<Command, { cmd: 'honest' }>): Promise<HonestResult> {
-  const result: HonestResult = { health: [], read: [], sent: 0, answered: 0 };
+  const result: HonestResult = { health: [], healthAt: [], read: [], sent: 0, answered: 0 };
   const end = performance.now() + c.durationMs;
   const headers = { Authorization: `Bearer ${c.token}` };
   while (performance.now() < end) {
@@ -70,11 +89,12 @@ async function honest(c: Extract<Command, { cmd: 'honest' }>): Promise<HonestRes
       [result.read, `/api/records/users/${c.uid}`],
     ] as const) {
       result.sent++;
+      if (list === result.health) result.healthAt.push(wallClock());
       const ms = await timed(() => fetch(`${c.url}${route}`, { headers, signal: AbortSignal.timeout(10_000) }));
       if (ms !== null) {
         result.answered++;
         list.push(ms);
-      }
+      } else if (list === result.health) result.healthAt.pop();
     }
     await sleep(2);
   }
@@ -147,6 +167,72 @@ async function load(
     }),
   );
   return { latencies, perSecond: latencies.length / ((performance.now() - start) / 1000), startedAt };
+}
+
+export interface BlastResult {
+  perSecond: number;
+  answered: number;
+  /** Answers other than 200. */
+  refused: number;
+  latencies: number[];
+}
+
+/**
+ * As many requests as the connections carry, on raw keep-alive sockets (no HTTP client library
+ * between the measure and the server): each connection sends its next request on the answer.
+ */
+async function blast(c: Extract<Command, { cmd: 'blast' }>): Promise<BlastResult> {
+  const { hostname, port } = new URL(c.url);
+  const request = Buffer.from(
+    `GET ${c.route} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAuthorization: Bearer ${c.token}\r\n` +
+      'Connection: keep-alive\r\n\r\n',
+  );
+  const latencies: number[] = [];
+  let answered = 0;
+  let refused = 0;
+  const start = performance.now();
+  const end = start + c.durationMs;
+  await Promise.all(
+    Array.from(
+      { length: c.connections },
+      () =>
+        new Promise<void>((resolve) => {
+          const socket = net.connect(Number(port), hostname);
+          socket.setNoDelay(true);
+          let buffer: Buffer = Buffer.alloc(0);
+          let sentAt = 0;
+          const send = () => {
+            if (performance.now() >= end) {
+              socket.destroy();
+              resolve();
+              return;
+            }
+            sentAt = performance.now();
+            socket.write(request);
+          };
+          socket.on('connect', send);
+          socket.on('data', (chunk: Buffer) => {
+            buffer = buffer.length ? Buffer.concat([buffer, chunk]) : chunk;
+            for (;;) {
+              const head = buffer.indexOf('\r\n\r\n');
+              if (head < 0) return;
+              const headers = buffer.subarray(0, head).toString('latin1');
+              const length = Number(/content-length: *(\d+)/i.exec(headers)?.[1] ?? 0);
+              if (buffer.length < head + 4 + length) return;
+              buffer = buffer.subarray(head + 4 + length);
+              if (headers.slice(9, 12) === '200') {
+                answered++;
+                latencies.push(performance.now() - sentAt);
+              } else refused++;
+              send();
+            }
+          });
+          socket.on('error', () => resolve());
+          socket.on('close', () => resolve());
+        }),
+    ),
+  );
+  return { perSecond: answered / ((performance.now() - start) / 1000), answered, refused, latencies };
 }
 
 async function attack(c: Extract<Command, { cmd: 'attack' }>): Promise<AttackResult> {
@@ -244,18 +330,32 @@ async function attack(c: Extract<Command, { cmd: 'attack' }>): Promise<AttackRes
 // ---------- watchers ----------
 
 interface Watcher {
+  url: string;
+  path: string;
+  group: string;
   token: string;
   subs: Record<string, unknown>[];
   socket: WebSocket | null;
 }
 
 const watchers: Watcher[] = [];
-/** Arrival time of each snapshot after the first of its subscription, with its `seq` marker. */
-let arrivals: { at: number; seq: unknown }[] = [];
 
-function connectWatcher(url: string, w: Watcher): Promise<void> {
+export interface Arrival {
+  at: number;
+  seq: unknown;
+  group: string;
+  /** The frame's size. */
+  bytes: number;
+}
+/** Arrival time of each frame after the first of its subscription, with its `seq` marker. */
+let arrivals: Arrival[] = [];
+
+const seqOf = (docs: { data: { seq?: unknown } }[] | undefined) =>
+  Math.max(-1, ...(docs ?? []).map((d) => (typeof d.data.seq === 'number' ? d.data.seq : -1)));
+
+function connectWatcher(w: Watcher): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/ws`);
+    const socket = new WebSocket(`${w.url.replace(/^http/, 'ws')}${w.path}`);
     w.socket = socket;
     let pendingFirst = w.subs.length;
     const seen = new Set<number>();
@@ -266,7 +366,8 @@ function connectWatcher(url: string, w: Watcher): Promise<void> {
     socket.on('message', (raw) => {
       const at = wallClock();
       const text = String(raw);
-      if (!text.startsWith('{"t":"snap"')) {
+      const snap = text.startsWith('{"t":"snap"');
+      if (!snap && !text.startsWith('{"t":"changes"')) {
         if (text.includes('"t":"err"')) reject(new Error(text));
         return;
       }
@@ -274,20 +375,24 @@ function connectWatcher(url: string, w: Watcher): Promise<void> {
         sid: number;
         doc?: { data: { seq?: unknown } };
         docs?: { data: { seq?: unknown } }[];
+        put?: { doc: { data: { seq?: unknown } } }[];
       };
       if (!seen.has(m.sid)) {
         seen.add(m.sid);
         if (--pendingFirst === 0) resolve();
         return;
       }
-      const seq = m.doc ? m.doc.data.seq : Math.max(...(m.docs ?? []).map((d) => Number(d.data.seq ?? -1)));
-      arrivals.push({ at, seq });
+      const seq = m.doc ? m.doc.data.seq : m.put ? seqOf(m.put.map((p) => p.doc)) : seqOf(m.docs);
+      arrivals.push({ at, seq, group: w.group, bytes: Buffer.byteLength(text) });
     });
     socket.on('error', reject);
   });
 }
 
-let watchUrl = '';
+/** Connects a few at a time: a burst of thousands of handshakes would overflow the listen queue. */
+async function connectAll(list: Watcher[]): Promise<void> {
+  for (let i = 0; i < list.length; i += 100) await Promise.all(list.slice(i, i + 100).map(connectWatcher));
+}
 
 async function handle(c: Command): Promise<unknown> {
   switch (c.cmd) {
@@ -297,17 +402,26 @@ async function handle(c: Command): Promise<unknown> {
       return attack(c);
     case 'load':
       return load(c);
+    case 'blast':
+      return blast(c);
     case 'watch': {
-      watchUrl = c.url;
       const start = wallClock();
-      for (const s of c.sockets) watchers.push({ token: s.token, subs: s.subs, socket: null });
-      await Promise.all(watchers.map((w) => connectWatcher(watchUrl, w)));
+      const added = c.sockets.map((s) => ({
+        url: c.url,
+        path: c.path ?? '/api/ws',
+        group: c.group ?? 'cloud',
+        token: s.token,
+        subs: s.subs,
+        socket: null,
+      }));
+      watchers.push(...added);
+      await connectAll(added);
       return { ms: wallClock() - start };
     }
     case 'resubscribe': {
       for (const w of watchers) w.socket?.terminate();
       const start = wallClock();
-      await Promise.all(watchers.map((w) => connectWatcher(watchUrl, w)));
+      await Promise.all(watchers.map((w) => connectWatcher(w)));
       return { ms: wallClock() - start, start };
     }
     case 'arrivals': {

@@ -1,5 +1,7 @@
 /** What the benchmarks share: clients in their own processes, figures, and data written in bulk. */
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -13,12 +15,23 @@ export interface Client {
   stop(): Promise<void>;
 }
 
+const ROOT = path.join(__dirname, '..', '..');
+
+/**
+ * A node process running `script` with tsx, as `npm run server` runs its entry, under a shell
+ * that first raises its limit of open files to the hard limit (thousands of sockets each).
+ */
+function spawnNode(script: string, env: Record<string, string>, stdout: 'inherit' | number): ChildProcess {
+  return spawn('bash', ['-c', 'ulimit -n "$(ulimit -Hn)" && exec node --import tsx "$0"', script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', stdout, 'inherit', 'ipc'],
+  });
+}
+
 /** A client process (bench/client.ts) driven over IPC. */
 export function spawnClient(): Client {
-  const child: ChildProcess = fork(path.join(__dirname, 'client.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const child = spawnNode(path.join(__dirname, 'client.ts'), {}, 'inherit');
   let next = 0;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   child.on('message', (m: { id: number; result?: unknown; error?: string }) => {
@@ -48,6 +61,92 @@ export function spawnClient(): Client {
       clearTimeout(timer);
     },
   };
+}
+
+/** A free port on loopback (taken and let go: the process started next listens on it). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address() as net.AddressInfo;
+      server.close(() => resolve(address.port));
+    });
+    server.on('error', reject);
+  });
+}
+
+export interface Shipped {
+  url: string;
+  deskKey: string;
+  /** Where its log lines went. */
+  logFile: string;
+  stop(): Promise<void>;
+}
+
+async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode})`);
+    try {
+      if ((await fetch(`${url}/health`)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no answer on ${url}/health`);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * The cloud as `npm run server` starts it (its entry, server/src/main.ts, in a process of its own),
+ * with the settings of the environment and its log as shipped (to a file in the data folder).
+ */
+export async function startShipped(dataDir: string, env: Record<string, string> = {}): Promise<Shipped> {
+  const port = await freePort();
+  const deskKey = `bench-desk-${Date.now()}`;
+  const logFile = path.join(path.dirname(dataDir), `${path.basename(dataDir)}.log`);
+  const log = fs.openSync(logFile, 'a');
+  const child = spawnNode(
+    path.join(ROOT, 'server', 'src', 'main.ts'),
+    { TAVRIN_DATA_DIR: dataDir, TAVRIN_PORT: String(port), TAVRIN_DESK_KEY: deskKey, ...env },
+    log,
+  );
+  fs.closeSync(log);
+  const url = `http://127.0.0.1:${port}`;
+  await waitForHealth(url, child);
+  return { url, deskKey, logFile, stop: () => stopChild(child) };
+}
+
+export interface Floor {
+  url: string;
+  wsUrl: string;
+  stop(): Promise<void>;
+}
+
+/** The floors (bench/floor.ts) on the same database file, in a process of their own. */
+export async function startFloor(dataDir: string): Promise<Floor> {
+  const [port, wsPort] = [await freePort(), await freePort()];
+  const child = spawnNode(
+    path.join(__dirname, 'floor.ts'),
+    { FLOOR_DB: path.join(dataDir, 'tavrin.sqlite'), FLOOR_PORT: String(port), FLOOR_WS_PORT: String(wsPort) },
+    'inherit',
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the floor exited (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, wsUrl: `http://127.0.0.1:${wsPort}`, stop: () => stopChild(child) };
 }
 
 export function quantile(values: number[], q: number): number {
@@ -85,6 +184,7 @@ export function seedAccounts(dataDir: string, count: number, prefix: string): { 
 /** Adds upload records of other users until the collection holds `total`. */
 export function fillCollection(dataDir: string, total: number): void {
   const db = new Database(path.join(dataDir, 'tavrin.sqlite'));
+  db.pragma('journal_mode = WAL');
   const have = (
     db.prepare("SELECT count(*) AS n FROM records WHERE collection = 'uploadedDocument'").get() as {
       n: number;
