@@ -114,7 +114,7 @@ export interface RunningServer {
 const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 function allowOrigins(app: FastifyInstance, origins: Set<string>): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (origin && origins.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -123,7 +123,9 @@ function allowOrigins(app: FastifyInstance, origins: Set<string>): void {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
     }
-    if (request.method === 'OPTIONS') return reply.code(204).send();
+    // Answered here: the route's handlers are not run (and `done` is not called).
+    if (request.method === 'OPTIONS') reply.code(204).send();
+    else done();
   });
 }
 
