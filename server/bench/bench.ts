@@ -405,6 +405,7 @@ async function liveBySize(clients: Client[], honest: Client): Promise<void> {
           `${ms(median(during))}, p99 ${ms(quantile(during, 0.99))} (${during.length} requests; before it p99 ${ms(quantile(before, 0.99))})`,
       );
     } finally {
+      await Promise.all(clients.map((c) => c.run({ cmd: 'unwatch' })));
       await server.stop();
       dropData(dir);
     }

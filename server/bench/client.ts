@@ -45,6 +45,8 @@ export type Command =
       sockets: { token: string; subs: Record<string, unknown>[] }[];
     }
   | { cmd: 'resubscribe' }
+  /** Closes and forgets every socket of this process. */
+  | { cmd: 'unwatch' }
   | { cmd: 'arrivals' }
   | { cmd: 'close' };
 
@@ -424,6 +426,10 @@ async function handle(c: Command): Promise<unknown> {
       await Promise.all(watchers.map((w) => connectWatcher(w)));
       return { ms: wallClock() - start, start };
     }
+    case 'unwatch':
+      for (const w of watchers.splice(0)) w.socket?.terminate();
+      arrivals = [];
+      return {};
     case 'arrivals': {
       const taken = arrivals;
       arrivals = [];

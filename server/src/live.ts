@@ -67,6 +67,13 @@ interface Connection {
   subs: Map<number, Subscription>;
 }
 
+/** One record as read in a round, its snapshot and its frames by subscription number. */
+interface DocRound {
+  record: StoredRecord | null;
+  body: string;
+  frames: Map<number, Buffer>;
+}
+
 /** What one round of evaluations reads and renders, shared by every subscription it touches. */
 type ReadCache = Map<string, unknown>;
 
@@ -463,25 +470,23 @@ export class LiveHub {
     caller: Caller,
     cache: ReadCache,
   ): void {
-    // Read and rendered once per record and round: many watchers of one record cost one read.
-    if (!cache.has(sub.key)) cache.set(sub.key, this.store.getRecord(target.collection, target.id));
-    const record = cache.get(sub.key) as StoredRecord | null;
-    if (!canRead(caller, target.collection, target.id, record?.data ?? null)) {
+    // Read and rendered once per record and round: many watchers of one record cost one read,
+    // and those with the same subscription number share one frame.
+    let entry = cache.get(sub.key) as DocRound | undefined;
+    if (!entry) {
+      const record = this.store.getRecord(target.collection, target.id);
+      entry = { record, body: JSON.stringify(docView(target.collection, target.id, record)), frames: new Map() };
+      cache.set(sub.key, entry);
+    }
+    if (!canRead(caller, target.collection, target.id, entry.record?.data ?? null)) {
       throw new ApiError('permission-denied', 'You cannot read this record.', 403);
     }
-    const bodyKey = `b\u0000${sub.key}`;
-    let body = cache.get(bodyKey) as string | undefined;
-    if (body === undefined) {
-      body = JSON.stringify(docView(target.collection, target.id, record));
-      cache.set(bodyKey, body);
-    }
-    if (body === sub.last) return;
-    sub.last = body;
-    const frameKey = `f\u0000${sub.key}\u0000${sid}`;
-    let frame = cache.get(frameKey) as Buffer | undefined;
+    if (entry.body === sub.last) return;
+    sub.last = entry.body;
+    let frame = entry.frames.get(sid);
     if (!frame) {
-      frame = Buffer.from(`{"t":"snap","sid":${sid},"doc":${body}}`);
-      cache.set(frameKey, frame);
+      frame = Buffer.from(`{"t":"snap","sid":${sid},"doc":${entry.body}}`);
+      entry.frames.set(sid, frame);
     }
     this.sendFrame(conn, frame);
   }
@@ -568,14 +573,19 @@ export class LiveHub {
       for (const key of keys) for (const entry of this.watchers.get(key) ?? []) touched.add(entry);
     }
     const cache: ReadCache = new Map();
-    // The frames of one round go out in one write per socket, not one per subscription.
-    const corked = new Set<{ cork(): void; uncork(): void }>();
-    for (const { conn, sid } of touched) {
+    // The frames of one round go out in one write per socket, not one per subscription: a socket
+    // with several is corked while they are made (one with a single frame needs no cork).
+    const perSocket = new Map<Connection, number>();
+    for (const { conn } of touched) perSocket.set(conn, (perSocket.get(conn) ?? 0) + 1);
+    const corked: { cork(): void; uncork(): void }[] = [];
+    for (const [conn, count] of perSocket) {
       const stream = (conn.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-      if (stream && !corked.has(stream)) {
+      if (count > 1 && stream) {
         stream.cork();
-        corked.add(stream);
+        corked.push(stream);
       }
+    }
+    for (const { conn, sid } of touched) {
       try {
         this.evaluate(conn, sid, cache);
       } catch (error) {
