@@ -45,6 +45,11 @@ const query = body({
 
 interface RouteSettings {
   body?: unknown;
+  /**
+   * Sent as it is: the answer is small (one record, a status), so compressing it would save
+   * little on the wire and cost more than the read itself.
+   */
+  plain?: true;
   querystring?: Record<string, unknown>;
   bodyLimit?: number;
   /** Which per-source limit applies (`@fastify/rate-limit`), and its group when routes share one. */
@@ -65,7 +70,7 @@ export const ROUTE_SETTINGS: Record<string, RouteSettings> = {
     perSource: (l) => l.signInPerSource,
   },
   'POST /api/auth/signout': { bodyLimit: AUTH_BODY_LIMIT },
-  'GET /api/auth/me': {},
+  'GET /api/auth/me': { plain: true },
   'POST /api/auth/send-verification': {
     body: body({ settings: map }),
     bodyLimit: AUTH_BODY_LIMIT,
@@ -82,7 +87,7 @@ export const ROUTE_SETTINGS: Record<string, RouteSettings> = {
   'POST /api/auth/verify-reset-code': { body: body({ code }), bodyLimit: AUTH_BODY_LIMIT },
   'POST /api/auth/confirm-reset': { body: body({ code, newPassword: password }), bodyLimit: AUTH_BODY_LIMIT },
 
-  'GET /api/records/:collection/:id': {},
+  'GET /api/records/:collection/:id': { plain: true },
   'POST /api/records/:collection/query': { body: query },
   'POST /api/records/reviewLog/query': { body: query },
   'POST /api/records/:collection': { body: body({ data: map }), bodyLimit: RECORD_BODY_LIMIT },
@@ -140,7 +145,7 @@ export const ROUTE_SETTINGS: Record<string, RouteSettings> = {
   'GET /platform/api/webhook': {},
   'DELETE /platform/api/webhook': {},
 
-  'GET /health': {},
+  'GET /health': { plain: true },
   'GET /*': {},
 };
 
@@ -183,6 +188,9 @@ export function applyRouteSettings(app: FastifyInstance, limits: Limits): void {
     if (settings.body !== undefined && method !== 'GET') schema.body ??= settings.body;
     route.schema = schema;
     route.bodyLimit ??= settings.bodyLimit ?? DEFAULT_BODY_LIMIT;
+    if (settings.plain) route.compress = false;
+    // A GET has no body to inflate.
+    if (method === 'GET' || method === 'HEAD') route.decompress = false;
     if (settings.perSource) {
       const window = settings.perSource(limits);
       route.config = {
