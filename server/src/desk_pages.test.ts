@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { namedPath } from '../../app/rules/upload_file';
-import { account, putFile, startTestServer, type TestServer, ts } from '../test/support';
+import { account, putFile, SERVER_TIME, startTestServer, type TestServer } from '../test/support';
 import { Store } from './store';
 import type { JsonMap } from './values';
 
@@ -41,7 +41,8 @@ it('answers a page of uploads or of accounts in statements that do not grow with
               side: 'recto',
               fileName: name,
               validity: 'pending',
-              createdAt: ts(round * 100 + k),
+              createdAt: SERVER_TIME,
+              uploadedAt: SERVER_TIME,
             },
           },
           person.token,

@@ -4,7 +4,6 @@ import type {
   CloudRecords,
   CollectionName,
   DocumentSnapshot,
-  FieldMap,
   RecordQuery,
   Unsubscribe,
   UpdateMap,
