@@ -8,14 +8,14 @@
 import type { CloudServices } from '../cloud_services';
 import { createLocalAuth, type TokenStorage } from './local_auth';
 import { createLocalFiles } from './local_files';
-import { type CallLimits, createLocalCall } from './local_http';
+import { type CallSettings, createLocalCall } from './local_http';
 import { createLiveSocket, type SocketConstructor } from './local_live';
 import { createLocalRecords } from './local_records';
 
 export type { TokenStorage } from './local_auth';
 export type { SocketConstructor, SocketLike } from './local_live';
 
-export interface LocalCloudOptions extends CallLimits {
+export interface LocalCloudOptions extends CallSettings {
   fetch?: typeof fetch;
   WebSocket?: SocketConstructor;
   storage?: TokenStorage;

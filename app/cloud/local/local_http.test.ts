@@ -1,0 +1,33 @@
+import { createLocalCall } from './local_http';
+
+const CLOUD = 'http://localhost:18787';
+const failedFetch = () => Promise.reject(new TypeError('Failed to fetch'));
+const opaque = () => Promise.resolve({ ok: false, status: 0, type: 'opaque' } as Response);
+
+describe('a call that gets no answer', () => {
+  // A browser gives the same bare failure for a refused origin (CORS) and for a dead network;
+  // only a cloud that is there answers the no-cors probe.
+  it.each<[string, string, string | null, () => Promise<Response>, boolean]>([
+    ['from a page the cloud refuses', 'origin-refused', 'http://localhost:19006', opaque, true],
+    ['from another page, the cloud gone too', 'network-request-failed', 'http://localhost:19006', failedFetch, true],
+    ["from the cloud's own page", 'network-request-failed', CLOUD, opaque, false],
+    ['from a phone (no page)', 'network-request-failed', null, opaque, false],
+  ])('%s ends as %s', async (_name, code, pageOrigin, probe, probed) => {
+    const doFetch = jest.fn((_url: string, init?: RequestInit) => (init?.mode === 'no-cors' ? probe() : failedFetch()));
+    const call = createLocalCall(CLOUD, doFetch as unknown as typeof fetch, () => null, { pageOrigin });
+
+    await expect(call('POST', '/api/auth/signin', { email: 'a@b.fr', password: 'x' })).rejects.toMatchObject({ code });
+
+    const probes = doFetch.mock.calls.filter(([, init]) => init?.mode === 'no-cors');
+    expect(probes.map(([url]) => url)).toEqual(probed ? [`${CLOUD}/health`] : []);
+  });
+
+  it('a call that answers is not probed', async () => {
+    const doFetch = jest.fn(async () => ({ ok: true, status: 200, json: async () => ({ ok: 1 }) }) as Response);
+    const call = createLocalCall(CLOUD, doFetch as unknown as typeof fetch, () => null, {
+      pageOrigin: 'http://localhost:19006',
+    });
+    await expect(call('GET', '/api/auth/me')).resolves.toEqual({ ok: 1 });
+    expect(doFetch).toHaveBeenCalledTimes(1);
+  });
+});
