@@ -27,7 +27,7 @@ import { createGuards } from './routes/guards';
 import { sendError } from './routes/http';
 import { liveRoute } from './routes/live';
 import { mailRoutes } from './routes/mail';
-import { compression, malformedPath, PAGE_HELMET, pageRoutes, PUBLIC_DIR } from './routes/pages';
+import { clientError, compression, malformedPath, PAGE_HELMET, pageRoutes, PUBLIC_DIR } from './routes/pages';
 import { platformRoutes } from './routes/platform';
 import { recordRoutes } from './routes/records';
 import { applyRouteSettings } from './routes/schemas';
@@ -147,6 +147,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Route modules take the plain instance type; the pino logger is one.
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: 2 * 1024 * 1024,
+    clientErrorHandler: (error, socket) => clientError(pages, error, socket),
     frameworkErrors: (error, request, reply) =>
       error.code === 'FST_ERR_BAD_URL' ? malformedPath(pages, request, reply) : sendError(reply, error),
   });
