@@ -237,7 +237,7 @@ describe('a new verification e-mail', () => {
     [
       'sent',
       async () => true,
-      [{ kind: 'success', title: 'Email envoyé', message: 'Un nouvel email de vérification a été envoyé à a@b.fr.' }],
+      [{ kind: 'success', title: 'Email envoyé', message: 'Un nouvel e-mail de vérification a été envoyé à a@b.fr.' }],
     ],
     // Verified meanwhile: the person is signed in and the sign-in event moves them on.
     ['not needed any more', async () => false, []],
@@ -273,7 +273,12 @@ describe('account deletion', () => {
       new CloudError('invalid-credential', 'x'),
       'Mot de passe incorrect.',
     ],
-    ['any other failure', 'Secret1', new TypeError('offline'), 'Erreur lors de la suppression du compte: offline'],
+    [
+      'any other failure',
+      'Secret1',
+      new TypeError('offline'),
+      'Erreur lors de la suppression du compte\u00a0: offline',
+    ],
     [
       'a failure of the cloud, in French',
       'Secret1',

@@ -51,15 +51,15 @@ export const accountTexts = {
   accountSignOutFailed: (error: string) => `Erreur lors de la déconnexion: ${error}`,
   accountEmailVerified: 'Email vérifié avec succès !',
   accountVerificationResentTitle: 'Email envoyé',
-  accountVerificationResentMessage: (email: string) => `Un nouvel email de vérification a été envoyé à ${email}.`,
+  accountVerificationResentMessage: (email: string) => `Un nouvel e-mail de vérification a été envoyé à ${email}.`,
   accountDeletedTitle: 'Compte supprimé',
   accountDeletedMessage: 'Votre compte et toutes ses données ont été supprimés.',
-  accountDeletionFailed: (error: string) => `Erreur lors de la suppression du compte: ${error}`,
+  accountDeletionFailed: (error: string) => `Erreur lors de la suppression du compte\u00a0: ${error}`,
   accountPasswordRequired:
     "Aucun mot de passe saisi\u00a0: rien n'a été supprimé. Saisissez le mot de passe de votre compte pour confirmer la suppression.",
   accountExportedTitle: 'Export prêt',
   accountExportedMessage: (fileName: string) => `Vos données ont été exportées dans ${fileName}.`,
-  accountExportFailed: (error: string) => `Erreur lors de l'export des données: ${error}`,
+  accountExportFailed: (error: string) => `Erreur lors de l'export des données\u00a0: ${error}`,
 
   // Snackbars of the e-mail links
   linkEmailVerifiedTitle: 'Email vérifié',
