@@ -1,3 +1,4 @@
+import { createLocalCloud, type SocketConstructor, type TokenStorage } from './local_cloud';
 import { createLocalCall } from './local_http';
 
 const CLOUD = 'http://localhost:18787';
@@ -29,5 +30,33 @@ describe('a call that gets no answer', () => {
     });
     await expect(call('GET', '/api/auth/me')).resolves.toEqual({ ok: 1 });
     expect(doFetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a kept session on a page the cloud refuses', () => {
+  it('is kept, as when offline: the cloud never looked at its token', async () => {
+    const kept = { token: 'tok', user: { uid: 'u1', email: 'a@b.fr', emailVerified: true } };
+    const items = new Map([['s', JSON.stringify(kept)]]);
+    const storage: TokenStorage = {
+      getItem: async (k) => items.get(k) ?? null,
+      setItem: async (k, v) => void items.set(k, v),
+      removeItem: async (k) => void items.delete(k),
+    };
+    const cloud = createLocalCloud(CLOUD, {
+      fetch: ((_url: string, init?: RequestInit) =>
+        init?.mode === 'no-cors' ? opaque() : failedFetch()) as unknown as typeof fetch,
+      pageOrigin: 'http://localhost:19006',
+      storage,
+      storageKey: 's',
+      WebSocket: class {
+        readyState = 0;
+        send() {}
+        close() {}
+      } as unknown as SocketConstructor,
+    });
+    await cloud.initialize();
+    expect(cloud.auth.currentUser()).toMatchObject({ uid: 'u1' });
+    expect(items.get('s')).toBe(JSON.stringify(kept));
+    cloud.dispose();
   });
 });
