@@ -7,6 +7,8 @@ import tseslint from 'typescript-eslint';
 
 /** A `#RGB`, `#RGBA`, `#RRGGBB` or `#RRGGBBAA` colour anywhere in a string (not a password's `word#123`). */
 const HEX_COLOUR = '/(^|[^0-9A-Za-z_])#([0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})([^0-9A-Za-z_]|$)/';
+/** A functional colour: `rgb(…)`, `rgba(…)`, `hsl(…)`, `hsla(…)`. */
+const FUNCTION_COLOUR = '/(^|[^0-9A-Za-z_])(rgba?|hsla?)\\(/';
 
 export default tseslint.config(
   {
@@ -69,6 +71,14 @@ export default tseslint.config(
         },
         {
           selector: `TemplateElement[value.raw=${HEX_COLOUR}]`,
+          message: 'A colour is a design-system token (app/design_system/colors.ts), not a literal.',
+        },
+        {
+          selector: `Literal[value=${FUNCTION_COLOUR}]`,
+          message: 'A colour is a design-system token (app/design_system/colors.ts), not a literal.',
+        },
+        {
+          selector: `TemplateElement[value.raw=${FUNCTION_COLOUR}]`,
           message: 'A colour is a design-system token (app/design_system/colors.ts), not a literal.',
         },
       ],

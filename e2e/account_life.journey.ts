@@ -79,11 +79,25 @@ async function openProfile(page: Page, email: string): Promise<void> {
 }
 
 /** Every row the local cloud keeps, as one text. */
-function storedText(cloud: Cloud): string {
+function tableText(cloud: Cloud, table: string): string {
+  const db = new Database(path.join(cloud.dataDir, 'tavrin.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return JSON.stringify(db.prepare(`SELECT * FROM "${table}"`).all());
+  } finally {
+    db.close();
+  }
+}
+
+/** Every table of the cloud as text; `except` leaves some out. */
+function storedText(cloud: Cloud, except: string[] = []): string {
   const db = new Database(path.join(cloud.dataDir, 'tavrin.sqlite'), { readonly: true, fileMustExist: true });
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-    return JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all()));
+    return JSON.stringify(
+      tables
+        .filter(({ name }) => !except.includes(name))
+        .map(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all()),
+    );
   } finally {
     db.close();
   }
@@ -130,6 +144,7 @@ test('export the data to a file and read it', async ({ page, cloud }) => {
     profile: { id: string; fields: Record<string, unknown> }[];
     uploads: Record<string, unknown>[];
     accessHistory: Record<string, unknown>[];
+    reviewHistory: Record<string, unknown>[];
   };
   await expectSnackbar(page, 'Export prêt', `Vos données ont été exportées dans ${file.suggestedFilename()}.`);
   expect(exported.account).toEqual({ uid, email });
@@ -145,6 +160,17 @@ test('export the data to a file and read it', async ({ page, cloud }) => {
     expect.objectContaining({ id: requestId, clientRequester: cloud.platforms[0]!.name, status: 'completed' }),
   ]);
   expect(exported.accessHistory[0]!.result).toEqual({ firstname: 'Maëlle' });
+  // Who of the desk filled the profile, and when; the names of the fields, not their values.
+  expect(exported.reviewHistory).toEqual([
+    {
+      id: expect.any(String),
+      reviewer: 'desk-key',
+      action: 'profile',
+      target: uid,
+      fields: ['firstname', 'lastname', 'userId'],
+      at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    },
+  ]);
   await step(page, 'exported');
 });
 
@@ -169,9 +195,14 @@ test('delete the account: nothing of it is left, and the address is free again',
   await step(page, 'deleted');
 
   // Records, files, sessions, codes and mails: nothing names the person any more.
-  const left = storedText(cloud);
+  const left = storedText(cloud, ['review_log']);
   expect(left).not.toContain(uid);
   expect(left).not.toContain(email);
+  // The review log keeps who of the desk decided what, and when: no value of the profile is in it.
+  const log = tableText(cloud, 'review_log');
+  expect(log).toContain(uid);
+  expect(log).not.toContain(email);
+  expect(log).not.toContain('Maëlle');
   expect(fs.readdirSync(path.join(cloud.dataDir, 'files'))).toEqual([]);
   // The platform keeps its request, without the answer.
   const request = await platformApi<{ data: Record<string, unknown> }>(cloud, 'GET', `requests/${requestId}`);

@@ -190,9 +190,21 @@ export interface CloudRecords {
 /** A local file (file:// path on native, blob: or data: URL on web) or raw bytes. */
 export type FileSource = { uri: string } | { bytes: Uint8Array };
 
+/** How much of an upload has been sent: `sent` of `total` bytes (0 of 0 when the size is not known yet). */
+export type UploadProgressListener = (sent: number, total: number) => void;
+
+export interface UploadOptions {
+  /** Told as the transfer goes, from the transport's own progress events; last with `sent` = `total`. */
+  onProgress?: UploadProgressListener;
+}
+
 export interface CloudFiles {
-  /** Stores a file at `path` ("ids/…", "passports/…", "face_recordings/…"); never overwrites. */
-  upload(path: string, source: FileSource, contentType: string): Promise<void>;
+  /**
+   * Stores a file at `path` ("ids/…", "passports/…", "face_recordings/…"); never overwrites:
+   * a second upload to a path already holding the caller's file fails with "already-exists".
+   * A file is stored whole or not at all.
+   */
+  upload(path: string, source: FileSource, contentType: string, options?: UploadOptions): Promise<void>;
   getDownloadURL(path: string): Promise<string>;
 }
 

@@ -2,7 +2,7 @@ import React, { useContext, useEffect, useRef, useSyncExternalStore } from 'reac
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { AppColors } from '../design_system/colors';
+import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { AppLocalizationsContext } from '../l10n/app_localizations';
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(0, 0, 0, 0.15)',
+    backgroundColor: withOpacity(AppColors.shadow, 0.15),
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,

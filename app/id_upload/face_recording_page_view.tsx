@@ -21,6 +21,7 @@ import {
   shownVideoOf,
   useFaceRecordingController,
 } from '../state/face_recording_page';
+import { UploadProgressBar } from './upload_progress_bar';
 import { UploadTopBar } from './upload_top_bar';
 
 export { type FaceRecordingServices, useFaceRecordingServices } from '../state/face_recording_page';
@@ -128,10 +129,28 @@ export function FaceRecordingPageView({
             testID={`${id}-start`}
           />
         )}
+        {state._isUploading && state._uploadProgress !== null ? (
+          <UploadProgressBar
+            percent={state._uploadProgress}
+            label={l10n.uploadProgress(state._uploadProgress)}
+            testID={`${id}-upload-progress`}
+          />
+        ) : null}
         {state._errorMessage ? (
           <View style={styles.errorBox} testID={`${id}-error`} accessibilityLiveRegion="polite">
             <Text style={styles.errorText}>{state._errorMessage}</Text>
           </View>
+        ) : null}
+        {state._canRetry && !state._isUploading ? (
+          <AppButton
+            text={l10n.uploadRetry}
+            onPress={() => controller?._retryUpload()}
+            variant={ButtonVariant.primary}
+            size={ButtonSize.medium}
+            icon={(size, color) => <AppIcon name="refresh" size={size} color={color} />}
+            width="100%"
+            testID={`${id}-retry`}
+          />
         ) : null}
       </View>
     </View>

@@ -33,6 +33,8 @@ export function IdVersoUploadPage({ services }: IdVersoUploadPageProps = {}): Re
     takePhoto: l10n.uploadTakePhoto,
     capturedImage: l10n.uploadCapturedImage,
     uploading: l10n.uploadUploadingDocument,
+    progress: l10n.uploadProgress,
+    retry: l10n.uploadRetry,
     waiting: l10n.idVersoWaiting,
     validated: l10n.uploadDocumentValidated,
     continueText: l10n.idVersoContinue,

@@ -1,6 +1,7 @@
 /**
  * The screen shared by the three document upload pages: title bar, step indicator,
- * instructions, the captured picture and the status cards of the upload and its verdict.
+ * instructions, the captured picture and the status cards of the upload and its verdict, with
+ * the upload's progress while it runs and "Réessayer" after it failed.
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +15,7 @@ import { AppTextStyles } from '../design_system/text_styles';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { UploadFlowTexts, UploadPageKind } from '../state/upload_flow';
 import { type UploadPageServices, useDocumentUploadFlow } from '../state/upload_page';
+import { UploadProgressBar } from './upload_progress_bar';
 import { UploadTopBar } from './upload_top_bar';
 
 export { type UploadPageServices, useUploadPageServices } from '../state/upload_page';
@@ -35,6 +37,10 @@ export interface UploadPageConfig {
   takePhoto: string;
   capturedImage: string;
   uploading: string;
+  /** The share sent, under the progress bar. */
+  progress: (percent: number) => string;
+  /** The button that sends the kept picture again after a failed upload. */
+  retry: string;
   waiting: string;
   validated: string;
   continueText: string;
@@ -50,6 +56,8 @@ export function frontSideUploadTexts(l10n: AppLocalizations) {
     takePhoto: l10n.uploadTakePhoto,
     capturedImage: l10n.uploadCapturedImage,
     uploading: l10n.uploadUploadingDocument,
+    progress: l10n.uploadProgress,
+    retry: l10n.uploadRetry,
     waiting: l10n.idRectoWaiting,
     validated: l10n.uploadDocumentValidated,
     continueText: l10n.uploadContinue,
@@ -79,7 +87,7 @@ export function UploadPageView({
   const hasPicture = state._capturedImage !== null;
   useEffect(() => {
     if (hasPicture) scroll.current?.scrollToEnd({ animated: true });
-  }, [hasPicture, state._isUploading, state._uploadedUrl, state._validity, state._errorMessage]);
+  }, [hasPicture, state._isUploading, state._uploadedUrl, state._validity, state._errorMessage, state._canRetry]);
   const id = config.testIDPrefix;
   const isVerso = config.kind === 'verso';
 
@@ -160,7 +168,16 @@ export function UploadPageView({
         )}
 
         {state._isUploading ? (
-          <AppStatusCard type={StatusType.info} message={config.uploading} testID={`${id}-uploading`} />
+          <>
+            <AppStatusCard type={StatusType.info} message={config.uploading} testID={`${id}-uploading`} />
+            {state._uploadProgress !== null ? (
+              <UploadProgressBar
+                percent={state._uploadProgress}
+                label={config.progress(state._uploadProgress)}
+                testID={`${id}-upload-progress`}
+              />
+            ) : null}
+          </>
         ) : null}
         {state._uploadedUrl && state._validity === 'pending' ? (
           <>
@@ -184,6 +201,17 @@ export function UploadPageView({
         ) : null}
         {state._errorMessage ? (
           <AppStatusCard type={StatusType.error} message={state._errorMessage} testID={`${id}-error`} />
+        ) : null}
+        {state._canRetry && !state._isUploading ? (
+          <AppButton
+            text={config.retry}
+            onPress={() => flow?._retryUpload()}
+            icon={(size, color) => <AppIcon name="refresh" size={size} color={color} />}
+            variant={ButtonVariant.primary}
+            size={ButtonSize.medium}
+            width="100%"
+            testID={`${id}-retry`}
+          />
         ) : null}
       </ScrollView>
     </View>

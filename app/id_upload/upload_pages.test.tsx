@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { Timestamp } from '../cloud/cloud_services';
+import { CloudError, Timestamp } from '../cloud/cloud_services';
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
@@ -26,6 +26,7 @@ function fakeServices() {
     openFrameScreen: jest.fn(async () => 'file:///tmp/cropped_1.jpg'),
     proceed: jest.fn(),
     back: jest.fn(),
+    deleteFile: jest.fn(async () => undefined),
   };
   return { services, cloud };
 }
@@ -37,8 +38,13 @@ const pages: Record<UploadPageKind, (services: UploadPageServices) => React.JSX.
 };
 const prefix: Record<UploadPageKind, string> = { recto: 'id-recto', verso: 'id-verso', passport: 'passport-front' };
 
-async function renderPage(kind: UploadPageKind, localizations = AppLocalizationsFr) {
+async function renderPage(
+  kind: UploadPageKind,
+  localizations = AppLocalizationsFr,
+  arrange: (cloud: MemoryCloud) => void = () => undefined,
+) {
   const fake = fakeServices();
+  arrange(fake.cloud);
   render(
     <CloudProvider cloud={fake.cloud}>
       <AppLocalizationsProvider localizations={localizations}>{pages[kind](fake.services)}</AppLocalizationsProvider>
@@ -238,5 +244,74 @@ describe('after a capture', () => {
     await act(async () => undefined);
     expect(screen.getByTestId('id-recto-waiting')).toBeTruthy();
     expect(screen.queryByTestId('id-recto-take-photo')).toBeNull();
+  });
+});
+
+describe('a failed upload', () => {
+  it.each(['recto', 'verso', 'passport'] as const)(
+    '%s: keeps the picture with "Réessayer", which sends it again without the camera',
+    async (kind) => {
+      let failed = false;
+      const fake = await renderPage(kind, AppLocalizationsFr, (cloud) => {
+        cloud.duringUpload = () => {
+          if (failed) return;
+          failed = true;
+          throw new CloudError('network-request-failed', 'The cloud could not be reached.');
+        };
+      });
+      await takePhoto(kind);
+      expect(screen.getByTestId(`${prefix[kind]}-error`)).toHaveTextContent(
+        `${kind === 'verso' ? 'Upload failed' : 'Échec du téléchargement'}: ` +
+          'le service est injoignable. Vérifiez votre connexion, puis touchez «\u00a0Réessayer\u00a0».',
+      );
+      expect(screen.getByTestId(`${prefix[kind]}-captured-picture`)).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(screen.getByText('Réessayer'));
+      });
+      expect(fake.services.openFrameScreen).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId(`${prefix[kind]}-waiting`)).toBeTruthy();
+      expect(screen.queryByTestId(`${prefix[kind]}-error`)).toBeNull();
+      expect(screen.queryByText('Réessayer')).toBeNull();
+      expect(fake.cloud.collections.get(COLLECTION_UPLOADED_DOCUMENT)?.size).toBe(1);
+    },
+  );
+
+  it('offers no retry when the upload went through', async () => {
+    await renderPage('recto');
+    await takePhoto('recto');
+    expect(screen.queryByTestId('id-recto-retry')).toBeNull();
+  });
+});
+
+describe('upload progress', () => {
+  it('shows a bar and the percentage sent while the picture goes, then nothing', async () => {
+    let report: (sent: number) => void = () => undefined;
+    let release: () => void = () => undefined;
+    await renderPage('recto', AppLocalizationsFr, (cloud) => {
+      cloud.duringUpload = (_path, progress) => {
+        report = progress;
+        return new Promise<void>((resolve) => (release = resolve));
+      };
+    });
+    await takePhoto('recto');
+    expect(screen.getByText('Téléchargement du document')).toBeTruthy();
+    // The memory cloud counts a file given by URI by its URI's length.
+    await act(async () => report('file:///tmp/cropped_1.jpg'.length * 0.42));
+    const bar = screen.getByTestId('id-recto-upload-progress');
+    expect(bar.props['aria-valuenow']).toBe(42);
+    expect(screen.getByTestId('id-recto-upload-progress-text')).toHaveTextContent('Envoyé\u00a0: 42\u00a0%');
+    await act(async () => release());
+    expect(screen.queryByTestId('id-recto-upload-progress')).toBeNull();
+    expect(screen.getByTestId('id-recto-waiting')).toBeTruthy();
+  });
+});
+
+describe('leaving a page with its picture', () => {
+  it('deletes the temporary picture', async () => {
+    const fake = await renderPage('passport');
+    await takePhoto('passport');
+    expect(fake.services.deleteFile).not.toHaveBeenCalled();
+    screen.unmount();
+    expect(fake.services.deleteFile).toHaveBeenCalledWith('file:///tmp/cropped_1.jpg');
   });
 });

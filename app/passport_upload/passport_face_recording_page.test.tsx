@@ -51,6 +51,7 @@ function services(): FaceRecordingServices & { showSuccess: jest.Mock; popToFirs
     showSuccess: jest.fn(),
     popToFirst: jest.fn(),
     back: jest.fn(),
+    deleteFile: jest.fn(async () => undefined),
   };
 }
 

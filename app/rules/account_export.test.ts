@@ -114,6 +114,42 @@ describe('buildAccountExport', () => {
       { id: 'r', clientRequester: 'Acme', infoRequired: ['age'], createdAt: '2025-03-01T00:00:00.000Z', ...expected },
     ]);
   });
+  it('gives the review history newest first: which reviewer, what, about which record, when', () => {
+    const entry = (id: string, iso: string, extra: FieldMap) =>
+      doc(id, { reviewerId: 'rv_1', userId: 'u-1', at: at(iso), ...extra });
+    const reviews = [
+      entry('e1', '2025-04-01T09:00:00Z', {
+        reviewer: 'zoe@desk.example',
+        action: 'verdict',
+        target: 'up1',
+        fields: { validity: 'validated' },
+      }),
+      entry('e2', '2025-04-02T09:00:00Z', {
+        reviewer: 'desk-key',
+        action: 'profile',
+        target: 'u-1',
+        fields: ['birthDate', 'lastname'],
+      }),
+    ];
+    expect(build({ reviews }).reviewHistory).toEqual([
+      {
+        id: 'e2',
+        reviewer: 'desk-key',
+        action: 'profile',
+        target: 'u-1',
+        fields: ['birthDate', 'lastname'],
+        at: '2025-04-02T09:00:00.000Z',
+      },
+      {
+        id: 'e1',
+        reviewer: 'zoe@desk.example',
+        action: 'verdict',
+        target: 'up1',
+        fields: { validity: 'validated' },
+        at: '2025-04-01T09:00:00.000Z',
+      },
+    ]);
+  });
 });
 
 describe('the file', () => {

@@ -1,8 +1,9 @@
 /**
  * The copy of a person's data that the Profile tab hands them: their account, their profile
  * records, their uploads (names, kinds and dates, never the pictures' bytes nor the links that
- * open them) and their access history (each platform's request and what was answered). Pure:
- * the caller reads the records and saves the text.
+ * open them), their access history (each platform's request and what was answered) and their
+ * review history (which reviewer of the desk decided what about them, and when). Pure: the
+ * caller reads the records and saves the text.
  */
 import { type CloudValue, type DocumentSnapshot, type FieldMap, Timestamp } from '../cloud/cloud_services';
 
@@ -17,6 +18,8 @@ export interface AccountExportInput {
   profiles: readonly DocumentSnapshot[];
   uploads: readonly DocumentSnapshot[];
   requests: readonly DocumentSnapshot[];
+  /** The review log's entries about the person. */
+  reviews?: readonly DocumentSnapshot[];
   exportedAt: Date;
 }
 
@@ -27,6 +30,7 @@ export interface AccountExport {
   profile: { id: string; fields: { [field: string]: ExportValue } }[];
   uploads: { [field: string]: ExportValue }[];
   accessHistory: { [field: string]: ExportValue }[];
+  reviewHistory: { [field: string]: ExportValue }[];
 }
 
 function plain(value: CloudValue): ExportValue {
@@ -50,9 +54,20 @@ function createdMillis(snapshot: DocumentSnapshot): number {
   return created instanceof Timestamp ? created.toMillis() : Number.NEGATIVE_INFINITY;
 }
 
-function newestFirst(snapshots: readonly DocumentSnapshot[]): DocumentSnapshot[] {
-  return [...snapshots].sort((a, b) => createdMillis(b) - createdMillis(a) || a.id.localeCompare(b.id));
+function newestFirst(
+  snapshots: readonly DocumentSnapshot[],
+  millis: (snapshot: DocumentSnapshot) => number = createdMillis,
+): DocumentSnapshot[] {
+  return [...snapshots].sort((a, b) => millis(b) - millis(a) || a.id.localeCompare(b.id));
 }
+
+function reviewedMillis(snapshot: DocumentSnapshot): number {
+  const at = snapshot.data.at;
+  return at instanceof Timestamp ? at.toMillis() : Number.NEGATIVE_INFINITY;
+}
+
+/** What a review log entry tells the person: who, what about which record, which fields, when. */
+const REVIEW_FIELDS = ['reviewer', 'action', 'target', 'fields', 'at'] as const;
 
 const UPLOAD_FIELDS = [
   'fileName',
@@ -86,6 +101,10 @@ export function buildAccountExport(input: AccountExportInput): AccountExport {
         ...('result' in data ? { result: plain(data.result!) } : {}),
       };
     }),
+    reviewHistory: newestFirst(input.reviews ?? [], reviewedMillis).map((snapshot) => ({
+      id: snapshot.id,
+      ...pick(snapshot.data, REVIEW_FIELDS),
+    })),
   };
 }
 

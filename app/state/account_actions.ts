@@ -5,7 +5,12 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { CloudError, type CloudServices } from '../cloud/cloud_services';
-import { COLLECTION_PENDING_REQUEST, COLLECTION_UPLOADED_DOCUMENT, COLLECTION_USERS } from '../cloud/collections';
+import {
+  COLLECTION_PENDING_REQUEST,
+  COLLECTION_REVIEW_LOG,
+  COLLECTION_UPLOADED_DOCUMENT,
+  COLLECTION_USERS,
+} from '../cloud/collections';
 import { accountTexts } from '../l10n/texts/account_texts';
 import { logger } from '../log/logger';
 import { handOverDataFile } from '../media/data_file';
@@ -30,11 +35,12 @@ export async function exportAccountData(
   const user = cloud.auth.currentUser();
   if (!user) throw new Error('Nobody is signed in.');
   const byUser = (collection: typeof COLLECTION_USERS) => cloud.records.query({ collection, userId: user.uid });
-  const [keyed, profiles, uploads, requests] = await Promise.all([
+  const [keyed, profiles, uploads, requests, reviews] = await Promise.all([
     cloud.records.get(COLLECTION_USERS, user.uid),
     byUser(COLLECTION_USERS),
     cloud.records.query({ collection: COLLECTION_UPLOADED_DOCUMENT, userId: user.uid }),
     cloud.records.query({ collection: COLLECTION_PENDING_REQUEST, userId: user.uid }),
+    cloud.records.query({ collection: COLLECTION_REVIEW_LOG, userId: user.uid }),
   ]);
   const exportedAt = now();
   const exported = buildAccountExport({
@@ -43,6 +49,7 @@ export async function exportAccountData(
     profiles: [keyed, ...profiles],
     uploads,
     requests,
+    reviews,
     exportedAt,
   });
   const name = accountExportFileName(exportedAt);

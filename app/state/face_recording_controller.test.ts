@@ -95,6 +95,7 @@ function setUp(overrides: Partial<FaceRecordingDependencies> = {}, uid: string |
     texts: () => TEXTS,
     showSuccess: jest.fn(),
     popToFirst: jest.fn(),
+    discardFile: jest.fn(async () => undefined),
     now: () => NOW,
     log,
     ...overrides,
@@ -465,5 +466,110 @@ describe('leaving the page', () => {
     expect(h.records).toHaveLength(1);
     expect(h.deps.showSuccess).not.toHaveBeenCalled();
     expect(h.deps.popToFirst).not.toHaveBeenCalled();
+  });
+});
+
+describe('a failed upload and its retry', () => {
+  const network = () => new CloudError('network-request-failed', 'The cloud could not be reached.');
+  /** Fails the first call of a memory cloud hook with the network error. */
+  function failOnce(): () => void {
+    let failed = false;
+    return () => {
+      if (failed) return;
+      failed = true;
+      throw network();
+    };
+  }
+
+  it.each<[string, (cloud: MemoryCloud) => void]>([
+    ['refused before anything was stored', (cloud) => (cloud.duringUpload = failOnce())],
+    ['the file stored but its answer lost', (cloud) => (cloud.afterUpload = failOnce())],
+    ['the record refused', (cloud) => (cloud.beforeAdd = failOnce())],
+    ['the record added but its answer lost', (cloud) => (cloud.afterAdd = failOnce())],
+  ])('after %s, "Réessayer" sends the same video and ends with one file and one record', async (_name, arrange) => {
+    const h = setUp();
+    arrange(h.cloud);
+    await recorded(h);
+    await h.controller._uploadVideo();
+    expect(h.controller.getState()).toMatchObject({
+      _canRetry: true,
+      _videoFile: MP4,
+      _errorMessage: `Upload failed: ${uploadTextsFr.uploadErrorNetwork}`,
+    });
+    expect(h.deps.popToFirst).not.toHaveBeenCalled();
+
+    await h.controller._retryUpload();
+    const upload = h.cloud.files.upload as jest.Mock;
+    const [first, last] = [upload.mock.calls[0], upload.mock.calls.at(-1)];
+    expect(last.slice(0, 3)).toEqual(first.slice(0, 3));
+    expect(h.uploads).toEqual([
+      { path: `face_recordings/face_recording_${NOW}.mp4`, uri: MP4.uri, contentType: 'video/mp4' },
+    ]);
+    expect(h.records).toHaveLength(1);
+    expect(h.deps.popToFirst).toHaveBeenCalledTimes(1);
+  });
+
+  it('Validate again after a failure is the same retry, not a second file', async () => {
+    const h = setUp();
+    h.cloud.afterUpload = failOnce();
+    await recorded(h);
+    await h.controller._uploadVideo();
+    await h.controller._uploadVideo();
+    expect(h.uploads).toHaveLength(1);
+    expect(h.records).toHaveLength(1);
+  });
+
+  it('a retake lets the failed video go: the next one is a new upload', async () => {
+    const h = setUp();
+    h.cloud.duringUpload = failOnce();
+    await recorded(h);
+    await h.controller._uploadVideo();
+    await h.controller._retakeRecording();
+    expect(h.controller.getState()._canRetry).toBe(false);
+    await h.controller._retryUpload();
+    expect(h.cloud.files.upload).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the share of the video sent while it goes', async () => {
+    const h = setUp();
+    let report: (sent: number) => void = () => undefined;
+    let release: () => void = () => undefined;
+    h.cloud.duringUpload = (_path, progress) => {
+      report = progress;
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    await recorded(h);
+    const upload = h.controller._uploadVideo();
+    await flush();
+    expect(h.controller.getState()._uploadProgress).toBe(0);
+    // The memory cloud counts a file given by URI by its URI's length.
+    report(MP4.uri.length * 0.73);
+    expect(h.controller.getState()._uploadProgress).toBe(73);
+    release();
+    await upload;
+    expect(h.controller.getState()._uploadProgress).toBeNull();
+  });
+});
+
+describe('temporary files', () => {
+  it('leaving the page deletes the recorded video, once an upload under way is done with it', async () => {
+    const h = setUp();
+    await recorded(h);
+    const finish = holdNextUpload(h);
+    const upload = h.controller._uploadVideo();
+    h.controller.dispose();
+    expect(h.deps.discardFile).not.toHaveBeenCalled();
+    finish();
+    await upload;
+    expect(h.deps.discardFile).toHaveBeenCalledWith(MP4.uri);
+  });
+
+  it('leaving after a failed upload deletes the kept video', async () => {
+    const h = setUp();
+    (h.cloud.files.upload as jest.Mock).mockRejectedValueOnce(new Error('offline'));
+    await recorded(h);
+    await h.controller._uploadVideo();
+    h.controller.dispose();
+    expect(h.deps.discardFile).toHaveBeenCalledWith(MP4.uri);
   });
 });

@@ -3,8 +3,12 @@
  * front camera, a recording of at most 10 seconds counted by a 1-second clock, the looping
  * preview, retake, and validation (the video stored under "face_recordings/" and its
  * `uploadedDocument` record, accepted at once). The pages render `getState()`.
+ *
+ * A failed upload keeps the video: "Réessayer" (or Validate again) sends the same file under
+ * the same name, and finds what the earlier attempt left in the cloud rather than writing it
+ * twice. The recorded files are deleted when the page is left.
  */
-import { type CloudServices, Timestamp } from '../cloud/cloud_services';
+import { CloudError, type CloudServices, Timestamp } from '../cloud/cloud_services';
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
 import {
   clockMicros,
@@ -16,8 +20,9 @@ import { faceRecordingFixedTexts } from '../l10n/texts/upload_texts';
 import { logLine } from '../log/logger';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
+import { recentUploadsQuery } from '../rules/document_status_rules';
 import { Store, type StoreListener } from './store';
-import { describeError, uploadErrorText } from './upload_flow';
+import { describeError, percentSent, uploadErrorText } from './upload_flow';
 
 export const RECORDING_TICK_MS = 1000;
 export const MAX_RECORDING_SECONDS = 10;
@@ -57,6 +62,10 @@ export interface FaceRecordingState {
   _isVideoInitialized: boolean;
   _isUploading: boolean;
   _errorMessage: string | null;
+  /** The share of the video sent, in whole percent, while it is being sent; null otherwise. */
+  _uploadProgress: number | null;
+  /** The last upload failed and its video is kept: it can be sent again. */
+  _canRetry: boolean;
 }
 
 export const INITIAL_FACE_RECORDING_STATE: FaceRecordingState = Object.freeze({
@@ -71,6 +80,8 @@ export const INITIAL_FACE_RECORDING_STATE: FaceRecordingState = Object.freeze({
   _isVideoInitialized: false,
   _isUploading: false,
   _errorMessage: null,
+  _uploadProgress: null,
+  _canRetry: false,
 });
 
 /** The localized texts the logic needs; the one-wording ones come from the upload texts. */
@@ -103,6 +114,8 @@ export interface FaceRecordingDependencies {
   showSuccess: (message: string, title: string) => void;
   /** Pops pages until the first page of the stack is on top. */
   popToFirst: () => void;
+  /** Deletes a recorded video from temporary storage. */
+  discardFile: (uri: string) => Promise<void>;
   /** Milliseconds since the Unix epoch. */
   now?: () => number;
   log?: (line: string) => void;
@@ -111,6 +124,17 @@ export interface FaceRecordingDependencies {
 /** The first camera facing the user, else the first one. */
 export function chooseFaceCamera(cameras: readonly CameraDescription[]): CameraDescription | null {
   return cameras.find((camera) => camera.lensDirection === 'front') ?? cameras[0] ?? null;
+}
+
+/** One video on its way to the cloud, kept across attempts until it is there. */
+interface PendingUpload {
+  video: RecordedVideo;
+  fileName: string;
+  /** An attempt has sent the file: it may be stored even though that attempt failed. */
+  fileSent: boolean;
+  url: string | null;
+  /** An attempt has asked for the record: it may exist even though that attempt failed. */
+  recordAsked: boolean;
 }
 
 export class FaceRecordingController {
@@ -122,6 +146,10 @@ export class FaceRecordingController {
   private _stopping = false;
   private readonly _log: (line: string) => void;
   private readonly _now: () => number;
+  /** The upload under way, or failed and kept for a retry. */
+  private _pending: PendingUpload | null = null;
+  /** Every video recorded on the page; a retake keeps the earlier ones until the page is left. */
+  private readonly _recordedFiles = new Set<string>();
 
   constructor(private readonly deps: FaceRecordingDependencies) {
     this._log = deps.log ?? logLine;
@@ -235,6 +263,8 @@ export class FaceRecordingController {
     try {
       const video = await camera.stopRecording();
       this._cancelTimer();
+      if (this._mounted) this._recordedFiles.add(video.uri);
+      else void this._discard(video.uri);
       this._setState({ _isRecording: false, _videoFile: video, _hasRecorded: true, _showPreview: true });
       camera.dispose();
       this._setState({ _cameraController: null });
@@ -284,16 +314,19 @@ export class FaceRecordingController {
       this._setState({ _videoPlayerController: null });
       player.dispose();
     }
+    this._pending = null;
     this._setState({
       _videoFile: null,
       _hasRecorded: false,
       _errorMessage: null,
       _showPreview: false,
       _isVideoInitialized: false,
+      _canRetry: false,
     });
     await this._initializeCameras();
   }
 
+  /** Validate; after a failure, the same video is sent again under the same name. */
   async _uploadVideo(): Promise<void> {
     const video = this.state._videoFile;
     if (!video) {
@@ -301,26 +334,22 @@ export class FaceRecordingController {
       return;
     }
     if (this.state._isUploading) return;
-    this._setState({ _isUploading: true, _errorMessage: null });
-    try {
-      const fileName = storedFileName(FACE_RECORDING_PREFIX, video.extension, clockMicros(this._now));
-      const path = STORAGE_FOLDER_FACE_RECORDINGS + fileName;
-      const { cloud } = this.deps;
-      await cloud.files.upload(path, { uri: video.uri }, video.contentType);
-      const url = await cloud.files.getDownloadURL(path);
-      const record: UploadedDocumentRecord = {
-        userId: cloud.auth.currentUser()?.uid ?? null,
-        faceRecordingUrl: url,
-        faceRecordingFileName: fileName,
-        validity: 'OK',
-        uploadedAt: Timestamp.fromMicros(clockMicros(this._now)),
-        documentType: DOCUMENT_TYPES[this.deps.variant],
-        side: 'face',
-        status: 'face_uploaded',
-        createdAt: Timestamp.fromMicros(clockMicros(this._now)),
+    if (this._pending?.video !== video) {
+      this._pending = {
+        video,
+        fileName: storedFileName(FACE_RECORDING_PREFIX, video.extension, clockMicros(this._now)),
+        fileSent: false,
+        url: null,
+        recordAsked: false,
       };
-      const id = await cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, record);
+    }
+    const pending = this._pending;
+    this._setState({ _isUploading: true, _errorMessage: null, _canRetry: false, _uploadProgress: 0 });
+    try {
+      pending.url ??= await this._store(pending);
+      const id = await this._recordOf(pending, pending.url);
       this._log(`DEBUG: Face recording document saved with ID: ${id}`);
+      if (this._pending === pending) this._pending = null;
       if (this._mounted) {
         const texts = this.deps.texts();
         this.deps.showSuccess(texts.successMessage, texts.successTitle);
@@ -330,18 +359,90 @@ export class FaceRecordingController {
       this._log(`DEBUG: Face recording upload failed: ${describeError(error)}`);
       this._setState({
         _errorMessage: faceRecordingFixedTexts.faceUploadFailed(uploadErrorText(error, this.deps.texts())),
+        _canRetry: this._pending === pending,
       });
     } finally {
-      this._setState({ _isUploading: false });
+      this._setState({ _isUploading: false, _uploadProgress: null });
+      if (!this._mounted) this._discardFiles();
     }
   }
 
-  /** The page is removed: camera, player and clock are released. */
+  /** "Réessayer" after a failed upload. */
+  async _retryUpload(): Promise<void> {
+    if (!this.state._canRetry) return;
+    await this._uploadVideo();
+  }
+
+  /** A retry that finds the file already at its path takes it as its own: the name is this video's. */
+  private async _store(pending: PendingUpload): Promise<string> {
+    const path = STORAGE_FOLDER_FACE_RECORDINGS + pending.fileName;
+    const { cloud } = this.deps;
+    const retried = pending.fileSent;
+    pending.fileSent = true;
+    try {
+      await cloud.files.upload(path, { uri: pending.video.uri }, pending.video.contentType, {
+        onProgress: (sent, total) => {
+          const percent = percentSent(sent, total);
+          if (this.state._uploadProgress !== percent) this._setState({ _uploadProgress: percent });
+        },
+      });
+    } catch (error) {
+      if (!(retried && error instanceof CloudError && error.code === 'already-exists')) throw error;
+    }
+    return cloud.files.getDownloadURL(path);
+  }
+
+  /** Added once: after an attempt that asked for it, the record is looked for before a new one is added. */
+  private async _recordOf(pending: PendingUpload, url: string): Promise<string> {
+    const { cloud } = this.deps;
+    const uid = cloud.auth.currentUser()?.uid ?? null;
+    if (pending.recordAsked && uid) {
+      const recent = await cloud.records.query(recentUploadsQuery(uid));
+      const found = recent.find(
+        (snapshot) => snapshot.data.side === 'face' && snapshot.data.faceRecordingFileName === pending.fileName,
+      );
+      if (found) return found.id;
+    }
+    pending.recordAsked = true;
+    const record: UploadedDocumentRecord = {
+      userId: uid,
+      faceRecordingUrl: url,
+      faceRecordingFileName: pending.fileName,
+      validity: 'OK',
+      uploadedAt: Timestamp.fromMicros(clockMicros(this._now)),
+      documentType: DOCUMENT_TYPES[this.deps.variant],
+      side: 'face',
+      status: 'face_uploaded',
+      createdAt: Timestamp.fromMicros(clockMicros(this._now)),
+    };
+    return cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, record);
+  }
+
+  private _discardFiles(): void {
+    for (const uri of this._recordedFiles) void this._discard(uri);
+    this._recordedFiles.clear();
+  }
+
+  private async _discard(uri: string): Promise<void> {
+    try {
+      await this.deps.discardFile(uri);
+    } catch (error) {
+      this._log(`DEBUG: Could not delete a recorded video: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * The page is removed: camera, player and clock are released, and the recorded videos deleted
+   * (once a running upload has done with them).
+   */
   dispose(): void {
     this._cancelTimer();
     this.state._cameraController?.dispose();
     this.state._videoPlayerController?.dispose();
+    const uploading = this.state._isUploading;
     this._mounted = false;
+    this._pending = null;
     this._screen.clearListeners();
+    if (!uploading) this._discardFiles();
   }
 }

@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-import { listCameras } from '../media/camera';
+import { deletePicture, listCameras } from '../media/camera';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';
 import { LocalVideoPlayer } from '../media/video_player';
@@ -31,6 +31,8 @@ export interface FaceRecordingServices {
   showSuccess: (message: string, title: string) => void;
   popToFirst: () => void;
   back: () => void;
+  /** Deletes a recorded video from temporary storage, once the page is left. */
+  deleteFile: (uri: string) => Promise<void>;
 }
 
 export const defaultFaceRecordingServices: FaceRecordingServices = {
@@ -40,6 +42,7 @@ export const defaultFaceRecordingServices: FaceRecordingServices = {
   showSuccess: (message, title) => AwesomeSnackbarHelper.showSuccess(null, message, title),
   popToFirst: () => NavigationService.instance.popToFirst(),
   back: () => NavigationService.instance.pop(),
+  deleteFile: (uri) => deletePicture(uri),
 };
 
 /** The default services, with a test's own in their place. */
@@ -78,6 +81,7 @@ export function useFaceRecordingController(
       openPlayer: services.openPlayer,
       showSuccess: services.showSuccess,
       popToFirst: services.popToFirst,
+      discardFile: services.deleteFile,
       texts: () => textsRef.current,
     });
     setController(created);

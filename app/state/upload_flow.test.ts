@@ -11,10 +11,12 @@ import {
   type FieldMap,
   Timestamp,
 } from '../cloud/cloud_services';
+import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
+import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import { uploadTextsFr } from '../l10n/texts/upload_texts';
 import { createNodeImageCodec } from '../media/image_codec.node';
 import type { ImageCodec } from '../media/media_types';
-import { DocumentUploadFlow, type UploadPageKind, versoStoredSize } from './upload_flow';
+import { DocumentUploadFlow, percentSent, type UploadPageKind, versoStoredSize } from './upload_flow';
 
 const NOW = 1_700_000_000_123;
 const camera = { id: 'back', lensDirection: 'back' } as const;
@@ -74,6 +76,7 @@ function build(
   const openFrameScreen = jest.fn(async () =>
     'frameResult' in options ? options.frameResult : 'file:///tmp/cropped_1.jpg',
   );
+  const discardFile = jest.fn(async (_uri: string) => undefined);
   const flow = new DocumentUploadFlow({
     kind,
     documentType: kind === 'passport' ? 'Passport' : 'Traditional ID',
@@ -89,8 +92,9 @@ function build(
     }),
     now: () => NOW,
     log: (line) => logs.push(line),
+    discardFile,
   });
-  return { flow, cloud, logs, openFrameScreen };
+  return { flow, cloud, logs, openFrameScreen, discardFile };
 }
 
 async function uploaded(kind: UploadPageKind, options: Parameters<typeof build>[1] = {}) {
@@ -385,9 +389,11 @@ describe('retake after a rejection', () => {
   }
 
   it('card front: resets and opens the camera again; a new upload adds a new record', async () => {
-    const { flow, cloud, openFrameScreen } = await rejected('recto');
+    const { flow, cloud, openFrameScreen, discardFile } = await rejected('recto');
     await flow._retakePicture();
     expect(openFrameScreen).toHaveBeenCalledTimes(2);
+    // The rejected picture's temporary file goes with it.
+    expect(discardFile).toHaveBeenCalledWith('file:///tmp/cropped_1.jpg');
     expect(cloud.added).toHaveLength(2);
     expect(flow.getState()).toMatchObject({ _validity: 'pending', _uploadedDocumentId: 'doc-2' });
   });
@@ -496,4 +502,179 @@ it('a second tap while the frame screen is open opens no second one', async () =
   await first;
   expect(built.openFrameScreen).toHaveBeenCalledTimes(1);
   expect(built.cloud.added).toHaveLength(1);
+});
+
+describe('a failed upload and its retry', () => {
+  const PICTURE = 'file:///tmp/cropped_1.jpg';
+  const network = () => new CloudError('network-request-failed', 'The cloud could not be reached.');
+
+  /** A page on a memory cloud, its cameras listed; the cloud's hooks are set by `arrange` first. */
+  async function pageOn(kind: UploadPageKind, arrange: (cloud: MemoryCloud) => void = () => undefined) {
+    const cloud = new MemoryCloud({ uid: 'user-1', email: 'a@b.fr', emailVerified: true });
+    arrange(cloud);
+    const upload = jest.spyOn(cloud.files, 'upload');
+    const codec = { ...passThroughCodec, transform: jest.fn(passThroughCodec.transform) };
+    const openFrameScreen = jest.fn(async () => PICTURE);
+    const discardFile = jest.fn(async (_uri: string) => undefined);
+    const flow = new DocumentUploadFlow({
+      kind,
+      documentType: 'Traditional ID',
+      cloud,
+      listCameras: async () => [camera],
+      openFrameScreen,
+      codec: () => codec,
+      texts: () => ({
+        noCameras: 'Aucune caméra disponible',
+        uploadFailed: (e) => `Échec du téléchargement: ${e}`,
+        networkError: uploadTextsFr.uploadErrorNetwork,
+      }),
+      now: () => NOW,
+      log: () => undefined,
+      discardFile,
+    });
+    await flow._initializeCameras();
+    const records = () => [...(cloud.collections.get(COLLECTION_UPLOADED_DOCUMENT)?.entries() ?? [])];
+    return { flow, cloud, upload, codec, openFrameScreen, discardFile, records };
+  }
+
+  /** The same, its picture taken and the first upload over. */
+  async function captured(kind: UploadPageKind, arrange?: (cloud: MemoryCloud) => void) {
+    const page = await pageOn(kind, arrange);
+    await page.flow._openCameraWithFrame();
+    return page;
+  }
+
+  /** Makes the hook given fail once with the network error, then let everything through. */
+  function failOnce<T extends unknown[]>(): (...args: T) => void {
+    let failed = false;
+    return () => {
+      if (failed) return;
+      failed = true;
+      throw network();
+    };
+  }
+
+  it.each<[string, UploadPageKind, string]>([
+    ['card front', 'recto', 'Échec du téléchargement: ' + uploadTextsFr.uploadErrorNetwork],
+    ['card back', 'verso', 'Upload failed: ' + uploadTextsFr.uploadErrorNetwork],
+    ['passport', 'passport', 'Échec du téléchargement: ' + uploadTextsFr.uploadErrorNetwork],
+  ])('%s: keeps the picture with a retry, which sends the same file without a new capture', async (_n, kind, text) => {
+    const page = await captured(kind, (cloud) => (cloud.duringUpload = failOnce()));
+    expect(page.flow.getState()).toMatchObject({
+      _capturedImage: PICTURE,
+      _errorMessage: text,
+      _canRetry: true,
+      _isUploading: false,
+      _uploadedUrl: null,
+    });
+    expect(page.cloud.storedFiles.size).toBe(0);
+
+    await page.flow._retryUpload();
+    expect(page.openFrameScreen).toHaveBeenCalledTimes(1);
+    const [first, second] = page.upload.mock.calls;
+    expect(second.slice(0, 3)).toEqual(first.slice(0, 3));
+    // The card back is re-encoded once: the retry sends the very bytes the first attempt had.
+    expect(page.codec.transform).toHaveBeenCalledTimes(kind === 'verso' ? 1 : 0);
+    expect(page.records()).toHaveLength(1);
+    expect(page.flow.getState()).toMatchObject({
+      _errorMessage: null,
+      _canRetry: false,
+      _uploadedDocumentId: page.records()[0][0],
+      _uploadedUrl: `memory://${first[0]}`,
+    });
+    page.flow.dispose();
+  });
+
+  it.each<[string, (cloud: MemoryCloud) => void]>([
+    ['the file stored but its answer lost', (cloud) => (cloud.afterUpload = failOnce())],
+    ['the record refused', (cloud) => (cloud.beforeAdd = failOnce())],
+    ['the record added but its answer lost', (cloud) => (cloud.afterAdd = failOnce())],
+  ])('a retry after %s stores one file and adds one record', async (_name, arrange) => {
+    const page = await captured('recto', arrange);
+    expect(page.flow.getState()._canRetry).toBe(true);
+    await page.flow._retryUpload();
+    expect(page.flow.getState()._errorMessage).toBeNull();
+    expect([...page.cloud.storedFiles.keys()]).toEqual(['ids/recto_1700000000123.jpg']);
+    expect(page.records().map(([, data]) => data.fileName)).toEqual(['recto_1700000000123.jpg']);
+    expect(page.flow.getState()._uploadedDocumentId).toBe(page.records()[0][0]);
+    page.flow.dispose();
+  });
+
+  it('a first attempt that finds a file at its path fails: only a retry takes it as its own', async () => {
+    const page = await captured('recto', (cloud) => {
+      cloud.storedFiles.set('ids/recto_1700000000123.jpg', { source: { uri: 'other' }, contentType: 'image/jpeg' });
+    });
+    expect(page.flow.getState()._errorMessage).toMatch(/^Échec du téléchargement: A file is already stored/);
+    expect(page.records()).toHaveLength(0);
+  });
+
+  it('a retry that cannot look for its record adds none, and says so', async () => {
+    const page = await captured('recto', (cloud) => (cloud.afterAdd = failOnce()));
+    page.cloud.failingQueries.add(COLLECTION_UPLOADED_DOCUMENT);
+    await page.flow._retryUpload();
+    expect(page.flow.getState()).toMatchObject({ _canRetry: true, _uploadedDocumentId: null });
+    expect(page.records()).toHaveLength(1);
+    page.cloud.failingQueries.clear();
+    await page.flow._retryUpload();
+    expect(page.records()).toHaveLength(1);
+    expect(page.flow.getState()._uploadedDocumentId).toBe(page.records()[0][0]);
+    page.flow.dispose();
+  });
+
+  it.each<[UploadPageKind, string[]]>([
+    ['recto', [PICTURE]],
+    ['verso', [PICTURE, `${PICTURE}.reencoded`]],
+  ])('%s: leaving the page deletes its temporary files', async (kind, files) => {
+    const page = await captured(kind, (cloud) => (cloud.duringUpload = failOnce()));
+    expect(page.discardFile).not.toHaveBeenCalled();
+    page.flow.dispose();
+    expect(page.discardFile.mock.calls.map(([uri]) => uri).sort()).toEqual(files);
+    await page.flow._retryUpload();
+    expect(page.upload).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the share sent while the file goes, and deletes the picture of a page left only once it is sent', async () => {
+    let report: (sent: number) => void = () => undefined;
+    let release: () => void = () => undefined;
+    const page = await pageOn('recto', (cloud) => {
+      cloud.duringUpload = (_path, progress) => {
+        report = progress;
+        return new Promise<void>((resolve) => (release = resolve));
+      };
+    });
+    const opening = page.flow._openCameraWithFrame();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(page.flow.getState()).toMatchObject({ _isUploading: true, _uploadProgress: 0 });
+    // The memory cloud counts a file given by URI by its URI's length.
+    report(PICTURE.length * 0.42);
+    expect(page.flow.getState()._uploadProgress).toBe(42);
+    page.flow.dispose();
+    expect(page.discardFile).not.toHaveBeenCalled();
+    release();
+    await opening;
+    expect(page.records()).toHaveLength(1);
+    expect(page.discardFile).toHaveBeenCalledWith(PICTURE);
+  });
+
+  it('ends with no progress shown, whether the upload went through or failed', async () => {
+    const failed = await captured('recto', (cloud) => (cloud.duringUpload = failOnce()));
+    expect(failed.flow.getState()._uploadProgress).toBeNull();
+    await failed.flow._retryUpload();
+    expect(failed.flow.getState()).toMatchObject({ _uploadProgress: null, _isUploading: false });
+    failed.flow.dispose();
+  });
+});
+
+describe('upload progress', () => {
+  it.each<[number, number, number]>([
+    [0, 0, 0],
+    [0, 1000, 0],
+    [1, 1000, 0],
+    [999, 1000, 99],
+    [1000, 1000, 100],
+    [1200, 1000, 100],
+    [500, 0, 0],
+  ])('%i of %i bytes is %i %%', (sent, total, percent) => {
+    expect(percentSent(sent, total)).toBe(percent);
+  });
 });

@@ -6,6 +6,10 @@
  *
  * The three pages differ by the `UploadPageKind` settings below and, for the card back, by the
  * re-encoding of its picture, its one-language error text and a retake that opens no camera.
+ *
+ * A failed upload keeps its picture: "Réessayer" sends the same file under the same name again,
+ * and a retry finds what its earlier attempt left in the cloud (the file stored, the record
+ * added) instead of writing it twice. The picture's temporary file is deleted when the page is left.
  */
 import { CloudError, type CloudServices, Timestamp } from '../cloud/cloud_services';
 import { COLLECTION_UPLOADED_DOCUMENT } from '../cloud/collections';
@@ -79,6 +83,10 @@ export interface UploadPageState {
   _uploadedDocumentId: string | null;
   _validity: string;
   _errorMessage: string | null;
+  /** The share of the file sent, in whole percent, while it is being sent; null otherwise. */
+  _uploadProgress: number | null;
+  /** The last upload failed and its file is kept: it can be sent again. */
+  _canRetry: boolean;
 }
 
 export interface UploadFlowTexts {
@@ -101,6 +109,8 @@ export interface UploadFlowDependencies {
   openFrameScreen: (camera: CameraDescription) => Promise<unknown>;
   codec: () => ImageCodec;
   texts: () => UploadFlowTexts;
+  /** Deletes a temporary file of the page (a captured picture, its re-encoded copy). */
+  discardFile: (uri: string) => Promise<void>;
   /** Milliseconds since the Unix epoch. */
   now?: () => number;
   log?: (line: string) => void;
@@ -122,6 +132,12 @@ export function uploadErrorText(error: unknown, texts: Pick<UploadFlowTexts, 'ne
   return describeError(error);
 }
 
+/** The whole percent of a transfer's bytes sent, rounded down: 100 only once all are sent. */
+export function percentSent(sent: number, total: number): number {
+  if (!(total > 0) || !(sent > 0)) return 0;
+  return Math.min(100, Math.floor((sent / total) * 100));
+}
+
 /** The stored size of the card back: width 1024 when a side exceeds 1024, else unchanged. */
 export function versoStoredSize(width: number, height: number): { width: number; height: number } | null {
   if (width <= VERSO_MAX_SIDE && height <= VERSO_MAX_SIDE) return null;
@@ -138,6 +154,8 @@ export const INITIAL_UPLOAD_STATE: UploadPageState = Object.freeze({
   _uploadedDocumentId: null,
   _validity: 'pending',
   _errorMessage: null,
+  _uploadProgress: null,
+  _canRetry: false,
 });
 
 /** The zone as the record stores it: plain fields, only the check digits the format has. */
@@ -147,6 +165,27 @@ export function machineZoneValue(zone: ZoneRecord): MachineZoneRecord {
   const fields: Record<string, string | null> = {};
   for (const [name, value] of Object.entries(zone.fields)) fields[name] = typeof value === 'string' ? value : null;
   return { kind: zone.kind, valid: zone.valid, checksPassed: zone.checksPassed, fields, checks };
+}
+
+/** One picture on its way to the cloud, kept across attempts until it is there. */
+interface PendingUpload {
+  fileName: string;
+  documentType: string;
+  /** The picture as captured. */
+  picture: string;
+  /** The file sent: the picture, or on the card back its re-encoded copy once made. */
+  file: string | null;
+  zone: ZoneRecord | null;
+  /** An attempt has sent the file: it may be stored even though that attempt failed. */
+  fileSent: boolean;
+  url: string | null;
+  /** An attempt has asked for the record: it may exist even though that attempt failed. */
+  recordAsked: boolean;
+}
+
+/** A code that says the file is already at its path. */
+function alreadyStored(error: unknown): boolean {
+  return error instanceof CloudError && error.code === 'already-exists';
 }
 
 export class DocumentUploadFlow {
@@ -159,6 +198,11 @@ export class DocumentUploadFlow {
   private readonly _now: () => number;
   /** The zone that came with the picture being uploaded. */
   private _zone: ZoneRecord | null = null;
+  /** The upload under way, or failed and kept for a retry; null once it is in the cloud. */
+  private _pending: PendingUpload | null = null;
+  private _sending = false;
+  /** The page's temporary files, deleted when it is left (or when a new picture replaces them). */
+  private readonly _localFiles = new Set<string>();
 
   constructor(private readonly deps: UploadFlowDependencies) {
     this._settings = UPLOAD_PAGE_KINDS[deps.kind];
@@ -188,12 +232,41 @@ export class DocumentUploadFlow {
     this._screen.setState(change);
   }
 
-  /** The page is removed: its polling stops and no further change reaches it. */
+  /**
+   * The page is removed: its polling stops, no further change reaches it, and its temporary
+   * files are deleted (once a running upload has done with them).
+   */
   dispose(): void {
     this._mounted = false;
     for (const timer of this._pollTimers) clearInterval(timer);
     this._pollTimers.clear();
     this._screen.clearListeners();
+    this._pending = null;
+    if (!this._sending) this._discardFiles();
+  }
+
+  private _keepFile(uri: string): void {
+    if (this._mounted) this._localFiles.add(uri);
+    else void this._discard(uri);
+  }
+
+  private _discardFiles(): void {
+    for (const uri of this._localFiles) void this._discard(uri);
+    this._localFiles.clear();
+  }
+
+  private async _discard(uri: string): Promise<void> {
+    try {
+      await this.deps.discardFile(uri);
+    } catch (error) {
+      this._log(`DEBUG: Could not delete a temporary picture: ${describeError(error)}`);
+    }
+  }
+
+  /** A new picture or a retake: the previous attempt and its files are let go. */
+  private _letGo(): void {
+    this._pending = null;
+    this._discardFiles();
   }
 
   async _initializeCameras(): Promise<void> {
@@ -228,6 +301,7 @@ export class DocumentUploadFlow {
     if (!captured) return;
     // The zone read on the capture travels with this picture only.
     this._zone = captured.zone;
+    this._letGo();
     if (this.deps.kind === 'verso') {
       this._setState({ _capturedImage: captured.picture, _errorMessage: null });
       await this._uploadImage();
@@ -240,73 +314,150 @@ export class DocumentUploadFlow {
   async _uploadImage(image?: string): Promise<void> {
     if (this.deps.kind === 'verso') return this._uploadVerso();
     if (!image) return;
-    this._setState({ _isUploading: true, _errorMessage: null, _capturedImage: image, _validity: 'pending' });
-    try {
-      const fileName = storedFileName(this._settings.prefix, '.jpg', clockMicros(this._now));
-      const url = await this._store(fileName, image);
-      const id = await this._addRecord(url, fileName, this.deps.documentType);
-      this._setState({ _uploadedDocumentId: id });
-      this._startValidationPolling(id);
-      this._setState({ _uploadedUrl: url });
-    } catch (error) {
-      this._log(`DEBUG: Upload failed: ${describeError(error)}`);
-      const texts = this.deps.texts();
-      this._setState({ _errorMessage: texts.uploadFailed(uploadErrorText(error, texts)) });
-    } finally {
-      this._setState({ _isUploading: false });
-    }
+    this._keepFile(image);
+    this._setState({ _capturedImage: image });
+    this._pending = this._newUpload(image, image, this.deps.documentType);
+    await this._send();
   }
 
   private async _uploadVerso(): Promise<void> {
     const image = this.state._capturedImage;
     if (!image) return;
-    this._setState({ _isUploading: true, _errorMessage: null, _validity: 'pending' });
-    const micros = clockMicros(this._now);
+    this._keepFile(image);
+    this._pending = this._newUpload(image, null, 'Traditional ID');
+    await this._send();
+  }
+
+  /** "Réessayer" after a failed upload: the same file, under the same name, with no new picture. */
+  async _retryUpload(): Promise<void> {
+    if (!this._pending || !this.state._canRetry) return;
+    await this._send();
+  }
+
+  private _newUpload(picture: string, file: string | null, documentType: string): PendingUpload {
+    return {
+      fileName: storedFileName(this._settings.prefix, '.jpg', clockMicros(this._now)),
+      documentType,
+      picture,
+      file,
+      zone: this._zone,
+      fileSent: false,
+      url: null,
+      recordAsked: false,
+    };
+  }
+
+  private async _send(): Promise<void> {
+    const pending = this._pending;
+    if (!pending || this._sending) return;
+    this._sending = true;
+    this._setState({
+      _isUploading: true,
+      _errorMessage: null,
+      _canRetry: false,
+      _uploadProgress: 0,
+      _validity: 'pending',
+    });
     try {
-      const codec = this.deps.codec();
-      let size: { width: number; height: number };
-      try {
-        size = await codec.getSize(image);
-      } catch {
-        throw new Error('Failed to process image');
-      }
-      if (!(size.width > 0 && size.height > 0)) throw new Error('Failed to process image');
-      const scaled = versoStoredSize(size.width, size.height);
-      const encoded = await codec.transform(image, scaled ? { resize: scaled } : {}, VERSO_JPEG_QUALITY);
-      const fileName = storedFileName(this._settings.prefix, '.jpg', micros);
-      const url = await this._store(fileName, encoded.uri);
-      const id = await this._addRecord(url, fileName, 'Traditional ID');
-      this._setState({ _uploadedDocumentId: id, _uploadedUrl: url, _isUploading: false });
+      pending.file ??= await this._encodeVerso(pending.picture);
+      pending.url ??= await this._store(pending, pending.file);
+      const id = await this._recordOf(pending, pending.url);
+      if (this._pending === pending) this._pending = null;
+      this._setState({ _uploadedDocumentId: id, _uploadedUrl: pending.url, _isUploading: false });
       this._startValidationPolling(id);
     } catch (error) {
-      this._log(`Upload failed: ${describeError(error)}`);
-      // One wording in both languages.
+      const verso = this.deps.kind === 'verso';
+      this._log(`${verso ? '' : 'DEBUG: '}Upload failed: ${describeError(error)}`);
+      const texts = this.deps.texts();
+      const reason = uploadErrorText(error, texts);
       this._setState({
-        _isUploading: false,
-        _errorMessage: `Upload failed: ${uploadErrorText(error, this.deps.texts())}`,
+        // The card back's wording is the same in both languages.
+        _errorMessage: verso ? `Upload failed: ${reason}` : texts.uploadFailed(reason),
+        _canRetry: this._pending === pending,
       });
+    } finally {
+      this._sending = false;
+      this._setState({ _isUploading: false, _uploadProgress: null });
+      if (!this._mounted) this._discardFiles();
     }
   }
 
-  /** Stores the file first; the record follows only once the file is there. */
-  private async _store(fileName: string, uri: string): Promise<string> {
-    const path = this._settings.folder + fileName;
-    await this.deps.cloud.files.upload(path, { uri }, 'image/jpeg');
+  /** The card back is stored re-encoded, at most 1024 wide; its copy is a temporary file too. */
+  private async _encodeVerso(image: string): Promise<string> {
+    const codec = this.deps.codec();
+    let size: { width: number; height: number };
+    try {
+      size = await codec.getSize(image);
+    } catch {
+      throw new Error('Failed to process image');
+    }
+    if (!(size.width > 0 && size.height > 0)) throw new Error('Failed to process image');
+    const scaled = versoStoredSize(size.width, size.height);
+    const encoded = await codec.transform(image, scaled ? { resize: scaled } : {}, VERSO_JPEG_QUALITY);
+    this._keepFile(encoded.uri);
+    return encoded.uri;
+  }
+
+  /**
+   * Stores the file first; the record follows only once the file is there. A retry that finds
+   * the file already at its path takes it as its own: the name is this picture's, and the cloud
+   * stores a file whole or not at all.
+   */
+  private async _store(pending: PendingUpload, file: string): Promise<string> {
+    const path = this._settings.folder + pending.fileName;
+    const retried = pending.fileSent;
+    pending.fileSent = true;
+    try {
+      await this.deps.cloud.files.upload(path, { uri: file }, 'image/jpeg', {
+        onProgress: (sent, total) => this._progress(sent, total),
+      });
+    } catch (error) {
+      if (!(retried && alreadyStored(error))) throw error;
+    }
     return this.deps.cloud.files.getDownloadURL(path);
   }
 
-  private async _addRecord(url: string, fileName: string, documentType: string): Promise<string> {
+  private _progress(sent: number, total: number): void {
+    const percent = percentSent(sent, total);
+    if (this.state._uploadProgress !== percent) this._setState({ _uploadProgress: percent });
+  }
+
+  /**
+   * The record of the upload: added once. After an attempt that asked for it and failed, the
+   * record may have been written all the same (an answer lost on the way back): it is looked
+   * for among the user's newest uploads before a new one is added.
+   */
+  private async _recordOf(pending: PendingUpload, url: string): Promise<string> {
+    if (pending.recordAsked) {
+      const found = await this._findRecord(pending.fileName);
+      if (found) return found;
+    }
+    pending.recordAsked = true;
+    return this._addRecord(url, pending);
+  }
+
+  private async _findRecord(fileName: string): Promise<string | null> {
+    const uid = this.deps.cloud.auth.currentUser()?.uid;
+    if (!uid) return null;
+    const recent = await this.deps.cloud.records.query(recentUploadsQuery(uid));
+    const found = recent.find(
+      (snapshot) => snapshot.data.fileName === fileName && snapshot.data.side === this._settings.side,
+    );
+    return found?.id ?? null;
+  }
+
+  private async _addRecord(url: string, pending: PendingUpload): Promise<string> {
     const record: UploadedDocumentRecord = {
       userId: this.deps.cloud.auth.currentUser()?.uid ?? null,
       imageUrl: url,
-      fileName,
+      fileName: pending.fileName,
       validity: this.state._validity,
       uploadedAt: Timestamp.fromMicros(clockMicros(this._now)),
-      documentType,
+      documentType: pending.documentType,
       side: this._settings.side,
       status: this._settings.status,
       createdAt: Timestamp.fromMicros(clockMicros(this._now)),
-      ...(this._zone ? { machineZone: machineZoneValue(this._zone) } : {}),
+      ...(pending.zone ? { machineZone: machineZoneValue(pending.zone) } : {}),
     };
     return this.deps.cloud.records.add(COLLECTION_UPLOADED_DOCUMENT, record);
   }
@@ -372,6 +523,7 @@ export class DocumentUploadFlow {
 
   /** Card front and passport, after a rejection: back to the start, then the camera again. */
   async _retakePicture(): Promise<void> {
+    this._letGo();
     this._setState({
       _isUploading: false,
       _uploadedUrl: null,
@@ -385,6 +537,7 @@ export class DocumentUploadFlow {
 
   /** Card back, after a rejection: back to the start; "Take Photo" shows again. */
   _retakePhoto(): void {
+    this._letGo();
     this._setState({
       _capturedImage: null,
       _uploadedUrl: null,

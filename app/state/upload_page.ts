@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-import { listCameras } from '../media/camera';
+import { deletePicture, listCameras } from '../media/camera';
 import { getImageCodec } from '../media/image_codec';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
 import { NavigationService } from '../services/navigation_service';
@@ -22,6 +22,8 @@ import {
 export interface UploadPageServices {
   listCameras: () => Promise<CameraDescription[]>;
   codec: () => ImageCodec;
+  /** Deletes a temporary picture of the page, once the page is left. */
+  deleteFile: (uri: string) => Promise<void>;
   /** Pushes the frame screen of the page and resolves with its result. */
   openFrameScreen: (kind: UploadPageKind, camera: CameraDescription) => Promise<unknown>;
   /** Pushes the next step; resolves when it closes. */
@@ -32,6 +34,7 @@ export interface UploadPageServices {
 export const defaultUploadPageServices: UploadPageServices = {
   listCameras: () => listCameras(),
   codec: () => getImageCodec(),
+  deleteFile: (uri) => deletePicture(uri),
   openFrameScreen: (kind, camera) =>
     kind === 'passport'
       ? NavigationService.instance.push<string>('PassportCameraFrame', { camera })
@@ -52,7 +55,8 @@ export function useUploadPageServices(services?: Partial<UploadPageServices>): U
 
 /**
  * The page's flow, created when the page starts (it lists the cameras and reopens on a pending
- * upload) and disposed when the page is left, which stops its polling; with the state to draw.
+ * upload) and disposed when the page is left, which stops its polling and deletes its temporary
+ * pictures; with the state to draw.
  */
 export function useDocumentUploadFlow(
   page: { kind: UploadPageKind; documentType: string; flowTexts: UploadFlowTexts },
@@ -73,6 +77,7 @@ export function useDocumentUploadFlow(
       listCameras: services.listCameras,
       openFrameScreen: (camera) => services.openFrameScreen(kind, camera),
       codec: services.codec,
+      discardFile: services.deleteFile,
       texts: () => textsRef.current,
     });
     setFlow(created);

@@ -23,6 +23,8 @@ export interface Limits {
   mailsPerAddress: Window;
   /** Verification and reset mails asked per source address. */
   mailsPerSource: Window;
+  /** Requests of the platform API per platform key (every route counted together). */
+  platformPerKey: Window;
   /** Counters per address kept at most (the oldest windows go first). */
   maxCounters: number;
   /** Source addresses tracked at most by the rate limiter. */
@@ -37,6 +39,7 @@ export const DEFAULT_LIMITS: Limits = {
   signUpPerSource: { max: 50, windowMs: 10 * MINUTE },
   mailsPerAddress: { max: 5, windowMs: 60 * MINUTE },
   mailsPerSource: { max: 50, windowMs: 10 * MINUTE },
+  platformPerKey: { max: 600, windowMs: MINUTE },
   maxCounters: 100_000,
   maxSources: 10_000,
 };

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { createLogger } from './logger';
 import { startServer } from './server';
+import { dataDirFromEnv, originOf as origin } from './settings';
 import { createSmtpTransport, smtpSettingsFromEnv } from './smtp';
 
 function parsePlatforms(raw: string | undefined): { name: string; key: string }[] | undefined {
@@ -16,12 +17,6 @@ function parsePlatforms(raw: string | undefined): { name: string; key: string }[
       if (eq <= 0 || eq === pair.length - 1) throw new Error(`TAVRIN_PLATFORMS: expected "Name=key", got "${pair}"`);
       return { name: pair.slice(0, eq).trim(), key: pair.slice(eq + 1).trim() };
     });
-}
-
-function origin(hostOrOrigin: string | undefined): string | undefined {
-  const value = hostOrOrigin?.trim();
-  if (!value) return undefined;
-  return (/^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `https://${value}`).replace(/\/+$/, '');
 }
 
 function list(raw: string | undefined): string[] {
@@ -52,7 +47,7 @@ async function main(): Promise<void> {
       androidCertFingerprints: list(env.TAVRIN_ANDROID_CERT_SHA256),
       appleTeamId: env.TAVRIN_APPLE_TEAM_ID?.trim() || undefined,
     },
-    dataDir: path.resolve(env.TAVRIN_DATA_DIR || path.join(__dirname, '..', 'data')),
+    dataDir: dataDirFromEnv(env),
     webDir: env.TAVRIN_WEB_DIR ? path.resolve(env.TAVRIN_WEB_DIR) : undefined,
     actionLinkOrigin: origin(env.TAVRIN_ACTION_LINK_HOST),
     deskKey: env.TAVRIN_DESK_KEY || undefined,

@@ -9,6 +9,8 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { account, latestCode, putFile, startTestServer, type TestServer, ts } from '../test/support';
+import { DEFAULT_LIMITS } from './limits';
+import { Reviewers } from './reviewers';
 import { preparedStatements, Store } from './store';
 
 let t: TestServer;
@@ -86,6 +88,43 @@ async function everyRoute(t: TestServer): Promise<void> {
   const requests = await t.platform('GET', '/platform/api/requests?limit=1');
   expect(requests.body.next).toEqual(expect.any(String));
   await t.platform('GET', `/platform/api/requests?limit=1&after=${encodeURIComponent(String(requests.body.next))}`);
+  // Reviewers, their sessions and the review log.
+  const reviewerStore = new Store(t.dataDir, { recover: false });
+  const setCode = new Reviewers(reviewerStore, Date.now, DEFAULT_LIMITS).addReviewer('plan@desk.example').code;
+  reviewerStore.close();
+  await t.call('POST', '/desk/api/password', { code: setCode, password: 'long enough passphrase' });
+  await t.call('POST', '/desk/api/session', { email: 'plan@desk.example', password: 'wrong passphrase' });
+  const signIn = await t.call('POST', '/desk/api/session', {
+    email: 'plan@desk.example',
+    password: 'long enough passphrase',
+    bearer: true,
+  });
+  const reviewer = signIn.body.token as string;
+  await t.call('GET', '/desk/api/session', undefined, reviewer);
+  await t.call('POST', `/desk/api/users/${c.uid}/profile`, { fields: { lastname: 'Plan' } }, reviewer);
+  for (const route of [`/desk/api/review-log?userId=${c.uid}&limit=1`, '/desk/api/review-log?limit=1']) {
+    const first = await t.call('GET', route, undefined, reviewer);
+    expect(first.body.next).toEqual(expect.any(String));
+    await t.call('GET', `${route}&after=${String(first.body.next)}`, undefined, reviewer);
+  }
+  await t.call('POST', '/api/records/reviewLog/query', { userId: c.uid }, c.token);
+  await t.call('DELETE', '/desk/api/session', undefined, reviewer);
+  // A webhook that nobody answers: one delivery, one failed attempt.
+  await t.platform('PUT', '/platform/api/webhook', { url: 'http://127.0.0.1:9/hook' });
+  await t.platform('GET', '/platform/api/webhook');
+  const hooked = (await t.platform('POST', '/platform/api/requests', { infoRequired: 'age' })).body.id as string;
+  await t.call(
+    'PATCH',
+    `/api/records/pendingRequest/${hooked}`,
+    { fields: { status: 'declined', userId: c.uid, userResponseUpdatedAt: { __marker: 'serverTimestamp' } } },
+    c.token,
+  );
+  for (let i = 0; i < 100; i++) {
+    const view = await t.platform('GET', `/platform/api/requests/${hooked}`);
+    if ((view.body.webhook as { attempts: unknown[] } | null)?.attempts.length) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await t.platform('DELETE', '/platform/api/webhook');
   // Live: a record and a query, then a write they hear of.
   const socket = new WebSocket(`${t.url.replace('http', 'ws')}/api/ws`);
   await new Promise((resolve) => socket.on('open', resolve));

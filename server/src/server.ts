@@ -19,9 +19,12 @@ import { Links } from './links';
 import { DEFAULT_LIVE_LIMITS, LiveHub, type LiveLimits } from './live';
 import { createLogger, type Logger } from './logger';
 import { type MailTransport, Outbox } from './mail';
+import { ReviewLog } from './review_log';
+import { DEFAULT_DESK_SESSION_LIFETIME, Reviewers } from './reviewers';
 import { accountRoutes, type AppLinkSettings } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { deskRoutes } from './routes/desk';
+import { deskSessionRoutes } from './routes/desk_session';
 import { fileRoutes, uploadFileCheck } from './routes/files';
 import { createGuards } from './routes/guards';
 import { sendError } from './routes/http';
@@ -34,6 +37,7 @@ import { applyRouteSettings } from './routes/schemas';
 import { ApiError } from './rules';
 import { Store, type Synchronous } from './store';
 import { timestampFromMillis } from './values';
+import { type PostJson, type Scheduler, Webhooks } from './webhooks';
 import { RecordWriter } from './writes';
 
 export type { SessionLifetime } from './accounts';
@@ -74,6 +78,12 @@ export interface ServerOptions {
   liveLimits?: Partial<LiveLimits>;
   /** How long sessions last: idle and absolute (14 and 60 days by default). */
   sessionLifetime?: Partial<SessionLifetime>;
+  /** How long reviewers' desk sessions last: idle and absolute (12 hours and 7 days by default). */
+  deskSessionLifetime?: Partial<SessionLifetime>;
+  /** How webhooks are posted and their retries timed (tests give their own). */
+  webhookPost?: PostJson;
+  webhookScheduler?: Scheduler;
+  webhookTimeoutMs?: number;
   /** SQLite's `synchronous` setting; FULL by default (see API.md, Durability). */
   synchronous?: Synchronous;
   /** What `/.well-known/` says about the phone apps that open this host's links. */
@@ -140,7 +150,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const outbox = new Outbox(store, clock, logger, options.mailTransport);
   const links = new Links(options.actionLinkOrigin);
   const writer = new RecordWriter(store, hub);
-  const guards = createGuards(accounts, keys);
+  const reviewers = new Reviewers(
+    store,
+    clock,
+    limits,
+    { ...DEFAULT_DESK_SESSION_LIFETIME, ...options.deskSessionLifetime },
+    logWriteFailure,
+  );
+  const reviewLog = new ReviewLog(store, clock);
+  const webhooks = new Webhooks(
+    store,
+    clock,
+    logger,
+    options.webhookPost,
+    options.webhookScheduler,
+    options.webhookTimeoutMs,
+  );
+  const guards = createGuards(accounts, keys, reviewers, limits.platformPerKey, clock);
   const pages = { webDir: options.webDir ? path.resolve(options.webDir) : null };
 
   const app: FastifyInstance = Fastify({
@@ -172,11 +198,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     debug: (line) => logger.debug(line),
     warn: (line) => logger.warn(line),
   });
-  recordRoutes(app, { store, writer, guards, now, answers, checkUploadFile: uploadFileCheck(store) });
+  recordRoutes(app, {
+    store,
+    writer,
+    guards,
+    now,
+    answers,
+    checkUploadFile: uploadFileCheck(store),
+    reviewLog,
+    onAnswered: (requestId, platform) => webhooks.answered(requestId, platform),
+  });
   await fileRoutes(app, { store, guards, links, clock });
-  deskRoutes(app, { store, accounts, hub, writer, guards, links, now });
+  deskSessionRoutes(app, { reviewers, guards, secure: () => links.ownUrl.startsWith('https:') });
+  deskRoutes(app, { store, accounts, hub, writer, guards, links, now, reviewLog });
   mailRoutes(app, { outbox, guards });
-  platformRoutes(app, { store, writer, guards, links, now, answerKeys });
+  platformRoutes(app, { store, writer, guards, links, now, answerKeys, webhooks });
   pageRoutes(app, pages);
   liveRoute(app, hub);
 
@@ -194,11 +230,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     try {
       outbox.maskExpiredCodes();
       accounts.sweepSessions();
+      reviewers.sweepSessions();
     } catch (error) {
       logWriteFailure(error);
     }
   };
   sweep();
+  // Deliveries left by the last run (due, or waiting for their retry) go on.
+  webhooks.kick();
   const sweeper = setInterval(sweep, 60_000);
   sweeper.unref();
 
@@ -212,6 +251,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (closed) return;
       closed = true;
       clearInterval(sweeper);
+      await webhooks.close();
       hub.close();
       await app.close();
       store.close();

@@ -132,6 +132,66 @@ CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS reviewers (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  salt TEXT,
+  hash TEXT,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS reviewer_sessions (
+  token_hash TEXT PRIMARY KEY,
+  reviewer_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reviewer_sessions_by_reviewer ON reviewer_sessions (reviewer_id);
+CREATE INDEX IF NOT EXISTS reviewer_sessions_by_created ON reviewer_sessions (created_at);
+CREATE INDEX IF NOT EXISTS reviewer_sessions_by_seen ON reviewer_sessions (last_seen_at);
+CREATE TABLE IF NOT EXISTS reviewer_codes (
+  code_hash TEXT PRIMARY KEY,
+  reviewer_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS reviewer_codes_by_reviewer ON reviewer_codes (reviewer_id);
+CREATE TABLE IF NOT EXISTS review_log (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL,
+  entry TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS review_log_by_user ON review_log (user_id, seq);
+CREATE TRIGGER IF NOT EXISTS review_log_no_update BEFORE UPDATE ON review_log
+  BEGIN SELECT RAISE(ABORT, 'the review log is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS review_log_no_delete BEFORE DELETE ON review_log
+  BEGIN SELECT RAISE(ABORT, 'the review log is append-only'); END;
+CREATE TABLE IF NOT EXISTS webhooks (
+  platform TEXT PRIMARY KEY,
+  url TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS webhook_deliveries (
+  request_id TEXT PRIMARY KEY,
+  platform TEXT NOT NULL,
+  url TEXT NOT NULL,
+  answered_at INTEGER NOT NULL,
+  delivered_at INTEGER,
+  next_attempt_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS webhook_deliveries_due ON webhook_deliveries (next_attempt_at)
+  WHERE next_attempt_at IS NOT NULL;
+CREATE INDEX IF NOT EXISTS webhook_deliveries_by_platform ON webhook_deliveries (platform);
+CREATE TABLE IF NOT EXISTS webhook_attempts (
+  request_id TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  status INTEGER,
+  error TEXT,
+  PRIMARY KEY (request_id, n)
+);
 `;
 
 /**
@@ -277,6 +337,12 @@ export interface StoreSettings {
    * measured (`npm run bench`, durability), past the third we accept.
    */
   synchronous?: Synchronous;
+  /**
+   * Whether opening clears what a crash left (temp files, files without a row): the server's
+   * own store does; a command-line tool opening the folder beside a running server must not,
+   * or it would take the files the server is receiving.
+   */
+  recover?: boolean;
 }
 
 /** Everything the local cloud keeps: one SQLite file (WAL) and a folder of stored files. */
@@ -322,8 +388,10 @@ export class Store {
           "INSERT INTO meta (key, value) VALUES ('started_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
         )
         .run(String(Date.now()));
-      this.probeFolder(this.filesDir);
-      this.recoverFiles();
+      if (settings.recover !== false) {
+        this.probeFolder(this.filesDir);
+        this.recoverFiles();
+      }
     } catch (error) {
       this.db.close();
       throw new StorageError(`the data folder ${dataDir} cannot be written: ${describe(error)}`, error);

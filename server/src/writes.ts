@@ -24,17 +24,33 @@ export class RecordWriter {
     private readonly hub: LiveHub,
   ) {}
 
-  /** Writes a record whole and tells the live subscriptions. */
-  write(collection: Collection, id: string, data: JsonMap, before: JsonMap | null): void {
-    this.store.putRecord(collection, id, data);
+  /**
+   * Writes a record whole and tells the live subscriptions; `alongside` (the review log's entry)
+   * is written in the same transaction: both stand, or neither.
+   */
+  write(collection: Collection, id: string, data: JsonMap, before: JsonMap | null, alongside?: () => void): void {
+    this.store.db.transaction(() => {
+      this.store.putRecord(collection, id, data);
+      alongside?.();
+    })();
     this.hub.changed(collection, id, before, data);
   }
 
   /** Adds a record under a fresh key (or one from `newId`) and returns the key. */
-  add(collection: Collection, data: JsonMap, newId: () => string = generateRecordKey): string {
+  add(
+    collection: Collection,
+    data: JsonMap,
+    newId: () => string = generateRecordKey,
+    alongside?: (id: string) => void,
+  ): string {
     for (;;) {
       const id = newId();
-      if (this.store.insertRecord(collection, id, data)) {
+      const added = this.store.db.transaction(() => {
+        if (!this.store.insertRecord(collection, id, data)) return false;
+        alongside?.(id);
+        return true;
+      })();
+      if (added) {
         this.hub.changed(collection, id, null, data);
         return id;
       }

@@ -635,6 +635,20 @@ export function describeCloudContract(
         expect(await errorCode(cloud.files.getDownloadURL('ids/never_stored.jpg'))).toBe('object-not-found');
       });
 
+      it('tells the progress of an upload, ending with every byte sent', async () => {
+        const { cloud } = await verifiedUser();
+        const bytes = new Uint8Array(20_000).fill(7);
+        const told: [number, number][] = [];
+        const path = `face_recordings/face_recording_${Date.now()}${Math.floor(Math.random() * 1000)}.webm`;
+        await cloud.files.upload(path, { bytes }, 'video/webm', {
+          onProgress: (sent, total) => told.push([sent, total]),
+        });
+        expect(told.at(-1)).toEqual([bytes.length, bytes.length]);
+        for (const [sent, total] of told) expect(sent).toBeLessThanOrEqual(total);
+        const sent = told.map(([value]) => value);
+        expect(sent).toEqual([...sent].sort((a, b) => a - b));
+      });
+
       it("deletes the files of an account with it, and no one else's", async () => {
         const me = await verifiedUser();
         const other = await verifiedUser();

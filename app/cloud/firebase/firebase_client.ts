@@ -277,17 +277,34 @@ export function createFirebaseClient(config: FirebaseOptions, options: FirebaseC
   };
 
   const files: CloudFiles = {
-    upload: (path, source: FileSource, contentType) =>
+    upload: (path, source: FileSource, contentType, options = {}) =>
       call(async () => {
         const reference = storageRef(services().storage, path);
         const data = 'bytes' in source ? source.bytes : await readUri(source.uri);
         const owner = services().auth.currentUser?.uid;
+        let told = -1;
+        const tell = (sent: number, total: number) => {
+          if (sent === told) return;
+          told = sent;
+          options.onProgress?.(sent, total);
+        };
         try {
           // The owner is what the storage rules check before handing out the download URL.
-          await uploadBytesResumable(reference, data, {
+          const task = uploadBytesResumable(reference, data, {
             contentType,
             ...(owner ? { customMetadata: { owner } } : {}),
           });
+          // The failure itself is read from the task below; the observer only follows the bytes.
+          if (options.onProgress) {
+            task.on(
+              'state_changed',
+              (snapshot) => tell(snapshot.bytesTransferred, snapshot.totalBytes),
+              () => undefined,
+            );
+          }
+          const done = await task;
+          // The task's last word is its completion, not a progress event: the end is told here.
+          tell(done.totalBytes, done.totalBytes);
         } catch (error) {
           const failure = toCloudError(error);
           // Stored files are create-only: an existing object turns the write into a refused update.

@@ -30,11 +30,31 @@ jest.mock('firebase/storage', () => {
     getStorage: () => ({}),
     connectStorageEmulator: jest.fn(),
     ref: (_storage: unknown, path: string) => ({ fullPath: path }),
-    uploadBytesResumable: (reference: { fullPath: string }, data: unknown, metadata: object) => {
-      // Create-only, as the storage rules make it: an existing object is a refused update.
-      if (mockStored.has(reference.fullPath)) return Promise.reject(fail('storage/unauthorized'));
-      mockStored.set(reference.fullPath, { data, metadata });
-      return Promise.resolve({});
+    // A task: its progress snapshots go to the observers of "state_changed", then it completes.
+    uploadBytesResumable: (
+      reference: { fullPath: string },
+      data: { size?: number; length?: number },
+      metadata: object,
+    ) => {
+      const totalBytes = data.size ?? data.length ?? 0;
+      const observers: ((snapshot: { bytesTransferred: number; totalBytes: number }) => void)[] = [];
+      const run = (async () => {
+        await Promise.resolve();
+        // Create-only, as the storage rules make it: an existing object is a refused update.
+        if (mockStored.has(reference.fullPath)) throw fail('storage/unauthorized');
+        for (const bytesTransferred of [0, Math.floor(totalBytes / 2), totalBytes]) {
+          for (const next of observers) next({ bytesTransferred, totalBytes });
+        }
+        mockStored.set(reference.fullPath, { data, metadata });
+        return { bytesTransferred: totalBytes, totalBytes };
+      })();
+      return {
+        on: (_event: string, next: (typeof observers)[number]) => {
+          observers.push(next);
+          return () => undefined;
+        },
+        then: run.then.bind(run),
+      };
     },
     getMetadata: async (reference: { fullPath: string }) => {
       if (mockState.refuseReads) throw fail('storage/unauthorized');
@@ -132,4 +152,28 @@ it('sends no owner when nobody is signed in, leaving the refusal to the rules', 
   mockState.currentUser = null;
   await client().files.upload('ids/recto_5.jpg', { bytes: new Uint8Array([1]) }, 'image/jpeg');
   expect(mockStored.get('ids/recto_5.jpg')!.metadata).toEqual({ contentType: 'image/jpeg' });
+});
+
+it("tells the bytes sent from the task's progress snapshots, the end once", async () => {
+  const told: [number, number][] = [];
+  await client().files.upload('face_recordings/face_recording_6.webm', { bytes: new Uint8Array(1000) }, 'video/webm', {
+    onProgress: (sent, total) => told.push([sent, total]),
+  });
+  expect(told).toEqual([
+    [0, 1000],
+    [500, 1000],
+    [1000, 1000],
+  ]);
+});
+
+it('tells no end of a refused upload', async () => {
+  const cloud = client();
+  await cloud.files.upload('ids/recto_7.jpg', { bytes: new Uint8Array([1]) }, 'image/jpeg');
+  const told: number[] = [];
+  await failure(
+    cloud.files.upload('ids/recto_7.jpg', { bytes: new Uint8Array([2, 3]) }, 'image/jpeg', {
+      onProgress: (sent) => told.push(sent),
+    }),
+  );
+  expect(told).not.toContain(2);
 });

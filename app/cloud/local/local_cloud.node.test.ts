@@ -6,8 +6,14 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { type RunningServer, startServer } from '../../../server/src/server';
+import { buildAccountExport } from '../../rules/account_export';
 import type { CloudUser, DocumentSnapshot, FieldMap } from '../cloud_services';
-import { COLLECTION_UPLOADED_DOCUMENT, COLLECTION_USERS, COLLECTION_VERIFIED_DOCUMENT } from '../collections';
+import {
+  COLLECTION_REVIEW_LOG,
+  COLLECTION_UPLOADED_DOCUMENT,
+  COLLECTION_USERS,
+  COLLECTION_VERIFIED_DOCUMENT,
+} from '../collections';
 import {
   type CloudContractHarness,
   describeCloudContract,
@@ -285,5 +291,46 @@ describe('local adapter', () => {
     };
     await expect(submit()).rejects.toMatchObject({ code: 'already-exists' });
     expect(await cloud.records.query({ collection: COLLECTION_UPLOADED_DOCUMENT, userId: user.uid })).toEqual([]);
+  });
+
+  it("gives the data export the review log's entries about the user, and nobody else's", async () => {
+    const { cloud, user, email } = await verifiedClient();
+    const other = await verifiedClient();
+    await world.desk('POST', `/desk/api/users/${user.uid}/profile`, { fields: { lastname: 'Martin' } });
+    await world.desk('POST', '/desk/api/verified-documents', { userId: user.uid, documentType: 'passport' });
+    await world.desk('POST', `/desk/api/users/${other.user.uid}/profile`, { fields: { lastname: 'Other' } });
+    const reviews = await cloud.records.query({ collection: COLLECTION_REVIEW_LOG, userId: user.uid });
+    const exported = buildAccountExport({
+      uid: user.uid,
+      email,
+      profiles: [],
+      uploads: [],
+      requests: [],
+      reviews,
+      exportedAt: new Date(),
+    });
+    expect(exported.reviewHistory).toEqual([
+      {
+        id: expect.any(String),
+        reviewer: 'desk-key',
+        action: 'verifiedDocument',
+        target: expect.any(String),
+        fields: { documentType: 'passport', fields: ['createdAt', 'documentType', 'status', 'userId'] },
+        at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      },
+      {
+        id: expect.any(String),
+        reviewer: 'desk-key',
+        action: 'profile',
+        target: user.uid,
+        fields: ['lastname', 'userId'],
+        at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      },
+    ]);
+    await expect(
+      cloud.records.query({ collection: COLLECTION_REVIEW_LOG, userId: other.user.uid }),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });

@@ -3,7 +3,7 @@
  * socket reconnects by itself after a drop and subscribes again, so watchers see the
  * current state again and then every change, as with the hosted backend. The parts:
  * `local_http` (calls), `local_auth` (session and accounts), `local_live` (the socket),
- * `local_records` and `local_files`.
+ * `local_records`, `local_files` and `local_upload` (uploads that tell their progress).
  */
 import type { CloudServices } from '../cloud_services';
 import { createLocalAuth, type TokenStorage } from './local_auth';
@@ -11,12 +11,18 @@ import { createLocalFiles } from './local_files';
 import { type CallSettings, createLocalCall } from './local_http';
 import { createLiveSocket, type SocketConstructor } from './local_live';
 import { createLocalRecords } from './local_records';
+import { createXhrUpload, type UploadRequestConstructor } from './local_upload';
 
 export type { TokenStorage } from './local_auth';
 export type { SocketConstructor, SocketLike } from './local_live';
 
 export interface LocalCloudOptions extends CallSettings {
   fetch?: typeof fetch;
+  /**
+   * What uploads are sent with, for their progress: the platform's XMLHttpRequest unless told.
+   * A client given its own `fetch` and no XMLHttpRequest sends its uploads through that fetch.
+   */
+  XMLHttpRequest?: UploadRequestConstructor;
   WebSocket?: SocketConstructor;
   storage?: TokenStorage;
   /** Storage key of the session; lets several clients share one storage in tests. */
@@ -44,6 +50,10 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
     onSessionChanged: () => live.sendAuth(),
   });
   const initialize = session.initialize;
+  const Request =
+    options.XMLHttpRequest ??
+    (options.fetch ? undefined : (globalThis as { XMLHttpRequest?: UploadRequestConstructor }).XMLHttpRequest);
+  const send = Request ? createXhrUpload(base, Request, () => session.token(), options) : undefined;
   const live = createLiveSocket({
     base,
     WebSocket: options.WebSocket,
@@ -58,7 +68,7 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
     initialize,
     auth: session.auth,
     records: createLocalRecords(call, initialize, live.subscribe),
-    files: createLocalFiles(call, initialize, doFetch),
+    files: createLocalFiles(call, initialize, doFetch, send),
     dispose() {
       live.dispose();
       session.dispose();

@@ -60,13 +60,34 @@ async function cloudRefusesPage(base: string, pageOrigin: string | null, doFetch
 }
 
 /** The size of a body about to be sent, for its time limit (0 when it cannot be told). */
-function byteSize(data: BodyInit): number {
+export function byteSize(data: BodyInit): number {
   if (typeof data === 'string') return data.length;
   const sized = data as { size?: unknown; byteLength?: unknown };
   if (typeof sized.size === 'number') return sized.size;
   if (typeof sized.byteLength === 'number') return sized.byteLength;
   return 0;
 }
+
+/** The time an upload of `data` is given before it ends as a network failure. */
+export function uploadLimitMs(limits: CallLimits, data: BodyInit): number {
+  const uploadTimeout = limits.uploadTimeoutMs ?? 60_000;
+  const uploadRate = limits.uploadMinBytesPerSecond ?? 50_000;
+  return uploadTimeout + (byteSize(data) / uploadRate) * 1000;
+}
+
+/** The headers every call carries: the session's bearer token when there is one. */
+export function authHeaders(token: string | null): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/** The error of a refused call, from its status and its parsed answer (bare code, message, wait). */
+export function answerError(status: number, parsed: unknown): CloudError {
+  const err = (parsed as { error?: { code?: string; message?: string; retryAfter?: unknown } } | null)?.error;
+  const retryAfter = typeof err?.retryAfter === 'number' ? err.retryAfter : undefined;
+  return new CloudError(err?.code ?? 'internal', err?.message ?? `The cloud answered ${status}`, retryAfter);
+}
+
+export const NOT_IN_TIME = 'The cloud did not answer in time.';
 
 export function createLocalCall(
   base: string,
@@ -76,17 +97,13 @@ export function createLocalCall(
 ): LocalCall {
   const pageOrigin = limits.pageOrigin === undefined ? webPageOrigin() : limits.pageOrigin;
   const callTimeout = limits.callTimeoutMs ?? 30_000;
-  const uploadTimeout = limits.uploadTimeoutMs ?? 60_000;
-  const uploadRate = limits.uploadMinBytesPerSecond ?? 50_000;
   return async function call<T>(
     method: string,
     path: string,
     body?: unknown,
     raw?: { data: BodyInit; type: string },
   ): Promise<T> {
-    const headers: Record<string, string> = {};
-    const bearer = token();
-    if (bearer) headers.Authorization = `Bearer ${bearer}`;
+    const headers = authHeaders(token());
     let payload: BodyInit | undefined;
     if (raw) {
       headers['Content-Type'] = raw.type;
@@ -96,7 +113,7 @@ export function createLocalCall(
       payload = JSON.stringify(body);
     }
     // Every call ends: one the cloud never answers (a lost link, a stuck connection) fails as a network error.
-    const limitMs = raw ? uploadTimeout + (byteSize(raw.data) / uploadRate) * 1000 : callTimeout;
+    const limitMs = raw ? uploadLimitMs(limits, raw.data) : callTimeout;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -109,7 +126,7 @@ export function createLocalCall(
       try {
         response = await doFetch(`${base}${path}`, { method, headers, body: payload, signal: controller.signal });
       } catch (error) {
-        if (timedOut) throw new CloudError('network-request-failed', 'The cloud did not answer in time.');
+        if (timedOut) throw new CloudError('network-request-failed', NOT_IN_TIME);
         if (await cloudRefusesPage(base, pageOrigin, doFetch)) {
           throw new CloudError('origin-refused', `The cloud refuses calls from this page's origin (${pageOrigin}).`);
         }
@@ -118,21 +135,13 @@ export function createLocalCall(
       try {
         parsed = await response.json();
       } catch {
-        if (timedOut) throw new CloudError('network-request-failed', 'The cloud did not answer in time.');
+        if (timedOut) throw new CloudError('network-request-failed', NOT_IN_TIME);
         parsed = null;
       }
     } finally {
       clearTimeout(timer);
     }
-    if (!response.ok) {
-      const err = (parsed as { error?: { code?: string; message?: string; retryAfter?: unknown } } | null)?.error;
-      const retryAfter = typeof err?.retryAfter === 'number' ? err.retryAfter : undefined;
-      throw new CloudError(
-        err?.code ?? 'internal',
-        err?.message ?? `The cloud answered ${response.status}`,
-        retryAfter,
-      );
-    }
+    if (!response.ok) throw answerError(response.status, parsed);
     return parsed as T;
   };
 }

@@ -184,6 +184,17 @@ export class MemoryCloud implements CloudServices {
 
   /** Runs before each one-off read (`get`, and `query` with an empty id): return a promise to hold it back, or throw. */
   beforeRead: ((collection: CollectionName, id: string) => Promise<void> | void) | null = null;
+  /** Runs before each record is added: throw to refuse it. */
+  beforeAdd: ((collection: CollectionName, data: FieldMap) => void) | null = null;
+  /** Runs once a record is added: throw to lose the answer of a write that went through. */
+  afterAdd: ((collection: CollectionName, id: string) => void) | null = null;
+  /**
+   * Runs during each upload before the file is stored: tell progress through `progress`, return a
+   * promise to hold the transfer, or throw to refuse or cut it off (nothing is then stored).
+   */
+  duringUpload: ((path: string, progress: (sent: number) => void) => Promise<void> | void) | null = null;
+  /** Runs once a file is stored: throw to lose the answer of an upload that went through. */
+  afterUpload: ((path: string) => void) | null = null;
   /** Runs before each update: throw to make it fail. */
   beforeUpdate: ((collection: CollectionName, id: string, fields: UpdateMap) => void) | null = null;
   /** One-off queries on these collections fail as unavailable. */
@@ -368,8 +379,10 @@ export class MemoryCloud implements CloudServices {
           : this.refusal(() => this.checkRead(query.collection, null, query.userId)),
       ),
     add: async (collection, data) => {
+      this.beforeAdd?.(collection, data);
       const id = generatedKey(this.backend.nextId++);
       this.set(collection, id, data);
+      this.afterAdd?.(collection, id);
       return id;
     },
     update: async (collection, id, fields) => {
@@ -515,9 +528,16 @@ export class MemoryCloud implements CloudServices {
   }
 
   readonly files: CloudFiles = {
-    upload: async (path, source, contentType) => {
+    upload: async (path, source, contentType, options = {}) => {
+      if (this.storedFiles.has(path)) throw failure('already-exists', `A file is already stored at ${path}`);
+      // The size of a file given by URI is not known here: its URI's length stands for it.
+      const total = 'bytes' in source ? source.bytes.length : source.uri.length;
+      options.onProgress?.(0, total);
+      await this.duringUpload?.(path, (sent) => options.onProgress?.(Math.min(sent, total), total));
       if (this.storedFiles.has(path)) throw failure('already-exists', `A file is already stored at ${path}`);
       this.storedFiles.set(path, { source, contentType });
+      options.onProgress?.(total, total);
+      this.afterUpload?.(path);
     },
     getDownloadURL: async (path) => {
       if (!this.storedFiles.has(path)) throw failure('object-not-found', `No file at ${path}`);

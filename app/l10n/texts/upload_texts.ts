@@ -18,6 +18,10 @@ export interface UploadTexts {
   uploadErrorNetwork: string;
   uploadErrorSession: string;
   uploadContinue: string;
+  /** The button of a failed upload that sends the kept picture or video again. */
+  uploadRetry: string;
+  /** Under the progress bar of an upload: the share sent, in whole percent. */
+  uploadProgress: (percent: number) => string;
 
   // Card front
   idRectoTitle: string;
@@ -100,9 +104,11 @@ export const uploadTextsEn: UploadTexts = {
   uploadUploadingDocument: 'Uploading Document',
   uploadDocumentValidated: 'Document validated successfully',
   uploadNoCameras: 'No cameras available',
-  uploadErrorNetwork: 'the service could not be reached. Check your connection, then go back and take the photo again.',
+  uploadErrorNetwork: 'the service could not be reached. Check your connection, then tap "Retry".',
   uploadErrorSession: 'your session has ended. Log in again, then take the photo again.',
   uploadContinue: 'Continue',
+  uploadRetry: 'Retry',
+  uploadProgress: (percent) => `Sent: ${percent}%`,
 
   idRectoTitle: 'Upload ID - Front Side',
   idRectoHeading: 'Identity Document - Front Side',
@@ -170,10 +176,11 @@ export const uploadTextsFr: UploadTexts = {
   uploadUploadingDocument: 'Téléchargement du document',
   uploadDocumentValidated: 'Document validé avec succès',
   uploadNoCameras: 'Aucune caméra disponible',
-  uploadErrorNetwork:
-    'le service est injoignable. Vérifiez votre connexion, puis revenez en arrière et reprenez la photo.',
+  uploadErrorNetwork: 'le service est injoignable. Vérifiez votre connexion, puis touchez «\u00a0Réessayer\u00a0».',
   uploadErrorSession: 'votre session a pris fin. Reconnectez-vous, puis reprenez la photo.',
   uploadContinue: 'Continuer',
+  uploadRetry: 'Réessayer',
+  uploadProgress: (percent) => `Envoyé\u00a0: ${percent}\u00a0%`,
 
   idRectoTitle: 'Télécharger ID - Recto',
   idRectoHeading: "Document d'identité - Recto",

@@ -4,16 +4,24 @@
  * author's; the answer keys are published as a JWKS.
  */
 import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/firestore';
 import { logger } from 'firebase-functions/logger';
-import { defineSecret } from 'firebase-functions/params';
-import { onRequest } from 'firebase-functions/v2/https';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import { type FunctionsErrorCode, HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 
+import { ApiError } from '../../../server/src/rules';
+import { ValueError } from '../../../server/src/values';
 import { processAnswer } from './answers';
+import { listUsers, setVerdict, writeProfile, writeVerifiedDocument } from './desk';
+import { platformApiHandler } from './platform_api';
 import { answerKeys, publishedJwks } from './signing';
+import { TokenBuckets } from './token_buckets';
 import { processUpload } from './uploads';
+import { onRequestAnswered, postJson, sweepDeliveries } from './webhooks';
 
 /** A private Ed25519 JWK (or a key set, the signing key first); see the README. */
 export const answerSigningKey = defineSecret('ANSWER_SIGNING_KEY');
@@ -65,4 +73,74 @@ export const answerKeySet = onRequest({ secrets: [answerSigningKey] }, async (_r
   const jwks = publishedJwks(await keys());
   response.set('Cache-Control', 'public, max-age=300');
   response.json(jwks);
+});
+
+// ---------------------------------------------------------------------------------------------
+// The review desk, the platform API and its webhooks.
+// ---------------------------------------------------------------------------------------------
+
+/** Where the identity-check links point: the site that serves the app (https://<host>). */
+export const linkOrigin = defineString('LINK_ORIGIN', {
+  description: 'Origin of the identity-check links, e.g. https://<project>.web.app',
+});
+
+/** Desk writes fail with the desk's own codes and French texts, as the local desk answers them. */
+async function asCallable<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof ApiError) throw new HttpsError(error.code as FunctionsErrorCode, error.message);
+    if (error instanceof ValueError) throw new HttpsError('invalid-argument', error.message);
+    throw error;
+  }
+}
+
+const deskDeps = () => ({ db: getFirestore(app()) });
+
+export const deskSetVerdict = onCall((request) => asCallable(() => setVerdict(deskDeps(), request.auth, request.data)));
+export const deskWriteProfile = onCall((request) =>
+  asCallable(() => writeProfile(deskDeps(), request.auth, request.data)),
+);
+export const deskWriteVerifiedDocument = onCall((request) =>
+  asCallable(() => writeVerifiedDocument(deskDeps(), request.auth, request.data)),
+);
+export const deskListUsers = onCall((request) =>
+  asCallable(() => listUsers({ ...deskDeps(), auth: getAuth(app()) }, request.auth, request.data)),
+);
+
+const buckets = new TokenBuckets();
+
+/** Serves /platform/api/** (a Hosting rewrite); a bounded number of instances bounds each key's rate. */
+export const platformApi = onRequest({ maxInstances: 10 }, (request, response) =>
+  platformApiHandler(
+    {
+      db: getFirestore(app()),
+      linkOrigin: () => linkOrigin.value().replace(/\/+$/, ''),
+      buckets,
+      allowLoopbackHttp: inEmulator,
+    },
+    (error) => logger.error('platform API call failed', { error: String(error) }),
+  )(request, response),
+);
+
+const webhookDeps = () => ({ db: getFirestore(app()), now: () => new Date(), post: postJson, log });
+
+/** A request's answer token has appeared: its platform's webhook is sent it. */
+export const deliverAnswerWebhook = onDocumentUpdated(
+  { document: 'pendingRequest/{requestId}', timeoutSeconds: 180 },
+  async (event) => {
+    const change = event.data;
+    if (!change) return;
+    await onRequestAnswered(
+      webhookDeps(),
+      event.params.requestId,
+      change.before.exists ? change.before.data() : undefined,
+      change.after.exists ? change.after.data() : undefined,
+    );
+  },
+);
+
+/** Every minute: the deliveries due again. */
+export const retryAnswerWebhooks = onSchedule({ schedule: 'every 1 minutes', timeoutSeconds: 120 }, async () => {
+  await sweepDeliveries(webhookDeps());
 });

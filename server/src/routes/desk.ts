@@ -1,13 +1,26 @@
-/** The verification desk's API (desk key): uploads to review, accounts, profiles and raw records. */
+/**
+ * The verification desk's API (a reviewer's session, or the desk key for scripts): uploads to
+ * review, accounts, profiles, the review log, and raw records (desk key only). Every verdict,
+ * profile change and verified document is logged with who made it, in the write's transaction.
+ */
 import type { FastifyInstance } from 'fastify';
 
-import { type BirthDateProblem, birthDateProblem } from '../../../app/rules/age';
 import { namedPath } from '../../../app/rules/upload_file';
 import { type Accounts, publicUser } from '../accounts';
+import { checkProfileWrite, checkVerdict, checkVerifiedDocument, mergeProfile } from '../desk_rules';
 import type { Links } from '../links';
 import { docView, type LiveHub } from '../live';
+import type { ReviewLog } from '../review_log';
+import {
+  changedFieldNames,
+  MAX_VALIDITY_REASON,
+  profileEntry,
+  type ReviewActor,
+  verdictEntry,
+  verifiedDocumentEntry,
+} from '../review_log_rules';
 import { ApiError, invalid } from '../rules';
-import type { Store } from '../store';
+import type { Collection, Store } from '../store';
 import { applyUpdate, isPlainMap, type Json, type JsonMap, type TaggedTimestamp, validateFieldMap } from '../values';
 import type { RecordWriter } from '../writes';
 import type { Guards } from './guards';
@@ -21,21 +34,48 @@ export interface DeskDeps {
   guards: Guards;
   links: Links;
   now: () => TaggedTimestamp;
+  reviewLog: ReviewLog;
 }
 
-/** The desk is French: what is wrong with a birth date it was given. */
-const BIRTH_DATE_REFUSALS: Readonly<Record<BirthDateProblem, string>> = {
-  format: 'Date de naissance refusée : écrivez-la JJ/MM/AAAA ou AAAA-MM-JJ.',
-  'short-year': "Date de naissance refusée : l'année s'écrit avec quatre chiffres.",
-  'no-such-date': "Date de naissance refusée : ce jour n'existe pas dans le calendrier.",
-  future: "Date de naissance refusée : elle est postérieure à aujourd'hui.",
-  'too-old': 'Date de naissance refusée : elle donne un âge de plus de 150 ans.',
-};
 /** Verified documents shown with each account of the desk's list. */
 const VERIFIED_PER_USER = 50;
 
 export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
-  const { store, accounts, hub, writer, guards, links, now } = deps;
+  const { store, accounts, hub, writer, guards, links, now, reviewLog } = deps;
+
+  const userOf = (data: JsonMap | null, fallback: string) =>
+    typeof data?.userId === 'string' ? data.userId : fallback;
+
+  /** The log entry of a desk write, if it is one the log keeps (a verdict, a profile change, a verified document). */
+  const entryOf = (actor: ReviewActor, collection: Collection, id: string, before: JsonMap | null, after: JsonMap) => {
+    if (collection === 'users') {
+      const changed = changedFieldNames(before, after);
+      if (changed.length === 0) return undefined;
+      const userId = userOf(after, userOf(before, id));
+      return () => void reviewLog.append((at) => profileEntry(actor, { id, userId }, changed, at));
+    }
+    if (collection === 'uploadedDocument') {
+      const validity = after.validity;
+      if (typeof validity !== 'string') return undefined;
+      if (before && before.validity === validity && before.validityReason === after.validityReason) return undefined;
+      const reason = typeof after.validityReason === 'string' ? after.validityReason : undefined;
+      const userId = userOf(after, userOf(before, ''));
+      return () =>
+        void reviewLog.append((at) =>
+          verdictEntry(
+            actor,
+            { id, userId },
+            { validity, ...(reason !== undefined ? { validityReason: reason } : {}) },
+            at,
+          ),
+        );
+    }
+    if (collection === 'verifiedDocument') {
+      const userId = userOf(after, userOf(before, ''));
+      return () => void reviewLog.append((at) => verifiedDocumentEntry(actor, { id, userId, data: after }, at));
+    }
+    return undefined;
+  };
 
   const uploadView = (id: string, data: JsonMap) => {
     const author = typeof data.userId === 'string' ? data.userId : null;
@@ -55,32 +95,36 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     };
   };
 
-  /** Refuses a birth date that gives no age: no platform may be told that a child is of age. */
-  const checkBirthDate = (value: Json | undefined) => {
-    const texts = Array.isArray(value)
-      ? value.map((entry) => (isPlainMap(entry) ? entry.value : entry))
-      : value === undefined
-        ? []
-        : [value];
-    const today = new Date(now().__ts[0] * 1000);
-    for (const text of texts) {
-      const problem = typeof text === 'string' ? birthDateProblem(text, today) : 'format';
-      if (problem !== null) throw invalid(BIRTH_DATE_REFUSALS[problem]);
-    }
-  };
-
   app.get<{ Querystring: PageQuery }>('/desk/api/uploads', async (request) => {
     guards.needDesk(request);
     const page = readPage(request.query, (limit, after) => store.pageCollection('uploadedDocument', limit, after));
     return { uploads: page.items.map((r) => uploadView(r.id, r.data)), next: page.next };
   });
   app.post<{ Params: { id: string } }>('/desk/api/uploads/:id/validity', async (request) => {
-    guards.needDesk(request);
-    const validity = bodyOf(request).validity;
-    if (typeof validity !== 'string' || validity.length === 0) throw invalid('validity is a text.');
+    const actor = guards.needDesk(request);
+    const b = bodyOf(request);
+    const validity = checkVerdict(b.validity);
+    const reason = b.validityReason;
+    if (reason !== undefined && (typeof reason !== 'string' || reason.length > MAX_VALIDITY_REASON)) {
+      throw invalid(`validityReason is a text of at most ${MAX_VALIDITY_REASON} characters.`);
+    }
     const current = store.getRecord('uploadedDocument', request.params.id);
     if (!current) throw new ApiError('not-found', 'No such upload.', 404);
-    writer.write('uploadedDocument', current.id, { ...current.data, validity }, current.data);
+    const next: JsonMap = { ...current.data, validity };
+    // A new verdict says its own reason, or none: an earlier reason does not outlive it.
+    if (typeof reason === 'string' && reason.length > 0) next.validityReason = reason;
+    else delete next.validityReason;
+    const userId = userOf(current.data, '');
+    writer.write('uploadedDocument', current.id, next, current.data, () =>
+      reviewLog.append((at) =>
+        verdictEntry(
+          actor,
+          { id: current.id, userId },
+          { validity, ...(typeof next.validityReason === 'string' ? { validityReason: next.validityReason } : {}) },
+          at,
+        ),
+      ),
+    );
     return {};
   });
   app.get<{ Querystring: PageQuery }>('/desk/api/users', async (request) => {
@@ -100,24 +144,13 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     };
   });
   app.post<{ Params: { uid: string } }>('/desk/api/users/:uid/profile', async (request) => {
-    guards.needDesk(request);
-    const b = bodyOf(request);
-    const fields = validateFieldMap(b.fields);
-    checkBirthDate(fields.birthDate);
-    const versioned = b.versioned === true;
+    const actor = guards.needDesk(request);
+    const stamp = now();
+    const write = checkProfileWrite(bodyOf(request), new Date(stamp.__ts[0] * 1000));
     const uid = request.params.uid;
     const current = store.getRecord('users', uid);
-    const next: JsonMap = { ...(current?.data ?? {}), userId: current?.data.userId ?? uid };
-    const stamp = now();
-    for (const [key, value] of Object.entries(fields)) {
-      if (versioned && typeof value === 'string') {
-        const previous = Array.isArray(next[key]) ? (next[key] as Json[]) : [];
-        next[key] = [...previous, { value, updatedAt: stamp }];
-      } else {
-        next[key] = value;
-      }
-    }
-    writer.write('users', uid, next, current?.data ?? null);
+    const next = mergeProfile<Json>(current?.data ?? null, uid, write, stamp) as JsonMap;
+    writer.write('users', uid, next, current?.data ?? null, entryOf(actor, 'users', uid, current?.data ?? null, next));
     return { data: next };
   });
   app.post<{ Params: { uid: string } }>('/desk/api/users/:uid/disabled', async (request) => {
@@ -127,60 +160,72 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
     return {};
   });
   app.post('/desk/api/verified-documents', async (request) => {
-    guards.needDesk(request);
-    const b = bodyOf(request);
-    if (typeof b.userId !== 'string' || !b.userId) throw invalid('userId is required.');
-    const type = b.documentType;
-    if (!(typeof type === 'string' || (Array.isArray(type) && type.every((t) => typeof t === 'string')))) {
-      throw invalid('documentType is a text or a list of texts.');
-    }
-    const data = validateFieldMap({ ...(isPlainMap(b.extra) ? b.extra : {}), userId: b.userId, documentType: type });
-    data.status = (b.status ?? 'completed') as Json;
-    validateFieldMap(data);
+    const actor = guards.needDesk(request);
+    const data = checkVerifiedDocument(bodyOf(request));
     data.createdAt = now();
-    return { id: writer.add('verifiedDocument', data) };
+    return {
+      id: writer.add('verifiedDocument', data, undefined, (id) =>
+        entryOf(actor, 'verifiedDocument', id, null, data)?.(),
+      ),
+    };
   });
 
   // Raw record access for tests and tools acting as the back end.
   app.get<{ Params: { collection: string; id: string } }>('/desk/api/records/:collection/:id', async (request) => {
-    guards.needDesk(request);
+    guards.needDeskKey(request);
     const collection = collectionOf(request.params.collection);
     return docView(collection, request.params.id, store.getRecord(collection, request.params.id));
   });
   app.get<{ Params: { collection: string }; Querystring: PageQuery }>(
     '/desk/api/records/:collection',
     async (request) => {
-      guards.needDesk(request);
+      guards.needDeskKey(request);
       const collection = collectionOf(request.params.collection);
       const page = readPage(request.query, (limit, after) => store.pageCollection(collection, limit, after));
       return { docs: page.items.map((r) => docView(collection, r.id, r)), next: page.next };
     },
   );
   app.put<{ Params: { collection: string; id: string } }>('/desk/api/records/:collection/:id', async (request) => {
-    guards.needDesk(request);
+    const actor = guards.needDeskKey(request);
     const collection = collectionOf(request.params.collection);
     const data = validateFieldMap(bodyOf(request).data);
-    const before = store.getRecord(collection, request.params.id)?.data ?? null;
-    writer.write(collection, request.params.id, data, before);
+    const id = request.params.id;
+    const before = store.getRecord(collection, id)?.data ?? null;
+    writer.write(collection, id, data, before, entryOf(actor, collection, id, before, data));
     return {};
   });
   app.patch<{ Params: { collection: string; id: string } }>('/desk/api/records/:collection/:id', async (request) => {
-    guards.needDesk(request);
+    const actor = guards.needDeskKey(request);
     const collection = collectionOf(request.params.collection);
     const fields = bodyOf(request).fields;
     if (!isPlainMap(fields)) throw invalid('fields must be a map.');
     const current = store.getRecord(collection, request.params.id);
     if (!current) throw new ApiError('not-found', 'No such record.', 404);
-    writer.write(collection, current.id, applyUpdate(current.data, fields, now()), current.data);
+    const next = applyUpdate(current.data, fields, now());
+    writer.write(
+      collection,
+      current.id,
+      next,
+      current.data,
+      entryOf(actor, collection, current.id, current.data, next),
+    );
     return {};
   });
   app.post<{ Params: { collection: string } }>('/desk/api/records/:collection', async (request) => {
-    guards.needDesk(request);
+    const actor = guards.needDeskKey(request);
     const collection = collectionOf(request.params.collection);
-    return { id: writer.add(collection, validateFieldMap(bodyOf(request).data)) };
+    const data = validateFieldMap(bodyOf(request).data);
+    return { id: writer.add(collection, data, undefined, (id) => entryOf(actor, collection, id, null, data)?.()) };
   });
   app.get('/desk/api/version', async (request) => {
     guards.needDesk(request);
     return { version: store.version() };
+  });
+  // Read only: the log has no route that changes it, and its table refuses any change.
+  app.get<{ Querystring: PageQuery & { userId?: string } }>('/desk/api/review-log', async (request) => {
+    guards.needDesk(request);
+    const userId = request.query.userId || undefined;
+    const page = readPage(request.query, (limit, after) => reviewLog.page(userId, limit, after));
+    return { entries: page.items, next: page.next };
   });
 }

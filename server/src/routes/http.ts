@@ -23,6 +23,20 @@ export function bearer(request: FastifyRequest): string | null {
   return match ? match[1]!.trim() : null;
 }
 
+/** One cookie of the request, or null. */
+export function cookieOf(request: FastifyRequest, name: string): string | null {
+  const header = request.headers.cookie;
+  if (!header || header.length > 8192) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      const value = part.slice(eq + 1).trim();
+      return value.length > 0 ? value : null;
+    }
+  }
+  return null;
+}
+
 /** The JSON body as a map; anything else reads as an empty one. */
 export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return isPlainMap(request.body) ? (request.body as Record<string, unknown>) : {};

@@ -11,7 +11,7 @@ export interface MailDeps {
 
 export function mailRoutes(app: FastifyInstance, { outbox, guards }: MailDeps): void {
   app.get<{ Querystring: { to?: string; since?: string } }>('/desk/api/outbox', async (request) => {
-    guards.needDesk(request);
+    guards.needDeskKey(request);
     return { mails: outbox.list(request.query.to, Number(request.query.since ?? 0) || 0) };
   });
 }

@@ -13,6 +13,8 @@ export const PUBLIC_DIR = path.resolve(__dirname, '..', '..', 'public');
 
 const PAGES: Record<string, string> = {
   '/desk': 'desk.html',
+  // The link `npm run desk:add` prints opens the desk page, which reads the code it carries.
+  '/desk/set-password': 'desk.html',
   '/platform': 'platform.html',
   '/mailbox': 'mailbox.html',
 };

@@ -11,6 +11,8 @@ import type { Links } from '../links';
 import { ApiError, checkInfoRequired, invalid } from '../rules';
 import type { Store } from '../store';
 import type { Json, JsonMap, TaggedTimestamp } from '../values';
+import { checkWebhookUrl } from '../webhook_rules';
+import type { Webhooks } from '../webhooks';
 import type { RecordWriter } from '../writes';
 import type { Guards } from './guards';
 import { bodyOf, type PageQuery, readPage } from './http';
@@ -22,6 +24,7 @@ export interface PlatformDeps {
   links: Links;
   now: () => TaggedTimestamp;
   answerKeys: AnswerKeys;
+  webhooks: Webhooks;
 }
 
 /** jose's browser build, served as it is installed: the platform page verifies answers with it. */
@@ -32,7 +35,7 @@ const requestKey = () => crypto.randomBytes(16).toString('hex');
 
 export function platformRoutes(
   app: FastifyInstance,
-  { store, writer, guards, links, now, answerKeys }: PlatformDeps,
+  { store, writer, guards, links, now, answerKeys, webhooks }: PlatformDeps,
 ): void {
   const requestView = (id: string, data: JsonMap) => ({ id, link: links.identityCheckLink(id), data });
 
@@ -71,7 +74,19 @@ export function platformRoutes(
     const record = store.getRecord('pendingRequest', request.params.id);
     if (!record || record.data.clientRequester !== platform.name)
       throw new ApiError('not-found', 'No such request.', 404);
-    return requestView(record.id, record.data);
+    return { ...requestView(record.id, record.data), webhook: webhooks.view(record.id) };
+  });
+  app.put('/platform/api/webhook', async (request) => {
+    const platform = guards.needPlatform(request);
+    // Plain http to this machine is allowed: the local cloud and its tests run there.
+    const url = checkWebhookUrl(bodyOf(request).url, true);
+    webhooks.register(platform.name, url);
+    return { url };
+  });
+  app.get('/platform/api/webhook', async (request) => ({ url: webhooks.urlOf(guards.needPlatform(request).name) }));
+  app.delete('/platform/api/webhook', async (request) => {
+    webhooks.remove(guards.needPlatform(request).name);
+    return { url: null };
   });
   // The identity-check link as a QR code, for the platform page to show beside the link.
   app.get<{ Params: { id: string } }>('/platform/api/requests/:id/qr.svg', async (request, reply) => {

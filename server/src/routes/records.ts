@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AnswerDesk } from '../answers';
 import { docView, parseQuery } from '../live';
+import type { ReviewLog } from '../review_log';
 import { ApiError, canRead, checkAdd, checkQuery, checkUpdate, denied, invalid } from '../rules';
 import type { Store } from '../store';
 import { applyUpdate, isPlainMap, type JsonMap, type TaggedTimestamp, validateFieldMap } from '../values';
@@ -20,12 +21,27 @@ export interface RecordDeps {
   answers: AnswerDesk;
   /** Whether the caller's upload record names a file they stored (see files.ts). */
   checkUploadFile: (uid: string, data: JsonMap) => void;
+  /** The person reads the review log's entries about them (their data export holds them). */
+  reviewLog: ReviewLog;
+  /** Told of each answer signed, for the platform's webhook. */
+  onAnswered: (requestId: string, platform: string) => void;
 }
+
+/** The review log as the app reads it: a collection it may query by its own userId, and never write. */
+export const REVIEW_LOG_COLLECTION = 'reviewLog';
 
 export function recordRoutes(
   app: FastifyInstance,
-  { store, writer, guards, now, answers, checkUploadFile }: RecordDeps,
+  { store, writer, guards, now, answers, checkUploadFile, reviewLog, onAnswered }: RecordDeps,
 ): void {
+  app.post(`/api/records/${REVIEW_LOG_COLLECTION}/query`, async (request) => {
+    const caller = guards.verifiedCaller(request);
+    const q = bodyOf(request);
+    checkQuery(caller, q.userId);
+    const limit =
+      typeof q.limit === 'number' && Number.isInteger(q.limit) && q.limit > 0 ? Math.min(q.limit, 1000) : 1000;
+    return { docs: reviewLog.aboutUser(caller.uid, limit).map((e) => ({ id: e.id, exists: true, data: e.data })) };
+  });
   app.get<{ Params: { collection: string; id: string } }>('/api/records/:collection/:id', async (request) => {
     const caller = guards.verifiedCaller(request);
     const collection = collectionOf(request.params.collection);
@@ -80,6 +96,7 @@ export function recordRoutes(
     }
     writer.write(collection, request.params.id, answered, current.data);
     request.log.info({ requestId: request.params.id }, 'answer signed');
+    if (typeof answered.clientRequester === 'string') onAnswered(request.params.id, answered.clientRequester);
     return {};
   });
 }

@@ -11,6 +11,7 @@ import { MAX_EMAIL_LENGTH } from '../../../app/rules/email';
 import type { Limits, Window } from '../limits';
 import { MAX_UPLOAD_BYTES } from '../rules';
 import { MAX_PAGE } from '../store';
+import { MAX_WEBHOOK_URL_LENGTH } from '../webhook_rules';
 
 /** Bodies of the account routes are a few fields. */
 export const AUTH_BODY_LIMIT = 16 * 1024;
@@ -78,6 +79,7 @@ export const ROUTE_SETTINGS: Record<string, RouteSettings> = {
 
   'GET /api/records/:collection/:id': {},
   'POST /api/records/:collection/query': { body: query },
+  'POST /api/records/reviewLog/query': { body: query },
   'POST /api/records/:collection': { body: body({ data: map }), bodyLimit: RECORD_BODY_LIMIT },
   'PATCH /api/records/:collection/:id': { body: body({ fields: map }), bodyLimit: RECORD_BODY_LIMIT },
 
@@ -87,7 +89,22 @@ export const ROUTE_SETTINGS: Record<string, RouteSettings> = {
   'GET /files/*': { querystring: { token: text } },
 
   'GET /desk/api/uploads': { querystring: page },
-  'POST /desk/api/uploads/:id/validity': { body: body({ validity: text }) },
+  'POST /desk/api/session': {
+    body: body({ email, password, bearer: { type: 'boolean' } }),
+    bodyLimit: AUTH_BODY_LIMIT,
+    perSource: (l) => l.signInPerSource,
+    group: 'desk-signin',
+  },
+  'GET /desk/api/session': {},
+  'DELETE /desk/api/session': { bodyLimit: AUTH_BODY_LIMIT },
+  'POST /desk/api/password': {
+    body: body({ code, password }),
+    bodyLimit: AUTH_BODY_LIMIT,
+    perSource: (l) => l.signInPerSource,
+    group: 'desk-signin',
+  },
+  'GET /desk/api/review-log': { querystring: { ...page, userId: id } },
+  'POST /desk/api/uploads/:id/validity': { body: body({ validity: text, validityReason: text }) },
   'GET /desk/api/users': { querystring: page },
   'POST /desk/api/users/:uid/profile': {
     body: body({ fields: map, versioned: { type: 'boolean' } }),
@@ -106,11 +123,17 @@ export const ROUTE_SETTINGS: Record<string, RouteSettings> = {
   'GET /desk/api/version': {},
   'GET /desk/api/outbox': { querystring: { to: email, since: { type: 'integer', minimum: 0 } } },
 
+  // The platform API is limited per key, by its guard (guards.ts), not per source address.
   'GET /platform/api/me': {},
   'POST /platform/api/requests': { body: body({ userId: id }) },
   'GET /platform/api/requests': { querystring: page },
   'GET /platform/api/requests/:id': {},
   'GET /platform/api/requests/:id/qr.svg': {},
+  'PUT /platform/api/webhook': {
+    body: body({ url: { type: 'string', maxLength: MAX_WEBHOOK_URL_LENGTH } }),
+  },
+  'GET /platform/api/webhook': {},
+  'DELETE /platform/api/webhook': {},
 
   'GET /health': {},
   'GET /*': {},
