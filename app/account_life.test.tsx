@@ -94,7 +94,7 @@ it('keeps an unverified login on its form with the address, and sends the verifi
 
   await press('login-resend-verification');
   expect(cloud.outbox.map((mail) => [mail.kind, mail.email])).toEqual([['verifyEmail', 'leo@example.fr']]);
-  expect(screen.getByText('Un nouvel email de vérification a été envoyé à leo@example.fr.')).toBeTruthy();
+  expect(screen.getByText('Un nouvel e-mail de vérification a été envoyé à leo@example.fr.')).toBeTruthy();
   expect(cloud.user).toBeNull();
   expect(routes(navigation)).toEqual(['AuthLanding', 'Login']);
 

@@ -14,6 +14,10 @@ test('a verification link that was already used says the verification failed', a
 
   await openApp(page, link.slice(new URL(link).origin.length));
 
+  // The cloud's refusal is told in French by its code, never in the cloud's own English.
+  await expect(page.getByText(/Ce lien n'est plus valable\s: il a peut-être déjà servi/)).toBeVisible();
+  await expect(page.getByText(/action code|used already/i)).toHaveCount(0);
+
   await expectSnackbar(
     page,
     'Erreur de vérification',

@@ -34,7 +34,7 @@ test('unverified login → a new verification e-mail → verified from the mailb
   await expectSnackbar(page, 'Erreur', 'Please verify your email before signing in.');
 
   await visible(page, 'login-resend-verification').click();
-  await expectSnackbar(page, 'Email envoyé', `Un nouvel email de vérification a été envoyé à ${email}.`);
+  await expectSnackbar(page, 'Email envoyé', `Un nouvel e-mail de vérification a été envoyé à ${email}.`);
   await expect(visible(page, 'login-email')).toHaveValue(email);
   await expect(page.getByTestId('main-navigation-page')).toHaveCount(0);
   const mails = await readMails(cloud, email);

@@ -1,17 +1,15 @@
 #!/usr/bin/env node
-// `npm start`: the local cloud on :8787 and the app's web dev server on :8081, together.
-// Ctrl-C stops both.
+// `npm start`: the local cloud (TAVRIN_PORT, 8787) and the app's web dev server (TAVRIN_APP_PORT,
+// 8081), together. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { fetchFailure, startSettings } from './lib/start_settings.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const cloudPort = Number(process.env.TAVRIN_PORT ?? 8787);
-const appPort = Number(process.env.TAVRIN_APP_PORT ?? 8081);
 const dataDir = path.resolve(root, process.env.TAVRIN_DATA_DIR ?? 'server/data');
-const cloudUrl = `http://localhost:${cloudPort}`;
-const appUrl = `http://localhost:${appPort}`;
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 const children = [];
@@ -57,18 +55,22 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-async function waitForCloud() {
+async function waitForCloud(cloudPort) {
+  const url = `http://127.0.0.1:${cloudPort}/health`;
   const deadline = Date.now() + 60_000;
+  let last = 'no answer yet';
   while (Date.now() < deadline) {
     try {
-      const response = await fetch(`http://127.0.0.1:${cloudPort}/health`);
+      const response = await fetch(url);
       if (response.ok) return;
-    } catch {
-      // not listening yet
+      last = `${url} answered ${response.status}`;
+    } catch (error) {
+      // Not listening yet, most often; the last reason is what is told if it never does.
+      last = fetchFailure(error, url);
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error(`the local cloud did not answer on port ${cloudPort} within 60 s`);
+  throw new Error(`the local cloud did not answer on port ${cloudPort} within 60 s (last error: ${last})`);
 }
 
 function readKeys() {
@@ -80,14 +82,10 @@ function readKeys() {
 }
 
 async function main() {
+  const { cloudPort, appPort, cloudUrl, appUrl, cloudEnv, appEnv } = startSettings(process.env);
   console.log(`Starting the local cloud (data in ${path.relative(root, dataDir) || dataDir}) …`);
-  start('[cloud]', bin('tsx'), ['server/src/main.ts'], {
-    TAVRIN_PORT: String(cloudPort),
-    TAVRIN_DATA_DIR: dataDir,
-    // E-mail links open the app served by the dev server.
-    TAVRIN_ACTION_LINK_HOST: appUrl,
-  });
-  await waitForCloud();
+  start('[cloud]', bin('tsx'), ['server/src/main.ts'], { ...cloudEnv, TAVRIN_DATA_DIR: dataDir });
+  await waitForCloud(cloudPort);
 
   const keys = readKeys();
   const lines = [
@@ -104,12 +102,7 @@ async function main() {
   lines.push('Press Ctrl-C to stop both.', '');
   console.log(lines.join('\n'));
 
-  start('[app]', bin('expo'), ['start', '--web', '--port', String(appPort)], {
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_CLOUD_URL: cloudUrl,
-    EXPO_PUBLIC_ACTION_LINK_HOST: appUrl,
-  });
+  start('[app]', bin('expo'), ['start', '--web', '--port', String(appPort)], appEnv);
 }
 
 main().catch((error) => {

@@ -106,6 +106,23 @@ describe('LoginPage', () => {
     expect(screen.queryByTestId('login-submit-spinner')).toBeNull();
   });
 
+  it.each([
+    [254, null],
+    [255, 'Adresse e-mail trop longue\u00a0: 254 caractères au plus'],
+  ])('an address of %i characters: %s', async (length, error) => {
+    const email = `${'a'.repeat(length - '@example.fr'.length)}@example.fr`;
+    expect(email).toHaveLength(length);
+    const { onSignIn } = renderLogin();
+    fillAndSubmit(email, 'Secret1');
+    await act(async () => {});
+    if (error === null) {
+      expect(onSignIn).toHaveBeenCalledWith({ email, password: 'Secret1' });
+    } else {
+      expect(onSignIn).not.toHaveBeenCalled();
+      expect(screen.getByTestId('login-email-error')).toHaveTextContent(error);
+    }
+  });
+
   it('keeps the e-mail error while typing, until the next press', async () => {
     renderLogin();
     fillAndSubmit('anna', 'Secret1');

@@ -5,7 +5,7 @@ import { ButtonVariant } from '../components/app_button';
 import { AppColors } from '../design_system/colors';
 import { AppTextStyles } from '../design_system/text_styles';
 import { useL10n } from '../l10n/l10n_helper';
-import { isLoginEmail, minimumPasswordLength } from '../rules/auth_validation';
+import { isEmailTooLong, isLoginEmail, MAX_EMAIL_LENGTH, minimumPasswordLength } from '../rules/auth_validation';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
 import type { SignInOutcome } from '../services/navigation_service';
 import { AuthFormButton, AuthFormPage, authFormStyles, PasswordField, useMountedRef } from './auth_form_parts';
@@ -51,6 +51,10 @@ export function LoginPage({
     const trimmedEmail = email.trim();
     const trimmedPassword = password.trim();
     setEmailError(null);
+    if (isEmailTooLong(trimmedEmail)) {
+      setEmailError(l10n.emailTooLong(MAX_EMAIL_LENGTH));
+      return;
+    }
     if (!isLoginEmail(trimmedEmail)) {
       setEmailError(l10n.loginInvalidEmail);
       return;

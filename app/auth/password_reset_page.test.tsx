@@ -29,6 +29,17 @@ describe('PasswordResetPage', () => {
     expect(snackbarStore.getSnapshot()).toEqual([]);
   });
 
+  it('says the limit for an address of 255 characters', async () => {
+    const { onSendResetEmail } = renderReset();
+    const email = `${'a'.repeat(255 - '@example.fr'.length)}@example.fr`;
+    expect(email).toHaveLength(255);
+    await send(email);
+    expect(onSendResetEmail).not.toHaveBeenCalled();
+    expect(screen.getByTestId('password-reset-email-error')).toHaveTextContent(
+      'Adresse e-mail trop longue\u00a0: 254 caractères au plus',
+    );
+  });
+
   it('stays on its form with an inline error when sending fails', async () => {
     const { onSendResetEmail } = renderReset(
       jest.fn(async () => Promise.reject(new CloudError('user-not-found', 'x'))),

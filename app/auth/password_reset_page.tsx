@@ -6,7 +6,7 @@ import { AppColors } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { useL10n } from '../l10n/l10n_helper';
-import { isLoginEmail } from '../rules/auth_validation';
+import { isEmailTooLong, isLoginEmail, MAX_EMAIL_LENGTH } from '../rules/auth_validation';
 import { AuthDialogPage, AuthFormButton, useMountedRef } from './auth_form_parts';
 import { AuthTextField } from './auth_text_field';
 
@@ -29,6 +29,10 @@ export function PasswordResetPage({ onSendResetEmail, onBack }: PasswordResetPag
     if (isLoading) return;
     const trimmed = email.trim();
     setError(null);
+    if (isEmailTooLong(trimmed)) {
+      setError(l10n.emailTooLong(MAX_EMAIL_LENGTH));
+      return;
+    }
     if (!isLoginEmail(trimmed)) {
       setError(l10n.passwordResetInvalidEmail);
       return;

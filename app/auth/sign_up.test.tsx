@@ -97,6 +97,26 @@ describe('SignUpPage', () => {
     expect(onSignUp).toHaveBeenCalledWith({ email: 'anna@example.fr', password: 'Abc123' });
   });
 
+  it.each([
+    [254, null],
+    [255, 'Adresse e-mail trop longue\u00a0: 254 caractères au plus'],
+  ])('an address of %i characters: %s', async (length, error) => {
+    const email = `${'a'.repeat(length - '@example.fr'.length)}@example.fr`;
+    expect(email).toHaveLength(length);
+    const { onSignUp } = renderSignUp();
+    fill(email, 'Abc123');
+    // The limit is said instead of "invalid", while typing already.
+    expect(screen.queryByText('Adresse email invalide')).toBeNull();
+    await submit();
+    if (error === null) {
+      expect(screen.queryByTestId('sign-up-email-error')).toBeNull();
+      expect(onSignUp).toHaveBeenCalledWith({ email, password: 'Abc123' });
+    } else {
+      expect(screen.getByTestId('sign-up-email-error')).toHaveTextContent(error);
+      expect(onSignUp).not.toHaveBeenCalled();
+    }
+  });
+
   it('shows the field errors of an untouched form on Create Account', async () => {
     const { onSignUp } = renderSignUp();
     fireEvent.press(screen.getByTestId('sign-up-terms-checkbox'));

@@ -7,7 +7,13 @@ import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { useL10n } from '../l10n/l10n_helper';
 import { logger } from '../log/logger';
-import { isPasswordValid, isValidEmail, passwordRules } from '../rules/auth_validation';
+import {
+  isEmailTooLong,
+  isPasswordValid,
+  isValidEmail,
+  MAX_EMAIL_LENGTH,
+  passwordRules,
+} from '../rules/auth_validation';
 import { AuthFormButton, AuthFormPage, authFormStyles, PasswordField, useMountedRef } from './auth_form_parts';
 import { AuthTextField } from './auth_text_field';
 import type { Credentials } from './login_page';
@@ -68,6 +74,10 @@ export function SignUpPage({ onSignUp, onNavigateToLogin }: SignUpPageProps): Re
   const [passwordTouched, setPasswordTouched] = useState(false);
   const [confirmationTouched, setConfirmationTouched] = useState(false);
   const [confirmationError, setConfirmationError] = useState<string | null>(null);
+  const emailError = (text: string): string | null => {
+    if (isEmailTooLong(text)) return l10n.emailTooLong(MAX_EMAIL_LENGTH);
+    return isValidEmail(text) ? null : l10n.signUpInvalidEmail;
+  };
   const [termsAccepted, setTermsAccepted] = useState(false);
   const passwordRef = useRef<TextInput>(null);
   const confirmationRef = useRef<TextInput>(null);
@@ -128,7 +138,7 @@ export function SignUpPage({ onSignUp, onNavigateToLogin }: SignUpPageProps): Re
         kind="email"
         value={email}
         onChangeText={onEmailChange}
-        error={emailTouched && !isValidEmail(email) ? l10n.signUpInvalidEmail : null}
+        error={emailTouched ? emailError(email) : null}
         returnKeyType="next"
         onSubmitEditing={() => passwordRef.current?.focus()}
       />

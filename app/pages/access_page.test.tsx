@@ -186,9 +186,9 @@ describe('History tab', () => {
       screen.getByTestId(`access-history-${id}-answer`).props.children,
       screen.queryByTestId(`access-history-${id}-shared`)?.props.children ?? null,
     ];
-    expect(lines('once')).toEqual(['Accepté une fois', 'Partagé : Âge']);
-    expect(lines('always')).toEqual(['Toujours accepté', 'Partagé : Âge']);
-    expect(lines('auto')).toEqual(['Accepté automatiquement', 'Partagé : Âge']);
+    expect(lines('once')).toEqual(['Accepté une fois', 'Partagé\u00a0: Âge']);
+    expect(lines('always')).toEqual(['Toujours accepté', 'Partagé\u00a0: Âge']);
+    expect(lines('auto')).toEqual(['Accepté automatiquement', 'Partagé\u00a0: Âge']);
     expect(lines('no')).toEqual(['Refusé', "Rien n'a été partagé"]);
     expect(lines('wait')).toEqual(['En attente de votre réponse', null]);
     // The icon tells the answer by its shape, not only by its colour.

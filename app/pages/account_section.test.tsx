@@ -115,7 +115,7 @@ it('reports an export that could not be handed over', async () => {
   expect(snackbars()).toEqual([
     {
       title: 'Erreur',
-      message: "Erreur lors de l'export des données: Sharing is not available on this device.",
+      message: "Erreur lors de l'export des données\u00a0: Sharing is not available on this device.",
     },
   ]);
 });

@@ -73,7 +73,14 @@ describe('new-password form', () => {
     [new CloudError('expired-action-code', 'x'), 'Ce lien de réinitialisation a expiré.'],
     [new CloudError('invalid-action-code', 'x'), 'Ce lien de réinitialisation est invalide.'],
     [new CloudError('weak-password', 'x'), 'Le mot de passe est trop faible.'],
-    [new CloudError('internal', 'server down'), 'Erreur lors de la réinitialisation: server down'],
+    [
+      new CloudError('internal', 'server down'),
+      "Erreur lors de la réinitialisation: Une erreur inattendue s'est produite.",
+    ],
+    [
+      new CloudError('unavailable', 'Service Unavailable'),
+      'Erreur lors de la réinitialisation: Le service est momentanément indisponible. Réessayez dans un instant.',
+    ],
     [new TypeError('boom'), "Une erreur inattendue s'est produite."],
   ])('reset failure %p → %j', (error, expected) => {
     expect(newPasswordErrorMessage(error)).toBe(expected);

@@ -1,6 +1,9 @@
 import { CloudError } from '../cloud/cloud_services';
 import { accountTexts } from '../l10n/texts/account_texts';
-import { isEmailAddress } from './email';
+import { cloudErrorText } from './cloud_error_text';
+import { isEmailAddress, MAX_EMAIL_LENGTH } from './email';
+
+export { MAX_EMAIL_LENGTH };
 
 /**
  * Local checks of the sign-in forms. The two e-mail patterns differ on purpose: the login and
@@ -12,6 +15,11 @@ const loginEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+/;
 /** Login and reset forms: a valid address at the start of the text, anything after it. */
 export function isLoginEmail(text: string): boolean {
   return loginEmailPattern.test(text);
+}
+
+/** Longer than any address the cloud accepts: the forms say the limit rather than "invalid". */
+export function isEmailTooLong(text: string): boolean {
+  return text.length > MAX_EMAIL_LENGTH;
 }
 
 /** Sign-up form: the whole text is an address. */
@@ -68,6 +76,6 @@ export function newPasswordErrorMessage(error: unknown): string {
     case 'weak-password':
       return accountTexts.accountErrorWeakPassword;
     default:
-      return accountTexts.newPasswordResetFailed(error.message);
+      return accountTexts.newPasswordResetFailed(cloudErrorText(error.code));
   }
 }

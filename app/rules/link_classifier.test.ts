@@ -122,6 +122,20 @@ describe('hosted-link wrappers', () => {
       'https://tavrin-app.firebaseapp.com/__/auth/action?mode=resetPassword&oobCode=h1',
       { kind: 'passwordReset', oobCode: 'h1' },
     ],
+    // A `link` parameter unwraps only on the wrapper's own path: elsewhere on the hosting domain
+    // the link is classified by itself, whatever it carries.
+    [
+      'a hosted action link carrying a `link` parameter keeps its own meaning',
+      `https://tavrin-app.firebaseapp.com/__/auth/action?mode=resetPassword&oobCode=h1&link=${encodeURIComponent('https://tavrin.app/identity-check/r9')}`,
+      { kind: 'passwordReset', oobCode: 'h1' },
+    ],
+    ...['/__/auth/action', '/__/auth', '/__/links/auth', '/auth/links', '/other/__/auth/links', '/'].map(
+      (path): [string, string, LinkKind] => [
+        `a \`link\` parameter on the hosting domain's path ${path} is not unwrapped`,
+        wrap('https://tavrin.app/identity-check/r9', 'tavrin-app.firebaseapp.com', path),
+        unhandled,
+      ],
+    ),
     [
       'an inner link encoded twice is decoded a second time',
       `https://tavrin-app.firebaseapp.com/__/auth/links?link=${encodeURIComponent(encodeURIComponent('https://tavrin.app/identity-check/r2'))}`,

@@ -46,9 +46,27 @@ describe('getLocalizedErrorMessage', () => {
   });
 
   it.each([
-    ['an unknown code keeps its own message', 'quota-exceeded', 'Quota exceeded', 'Quota exceeded'],
-    ['an unknown code without a message', 'quota-exceeded', '', "Une erreur inattendue s'est produite."],
-    ['codes match exactly, not by case', 'USER-NOT-FOUND', 'upper', 'upper'],
+    // The cloud's own message is English: never shown, whatever the code.
+    [
+      'an unknown code hides its own message',
+      'brand-new-code',
+      'Quota exceeded',
+      "Une erreur inattendue s'est produite.",
+    ],
+    ['an unknown code without a message', 'brand-new-code', '', "Une erreur inattendue s'est produite."],
+    [
+      'a used verification link',
+      'invalid-action-code',
+      'The action code is invalid. It may have been used already.',
+      "Ce lien n'est plus valable\u00a0: il a peut-être déjà servi. Demandez-en un nouveau.",
+    ],
+    [
+      'a page whose origin the cloud refuses',
+      'origin-refused',
+      "The cloud refuses calls from this page's origin (http://localhost:19006).",
+      "Le service a refusé l'adresse de cette page\u00a0: ce n'est pas votre connexion. Ouvrez l'application à son adresse habituelle.",
+    ],
+    ['codes match exactly, not by case', 'USER-NOT-FOUND', 'upper', "Une erreur inattendue s'est produite."],
     ['inherited object keys are not codes', 'constructor', '', "Une erreur inattendue s'est produite."],
   ])('%s', (_name, code, message, expected) => {
     expect(service.getLocalizedErrorMessage(new CloudError(code, message))).toBe(expected);
@@ -132,7 +150,7 @@ describe('signUpWithEmailPassword', () => {
       expect.objectContaining({
         code: 'email-verification-failed',
         message:
-          'Compte créé mais l\'email de vérification a échoué: offline. Essayez de vous connecter et utilisez l\'option "Renvoyer".',
+          'Compte créé mais l\'email de vérification a échoué: Erreur réseau. Vérifiez votre connexion. Essayez de vous connecter et utilisez l\'option "Renvoyer".',
       }),
     );
     expect(cloud.hasAccount('new@b.fr')).toBe(true);

@@ -3,6 +3,7 @@ import { appConfig } from '../config';
 import { accountTexts } from '../l10n/texts/account_texts';
 import { authTextsFr } from '../l10n/texts/auth_texts';
 import { logger } from '../log/logger';
+import { cloudErrorText } from '../rules/cloud_error_text';
 
 /** A refusal decided by the app itself rather than by the authentication service. */
 export class AuthException extends Error {
@@ -31,21 +32,6 @@ export function emailActionSettings(actionLinkOrigin: string = appConfig.actionL
     iOSBundleId: 'com.tavrin.app',
   };
 }
-
-const localizedErrors: ReadonlyMap<string, string> = new Map(
-  Object.entries({
-    'user-not-found': accountTexts.accountErrorUserNotFound,
-    'wrong-password': accountTexts.accountErrorWrongPassword,
-    'invalid-email': accountTexts.accountErrorInvalidEmail,
-    'user-disabled': accountTexts.accountErrorUserDisabled,
-    'too-many-requests': accountTexts.accountErrorTooManyRequests,
-    'email-already-in-use': accountTexts.accountErrorEmailInUse,
-    'weak-password': accountTexts.accountErrorWeakPassword,
-    'operation-not-allowed': accountTexts.accountErrorOperationNotAllowed,
-    'network-request-failed': accountTexts.accountErrorNetwork,
-    'invalid-credential': accountTexts.accountErrorWrongPassword,
-  }),
-);
 
 type Operation = 'signin' | 'signup' | 'password reset' | 'verification resend' | 'account deletion';
 
@@ -128,7 +114,9 @@ export class AuthService {
           await this._signOutQuietly(auth);
           throw new AuthException(
             'email-verification-failed',
-            accountTexts.accountVerificationEmailFailed(errorText(error)),
+            accountTexts.accountVerificationEmailFailed(
+              error instanceof CloudError ? cloudErrorText(error.code) : errorText(error),
+            ),
           );
         }
       }
@@ -221,9 +209,8 @@ export class AuthService {
     if (error.code === 'too-many-requests' && error.retryAfterSeconds !== undefined && error.retryAfterSeconds > 0) {
       return authTextsFr.loginTooManyAttempts(Math.max(1, Math.ceil(error.retryAfterSeconds / 60)));
     }
-    const known = localizedErrors.get(error.code);
-    if (known !== undefined) return known;
-    return error.message ? error.message : accountTexts.accountErrorUnexpected;
+    // By the code alone: the cloud's own message is English, for the logs.
+    return cloudErrorText(error.code);
   }
 
   // The sign-out after a failed verification e-mail must not hide the e-mail failure itself.

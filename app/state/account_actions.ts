@@ -4,7 +4,7 @@
  */
 import { useCallback, useRef, useState } from 'react';
 
-import type { CloudServices } from '../cloud/cloud_services';
+import { CloudError, type CloudServices } from '../cloud/cloud_services';
 import {
   COLLECTION_PENDING_REQUEST,
   COLLECTION_REVIEW_LOG,
@@ -15,6 +15,7 @@ import { accountTexts } from '../l10n/texts/account_texts';
 import { logger } from '../log/logger';
 import { handOverDataFile } from '../media/data_file';
 import { accountExportFileName, accountExportText, buildAccountExport } from '../rules/account_export';
+import { cloudErrorText } from '../rules/cloud_error_text';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
 import { useCloud } from './cloud_context';
 
@@ -120,7 +121,13 @@ export function useAccountSection(actions: AccountSectionActions, shareTitle: st
       );
     } catch (error) {
       logger.warn('DEBUG: Data export failed: {error}', { error });
-      const text = error instanceof Error ? error.message : String(error);
+      // A cloud failure by its code: the cloud's own message is English.
+      const text =
+        error instanceof CloudError
+          ? cloudErrorText(error.code)
+          : error instanceof Error
+            ? error.message
+            : String(error);
       AwesomeSnackbarHelper.showError(null, accountTexts.accountExportFailed(text), accountTexts.accountErrorTitle);
     } finally {
       setExporting(false);

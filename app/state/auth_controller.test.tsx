@@ -177,8 +177,8 @@ describe('password reset e-mail', () => {
     ],
     [
       'another code',
-      new CloudError('quota-exceeded', 'slow down'),
-      "Échec de l'envoi de l'email de réinitialisation: slow down",
+      new CloudError('unauthorized-continue-uri', 'Domain not allowlisted by project.'),
+      "Échec de l'envoi de l'email de réinitialisation: Une erreur inattendue s'est produite.",
     ],
     ['not a service error', new Error('boom'), "Une erreur inattendue s'est produite: boom"],
   ])('%s: shown, then raised to the form', async (_name, error, message) => {
@@ -198,11 +198,17 @@ describe('e-mail verification and sign-out', () => {
     expect(snackbars()).toEqual([{ kind: 'success', title: 'Succès', message: 'Email vérifié avec succès !' }]);
 
     snackbarStore.reset();
-    const error = new CloudError('invalid-action-code', 'The code is invalid.');
+    // The cloud's English never reaches the person: the code says what happened.
+    const error = new CloudError('invalid-action-code', 'The action code is invalid. It may have been used already.');
     service.applyActionCode.mockRejectedValueOnce(error);
     await act(() => expect(controller.applyActionCode('bad')).rejects.toBe(error));
     expect(snackbars()).toEqual([
-      { kind: 'failure', title: 'Erreur', message: 'Erreur lors de la vérification: The code is invalid.' },
+      {
+        kind: 'failure',
+        title: 'Erreur',
+        message:
+          "Erreur lors de la vérification: Ce lien n'est plus valable\u00a0: il a peut-être déjà servi. Demandez-en un nouveau.",
+      },
     ]);
   });
 
@@ -231,7 +237,7 @@ describe('a new verification e-mail', () => {
     [
       'sent',
       async () => true,
-      [{ kind: 'success', title: 'Email envoyé', message: 'Un nouvel email de vérification a été envoyé à a@b.fr.' }],
+      [{ kind: 'success', title: 'Email envoyé', message: 'Un nouvel e-mail de vérification a été envoyé à a@b.fr.' }],
     ],
     // Verified meanwhile: the person is signed in and the sign-in event moves them on.
     ['not needed any more', async () => false, []],
@@ -262,7 +268,12 @@ describe('a new verification e-mail', () => {
 
 describe('account deletion', () => {
   it.each<[string, string, unknown, string]>([
-    ['no password', '', null, 'Saisissez votre mot de passe pour confirmer.'],
+    [
+      'no password',
+      '',
+      null,
+      "Aucun mot de passe saisi\u00a0: rien n'a été supprimé. Saisissez le mot de passe de votre compte pour confirmer la suppression.",
+    ],
     ['a wrong password', 'Wrong#1', new CloudError('wrong-password', 'x'), 'Mot de passe incorrect.'],
     [
       'a refused password (privacy on)',
@@ -270,7 +281,18 @@ describe('account deletion', () => {
       new CloudError('invalid-credential', 'x'),
       'Mot de passe incorrect.',
     ],
-    ['any other failure', 'Secret1', new TypeError('offline'), 'Erreur lors de la suppression du compte: offline'],
+    [
+      'any other failure',
+      'Secret1',
+      new TypeError('offline'),
+      'Erreur lors de la suppression du compte\u00a0: offline',
+    ],
+    [
+      'a failure of the cloud, in French',
+      'Secret1',
+      new CloudError('unavailable', 'Service Unavailable'),
+      'Le service est momentanément indisponible. Réessayez dans un instant.',
+    ],
   ])('with %s hands the reason back and stays', async (_name, password, error, reason) => {
     const { key, service, controller } = setUp('Login');
     if (error) service.deleteAccount.mockRejectedValueOnce(error);

@@ -3,6 +3,7 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 import { CloudError } from '../cloud/cloud_services';
 import { accountTexts } from '../l10n/texts/account_texts';
 import { authTextsFr } from '../l10n/texts/auth_texts';
+import { cloudErrorText } from '../rules/cloud_error_text';
 import { AuthException, type AuthService } from '../services/auth_service';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
 import { isTopRoute, type NavigatorKey, type SignInOutcome } from '../services/navigation_service';
@@ -86,7 +87,7 @@ export class AuthController {
       await this._authService.deleteAccount(password);
     } catch (error) {
       if (error instanceof CloudError) return this._authService.getLocalizedErrorMessage(error);
-      return accountTexts.accountDeletionFailed(errorText(error));
+      return accountTexts.accountDeletionFailed(this._failureText(error));
     }
     this.navigateToLanding();
     this.showSnackbar('success', accountTexts.accountDeletedTitle, accountTexts.accountDeletedMessage);
@@ -120,6 +121,13 @@ export class AuthController {
     else this._showErrorSnackbar(accountTexts.accountErrorUnexpectedWith(errorText(error)));
   }
 
+  /** A failure in French: the service's own refusal, or the cloud's by its code, never the cloud's English. */
+  private _failureText(error: unknown): string {
+    if (error instanceof AuthException) return error.message;
+    if (error instanceof CloudError) return this._authService.getLocalizedErrorMessage(error);
+    return errorText(error);
+  }
+
   /** The login form's "forgotten password" action: opens the reset form. */
   sendPasswordResetEmail(): void {
     this.navigateToPasswordReset();
@@ -146,7 +154,7 @@ export class AuthController {
       await this._authService.applyActionCode(code);
       this._showSuccessSnackbar();
     } catch (error) {
-      this._showErrorSnackbar(accountTexts.accountVerificationFailed(errorText(error)));
+      this._showErrorSnackbar(accountTexts.accountVerificationFailed(this._failureText(error)));
       throw error;
     }
   }
@@ -156,7 +164,7 @@ export class AuthController {
       await this._authService.signOut();
       this.navigateToLanding();
     } catch (error) {
-      this._showErrorSnackbar(accountTexts.accountSignOutFailed(errorText(error)));
+      this._showErrorSnackbar(accountTexts.accountSignOutFailed(this._failureText(error)));
     }
   }
 
@@ -232,6 +240,6 @@ function resetErrorMessage(error: CloudError): string {
     case 'too-many-requests':
       return authTextsFr.resetTooManyRequests(waitMinutes(error));
     default:
-      return accountTexts.accountResetSendFailed(error.message);
+      return accountTexts.accountResetSendFailed(cloudErrorText(error.code));
   }
 }

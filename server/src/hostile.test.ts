@@ -57,6 +57,8 @@ describe('the e-mail check', () => {
     expect(long.length).toBe(258);
     expect(isEmailAddress(long)).toBe(false);
     expect(isEmailAddress(`${'a'.repeat(241)}@example.test`)).toBe(true);
+    expect(`${'a'.repeat(242)}@example.test`).toHaveLength(255);
+    expect(isEmailAddress(`${'a'.repeat(242)}@example.test`)).toBe(false);
     // Linear: a few milliseconds at most, where the former pattern took many seconds.
     expect(isEmailAddress(`a@${'.'.repeat(300_000)}@`)).toBe(false);
   });
@@ -72,11 +74,20 @@ describe('input limits, before any work', () => {
       413,
       null,
     ],
+    // The longest address accepted is 254 characters: one more is refused before any look-up.
+    [
+      'a 254-character address (looked up)',
+      'POST',
+      '/api/auth/signin',
+      { email: `${'a'.repeat(241)}@example.test`, password: 'x' },
+      400,
+      'user-not-found',
+    ],
     [
       'a 255-character address',
       'POST',
       '/api/auth/signin',
-      { email: `${'a'.repeat(243)}@example.test`, password: 'x' },
+      { email: `${'a'.repeat(242)}@example.test`, password: 'x' },
       400,
       'invalid-email',
     ],

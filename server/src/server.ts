@@ -30,7 +30,7 @@ import { createGuards } from './routes/guards';
 import { sendError } from './routes/http';
 import { liveRoute } from './routes/live';
 import { mailRoutes } from './routes/mail';
-import { compression, malformedPath, PAGE_HELMET, pageRoutes, PUBLIC_DIR } from './routes/pages';
+import { clientError, compression, malformedPath, PAGE_HELMET, pageRoutes, PUBLIC_DIR } from './routes/pages';
 import { platformRoutes } from './routes/platform';
 import { recordRoutes } from './routes/records';
 import { DEFAULT_REQUEST_LOG, requestLog, type RequestLogSettings } from './routes/request_log';
@@ -182,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
+    clientErrorHandler: (error, socket) => clientError(pages, error, socket),
     frameworkErrors: (error, request, reply) =>
       error.code === 'FST_ERR_BAD_URL' ? malformedPath(pages, request, reply) : sendError(reply, error),
   });

@@ -6,6 +6,9 @@ import { logger } from '../../log/logger';
 import { type ActionCodeSettings, type CloudAuth, CloudError, type CloudUser } from '../cloud_services';
 import type { LocalCall } from './local_http';
 
+/** Failures where the cloud never looked at the session: it may still be good. */
+const UNREACHED = new Set(['network-request-failed', 'origin-refused']);
+
 /** Where the signed-in session is kept between runs (AsyncStorage-like). */
 export interface TokenStorage {
   getItem(key: string): Promise<string | null>;
@@ -94,8 +97,8 @@ export function createLocalAuth(deps: {
       const me = await call<{ user: CloudUser }>('GET', '/api/auth/me');
       await saveSession({ token: session.token, user: toUser(me.user) });
     } catch (error) {
-      // Offline: keep the remembered account; a refused token means signed out.
-      if (error instanceof CloudError && error.code !== 'network-request-failed') await saveSession(null);
+      // Offline, or this page's origin refused: keep the remembered account; a refused token means signed out.
+      if (error instanceof CloudError && !UNREACHED.has(error.code)) await saveSession(null);
     }
   }
 

@@ -8,7 +8,7 @@
 import type { CloudServices } from '../cloud_services';
 import { createLocalAuth, type TokenStorage } from './local_auth';
 import { createLocalFiles } from './local_files';
-import { type CallLimits, createLocalCall } from './local_http';
+import { type CallSettings, createLocalCall } from './local_http';
 import { createLiveSocket, type SocketConstructor } from './local_live';
 import { createLocalRecords } from './local_records';
 import { createXhrUpload, type UploadRequestConstructor } from './local_upload';
@@ -16,7 +16,7 @@ import { createXhrUpload, type UploadRequestConstructor } from './local_upload';
 export type { TokenStorage } from './local_auth';
 export type { SocketConstructor, SocketLike } from './local_live';
 
-export interface LocalCloudOptions extends CallLimits {
+export interface LocalCloudOptions extends CallSettings {
   fetch?: typeof fetch;
   /**
    * What uploads are sent with, for their progress: the platform's XMLHttpRequest unless told.

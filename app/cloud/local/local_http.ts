@@ -18,6 +18,47 @@ export interface CallLimits {
   uploadMinBytesPerSecond?: number;
 }
 
+/** Who calls the cloud, for telling a refused page from a dead network. */
+export interface CallSettings extends CallLimits {
+  /**
+   * The origin of the web page the app runs in; null outside a browser. By default the page's
+   * own origin on the web.
+   */
+  pageOrigin?: string | null;
+}
+
+function webPageOrigin(): string | null {
+  const location = (globalThis as { location?: { origin?: string; protocol?: string } }).location;
+  return location?.origin && /^https?:$/.test(location.protocol ?? '') ? location.origin : null;
+}
+
+/**
+ * After a call failed without any answer, on a page of another origin than the cloud's: whether
+ * the cloud is there all the same. A browser hides a refusal of the page's origin (CORS) behind
+ * the same bare failure as a dead network; a probe that asks for no permission (no-cors, its
+ * answer unreadable) still gets through to a cloud that refuses the origin, and not to a dead one.
+ */
+async function cloudRefusesPage(base: string, pageOrigin: string | null, doFetch: typeof fetch): Promise<boolean> {
+  if (!pageOrigin) return false;
+  let cloudOrigin: string;
+  try {
+    cloudOrigin = new URL(base).origin;
+  } catch {
+    return false;
+  }
+  if (cloudOrigin === pageOrigin) return false;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), 5000);
+  try {
+    const answer = await doFetch(`${base}/health`, { mode: 'no-cors', signal: controller.signal });
+    return Boolean(answer);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The size of a body about to be sent, for its time limit (0 when it cannot be told). */
 export function byteSize(data: BodyInit): number {
   if (typeof data === 'string') return data.length;
@@ -52,8 +93,9 @@ export function createLocalCall(
   base: string,
   doFetch: typeof fetch,
   token: () => string | null,
-  limits: CallLimits = {},
+  limits: CallSettings = {},
 ): LocalCall {
+  const pageOrigin = limits.pageOrigin === undefined ? webPageOrigin() : limits.pageOrigin;
   const callTimeout = limits.callTimeoutMs ?? 30_000;
   return async function call<T>(
     method: string,
@@ -84,10 +126,11 @@ export function createLocalCall(
       try {
         response = await doFetch(`${base}${path}`, { method, headers, body: payload, signal: controller.signal });
       } catch (error) {
-        throw new CloudError(
-          'network-request-failed',
-          timedOut ? NOT_IN_TIME : `The cloud could not be reached: ${String(error)}`,
-        );
+        if (timedOut) throw new CloudError('network-request-failed', NOT_IN_TIME);
+        if (await cloudRefusesPage(base, pageOrigin, doFetch)) {
+          throw new CloudError('origin-refused', `The cloud refuses calls from this page's origin (${pageOrigin}).`);
+        }
+        throw new CloudError('network-request-failed', `The cloud could not be reached: ${String(error)}`);
       }
       try {
         parsed = await response.json();

@@ -50,18 +50,18 @@ export const accountLifeTextsEn: AccountLifeTexts = {
 
 export const accountLifeTextsFr: AccountLifeTexts = {
   loginUnverifiedHint:
-    "Votre adresse n'est pas encore vérifiée : ouvrez le lien de l'e-mail que nous vous avons envoyé.",
+    "Votre adresse n'est pas encore vérifiée\u00a0: ouvrez le lien de l'e-mail que nous vous avons envoyé.",
   loginResendVerification: "Renvoyer l'e-mail de vérification",
 
   profileAccountTitle: 'Compte',
   profileSignOut: 'Se déconnecter',
-  profileSignOutConfirmTitle: 'Se déconnecter ?',
+  profileSignOutConfirmTitle: 'Se déconnecter\u00a0?',
   profileSignOutConfirmMessage: 'Il vous faudra votre adresse e-mail et votre mot de passe pour vous reconnecter.',
   profileCancel: 'Annuler',
   profileExportData: 'Exporter mes données',
   profileExportDataHint: "Votre profil, vos envois et votre historique d'accès, dans un fichier JSON.",
   profileDeleteAccount: 'Supprimer mon compte',
-  profileDeleteTitle: 'Supprimer votre compte ?',
+  profileDeleteTitle: 'Supprimer votre compte\u00a0?',
   profileDeleteMessage:
     'Votre compte, votre profil, vos documents envoyés avec leurs photos et leur vidéo, et vos réponses aux plateformes seront supprimés définitivement. Saisissez votre mot de passe pour confirmer.',
   profileDeletePasswordLabel: 'Mot de passe',

@@ -16,11 +16,24 @@ export const accountTexts = {
   accountErrorWeakPassword: 'Le mot de passe est trop faible.',
   accountErrorOperationNotAllowed: "Cette opération n'est pas autorisée.",
   accountErrorNetwork: 'Erreur réseau. Vérifiez votre connexion.',
+  accountErrorOriginRefused:
+    "Le service a refusé l'adresse de cette page\u00a0: ce n'est pas votre connexion. Ouvrez l'application à son adresse habituelle.",
+  accountErrorInvalidActionCode: "Ce lien n'est plus valable\u00a0: il a peut-être déjà servi. Demandez-en un nouveau.",
+  accountErrorExpiredActionCode: 'Ce lien a expiré. Demandez-en un nouveau.',
+  accountErrorSessionEnded: 'Votre session a pris fin. Reconnectez-vous.',
+  accountErrorRecentLoginRequired: 'Pour cette action, reconnectez-vous puis réessayez.',
+  accountErrorPermissionDenied: 'Cette action ne vous est pas permise.',
+  accountErrorNotFound: "L'élément demandé est introuvable.",
+  accountErrorAlreadyExists: 'Cet élément existe déjà.',
+  accountErrorInvalidRequest: "La demande envoyée au service n'est pas valide.",
+  accountErrorUnavailable: 'Le service est momentanément indisponible. Réessayez dans un instant.',
+  accountErrorNotPossibleNow: "Cette action n'est pas possible pour le moment.",
+  accountErrorMissingPassword: 'Saisissez votre mot de passe.',
   accountErrorUnexpected: "Une erreur inattendue s'est produite.",
   accountErrorUnexpectedWith: (error: string) => `Une erreur inattendue s'est produite: ${error}`,
   accountEmailNotVerified: 'Please verify your email before signing in.',
   accountVerificationEmailFailed: (error: string) =>
-    `Compte créé mais l'email de vérification a échoué: ${error}. Essayez de vous connecter et utilisez l'option "Renvoyer".`,
+    `Compte créé mais l'email de vérification a échoué: ${error.replace(/\.$/, '')}. Essayez de vous connecter et utilisez l'option "Renvoyer".`,
 
   // Snackbars of the account actions
   accountErrorTitle: 'Erreur',
@@ -38,14 +51,15 @@ export const accountTexts = {
   accountSignOutFailed: (error: string) => `Erreur lors de la déconnexion: ${error}`,
   accountEmailVerified: 'Email vérifié avec succès !',
   accountVerificationResentTitle: 'Email envoyé',
-  accountVerificationResentMessage: (email: string) => `Un nouvel email de vérification a été envoyé à ${email}.`,
+  accountVerificationResentMessage: (email: string) => `Un nouvel e-mail de vérification a été envoyé à ${email}.`,
   accountDeletedTitle: 'Compte supprimé',
   accountDeletedMessage: 'Votre compte et toutes ses données ont été supprimés.',
-  accountDeletionFailed: (error: string) => `Erreur lors de la suppression du compte: ${error}`,
-  accountPasswordRequired: 'Saisissez votre mot de passe pour confirmer.',
+  accountDeletionFailed: (error: string) => `Erreur lors de la suppression du compte\u00a0: ${error}`,
+  accountPasswordRequired:
+    "Aucun mot de passe saisi\u00a0: rien n'a été supprimé. Saisissez le mot de passe de votre compte pour confirmer la suppression.",
   accountExportedTitle: 'Export prêt',
   accountExportedMessage: (fileName: string) => `Vos données ont été exportées dans ${fileName}.`,
-  accountExportFailed: (error: string) => `Erreur lors de l'export des données: ${error}`,
+  accountExportFailed: (error: string) => `Erreur lors de l'export des données\u00a0: ${error}`,
 
   // Snackbars of the e-mail links
   linkEmailVerifiedTitle: 'Email vérifié',

@@ -11,6 +11,8 @@ export interface AuthTexts {
   loginEmailLabel: string;
   loginPasswordLabel: string;
   loginInvalidEmail: string;
+  /** An address longer than the longest one accepted: says the limit. */
+  emailTooLong: (maxLength: number) => string;
   loginForgotPassword: string;
   /** Sign-ins refused for a while: how long, and the way out through the password reset. */
   loginTooManyAttempts: (minutes: number) => string;
@@ -69,6 +71,7 @@ export const authTextsEn: AuthTexts = {
   loginEmailLabel: 'Email',
   loginPasswordLabel: 'Password',
   loginInvalidEmail: 'Invalid email address',
+  emailTooLong: (maxLength) => `E-mail address too long: ${maxLength} characters at most`,
   loginForgotPassword: 'Forgot Password',
   loginTooManyAttempts: (minutes) =>
     `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}, ` +
@@ -129,6 +132,7 @@ export const authTextsFr: AuthTexts = {
   loginEmailLabel: 'Email',
   loginPasswordLabel: 'Mot de passe',
   loginInvalidEmail: 'Adresse email invalide',
+  emailTooLong: (maxLength) => `Adresse e-mail trop longue\u00a0: ${maxLength} caractères au plus`,
   loginForgotPassword: 'Mot de passe oublié',
   loginTooManyAttempts: (minutes) =>
     `Trop de tentatives. Réessayez dans ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}. ` +

@@ -87,7 +87,8 @@ export const captureTextsFr: CaptureTexts = {
   cameraAutoCaptureInProgress: 'Capture automatique en cours',
   cameraWaitingNextCapture: 'En attente de la prochaine capture',
   cameraManualCapture: 'Prendre la photo',
-  cameraManualCaptureHint: 'Pas de capture automatique ? Tenez le document dans le cadre et prenez la photo vous-même.',
+  cameraManualCaptureHint:
+    'Pas de capture automatique\u00a0? Tenez le document dans le cadre et prenez la photo vous-même.',
 
   cameraPermissionTitle: 'Accès à la caméra refusé',
   cameraPermissionMessage:

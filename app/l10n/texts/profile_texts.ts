@@ -70,8 +70,8 @@ export const profileTextsFr: ProfileTexts = {
   documentsIdCardDescription: "Télécharger la carte d'identité nationale",
   documentsPassportTitle: 'Passeport',
   documentsPassportDescription: 'Télécharger le passeport',
-  documentsUploadButton: (title) => `Télécharger : ${title}`,
-  documentsVerified: (title) => `${title} : vérifié`,
-  documentsInProgress: (title) => `${title} : en cours de traitement`,
-  documentsChecking: (title) => `${title} : vérification en cours`,
+  documentsUploadButton: (title) => `Télécharger\u00a0: ${title}`,
+  documentsVerified: (title) => `${title}\u00a0: vérifié`,
+  documentsInProgress: (title) => `${title}\u00a0: en cours de traitement`,
+  documentsChecking: (title) => `${title}\u00a0: vérification en cours`,
 };

@@ -260,8 +260,8 @@ export const requestTextsFr: RequestTexts = {
   identityCheckDeclined: 'Demande refusée',
   identityCheckDeclineError: 'Erreur lors du refus de la demande. Veuillez réessayer.',
   identityCheckAnswerRefreshed:
-    'Vos informations vérifiées ont changé : la demande est affichée à nouveau avec vos données à jour. Vérifiez-la et répondez de nouveau.',
-  identityCheckNotYours: 'Cette demande est adressée à un autre compte : vous ne pouvez pas y répondre.',
+    'Vos informations vérifiées ont changé\u00a0: la demande est affichée à nouveau avec vos données à jour. Vérifiez-la et répondez de nouveau.',
+  identityCheckNotYours: 'Cette demande est adressée à un autre compte\u00a0: vous ne pouvez pas y répondre.',
   identityCheckValuesSent: 'Ce qui sera envoyé',
   identityCheckRequestUnavailableTitle: 'Demande indisponible',
   identityCheckRequestMissing: "Cette demande n'existe pas ou n'est plus disponible.",
@@ -295,6 +295,6 @@ export const requestTextsFr: RequestTexts = {
   accessHistoryAnsweredAutomatically: 'Accepté automatiquement',
   accessHistoryDeclined: 'Refusé',
   accessHistoryPending: 'En attente de votre réponse',
-  accessHistoryShared: (items: string) => `Partagé : ${items}`,
+  accessHistoryShared: (items: string) => `Partagé\u00a0: ${items}`,
   accessHistoryNothingShared: "Rien n'a été partagé",
 };

@@ -77,3 +77,107 @@ describe('screen texts', () => {
     }
   });
 });
+
+/**
+ * Wordings given as they are, punctuation and spelling included ("Email", "succès !" with a plain
+ * space, English ones): the typography check leaves them alone. Every other French text is ours.
+ */
+const GIVEN_WORDINGS = new Set([
+  'accountCreatedMessage',
+  'accountCredentialsRequired',
+  'accountEmailNotVerified',
+  'accountEmailVerified',
+  'accountErrorEmailInUse',
+  'accountErrorInvalidEmail',
+  'accountErrorUnexpectedWith',
+  'accountErrorUserNotFound',
+  'accountResetSendFailed',
+  'accountResetSentMessage',
+  'accountResetSentTitle',
+  'accountSignOutFailed',
+  'accountVerificationEmailFailed',
+  'accountVerificationFailed',
+  'accountVerificationResentTitle',
+  'linkEmailVerifiedMessage',
+  'linkEmailVerifiedTitle',
+  'linkVerificationErrorMessage',
+  'newPasswordResetFailed',
+  'newPasswordResetFor',
+  'newPasswordSuccess',
+  'loginEmailLabel',
+  'loginInvalidEmail',
+  'loginNoAccount',
+  'loginSubtitle',
+  'passwordResetEmailLabel',
+  'passwordResetInstructions',
+  'passwordResetInvalidEmail',
+  'passwordResetSendButton',
+  'passwordResetSendFailed',
+  'passwordResetSentMessage',
+  'passwordResetSentTitle',
+  'signUpEmailLabel',
+  'signUpHaveAccount',
+  'signUpInvalidEmail',
+  'homeEmailLabel',
+  'accessDeleteDialogText',
+  'accessPlatformDeleted',
+  'identityCheckAcceptDialogInfo',
+  'identityCheckAcceptDialogQuestion',
+  'identityCheckAcceptedAlways',
+  'identityCheckAcceptedOnce',
+  'identityCheckAutoAcceptFailed',
+  'identityCheckAutoApproved',
+  'identityCheckInitFailed',
+  'identityCheckLoadFailed',
+  'identityCheckWouldLikeToAccess',
+  'faceRecordingMaxDuration',
+  'faceRecordingSayName',
+  'faceRecordingSuccessMessage',
+  'faceUploadFailed',
+  'idRectoInstruction',
+  'idVersoUploadFailed',
+  'passportFrontInstruction',
+]);
+
+/** What French typography asks of a text, as the faults found in it. */
+function typographyFaults(text: string): string[] {
+  const faults: string[] = [];
+  // Addresses and clock times keep their colons.
+  const prose = text.replace(/[a-z]+:\/\/\S+/gi, '').replace(/\d:\d/g, '');
+  if (/(?<![\u00a0\u202f])[:;!?]/.test(prose)) faults.push('a no-break space before : ; ! ?');
+  if (/"/.test(text)) faults.push('« » quotes');
+  if (/(?<![-\w])e?mails?\b/i.test(text)) faults.push('the spelling « e-mail »');
+  return faults;
+}
+
+describe('French typography of our texts', () => {
+  it.each<[string, string[]]>([
+    ['Plateforme supprimée\u00a0: « Demo »', []],
+    ['Compte créé avec succès\u202f!', []],
+    ['Ouvrez https://tavrin.app/cgu à 09:05', []],
+    ['Plateforme supprimée: "Demo"', ['a no-break space before : ; ! ?', '« » quotes']],
+    ['Bravo !', ['a no-break space before : ; ! ?']],
+    ['Vérifiez votre email', ['the spelling « e-mail »']],
+    ['Email envoyé à votre adresse e-mail', ['the spelling « e-mail »']],
+    ["Renvoyer l'e-mail", []],
+  ])('%j: %j', (text, faults) => {
+    expect(typographyFaults(text)).toEqual(faults);
+  });
+
+  it('holds for every French text but the given wordings', () => {
+    const faulty = areas.flatMap(({ area, fr }) =>
+      Object.entries(fr ?? {})
+        .filter(([key]) => !GIVEN_WORDINGS.has(key))
+        .map(([key, value]) => [`${area}.${key}`, String(wording(value))] as const)
+        .flatMap(([name, text]) =>
+          typographyFaults(text).map((fault) => `${name}: ${fault} in ${JSON.stringify(text)}`),
+        ),
+    );
+    expect(faulty).toEqual([]);
+  });
+
+  it('names only texts that exist', () => {
+    const keys = new Set(areas.flatMap(({ fr }) => Object.keys(fr ?? {})));
+    expect([...GIVEN_WORDINGS].filter((key) => !keys.has(key))).toEqual([]);
+  });
+});
