@@ -152,8 +152,9 @@ async function load(browser: Browser, target: Target, rate: number, cache: Cache
     await cdp.send('Network.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const requests = new Map<string, { started: number; bytes: number; url: string; type: string; encoding: string }>();
+    // Wall-clock ms, as the page's own clock tells the moment "Bienvenue" showed.
     cdp.on('Network.requestWillBeSent', (e) =>
-      requests.set(e.requestId, { started: Date.now(), bytes: 0, url: e.request.url, type: '', encoding: '' }),
+      requests.set(e.requestId, { started: e.wallTime * 1000, bytes: 0, url: e.request.url, type: '', encoding: '' }),
     );
     cdp.on('Network.responseReceived', (e) => {
       const entry = requests.get(e.requestId);
@@ -172,11 +173,13 @@ async function load(browser: Browser, target: Target, rate: number, cache: Cache
       timeout: 60_000,
       polling: 50,
     });
-    const shownAt = Date.now();
-    const { welcome, firstPaint } = await page.evaluate(() => ({
+    const { welcome, firstPaint, origin } = await page.evaluate(() => ({
       welcome: (window as { __welcome?: number }).__welcome!,
       firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      origin: performance.timeOrigin,
     }));
+    // Not when this process noticed it (polled): what the page loads after that is not needed to show it.
+    const shownAt = origin + welcome;
     // What was asked for before the page was usable, counted once it has all arrived.
     await page.waitForLoadState('networkidle');
     const needed = [...requests.values()].filter((r) => r.started <= shownAt);
