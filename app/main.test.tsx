@@ -6,15 +6,8 @@ import { Text } from 'react-native';
 import type { CloudAuth, CloudServices, CloudUser } from './cloud/cloud_services';
 import { AppLocalizationsProvider } from './l10n/app_localizations';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
-import {
-  type AppDependencies,
-  LocalizedScreen,
-  main,
-  MyApp,
-  resolveLocale,
-  supportedLocales,
-  webLinking,
-} from './main';
+import { type AppDependencies, LocalizedScreen, main, MyApp, resolveLocale, supportedLocales } from './main';
+import { webLinking } from './root_navigation';
 import { placeFromAddress, type ReloadPlace } from './routes';
 import { NavigationService } from './services/navigation_service';
 import { wireServices } from './wiring';

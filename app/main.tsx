@@ -3,15 +3,6 @@
  * up the backend and the long-lived services in a fixed order, waits (bounded) for the first
  * sign-in state, then shows the signed-in shell or the landing page.
  */
-import {
-  CommonActions,
-  DefaultTheme,
-  type LinkingOptions,
-  type NavigationAction,
-  NavigationContainer,
-  type NavigationState,
-  type Theme,
-} from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,19 +13,14 @@ import { SnackbarHost } from './components/snackbar_host';
 import { AppColors } from './design_system/colors';
 import { AppLocalizations, AppLocalizationsProvider, useLocalizationPlace } from './l10n/app_localizations';
 import { type AppLocale, AppLocalizationsDelegate, canonicalLanguageCode } from './l10n/app_localizations_delegate';
+import { accountTexts } from './l10n/texts/account_texts';
 import { documentTitleOf, loadingPageText, screenTitlesEn, screenTitlesFr } from './l10n/texts/shell_texts';
 import { logger } from './log/logger';
-import {
-  NavigationServiceContext,
-  pathForRoute,
-  placeFromAddress,
-  type ReloadPlace,
-  RootNavigator,
-  tabOfPath,
-} from './routes';
+import type { RootNavigationProps } from './root_navigation';
+import type { ReloadPlace } from './routes';
+import { AwesomeSnackbarHelper } from './services/awesome_snackbar_helper';
 import type { DeepLinkService } from './services/deep_link_service';
-import type { RootStackParamList, RouteName } from './services/route_params';
-import { WebHistory } from './services/web_history';
+import type { RouteName } from './services/route_params';
 import { type AppServices, wireApp } from './wiring';
 
 /** The app's locale is fixed: French texts whatever the device's language. */
@@ -53,39 +39,28 @@ export function resolveLocale(requested: AppLocale | null | undefined, supported
   return supported.find((locale) => canonicalLanguageCode(locale) === language) ?? english;
 }
 
-/** Colour scheme of the app's chrome, from a deep-purple seed. */
-export const appTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: AppColors.navigationAccent, background: AppColors.background },
-};
+type RootNavigationModule = typeof import('./root_navigation');
 
 /**
- * Web only: the address bar follows the screen shown ("/identity/<id>" for an identity
- * check), through `WebHistory`. Addresses are not turned into screens by the navigator: the
- * root decides the first screen from the sign-in state (and, after a reload, the place the
- * address names, `placeFromAddress`), and incoming links go through DeepLinkService.
+ * The navigator's module, once loaded. On the web it is a script of its own (react-navigation,
+ * the routes, the sign-in forms): the landing page is drawn without it. Elsewhere the app is one
+ * bundle, so it is there from the start and the root renders as it always did.
  */
-export const webLinking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  getStateFromPath: () => undefined,
-  getPathFromState: (state) => {
-    let route = state.routes[state.index ?? state.routes.length - 1];
-    // Descend into nested navigators, if any, to the focused screen.
-    while (route?.state?.routes) {
-      const nested = route.state;
-      route = nested.routes[nested.index ?? nested.routes.length - 1] as typeof route;
-    }
-    if (!route) return '/';
-    return pathForRoute(route.name as RouteName, route.params as never);
-  },
-};
+let rootNavigation: RootNavigationModule | null =
+  Platform.OS === 'web' ? null : (require('./root_navigation') as RootNavigationModule);
+let rootNavigationLoad: Promise<RootNavigationModule> | null = null;
 
-/** Back onto another tab's entry: the shell on top of the stack selects that tab again. */
-export function tabActionForAddress(state: NavigationState, path: string): NavigationAction | null {
-  const top = state.routes[state.routes.length - 1];
-  const index = tabOfPath(path);
-  if (!top || top.name !== 'Main' || index === null) return null;
-  return { ...CommonActions.setParams({ initialIndex: index }), source: top.key };
+/** Loads the navigator's module once; a failed load (network) is tried again on the next call. */
+function loadRootNavigation(): Promise<RootNavigationModule> {
+  if (rootNavigation) return Promise.resolve(rootNavigation);
+  rootNavigationLoad ??= import('./root_navigation').then(
+    (module) => (rootNavigation = module),
+    (error: unknown) => {
+      rootNavigationLoad = null;
+      throw error;
+    },
+  );
+  return rootNavigationLoad;
 }
 
 /**
@@ -106,6 +81,8 @@ export type AppDependencies = Pick<AppServices, 'cloud' | 'navigatorKey' | 'navi
   deepLinkService: Pick<DeepLinkService, 'start' | 'dispose'> & Partial<HandedOffRequests>;
   /** The place a reloaded page was at (web), or null. */
   reloadPlace: () => ReloadPlace | null;
+  /** What start-up waits for besides the cloud, before it reads `reloadPlace`. */
+  beforeFirstScreen?: () => Promise<unknown>;
 };
 
 /** Read once, when the app's code loads, before any screen rewrites the address. */
@@ -128,7 +105,11 @@ const openedOnBareAddress: boolean =
 function defaultDependencies(): AppDependencies {
   return {
     ...wireApp(),
-    reloadPlace: () => (addressAtLoad === null ? null : placeFromAddress(addressAtLoad)),
+    reloadPlace: () =>
+      addressAtLoad === null || !rootNavigation ? null : rootNavigation.placeFromAddress(addressAtLoad),
+    // The address is read with the routes, in the navigator's module: on a bare address it names
+    // no place, and the module is only loaded once the landing page is drawn.
+    beforeFirstScreen: openedOnBareAddress ? undefined : loadRootNavigation,
   };
 }
 
@@ -186,7 +167,7 @@ export class _MyAppState {
    */
   async _initializeApp(): Promise<void> {
     try {
-      await this._dependencies.cloud().initialize();
+      await Promise.all([this._dependencies.cloud().initialize(), this._dependencies.beforeFirstScreen?.()]);
       this._keepIdentityCheckForSignIn();
       this._authStateService.start();
       this._deepLinkService.start();
@@ -261,7 +242,7 @@ const styles = StyleSheet.create({
 export function LoadingPage(): React.JSX.Element {
   return (
     <View style={styles.centered} testID="app-loading">
-      <ActivityIndicator size="large" color={appTheme.colors.primary} />
+      <ActivityIndicator size="large" color={AppColors.navigationAccent} />
       <View style={styles.gap} />
       <Text style={styles.loadingText}>{loadingPageText}</Text>
     </View>
@@ -272,7 +253,7 @@ export function LoadingPage(): React.JSX.Element {
 export function FallbackSpinnerPage(): React.JSX.Element {
   return (
     <View style={styles.centered} testID="screen-fallback">
-      <ActivityIndicator size="large" color={appTheme.colors.primary} />
+      <ActivityIndicator size="large" color={AppColors.navigationAccent} />
     </View>
   );
 }
@@ -312,40 +293,6 @@ function afterNextFrame(callback: () => void): void {
 
 const screenTitles = canonicalLanguageCode(appLocale) === 'fr' ? screenTitlesFr : screenTitlesEn;
 
-/** Web only: the browser's history follows the root stack (see `WebHistory`). */
-function useWebHistory(state: _MyAppState): { onReady: () => void } {
-  const detach = useRef<(() => void) | null>(null);
-  useEffect(
-    () => () => {
-      detach.current?.();
-      detach.current = null;
-    },
-    [],
-  );
-  const onReady = (): void => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined' || detach.current) return;
-    const navigator = state._navigatorKey;
-    const web = new WebHistory(
-      window.history,
-      navigator,
-      (root) => (webLinking.getPathFromState ? webLinking.getPathFromState(root as never, webLinking.config) : '/'),
-      tabActionForAddress,
-    );
-    web.start();
-    const unsubscribe = navigator.addListener('state', web.onStateChange);
-    const onPopState = (event: PopStateEvent) => web.onPopState(event);
-    window.addEventListener('popstate', onPopState);
-    state._navigationService.setResetListener(() => web.markReset());
-    detach.current = () => {
-      web.dispose();
-      unsubscribe();
-      window.removeEventListener('popstate', onPopState);
-      state._navigationService.setResetListener(null);
-    };
-  };
-  return { onReady };
-}
-
 export interface MyAppProps {
   /** For tests; the app itself uses its single instances. */
   dependencies?: AppDependencies;
@@ -367,38 +314,75 @@ export function MyApp({ dependencies }: MyAppProps = {}): React.JSX.Element {
 
 type LandingButton = 'Login' | 'SignUp';
 
+/** Pause before a failed load of the navigator's module is tried again while nothing else is on screen. */
+const NAVIGATION_RETRY_MS = 3000;
+
+/**
+ * The navigator's module, loaded once `wanted`. A failed load (the network) is said in a
+ * snackbar; it is tried again on `retry()` and, with `retryByItself`, after a pause.
+ */
+function useRootNavigation(
+  wanted: boolean,
+  retryByItself: boolean,
+): { module: RootNavigationModule | null; retry: () => void } {
+  const [module, setModule] = useState<RootNavigationModule | null>(rootNavigation);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (!wanted || module) return;
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    loadRootNavigation().then(
+      (loaded) => {
+        if (!cancelled) setModule(loaded);
+      },
+      (error: unknown) => {
+        logger.warn('DEBUG: The navigator could not be loaded: ' + String(error));
+        if (cancelled) return;
+        AwesomeSnackbarHelper.showError(null, accountTexts.accountErrorNetwork, accountTexts.accountErrorTitle);
+        if (retryByItself) timer = setTimeout(() => setAttempt((n) => n + 1), NAVIGATION_RETRY_MS);
+      },
+    );
+    return () => {
+      cancelled = true;
+      if (timer) clearTimeout(timer);
+    };
+  }, [wanted, module, attempt, retryByItself]);
+  return { module, retry: () => setAttempt((n) => n + 1) };
+}
+
 /**
  * Web, landing page on a bare address: the page is drawn on its own first, and the navigator
- * (the heaviest part of the first render on a slow phone) is mounted in the task after that
- * frame, starting on the same landing page. A button pressed in between mounts it at once and
- * opens its form as soon as the navigator is ready.
+ * (its module, then its first render: the heaviest part of start-up on a slow phone) is loaded
+ * and mounted after that frame, starting on the same landing page. A button pressed in between
+ * asks for it at once and opens its form as soon as the navigator is ready.
  */
 function useLandingFirst(firstScreen: FirstScreen): {
-  navigatorShown: boolean;
+  drawnAlone: boolean;
+  navigatorWanted: boolean;
   press: (button: LandingButton) => void;
   takePressed: () => LandingButton | null;
 } {
-  const [navigatorShown, setNavigatorShown] = useState(
-    () => !(openedOnBareAddress && firstScreen.name === 'AuthLanding' && !firstScreen.then),
-  );
+  const [drawnAlone] = useState(() => openedOnBareAddress && firstScreen.name === 'AuthLanding' && !firstScreen.then);
+  const [navigatorWanted, setNavigatorWanted] = useState(!drawnAlone);
   const pressed = useRef<LandingButton | null>(null);
   useEffect(() => {
-    if (navigatorShown) return;
+    if (navigatorWanted) return;
     // The title the navigator gives the landing page, until it is there to give it.
     if (typeof document !== 'undefined') document.title = documentTitleOf('AuthLanding', screenTitles);
     let cancelled = false;
     afterNextFrame(() => {
-      if (!cancelled) setNavigatorShown(true);
+      if (!cancelled) setNavigatorWanted(true);
     });
     return () => {
       cancelled = true;
     };
-  }, [navigatorShown]);
+  }, [navigatorWanted]);
   return {
-    navigatorShown,
+    drawnAlone,
+    navigatorWanted,
     press: (button) => {
       pressed.current = button;
-      setNavigatorShown(true);
+      setNavigatorWanted(true);
     },
     takePressed: () => {
       const button = pressed.current;
@@ -411,10 +395,9 @@ function useLandingFirst(firstScreen: FirstScreen): {
 function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
   // Decided once, from the sign-in state known when start-up ended.
   const [firstScreen] = useState(() => state._buildHomePage());
-  const webHistory = useWebHistory(state);
   const landingFirst = useLandingFirst(firstScreen);
+  const navigation = useRootNavigation(landingFirst.navigatorWanted, !landingFirst.drawnAlone);
   const onReady = (): void => {
-    webHistory.onReady();
     const button = landingFirst.takePressed();
     if (button) void state._navigationService.push(button, { wiring: 'root' });
     const step = firstScreen.then;
@@ -425,39 +408,37 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
   const localizations = AppLocalizationsDelegate._getLocalizations(locale);
   const handedOff = state._handedOffRequests;
   const notice = handedOff ? <HandedOffRequestNotice requests={handedOff} /> : null;
-  if (!landingFirst.navigatorShown) {
-    return (
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <AppLocalizationsProvider localizations={localizations}>
-          <LocalizedScreen>
-            <AuthLandingPage
-              onLoginPressed={() => landingFirst.press('Login')}
-              onSignUpPressed={() => landingFirst.press('SignUp')}
-            />
-          </LocalizedScreen>
-          {notice}
-          <SnackbarHost />
-        </AppLocalizationsProvider>
-      </SafeAreaProvider>
+  const RootNavigation: React.ComponentType<RootNavigationProps> | null = navigation.module?.RootNavigation ?? null;
+  let content: React.JSX.Element;
+  if (RootNavigation) {
+    content = (
+      <RootNavigation
+        navigatorKey={state._navigatorKey}
+        navigationService={state._navigationService}
+        initialRouteName={firstScreen.name}
+        initialParams={firstScreen.params}
+        onReady={onReady}
+        screenLayout={localizedScreenLayout}
+        screenTitles={screenTitles}
+      />
     );
+  } else if (landingFirst.drawnAlone) {
+    const press = (button: LandingButton) => {
+      landingFirst.press(button);
+      navigation.retry();
+    };
+    content = (
+      <LocalizedScreen>
+        <AuthLandingPage onLoginPressed={() => press('Login')} onSignUpPressed={() => press('SignUp')} />
+      </LocalizedScreen>
+    );
+  } else {
+    content = <LoadingPage />;
   }
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppLocalizationsProvider localizations={localizations}>
-        <NavigationServiceContext.Provider value={state._navigationService}>
-          <NavigationContainer
-            ref={state._navigatorKey}
-            theme={appTheme}
-            onReady={onReady}
-            documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name, screenTitles) }}
-          >
-            <RootNavigator
-              initialRouteName={firstScreen.name}
-              initialParams={firstScreen.params}
-              screenLayout={localizedScreenLayout}
-            />
-          </NavigationContainer>
-        </NavigationServiceContext.Provider>
+        {content}
         {notice}
         <SnackbarHost />
       </AppLocalizationsProvider>

@@ -1,4 +1,3 @@
-import { useTheme } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -94,8 +93,8 @@ export function MainNavigationPage({
   };
   const insets = useSafeAreaInsets();
   const texts = useL10n();
-  // The selected item takes the theme's highlight colour.
-  const selectedColor = useTheme().colors.primary;
+  // The selected item takes the highlight colour of the app's chrome.
+  const selectedColor = AppColors.navigationAccent;
 
   const tabs: TabItem[] = [
     { icon: 'shield', label: texts.mainNavigationAccessTab, testID: 'main-navigation-tab-access' },

@@ -9,7 +9,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AuthLandingPage, AuthSwitcher } from './auth/landing_page';
+import { AuthSwitcher } from './auth/auth_switcher';
+import { AuthLandingPage } from './auth/landing_page';
 import { LoginPage } from './auth/login_page';
 import { NewPasswordPage } from './auth/new_password_page';
 import { PasswordResetPage } from './auth/password_reset_page';

@@ -4,9 +4,10 @@
  * Builds the app's web export and, in the same run, a blank Expo app (one "Bienvenue" text, on
  * this repository's packages) as the floor; serves each with the real local cloud; opens each
  * in headless Chromium at 390×844 and prints, side by side: the bytes on the wire until the
- * landing page is usable, the first script's size (raw, gzip, as sent), and the time from
+ * landing page is usable, the first scripts' size (raw, gzip, as sent), and the time from
  * navigation to "Bienvenue" on screen at 1× and 4× CPU, cold and warm cache (medians of RUNS
- * runs, 10 by default, the app and the floor interleaved). Then the goals, met or not.
+ * rounds, 10 by default, with their range; the app and the floor interleaved, the order swapped
+ * each round). Then the goals, met or not: the app's "Bienvenue" against the blank's own.
  *
  * BENCH_WEB_DIR=<export> skips the app's build (the export must be precompressed already).
  */
@@ -151,8 +152,9 @@ async function load(browser: Browser, target: Target, rate: number, cache: Cache
     await cdp.send('Network.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const requests = new Map<string, { started: number; bytes: number; url: string; type: string; encoding: string }>();
+    // Wall-clock ms, as the page's own clock tells the moment "Bienvenue" showed.
     cdp.on('Network.requestWillBeSent', (e) =>
-      requests.set(e.requestId, { started: Date.now(), bytes: 0, url: e.request.url, type: '', encoding: '' }),
+      requests.set(e.requestId, { started: e.wallTime * 1000, bytes: 0, url: e.request.url, type: '', encoding: '' }),
     );
     cdp.on('Network.responseReceived', (e) => {
       const entry = requests.get(e.requestId);
@@ -171,11 +173,13 @@ async function load(browser: Browser, target: Target, rate: number, cache: Cache
       timeout: 60_000,
       polling: 50,
     });
-    const shownAt = Date.now();
-    const { welcome, firstPaint } = await page.evaluate(() => ({
+    const { welcome, firstPaint, origin } = await page.evaluate(() => ({
       welcome: (window as { __welcome?: number }).__welcome!,
       firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      origin: performance.timeOrigin,
     }));
+    // Not when this process noticed it (polled): what the page loads after that is not needed to show it.
+    const shownAt = origin + welcome;
     // What was asked for before the page was usable, counted once it has all arrived.
     await page.waitForLoadState('networkidle');
     const needed = [...requests.values()].filter((r) => r.started <= shownAt);
@@ -193,11 +197,22 @@ async function load(browser: Browser, target: Target, rate: number, cache: Cache
 }
 
 /** A load that reported no figure (no paint entry) is left out. */
+function finite(values: number[]): number[] {
+  return values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+}
+
 function median(values: number[]): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  const sorted = finite(values);
   if (sorted.length === 0) return NaN;
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** "median (min–max)" of timings, in ms. */
+function spread(values: number[]): string {
+  const sorted = finite(values);
+  if (sorted.length === 0) return 'n/a';
+  return `${Math.round(median(sorted))} (${Math.round(sorted[0]!)}–${Math.round(sorted[sorted.length - 1]!)})`;
 }
 
 function firstScriptSizes(dir: string): { raw: number; gzip: number; brotli: number; sentAs: number } {
@@ -251,14 +266,16 @@ async function main(): Promise<void> {
 
     const figure = (target: string, rate: number, cache: Cache, pick: (l: Load) => number) =>
       median(results.get(key(target, rate, cache))!.map(pick));
+    const timings = (target: string, rate: number, cache: Cache, pick: (l: Load) => number) =>
+      spread(results.get(key(target, rate, cache))!.map(pick));
     const sizes = { app: firstScriptSizes(targets[0]!.dir), blank: firstScriptSizes(targets[1]!.dir) };
     const rows: [string, string, string, string][] = [];
     const add = (label: string, app: string, blank: string, ratio: string) => rows.push([label, app, blank, ratio]);
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-    add('first script, raw', kb(sizes.app.raw), kb(sizes.blank.raw), ratio(sizes.app.raw, sizes.blank.raw));
-    add('first script, gzip', kb(sizes.app.gzip), kb(sizes.blank.gzip), ratio(sizes.app.gzip, sizes.blank.gzip));
+    add('first scripts, raw', kb(sizes.app.raw), kb(sizes.blank.raw), ratio(sizes.app.raw, sizes.blank.raw));
+    add('first scripts, gzip', kb(sizes.app.gzip), kb(sizes.blank.gzip), ratio(sizes.app.gzip, sizes.blank.gzip));
     add(
-      'first script, brotli (as sent)',
+      'first scripts, brotli (as sent)',
       kb(sizes.app.brotli),
       kb(sizes.blank.brotli),
       ratio(sizes.app.brotli, sizes.blank.brotli),
@@ -274,20 +291,34 @@ async function main(): Promise<void> {
     );
     for (const rate of RATES) {
       for (const cache of ['cold', 'warm'] as const) {
-        const app = figure('app', rate, cache, (l) => l.welcome);
-        const blank = figure('blank', rate, cache, (l) => l.welcome);
-        add(`"${WELCOME}" at ${rate}× CPU, ${cache}`, ms(app), ms(blank), ratio(app, blank));
+        const pick = (l: Load) => l.welcome;
+        const app = figure('app', rate, cache, pick);
+        const blank = figure('blank', rate, cache, pick);
+        add(
+          `"${WELCOME}" at ${rate}× CPU, ${cache} (ms)`,
+          timings('app', rate, cache, pick),
+          timings('blank', rate, cache, pick),
+          ratio(app, blank),
+        );
       }
     }
     for (const rate of RATES) {
-      const app = figure('app', rate, 'cold', (l) => l.firstPaint);
-      const blank = figure('blank', rate, 'cold', (l) => l.firstPaint);
-      add(`first contentful paint at ${rate}× CPU, cold`, ms(app), ms(blank), ratio(app, blank));
+      const pick = (l: Load) => l.firstPaint;
+      const app = figure('app', rate, 'cold', pick);
+      const blank = figure('blank', rate, 'cold', pick);
+      add(
+        `first contentful paint at ${rate}× CPU, cold (ms)`,
+        timings('app', rate, 'cold', pick),
+        timings('blank', rate, 'cold', pick),
+        ratio(app, blank),
+      );
     }
-    console.log(`\nWeb delivery, medians of ${RUNS} runs (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, loopback)`);
-    console.log(`${''.padEnd(36)}${'app'.padStart(12)}${'blank'.padStart(12)}${'ratio'.padStart(9)}`);
+    console.log(
+      `\nWeb delivery, medians (and range) of ${RUNS} rounds (Chromium ${VIEWPORT.width}×${VIEWPORT.height}, loopback)`,
+    );
+    console.log(`${''.padEnd(42)}${'app'.padStart(17)}${'blank'.padStart(17)}${'ratio'.padStart(9)}`);
     for (const [label, app, blank, r] of rows) {
-      console.log(`${label.padEnd(36)}${app.padStart(12)}${blank.padStart(12)}${r.padStart(9)}`);
+      console.log(`${label.padEnd(42)}${app.padStart(17)}${blank.padStart(17)}${r.padStart(9)}`);
     }
 
     const uncompressed = new Set(
@@ -296,21 +327,22 @@ async function main(): Promise<void> {
         .flatMap(([, loads]) => loads.flatMap((l) => l.uncompressed)),
     );
     const welcome4 = figure('app', 4, 'cold', (l) => l.welcome);
-    const floor4 = figure('blank', 4, 'cold', (l) => l.firstPaint);
-    const floor1 = figure('blank', 1, 'cold', (l) => l.firstPaint);
+    // The floor is the blank's own "Bienvenue", measured the same way in the same rounds.
+    const floor4 = figure('blank', 4, 'cold', (l) => l.welcome);
+    const floor1 = figure('blank', 1, 'cold', (l) => l.welcome);
     const welcome1 = figure('app', 1, 'cold', (l) => l.welcome);
     const goals: [string, boolean, string][] = [
-      ['first script ≤ 250 KB gzip', sizes.app.gzip <= 250 * 1024, kb(sizes.app.gzip)],
+      ['first scripts ≤ 250 KB gzip', sizes.app.gzip <= 250 * 1024, kb(sizes.app.gzip)],
       ['everything sent compressed', uncompressed.size === 0, uncompressed.size ? [...uncompressed].join(', ') : 'yes'],
       ['≤ 400 KB on the wire until the landing page is usable', wire('app') <= 400 * 1024, kb(wire('app'))],
       [`"${WELCOME}" ≤ 600 ms at 4× CPU, cold`, welcome4 <= 600, ms(welcome4)],
       [
-        `"${WELCOME}" within 1.5× of the blank export's first paint (4× CPU, cold)`,
+        `"${WELCOME}" within 1.5× of the blank export's "${WELCOME}" (4× CPU, cold)`,
         welcome4 <= 1.5 * floor4,
         `${ms(welcome4)} vs ${ms(floor4)}: ${ratio(welcome4, floor4)}`,
       ],
       [
-        `"${WELCOME}" within 1.5× of the blank export's first paint (1× CPU, cold)`,
+        `"${WELCOME}" within 1.5× of the blank export's "${WELCOME}" (1× CPU, cold)`,
         welcome1 <= 1.5 * floor1,
         `${ms(welcome1)} vs ${ms(floor1)}: ${ratio(welcome1, floor1)}`,
       ],

@@ -32,7 +32,7 @@ export type Layer =
 
 /** Which layer a file belongs to (paths from the repository root, with '/'); the first match wins. */
 const LAYER_OF: readonly [RegExp, Layer][] = [
-  [/^app\/(main|routes|main_navigation_page)\.tsx$/, 'screens'],
+  [/^app\/(main|routes|root_navigation|main_navigation_page)\.tsx$/, 'screens'],
   [/^app\/signed_in_screens\.ts$/, 'screens'],
   [/^app\/(pages|auth|id_upload|passport_upload|components)\//, 'screens'],
   [/^app\/wiring\.ts$/, 'wiring'],

@@ -8,8 +8,6 @@ import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { useL10n } from '../l10n/l10n_helper';
 import { AuthFormButton } from './auth_form_parts';
-import { type Credentials, LoginPage, type LoginPageProps } from './login_page';
-import { SignUpPage } from './sign_up';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -60,35 +58,6 @@ export function AuthLandingPage({ onLoginPressed, onSignUpPressed }: AuthLanding
         </View>
       </AppCard>
     </ScrollView>
-  );
-}
-
-export interface AuthSwitcherProps {
-  onSignIn: LoginPageProps['onSignIn'];
-  onSignUp: (credentials: Credentials) => Promise<void>;
-  onForgotPassword: () => void;
-  onResendVerification?: LoginPageProps['onResendVerification'];
-}
-
-/** Sign-up and login forms in one place, swapped without a page transition; starts on sign-up. */
-export function AuthSwitcher({
-  onSignIn,
-  onSignUp,
-  onForgotPassword,
-  onResendVerification,
-}: AuthSwitcherProps): React.JSX.Element {
-  const [showingSignUp, setShowingSignUp] = useState(true);
-  const switchToSignUp = () => setShowingSignUp(true);
-  const switchToLogin = () => setShowingSignUp(false);
-  return showingSignUp ? (
-    <SignUpPage onSignUp={onSignUp} onNavigateToLogin={switchToLogin} />
-  ) : (
-    <LoginPage
-      onSignIn={onSignIn}
-      onNavigateToSignUp={switchToSignUp}
-      onForgotPassword={onForgotPassword}
-      onResendVerification={onResendVerification}
-    />
   );
 }
 

@@ -6,7 +6,8 @@ import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
 import { snackbarStore } from '../services/awesome_snackbar_helper';
 import type { SignInOutcome } from '../services/navigation_service';
 import { installFakeTimersWithFreshSnackbar, renderWithTexts } from '../testing/test_setup';
-import { AuthLandingPage, AuthSwitcher } from './landing_page';
+import { AuthSwitcher } from './auth_switcher';
+import { AuthLandingPage } from './landing_page';
 import { LoginPage } from './login_page';
 
 function renderLogin(

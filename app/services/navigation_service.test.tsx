@@ -47,6 +47,42 @@ async function mountNavigator() {
 
 installFakeTimersWithQuietLog();
 
+describe('createNavigatorKey', () => {
+  it('does nothing until its navigator is attached, then hands it the listeners that waited', async () => {
+    const key = createNavigatorKey();
+    expect(key.isReady()).toBe(false);
+    expect(key.current).toBeNull();
+    expect(key.getRootState()).toBeUndefined();
+    expect(() => key.dispatch({ type: 'POP' })).not.toThrow();
+    const heard: string[] = [];
+    key.addListener('state', () => heard.push('kept'));
+    const dropped = key.addListener('state', () => heard.push('dropped'));
+    dropped();
+
+    render(
+      <NavigationContainer ref={key}>
+        <RootStack.Navigator initialRouteName="AuthLanding" screenOptions={{ headerShown: false, animation: 'none' }}>
+          {screens.map((name) => (
+            <RootStack.Screen key={name} name={name} component={Screen} />
+          ))}
+        </RootStack.Navigator>
+      </NavigationContainer>,
+    );
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(key.isReady()).toBe(true);
+    heard.length = 0;
+    await act(async () => {
+      new NavigationService({ navigatorKey: key, authController: controller }).push('Main');
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(key.getCurrentRoute()?.name).toBe('Main');
+    expect(heard).toContain('kept');
+    expect(heard).not.toContain('dropped');
+  });
+});
+
 describe('without a navigator', () => {
   it.each<[string, (s: NavigationService) => unknown]>([
     ['push', (s) => s.push('Main')],

@@ -22,13 +22,13 @@
  * - `navigateToIdentityCheck(id)` — the identity check for a request, alone on the stack;
  *   its path is "/identity/" + id exactly as received.
  */
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  type NavigationContainerRefWithCurrent,
-  type NavigationState,
-  StackActions,
+import type {
+  NavigationContainerEventMap,
+  NavigationContainerRef,
+  NavigationContainerRefWithCurrent,
+  NavigationState,
 } from '@react-navigation/native';
+import { CommonActions, StackActions } from '@react-navigation/routers';
 
 import { logger } from '../log/logger';
 import type { RootStackParamList, RouteName } from './route_params';
@@ -103,8 +103,67 @@ const SIGN_IN_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
   'NewPassword',
 ]);
 
+type Listener = (...args: never[]) => void;
+
+/**
+ * The root navigator's ref, as react-navigation's own `createNavigationContainerRef` makes it, but
+ * without the library: the navigator's code is a script of its own on the web, loaded after the
+ * landing page is drawn, while the services hold this ref from start-up. Until a navigator is
+ * attached, `isReady()` is false, listeners wait for it and every other call does nothing.
+ */
 export function createNavigatorKey(): NavigatorKey {
-  return createNavigationContainerRef<RootStackParamList>();
+  type Container = NavigationContainerRef<RootStackParamList>;
+  type EventName = keyof NavigationContainerEventMap;
+  let current: Container | null = null;
+  const waiting = new Map<EventName, Listener[]>();
+  const removeListener = (event: EventName, callback: Listener): void => {
+    const list = waiting.get(event);
+    if (list)
+      waiting.set(
+        event,
+        list.filter((cb) => cb !== callback),
+      );
+    current?.removeListener(event, callback as never);
+  };
+  const own = {
+    get current(): Container | null {
+      return current;
+    },
+    set current(value: Container | null) {
+      current = value;
+      if (value) for (const [event, list] of waiting) for (const cb of list) value.addListener(event, cb as never);
+    },
+    isReady: (): boolean => current?.isReady() ?? false,
+    addListener: (event: EventName, callback: Listener): (() => void) => {
+      if (current) return current.addListener(event, callback as never);
+      waiting.set(event, [...(waiting.get(event) ?? []), callback]);
+      return () => removeListener(event, callback);
+    },
+    removeListener,
+  };
+  // The container's other methods go to it once it is there.
+  const forwarded = [
+    ...Object.keys(CommonActions),
+    'dispatch',
+    'resetRoot',
+    'isFocused',
+    'canGoBack',
+    'getRootState',
+    'getState',
+    'getParent',
+    'getCurrentRoute',
+    'getCurrentOptions',
+  ];
+  const methods = Object.fromEntries(
+    forwarded.map((name) => [
+      name,
+      (...args: unknown[]) => {
+        const method = current?.[name as keyof Container] as ((...a: unknown[]) => unknown) | undefined;
+        return method?.apply(current, args);
+      },
+    ]),
+  );
+  return Object.defineProperties(methods, Object.getOwnPropertyDescriptors(own)) as unknown as NavigatorKey;
 }
 
 /** What a service is built on: the root navigator's key and the actions wired into the sign-in screens. */

@@ -1,4 +1,4 @@
-import { CommonActions, StackActions } from '@react-navigation/native';
+import { CommonActions, StackActions } from '@react-navigation/routers';
 
 import { CloudError } from '../cloud/cloud_services';
 import { accountTexts } from '../l10n/texts/account_texts';
