@@ -32,6 +32,8 @@ import { chromiumArgs, chromiumPath } from '../scripts/lib/chromium';
 import { addReviewerLink, type ReviewerLink } from '../scripts/lib/reviewer_link';
 import { startServer } from '../server/src/server';
 
+/** The wire's server-time marker: upload records are dated by the cloud, never by the client. */
+const SERVER_TIME = { __marker: 'serverTimestamp' };
 export { expect };
 export type { Page };
 
@@ -304,7 +306,6 @@ export async function appSession(cloud: Cloud, email: string, password: string) 
   });
   const { token, user } = (await signIn.json()) as { token: string; user: { uid: string } };
   const auth = { Authorization: `Bearer ${token}` };
-  const timestamp = (ms: number) => ({ __ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
   return {
     async upload(folder: string, name: string, contentType: string, bytes: Buffer): Promise<{ url: string }> {
       const response = await fetch(`${cloud.url}/api/files/${folder}${name}`, {
@@ -315,8 +316,9 @@ export async function appSession(cloud: Cloud, email: string, password: string) 
       expect(response.status).toBe(200);
       return (await response.json()) as { url: string };
     },
-    async addUpload({ at, ...fields }: { at: number; [field: string]: string | number }): Promise<string> {
-      const data = { userId: user.uid, ...fields, uploadedAt: timestamp(at), createdAt: timestamp(at) };
+    /** Adds an upload record as the app does: dated by the cloud, so in the order they are added. */
+    async addUpload(fields: { [field: string]: string | number }): Promise<string> {
+      const data = { userId: user.uid, ...fields, uploadedAt: SERVER_TIME, createdAt: SERVER_TIME };
       const response = await fetch(`${cloud.url}/api/records/uploadedDocument`, {
         method: 'POST',
         headers: { ...auth, 'Content-Type': 'application/json' },

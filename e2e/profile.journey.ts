@@ -208,7 +208,6 @@ test('the desk lists uploads newest first with their picture and video, and reco
     side: 'recto',
     status: 'recto_uploaded',
     documentType: 'Traditional ID',
-    at: t0,
   });
   const video = await session.upload(
     'face_recordings/',
@@ -223,7 +222,6 @@ test('the desk lists uploads newest first with their picture and video, and reco
     side: 'face',
     status: 'face_uploaded',
     documentType: 'Traditional ID',
-    at: t0 + 30_000,
   });
 
   const desk = await openDeskTab(context, cloud);
@@ -256,7 +254,6 @@ test('the desk lists uploads newest first with their picture and video, and reco
     side: 'verso',
     status: 'verso_uploaded',
     documentType: 'Traditional ID',
-    at: t1,
   });
   await expect(uploads).toHaveCount(3);
   await expect(uploads.nth(0)).toHaveAttribute('data-upload-id', versoId);
