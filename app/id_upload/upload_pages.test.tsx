@@ -173,23 +173,60 @@ describe('document upload pages', () => {
     }
   });
 
-  it.each([
-    ['recto', 'Échec du téléchargement: disk full'],
-    ['verso', 'Upload failed: disk full'],
-  ] as const)('%s in French: a failed upload shows "%s"', async (kind, message) => {
-    const fake = fakeServices();
-    jest.spyOn(fake.cloud.files, 'upload').mockRejectedValueOnce(new Error('disk full'));
-    render(
-      <CloudProvider cloud={fake.cloud}>
-        <AppLocalizationsProvider localizations={AppLocalizationsFr}>
-          {pages[kind](fake.services)}
-        </AppLocalizationsProvider>
-      </CloudProvider>,
-    );
-    await act(async () => undefined);
-    await takePhoto(kind);
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.queryByText('Téléchargement du document')).toBeNull();
+  // Every failure is said in French by its code; the cloud's own English text never shows.
+  const failures: [string, Error, string][] = [
+    ['internal', new CloudError('internal', 'The cloud answered 500'), "Une erreur inattendue s'est produite."],
+    [
+      'resource-exhausted',
+      new CloudError('resource-exhausted', 'quota exceeded'),
+      'Trop de tentatives. Veuillez réessayer plus tard.',
+    ],
+    [
+      'permission-denied',
+      new CloudError('permission-denied', 'Missing or insufficient permissions.'),
+      'Cette action ne vous est pas permise.',
+    ],
+    [
+      'unauthorized',
+      new CloudError('unauthorized', 'User does not have permission to access ids/recto.jpg.'),
+      'Cette action ne vous est pas permise.',
+    ],
+    [
+      'invalid-argument',
+      new CloudError('invalid-argument', 'The file file:///tmp/x could not be read (404).'),
+      "La demande envoyée au service n'est pas valide.",
+    ],
+    [
+      'already-exists',
+      new CloudError('already-exists', 'A file is already stored at this path.'),
+      'Cet élément existe déjà.',
+    ],
+    [
+      'unavailable',
+      new CloudError('unavailable', 'The cloud answered 503'),
+      'le service est injoignable. Vérifiez votre connexion, puis touchez «\u00a0Réessayer\u00a0».',
+    ],
+    [
+      'user-token-expired',
+      new CloudError('user-token-expired', 'Token expired'),
+      'votre session a pris fin. Reconnectez-vous, puis reprenez la photo.',
+    ],
+    [
+      'a failure of the platform',
+      new TypeError("Cannot read properties of undefined (reading 'uri')"),
+      "Une erreur inattendue s'est produite.",
+    ],
+  ];
+  describe.each(['recto', 'verso', 'passport'] as const)('%s in French: a failed upload', (kind) => {
+    const shownPrefix = kind === 'verso' ? 'Upload failed: ' : 'Échec du téléchargement: ';
+    it.each(failures)('of %s shows its French text', async (_name, error, text) => {
+      const fake = await renderPage(kind);
+      jest.spyOn(fake.cloud.files, 'upload').mockRejectedValueOnce(error);
+      await takePhoto(kind);
+      expect(screen.getByTestId(`${prefix[kind]}-error`)).toHaveTextContent(shownPrefix + text);
+      expect(screen.queryByText(error.message, { exact: false })).toBeNull();
+      expect(screen.queryByText('Téléchargement du document')).toBeNull();
+    });
   });
 });
 

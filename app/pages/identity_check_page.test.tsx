@@ -239,6 +239,24 @@ describe('the "Document Required" dialog', () => {
   });
 });
 
+it.each([
+  ['internal', 'The cloud answered 500', "Une erreur inattendue s'est produite"],
+  ['permission-denied', 'Missing or insufficient permissions.', 'Cette action ne vous est pas permise'],
+])('a %s failure of the automatic answer is said in French', async (code, message, reason) => {
+  const s = setup({
+    profile: { ...profile, trustedProvider: [{ provider: 'Acme', infoRequired: ['age', 'firstname'] }] },
+  });
+  s.cloud.beforeUpdate = () => {
+    throw new CloudError(code, message);
+  };
+  show(s);
+  await advance(0);
+  expect(screen.getByTestId('identity-check-error')).toHaveTextContent(
+    `Auto-accept failed: ${reason}. Please manually approve or decline.`,
+  );
+  expect(screen.queryByText(message, { exact: false })).toBeNull();
+});
+
 it('shows the time-out card after 10 s, and still evaluates when the reads finish', async () => {
   const s = setup({
     profile: { ...profile, trustedProvider: [{ provider: 'Acme', infoRequired: ['age', 'firstname'] }] },
@@ -368,7 +386,7 @@ describe('accepting by hand', () => {
     show(s);
     await advance(0);
     expect(screen.getByTestId('identity-check-error')).toHaveTextContent(
-      'Auto-accept failed: offline. Please manually approve or decline.',
+      'Auto-accept failed: Le service est momentanément indisponible. Réessayez dans un instant. Please manually approve or decline.',
     );
     fireEvent.press(screen.getByTestId('identity-check-accept'));
     fireEvent.press(screen.getByTestId('identity-check-accept-always'));

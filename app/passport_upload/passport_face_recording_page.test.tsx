@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { CloudError } from '../cloud/cloud_services';
 import { MemoryCloud } from '../cloud/testing/memory_cloud';
 import type { FaceRecordingServices } from '../id_upload/face_recording_page_view';
 import { IdFaceRecordingPage } from '../id_upload/id_face_recording_page';
@@ -155,6 +156,39 @@ describe('face recording pages', () => {
       "Enregistrement validé avec succès! Vérification d'identité terminée.",
       'Succès',
     );
+  });
+
+  // Every failure of the video's upload is said in French by its code, never in the cloud's words.
+  describe.each([
+    ['card', IdFaceRecordingPage, 'id-face'],
+    ['passport', PassportFaceRecordingPage, 'passport-face'],
+  ] as const)('the %s page, after a failed upload', (_page, Page, id) => {
+    it.each<[string, Error, string]>([
+      ['internal', new CloudError('internal', 'The cloud answered 500'), "Une erreur inattendue s'est produite."],
+      [
+        'unauthorized',
+        new CloudError('unauthorized', 'User does not have permission to access face_recordings/x.mp4.'),
+        'Cette action ne vous est pas permise.',
+      ],
+      [
+        'network-request-failed',
+        new CloudError('network-request-failed', 'The cloud could not be reached: TypeError: Failed to fetch'),
+        'le service est injoignable. Vérifiez votre connexion, puis touchez «\u00a0Réessayer\u00a0».',
+      ],
+      ['a platform failure', new RangeError('Invalid array length'), "Une erreur inattendue s'est produite."],
+    ])('of %s shows its French text', async (_name, error, text) => {
+      const given = await renderPage(Page, AppLocalizationsFr);
+      jest.spyOn(given.cloud.files, 'upload').mockRejectedValueOnce(error);
+      fireEvent.press(screen.getByTestId(`${id}-start`));
+      await settle();
+      fireEvent.press(screen.getByTestId(`${id}-stop`));
+      await settle();
+      fireEvent.press(screen.getByTestId(`${id}-validate`));
+      await settle();
+      expect(screen.getByTestId(`${id}-error`)).toHaveTextContent(`Upload failed: ${text}`);
+      expect(screen.queryByText(error.message, { exact: false })).toBeNull();
+      expect(given.showSuccess).not.toHaveBeenCalled();
+    });
   });
 
   it('shows the error box when there is no camera, and Start then does nothing', async () => {

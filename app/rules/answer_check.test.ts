@@ -31,6 +31,9 @@ const request = (fields: FieldMap = {}): FieldMap => ({
   status: 'pending',
   ...fields,
 });
+/** `count` more answer values, as keys no request asks for. */
+const manyValues = (count: number) =>
+  Object.fromEntries(Array.from({ length: count }, (_, index) => [`extra${index}`, 'x']));
 const accept = (result: unknown, extra: Record<string, unknown> = {}) => ({
   status: 'completed',
   result,
@@ -175,6 +178,21 @@ describe('checkAnswer', () => {
     ['an acceptance without a result', { answer: { status: 'completed', userId: ALICE } }, 'answer-bad-shape'],
     ['a result that is a list', { answer: accept(['Alice', 'major']) }, 'answer-bad-shape'],
     ['a value that is not a text', { answer: accept({ firstname: 'Alice', majority: true }) }, 'answer-bad-shape'],
+    [
+      'a result of 21 values',
+      { answer: accept({ firstname: 'Alice', majority: 'major', ...manyValues(19) }) },
+      'answer-bad-shape',
+    ],
+    [
+      'a value over 1000 characters',
+      { answer: accept({ firstname: 'A'.repeat(1001), majority: 'major' }) },
+      'answer-bad-shape',
+    ],
+    [
+      'a key over 40 characters',
+      { answer: accept({ firstname: 'Alice', majority: 'major', ['k'.repeat(41)]: 'x' }) },
+      'answer-bad-shape',
+    ],
 
     // Whose answer, and when.
     [

@@ -4,6 +4,7 @@
  * the answer; the cloud runs this before it signs anything, with the app's own rules.
  */
 import type { CloudUser, CloudValue, FieldMap } from '../cloud/cloud_services';
+import { resultProblem } from './record_limits';
 import { _buildResultData, _checkAutoAcceptConditions } from './request_rules';
 import type { RuleLog } from './rule_log';
 
@@ -131,6 +132,9 @@ export async function checkAnswer(input: AnswerToCheck, log: RuleLog): Promise<A
     if (!Object.values(answer.result).every((value) => typeof value === 'string')) {
       return refuse('answer-bad-shape', 'every answer value is a text');
     }
+    // Bounded as the local cloud's records are: a result of any size would be signed and kept.
+    const problem = resultProblem(answer.result);
+    if (problem !== null) return refuse('answer-bad-shape', problem);
   }
 
   const before = request.status;

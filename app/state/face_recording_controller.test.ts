@@ -382,7 +382,10 @@ describe('validation', () => {
   it.each([
     ['network-request-failed', uploadTextsFr.uploadErrorNetwork],
     ['unauthenticated', uploadTextsFr.uploadErrorSession],
-  ])('a %s upload failure is told in a sentence and keeps the recording', async (code, reason) => {
+    ['internal', "Une erreur inattendue s'est produite."],
+    ['unauthorized', 'Cette action ne vous est pas permise.'],
+    ['resource-exhausted', 'Trop de tentatives. Veuillez réessayer plus tard.'],
+  ])('a %s upload failure is told in French and keeps the recording', async (code, reason) => {
     const h = setUp();
     await recorded(h);
     (h.cloud.files.upload as jest.Mock).mockRejectedValueOnce(
@@ -402,7 +405,7 @@ describe('validation', () => {
     (h.cloud.files.upload as jest.Mock).mockRejectedValueOnce(new Error('quota exceeded'));
     await h.controller._uploadVideo();
     expect(h.controller.getState()).toMatchObject({
-      _errorMessage: 'Upload failed: quota exceeded',
+      _errorMessage: "Upload failed: Une erreur inattendue s'est produite.",
       _isUploading: false,
       _hasRecorded: true,
     });

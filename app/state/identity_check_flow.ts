@@ -13,6 +13,7 @@ import { COLLECTION_PENDING_REQUEST, COLLECTION_USERS } from '../cloud/collectio
 import { getCloud } from '../cloud/index';
 import type { RequestTexts } from '../l10n/texts/request_texts';
 import { logger } from '../log/logger';
+import { cloudErrorText } from '../rules/cloud_error_text';
 import {
   type IdentityCheckEvent,
   type IdentityCheckMachine,
@@ -122,6 +123,14 @@ function causeOf(error: unknown): unknown {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The reason shown after a failure's prefix: a cloud failure by its code, in French (the cloud's
+ * own message is English, for the log); our own errors ("Data fetch timed out") by their text.
+ */
+function shownReason(error: unknown): string {
+  return error instanceof CloudError ? cloudErrorText(error.code) : describe(error);
 }
 
 /** What both reads found, as the step machine weighs it. */
@@ -277,7 +286,7 @@ export class IdentityCheckFlow {
       this.setState({ loadingMessage: this.texts.identityCheckLoadingRequest });
       await this._fetchDataWithTimeout(user.uid);
     } catch (error) {
-      this.dispatch({ type: 'loadFailed' }, { errorMessage: this.texts.identityCheckInitFailed(describe(error)) });
+      this.dispatch({ type: 'loadFailed' }, { errorMessage: this.texts.identityCheckInitFailed(shownReason(error)) });
     }
   }
 
@@ -302,7 +311,7 @@ export class IdentityCheckFlow {
       });
     } catch (error) {
       logger.debug(`DEBUG: Failed to load data: ${describe(error)}`);
-      this.dispatch({ type: 'loadFailed' }, { errorMessage: this.texts.identityCheckLoadFailed(describe(error)) });
+      this.dispatch({ type: 'loadFailed' }, { errorMessage: this.texts.identityCheckLoadFailed(shownReason(error)) });
     }
     // Late reads are still acted on: a load that failed for time alone may yet be answered.
     try {
@@ -419,7 +428,15 @@ export class IdentityCheckFlow {
         return;
       }
       // The person answers by hand now.
-      this.dispatch({ type: 'notSent' }, { errorMessage: this.texts.identityCheckAutoAcceptFailed(describe(error)) });
+      this.dispatch(
+        { type: 'notSent' },
+        {
+          errorMessage: this.texts.identityCheckAutoAcceptFailed(
+            // The text goes on with its own full stop.
+            shownReason(error).replace(/\.$/, ''),
+          ),
+        },
+      );
     }
   }
 

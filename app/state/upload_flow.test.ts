@@ -173,8 +173,8 @@ describe('uploading', () => {
   });
 
   it.each([
-    ['recto', 'Échec du téléchargement: quota exceeded'],
-    ['verso', 'Upload failed: quota exceeded'],
+    ['recto', 'Échec du téléchargement: Trop de tentatives. Veuillez réessayer plus tard.'],
+    ['verso', 'Upload failed: Trop de tentatives. Veuillez réessayer plus tard.'],
   ] as const)('%s: a storage failure shows the page error and adds no record', async (kind, message) => {
     const cloud = fakeCloud();
     cloud.upload.mockRejectedValueOnce(new CloudError('resource-exhausted', 'quota exceeded'));
@@ -607,7 +607,7 @@ describe('a failed upload and its retry', () => {
     const page = await captured('recto', (cloud) => {
       cloud.storedFiles.set('ids/recto_1700000000123.jpg', { source: { uri: 'other' }, contentType: 'image/jpeg' });
     });
-    expect(page.flow.getState()._errorMessage).toMatch(/^Échec du téléchargement: A file is already stored/);
+    expect(page.flow.getState()._errorMessage).toBe('Échec du téléchargement: Cet élément existe déjà.');
     expect(page.records()).toHaveLength(0);
   });
 

@@ -21,9 +21,11 @@ import {
   storedFileName,
   type UploadedDocumentRecord,
 } from '../cloud/records';
+import { accountTexts } from '../l10n/texts/account_texts';
 import { logLine } from '../log/logger';
 import type { CameraDescription, ImageCodec } from '../media/media_types';
 import { capturedDocumentOf, type ZoneRecord } from '../rules/capture_rules';
+import { cloudErrorText } from '../rules/cloud_error_text';
 import { recentUploadsQuery } from '../rules/document_status_rules';
 import { Store, type StoreListener } from './store';
 
@@ -121,15 +123,30 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
-const NETWORK_CODES = new Set(['network-request-failed', 'unavailable']);
+/** A failure whose text is written for the person, shown as it is (the card back's "Failed to process image"). */
+export class ShownError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ShownError';
+  }
+}
 
-/** The reason shown after the upload error text: a sentence the user can act on when there is one. */
+const NETWORK_CODES = new Set(['network-request-failed', 'unavailable']);
+const SESSION_CODES = new Set(['unauthenticated', 'user-token-expired', 'invalid-user-token', 'user-mismatch']);
+
+/**
+ * The reason shown after the upload error text, always in French: a sentence the user can act on
+ * for a lost network or session, else the cloud's failure by its code. The cloud's own message is
+ * English and technical: it goes to the log only, as does any other unforeseen error's.
+ */
 export function uploadErrorText(error: unknown, texts: Pick<UploadFlowTexts, 'networkError' | 'sessionError'>): string {
   if (error instanceof CloudError) {
     if (NETWORK_CODES.has(error.code) && texts.networkError) return texts.networkError;
-    if (error.code === 'unauthenticated' && texts.sessionError) return texts.sessionError;
+    if (SESSION_CODES.has(error.code) && texts.sessionError) return texts.sessionError;
+    return cloudErrorText(error.code);
   }
-  return describeError(error);
+  if (error instanceof ShownError) return error.message;
+  return accountTexts.accountErrorUnexpected;
 }
 
 /** The whole percent of a transfer's bytes sent, rounded down: 100 only once all are sent. */
@@ -396,9 +413,9 @@ export class DocumentUploadFlow {
     try {
       size = await codec.getSize(image);
     } catch {
-      throw new Error('Failed to process image');
+      throw new ShownError('Failed to process image');
     }
-    if (!(size.width > 0 && size.height > 0)) throw new Error('Failed to process image');
+    if (!(size.width > 0 && size.height > 0)) throw new ShownError('Failed to process image');
     const scaled = versoStoredSize(size.width, size.height);
     const encoded = await codec.transform(image, scaled ? { resize: scaled } : {}, VERSO_JPEG_QUALITY);
     this._keepFile(encoded.uri);

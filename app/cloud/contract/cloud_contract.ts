@@ -829,6 +829,32 @@ export function describeCloudContract(
           (uid) => decline(uid, { result: marie }),
           ['invalid-argument', 'answer-bad-shape'],
         ],
+        // A result is a map of short texts, at most 20 of them.
+        [
+          'a result of 21 values',
+          'by key',
+          () => ({}),
+          (uid) =>
+            accept(uid, {
+              ...marie,
+              ...Object.fromEntries(Array.from({ length: 19 }, (_, index) => [`extra${index}`, 'x'])),
+            }),
+          ['invalid-argument', 'answer-bad-shape'],
+        ],
+        [
+          'a value that is not a text',
+          'by key',
+          () => ({}),
+          (uid) => accept(uid, { ...marie, majority: 18 }),
+          ['invalid-argument', 'answer-bad-shape'],
+        ],
+        [
+          'a value over 1000 characters',
+          'by key',
+          () => ({}),
+          (uid) => accept(uid, { ...marie, firstname: 'M'.repeat(1001) }),
+          ['invalid-argument', 'answer-bad-shape'],
+        ],
         [
           'a decline marked automatic',
           'by key',

@@ -151,6 +151,16 @@ async function call<T>(operation: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The Content-Disposition a stored file is served with: an attachment under its own name. The
+ * storage rules allow only plain names (letters, digits, ".", "_", "-"); anything else is left out
+ * of the header rather than quoted into it.
+ */
+export function attachmentDisposition(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return /^[A-Za-z0-9._-]{1,200}$/.test(name) ? `attachment; filename="${name}"` : 'attachment';
+}
+
 async function readUri(uri: string): Promise<Blob> {
   let response: Response;
   try {
@@ -299,9 +309,12 @@ export function createFirebaseClient(config: FirebaseOptions, options: FirebaseC
           options.onProgress?.(sent, total);
         };
         try {
-          // The owner is what the storage rules check before handing out the download URL.
+          // The owner is what the storage rules check before handing out the download URL. The
+          // file is served as a download, never as a page of the storage origin, whatever its
+          // bytes (pictures and videos still show in <img> and <video>); the rules require it.
           const task = uploadBytesResumable(reference, data, {
             contentType,
+            contentDisposition: attachmentDisposition(path),
             ...(owner ? { customMetadata: { owner } } : {}),
           });
           // The failure itself is read from the task below; the observer only follows the bytes.

@@ -4,10 +4,13 @@
  * The same calls run for real in the shared contract wherever a Storage emulator is reachable.
  */
 import { CloudError } from '../cloud_services';
-import { createFirebaseClient } from './firebase_client';
+import { attachmentDisposition, createFirebaseClient } from './firebase_client';
 
 // Names start with "mock" so that the hoisted module factories below may use them.
-const mockStored = new Map<string, { data: unknown; metadata: { contentType?: string; customMetadata?: object } }>();
+const mockStored = new Map<
+  string,
+  { data: unknown; metadata: { contentType?: string; contentDisposition?: string; customMetadata?: object } }
+>();
 const mockState: { currentUser: { uid: string } | null; refuseReads: boolean } = {
   currentUser: { uid: 'user-1' },
   refuseReads: false,
@@ -97,13 +100,28 @@ async function failure(promise: Promise<unknown>): Promise<CloudError> {
   throw new Error('expected a failure');
 }
 
-it('stores bytes with their content type and the uploader as owner', async () => {
+it('stores bytes with their content type, as an attachment, and the uploader as owner', async () => {
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
   await client().files.upload('ids/recto_1718000000000.jpg', { bytes }, 'image/jpeg');
   expect(mockStored.get('ids/recto_1718000000000.jpg')).toEqual({
     data: bytes,
-    metadata: { contentType: 'image/jpeg', customMetadata: { owner: 'user-1' } },
+    metadata: {
+      contentType: 'image/jpeg',
+      contentDisposition: 'attachment; filename="recto_1718000000000.jpg"',
+      customMetadata: { owner: 'user-1' },
+    },
   });
+});
+
+it.each([
+  ['face_recordings/face_recording_1.webm', 'attachment; filename="face_recording_1.webm"'],
+  ['passports/passport_2.jpg', 'attachment; filename="passport_2.jpg"'],
+  // A name the header cannot carry as it is: still an attachment, without the name.
+  ['ids/a"; filename="page.html', 'attachment'],
+  ['ids/recto\r\nX-Injected: 1.jpg', 'attachment'],
+  ['ids/', 'attachment'],
+])('serves %p with Content-Disposition %p', (path, disposition) => {
+  expect(attachmentDisposition(path)).toBe(disposition);
 });
 
 it('reads a file given by URI before storing it', async () => {
@@ -151,7 +169,10 @@ it('gives download URLs, and a bare code for a missing file', async () => {
 it('sends no owner when nobody is signed in, leaving the refusal to the rules', async () => {
   mockState.currentUser = null;
   await client().files.upload('ids/recto_5.jpg', { bytes: new Uint8Array([1]) }, 'image/jpeg');
-  expect(mockStored.get('ids/recto_5.jpg')!.metadata).toEqual({ contentType: 'image/jpeg' });
+  expect(mockStored.get('ids/recto_5.jpg')!.metadata).toEqual({
+    contentType: 'image/jpeg',
+    contentDisposition: 'attachment; filename="recto_5.jpg"',
+  });
 });
 
 it("tells the bytes sent from the task's progress snapshots, the end once", async () => {
