@@ -94,7 +94,7 @@ async function main() {
     `  app (web)       ${appUrl}`,
     `  local cloud     ${cloudUrl}`,
     `  mailbox         ${cloudUrl}/mailbox   (e-mail links; asks for the desk key)`,
-    `  review desk     ${cloudUrl}/desk`,
+    `  review desk     ${cloudUrl}/desk   (a reviewer's account: npm run desk:add -- <e-mail>)`,
     `  platform page   ${cloudUrl}/platform`,
     `  desk key        ${process.env.TAVRIN_DESK_KEY || keys.deskKey || '(see the cloud output above)'}`,
   ];
