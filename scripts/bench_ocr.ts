@@ -46,6 +46,7 @@ import {
 } from './bench_ocr_setups';
 import {
   benchFixtureSet,
+  benchSceneSvg,
   HELD_OUT_GROUPS,
   type HeldOutGroup,
   writeBenchFixtures,
@@ -169,6 +170,30 @@ function score(fixtures: readonly WrittenBenchFixture[], runs: RunResult[][], de
   return s;
 }
 
+/** The words of four signs or more printed on a document, as the picture's drawing writes them. */
+function printedWords(fixture: WrittenBenchFixture): string[] {
+  const texts = [...benchSceneSvg(fixture.scene).matchAll(/>([^<>]+)<\/(?:text|tspan)>/g)].map((m) =>
+    m[1]!.replace(/&[a-z]+;/g, ' '),
+  );
+  const words = texts.flatMap((t) => t.split(/[^\p{L}\p{N}]+/u)).filter((w) => [...w].length >= 4);
+  return [...new Set(words.map((w) => w.toUpperCase()))];
+}
+
+/** Keyword recall over the documents in the guide frame: printed words found among the words read. */
+function keywordsRead(fixtures: readonly WrittenBenchFixture[], runs: RunResult[][]): string {
+  let found = 0;
+  let total = 0;
+  fixtures.forEach((fixture, i) => {
+    if (fixture.category !== 'positive') return;
+    const read = new Set(runs[i]![0]!.recognized.text.toUpperCase().split(/[^\p{L}\p{N}]+/u));
+    for (const word of printedWords(fixture)) {
+      total++;
+      if (read.has(word)) found++;
+    }
+  });
+  return `${found}/${total}`;
+}
+
 function report(env: string, fixtures: readonly WrittenBenchFixture[], results: Results, opts: Options): void {
   const decisions: [string, Decide][] = [
     ["today's rules", rulesDecision],
@@ -208,6 +233,14 @@ function report(env: string, fixtures: readonly WrittenBenchFixture[], results: 
     }
     const s = score(fixtures, results[name]!, rulesDecision);
     console.log(`${''.padEnd(14)}worst picture: ${s.worstName}`);
+    if (name !== 'product' && results.product) {
+      const product = score(fixtures, results.product, rulesDecision);
+      console.log(
+        `${''.padEnd(14)}against product in the same run: ${(s.median / product.median).toFixed(2)} × its median time, ` +
+          `${(s.worst / product.worst).toFixed(2)} × its worst; keywords read ${keywordsRead(fixtures, results[name]!)} vs ` +
+          `${keywordsRead(fixtures, results.product)}`,
+      );
+    }
     if (name === 'product') {
       // The camera screen ticks every 500 ms; an analysis is the wait before its picture, the picture and the
       // recognition; a tick missed during an analysis is served as soon as it ends.
@@ -304,7 +337,10 @@ async function nodeResults(fixtures: readonly WrittenBenchFixture[], opts: Optio
       return started as unknown as Promise<BenchWorker>;
     },
     encoded: (pgm) => Buffer.from(pgm.buffer, pgm.byteOffset, pgm.byteLength),
-    productRecognizer: createTextRecognizer,
+    productRecognizer(options, engine) {
+      if (engine) throw new Error(`The ${engine} set-ups run in Chromium only`);
+      return createTextRecognizer(options);
+    },
   });
   try {
     return await interleaved(fixtures, opts, (setup, fixture) => runner.run(setup, fixture.path));
@@ -394,7 +430,11 @@ async function main(): Promise<void> {
     console.log(
       'Times: per picture the median over the rounds (a finer second pass counted in); then median and worst.',
     );
-    if (opts.envs.includes('node')) report('Node', fixtures, await nodeResults(fixtures, opts), opts);
+    if (opts.envs.includes('node')) {
+      // tesseract-wasm's Node build is an ES module worker of its own: its set-ups run in the browser only.
+      const nodeOpts = { ...opts, setups: opts.setups.filter((name) => !SETUPS[name]!.engine) };
+      report('Node', fixtures, await nodeResults(fixtures, nodeOpts), nodeOpts);
+    }
     if (opts.envs.includes('chromium'))
       report('Headless Chromium', fixtures, await chromiumResults(fixtures, dir, opts), opts);
   } finally {

@@ -5,7 +5,7 @@
 import { createWorker, OEM } from 'tesseract.js';
 
 import { OCR_ASSET_ROOT, OCR_CORE_FOLDER, OCR_LANG_FOLDER, OCR_WORKER_FILE } from '../app/media/ocr_assets';
-import { createTextRecognizer } from '../app/media/text_recognizer.web';
+import { createTesseractJsTextRecognizer, createWasmTextRecognizer } from '../app/media/text_recognizer.web';
 import { type BenchWorker, createRunner } from './bench_ocr_runner';
 import { toGrey } from './bench_ocr_setups';
 
@@ -35,7 +35,8 @@ const runner = createRunner({
     return started as unknown as Promise<BenchWorker>;
   },
   encoded: (pgm) => pgm,
-  productRecognizer: createTextRecognizer,
+  productRecognizer: (options, engine) =>
+    engine === 'tesseract-wasm' ? createWasmTextRecognizer(options) : createTesseractJsTextRecognizer(options),
 });
 
 (window as unknown as { bench: typeof runner }).bench = runner;
