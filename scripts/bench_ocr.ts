@@ -11,16 +11,19 @@
  * zone veto and support, the document's outline in the frame where the recognizer searched the
  * edges, the card back's signs). Prints per picture the median time over the rounds, then across
  * pictures the median and the worst, the decisions, and the speed ratio of each set-up to the
- * engine's default; then the held-out kinds (documents the rules were not drawn from) beside the
+ * engine's default, and of each other set-up to the product's in the same run with its keyword
+ * recall (printed words of four signs or more found among the words read, documents in the frame);
+ * the wasm set-up (the app's recognizer on tesseract-wasm) runs in Chromium only. Then the held-out kinds (documents the rules were not drawn from) beside the
  * original set, and the card-back signs each picture showed.
  */
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
@@ -43,6 +46,9 @@ import {
   toGrey,
   unsettled,
   versoPatternsInFrame,
+  WASM_MODEL_FILE,
+  WASM_ROOT,
+  WASM_WORKER_FILE,
 } from './bench_ocr_setups';
 import {
   benchFixtureSet,
@@ -354,7 +360,24 @@ const CONTENT_TYPES: Record<string, string> = {
   '.js': 'text/javascript',
   '.jpg': 'image/jpeg',
   '.gz': 'application/gzip',
+  '.wasm': 'application/wasm',
 };
+
+/**
+ * tesseract-wasm's worker and builds, and the French model the app ships unpacked, in a folder the
+ * bench page serves: the product does not ship this engine, so its files are not in public/.
+ */
+async function wasmAssets(dir: string): Promise<string> {
+  const folder = join(dir, 'ocr-wasm');
+  await mkdir(folder, { recursive: true });
+  const dist = join(dirname(require.resolve('tesseract-wasm')), '..', 'dist');
+  for (const name of [WASM_WORKER_FILE, 'tesseract-core.wasm', 'tesseract-core-fallback.wasm']) {
+    await copyFile(join(dist, name), join(folder, name));
+  }
+  const model = await readFile(join(frenchModelPath(), 'fra.traineddata.gz'));
+  await writeFile(join(folder, WASM_MODEL_FILE), gunzipSync(model));
+  return folder;
+}
 
 function serve(routes: Record<string, string>, pages: Record<string, string>): Promise<Server> {
   const server = createServer((request, response) => {
@@ -389,7 +412,11 @@ async function chromiumResults(fixtures: readonly WrittenBenchFixture[], dir: st
     logLevel: 'silent',
   });
   const server = await serve(
-    { '/ocr/': join(ROOT, 'public', 'ocr') + '/', '/fixtures/': dir + '/' },
+    {
+      '/ocr/': join(ROOT, 'public', 'ocr') + '/',
+      [`${WASM_ROOT}/`]: (await wasmAssets(dir)) + '/',
+      '/fixtures/': dir + '/',
+    },
     {
       '/': '<!doctype html><meta charset="utf-8"><title>OCR benchmark</title><script src="/bench.js"></script>',
       '/bench.js': bundle.outputFiles[0]!.text,

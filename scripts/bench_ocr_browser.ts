@@ -5,9 +5,10 @@
 import { createWorker, OEM } from 'tesseract.js';
 
 import { OCR_ASSET_ROOT, OCR_CORE_FOLDER, OCR_LANG_FOLDER, OCR_WORKER_FILE } from '../app/media/ocr_assets';
-import { createTesseractJsTextRecognizer, createWasmTextRecognizer } from '../app/media/text_recognizer.web';
+import { createTextRecognizer } from '../app/media/text_recognizer.web';
 import { type BenchWorker, createRunner } from './bench_ocr_runner';
 import { toGrey } from './bench_ocr_setups';
+import { createWasmTextRecognizer } from './bench_ocr_wasm';
 
 const asset = (path: string) => new URL(`${OCR_ASSET_ROOT}/${path}`, location.href).href;
 
@@ -36,7 +37,7 @@ const runner = createRunner({
   },
   encoded: (pgm) => pgm,
   productRecognizer: (options, engine) =>
-    engine === 'tesseract-wasm' ? createWasmTextRecognizer(options) : createTesseractJsTextRecognizer(options),
+    engine === 'tesseract-wasm' ? createWasmTextRecognizer(options) : createTextRecognizer(options),
 });
 
 (window as unknown as { bench: typeof runner }).bench = runner;

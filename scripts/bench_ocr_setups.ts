@@ -211,6 +211,11 @@ export const SETUPS: Record<string, Setup> = {
   s100p: { name: 's100p', psm: '11', ...FRAME_READ, scale: 1, invert: false, dictionary: false, precheck: true },
 };
 
+/** Where the benchmark page serves tesseract-wasm's worker, its builds and the unpacked French model. */
+export const WASM_ROOT = '/ocr-wasm';
+export const WASM_WORKER_FILE = 'tesseract-worker.js';
+export const WASM_MODEL_FILE = 'fra.traineddata';
+
 /** Parameters set once the worker has started. */
 export function runtimeParameters(setup: Setup): Record<string, string> {
   return {

@@ -2,16 +2,14 @@
 /**
  * Copies the OCR engine's worker, its WebAssembly cores and the French model into public/ocr/,
  * which the web export publishes at /ocr/, so the web build recognises text offline from its own
- * origin: tesseract.js (worker.min.js, core/, lang/) and tesseract-wasm (wasm/: its worker, its two
- * builds, and the same French model unpacked, which that engine reads as it is). Run by postinstall and before every web export; the copies are not committed.
+ * origin. Run by postinstall and before every web export; the copies are not committed.
  * Each copy gets its brotli and gzip forms beside it (see precompress.mjs), made once here
  * rather than on every export: the engine's cores take a while at the highest settings.
  */
-import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gunzipSync } from 'node:zlib';
 
 import { precompressFile } from './precompress.mjs';
 
@@ -22,7 +20,6 @@ const target = join(root, 'public', 'ocr');
 const tesseractDir = dirname(require.resolve('tesseract.js/package.json'));
 const coreDir = dirname(require.resolve('tesseract.js-core/package.json', { paths: [tesseractDir] }));
 const modelDir = join(dirname(require.resolve('@tesseract.js-data/fra/package.json')), '4.0.0_best_int');
-const wasmDir = join(dirname(require.resolve('tesseract-wasm')), '..', 'dist');
 
 async function copyIfChanged(from, to) {
   const [source, existing] = await Promise.all([stat(from), stat(to).catch(() => null)]);
@@ -37,21 +34,9 @@ for (const name of await readdir(coreDir)) {
   if (name.endsWith('.wasm.js')) copies.push([join(coreDir, name), join(target, 'core', name)]);
 }
 copies.push([join(modelDir, 'fra.traineddata.gz'), join(target, 'lang', 'fra.traineddata.gz')]);
-for (const name of ['tesseract-worker.js', 'tesseract-core.wasm', 'tesseract-core-fallback.wasm']) {
-  copies.push([join(wasmDir, name), join(target, 'wasm', name)]);
-}
-
-/** The model unpacked, written again only when the packed one is newer. */
-async function unpackIfChanged(from, to) {
-  const [source, existing] = await Promise.all([stat(from), stat(to).catch(() => null)]);
-  if (existing && existing.mtimeMs >= source.mtimeMs) return false;
-  await writeFile(to, gunzipSync(await readFile(from)));
-  return true;
-}
 
 await mkdir(join(target, 'core'), { recursive: true });
 await mkdir(join(target, 'lang'), { recursive: true });
-await mkdir(join(target, 'wasm'), { recursive: true });
 let copied = 0;
 let compressed = 0;
 await Promise.all(
@@ -62,8 +47,4 @@ await Promise.all(
     if (!to.endsWith('.gz') && (await precompressFile(to, changed))) compressed++;
   }),
 );
-const unpacked = join(target, 'wasm', 'fra.traineddata');
-const unpackedChanged = await unpackIfChanged(join(modelDir, 'fra.traineddata.gz'), unpacked);
-if (unpackedChanged) copied++;
-if (await precompressFile(unpacked, unpackedChanged)) compressed++;
-console.log(`OCR assets: ${copies.length + 1} files in public/ocr (${copied} copied, ${compressed} compressed)`);
+console.log(`OCR assets: ${copies.length} files in public/ocr (${copied} copied, ${compressed} compressed)`);

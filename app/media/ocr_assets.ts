@@ -6,7 +6,3 @@ export const OCR_ASSET_ROOT = '/ocr';
 export const OCR_WORKER_FILE = 'worker.min.js';
 export const OCR_CORE_FOLDER = 'core';
 export const OCR_LANG_FOLDER = 'lang';
-/** tesseract-wasm: its worker script, its two builds beside it, and the French model unpacked. */
-export const OCR_WASM_FOLDER = 'wasm';
-export const OCR_WASM_WORKER_FILE = 'tesseract-worker.js';
-export const OCR_WASM_MODEL_FILE = 'fra.traineddata';

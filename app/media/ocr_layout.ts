@@ -150,36 +150,3 @@ export function tsvToPage(tsv: string): OcrPage {
   }
   return { blocks: [{ paragraphs: [{ lines: [...lines.values()] }] }] };
 }
-
-/** A word as tesseract-wasm reports it: its box, its confidence in [0, 1], and whether it starts a line. */
-export interface WasmTextItem {
-  readonly text: string;
-  readonly confidence: number;
-  readonly rect: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
-  readonly flags: number;
-}
-
-/** tesseract-wasm's flag on the first word of each line. */
-export const WASM_START_OF_LINE = 1;
-
-/**
- * tesseract-wasm's words, in reading order, as a page layout: a new line at each word flagged as
- * starting one; confidences on the scale the plausibility check uses (0–100).
- */
-export function wasmWordsToPage(items: readonly WasmTextItem[]): OcrPage {
-  const lines: { words: OcrWord[]; bbox: OcrBox }[] = [];
-  for (const item of items) {
-    const bbox = { x0: item.rect.left, y0: item.rect.top, x1: item.rect.right, y1: item.rect.bottom };
-    const last = lines[lines.length - 1];
-    if (!last || item.flags & WASM_START_OF_LINE) lines.push({ words: [], bbox });
-    const line = lines[lines.length - 1]!;
-    line.bbox = {
-      x0: Math.min(line.bbox.x0, bbox.x0),
-      y0: Math.min(line.bbox.y0, bbox.y0),
-      x1: Math.max(line.bbox.x1, bbox.x1),
-      y1: Math.max(line.bbox.y1, bbox.y1),
-    };
-    if (item.text.trim()) line.words.push({ text: item.text, confidence: 100 * item.confidence, bbox });
-  }
-  return { blocks: [{ paragraphs: [{ lines: lines.filter((line) => line.words.length > 0) }] }] };
-}
