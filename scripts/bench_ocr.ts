@@ -13,8 +13,9 @@
  * pictures the median and the worst, the decisions, and the speed ratio of each set-up to the
  * engine's default, and of each other set-up to the product's in the same run with its keyword
  * recall (printed words of four signs or more found among the words read, documents in the frame);
- * the wasm set-up (the app's recognizer on tesseract-wasm) runs in Chromium only. Then the held-out kinds (documents the rules were not drawn from) beside the
- * original set, and the card-back signs each picture showed.
+ * the wasm set-up (the app's recognizer on tesseract-wasm) runs in Chromium only. Then the
+ * held-out kinds (documents the rules were not drawn from) beside the original set, and the
+ * card-back signs each picture showed.
  */
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
