@@ -11,16 +11,20 @@
  * zone veto and support, the document's outline in the frame where the recognizer searched the
  * edges, the card back's signs). Prints per picture the median time over the rounds, then across
  * pictures the median and the worst, the decisions, and the speed ratio of each set-up to the
- * engine's default; then the held-out kinds (documents the rules were not drawn from) beside the
- * original set, and the card-back signs each picture showed.
+ * engine's default, and of each other set-up to the product's in the same run with its keyword
+ * recall (printed words of four signs or more found among the words read, documents in the frame);
+ * the wasm set-up (the app's recognizer on tesseract-wasm) runs in Chromium only. Then the
+ * held-out kinds (documents the rules were not drawn from) beside the original set, and the
+ * card-back signs each picture showed.
  */
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
@@ -43,9 +47,13 @@ import {
   toGrey,
   unsettled,
   versoPatternsInFrame,
+  WASM_MODEL_FILE,
+  WASM_ROOT,
+  WASM_WORKER_FILE,
 } from './bench_ocr_setups';
 import {
   benchFixtureSet,
+  benchSceneSvg,
   HELD_OUT_GROUPS,
   type HeldOutGroup,
   writeBenchFixtures,
@@ -169,6 +177,30 @@ function score(fixtures: readonly WrittenBenchFixture[], runs: RunResult[][], de
   return s;
 }
 
+/** The words of four signs or more printed on a document, as the picture's drawing writes them. */
+function printedWords(fixture: WrittenBenchFixture): string[] {
+  const texts = [...benchSceneSvg(fixture.scene).matchAll(/>([^<>]+)<\/(?:text|tspan)>/g)].map((m) =>
+    m[1]!.replace(/&[a-z]+;/g, ' '),
+  );
+  const words = texts.flatMap((t) => t.split(/[^\p{L}\p{N}]+/u)).filter((w) => [...w].length >= 4);
+  return [...new Set(words.map((w) => w.toUpperCase()))];
+}
+
+/** Keyword recall over the documents in the guide frame: printed words found among the words read. */
+function keywordsRead(fixtures: readonly WrittenBenchFixture[], runs: RunResult[][]): string {
+  let found = 0;
+  let total = 0;
+  fixtures.forEach((fixture, i) => {
+    if (fixture.category !== 'positive') return;
+    const read = new Set(runs[i]![0]!.recognized.text.toUpperCase().split(/[^\p{L}\p{N}]+/u));
+    for (const word of printedWords(fixture)) {
+      total++;
+      if (read.has(word)) found++;
+    }
+  });
+  return `${found}/${total}`;
+}
+
 function report(env: string, fixtures: readonly WrittenBenchFixture[], results: Results, opts: Options): void {
   const decisions: [string, Decide][] = [
     ["today's rules", rulesDecision],
@@ -208,6 +240,14 @@ function report(env: string, fixtures: readonly WrittenBenchFixture[], results: 
     }
     const s = score(fixtures, results[name]!, rulesDecision);
     console.log(`${''.padEnd(14)}worst picture: ${s.worstName}`);
+    if (name !== 'product' && results.product) {
+      const product = score(fixtures, results.product, rulesDecision);
+      console.log(
+        `${''.padEnd(14)}against product in the same run: ${(s.median / product.median).toFixed(2)} × its median time, ` +
+          `${(s.worst / product.worst).toFixed(2)} × its worst; keywords read ${keywordsRead(fixtures, results[name]!)} vs ` +
+          `${keywordsRead(fixtures, results.product)}`,
+      );
+    }
     if (name === 'product') {
       // The camera screen ticks every 500 ms; an analysis is the wait before its picture, the picture and the
       // recognition; a tick missed during an analysis is served as soon as it ends.
@@ -304,7 +344,10 @@ async function nodeResults(fixtures: readonly WrittenBenchFixture[], opts: Optio
       return started as unknown as Promise<BenchWorker>;
     },
     encoded: (pgm) => Buffer.from(pgm.buffer, pgm.byteOffset, pgm.byteLength),
-    productRecognizer: createTextRecognizer,
+    productRecognizer(options, engine) {
+      if (engine) throw new Error(`The ${engine} set-ups run in Chromium only`);
+      return createTextRecognizer(options);
+    },
   });
   try {
     return await interleaved(fixtures, opts, (setup, fixture) => runner.run(setup, fixture.path));
@@ -318,7 +361,24 @@ const CONTENT_TYPES: Record<string, string> = {
   '.js': 'text/javascript',
   '.jpg': 'image/jpeg',
   '.gz': 'application/gzip',
+  '.wasm': 'application/wasm',
 };
+
+/**
+ * tesseract-wasm's worker and builds, and the French model the app ships unpacked, in a folder the
+ * bench page serves: the product does not ship this engine, so its files are not in public/.
+ */
+async function wasmAssets(dir: string): Promise<string> {
+  const folder = join(dir, 'ocr-wasm');
+  await mkdir(folder, { recursive: true });
+  const dist = join(dirname(require.resolve('tesseract-wasm')), '..', 'dist');
+  for (const name of [WASM_WORKER_FILE, 'tesseract-core.wasm', 'tesseract-core-fallback.wasm']) {
+    await copyFile(join(dist, name), join(folder, name));
+  }
+  const model = await readFile(join(frenchModelPath(), 'fra.traineddata.gz'));
+  await writeFile(join(folder, WASM_MODEL_FILE), gunzipSync(model));
+  return folder;
+}
 
 function serve(routes: Record<string, string>, pages: Record<string, string>): Promise<Server> {
   const server = createServer((request, response) => {
@@ -353,7 +413,11 @@ async function chromiumResults(fixtures: readonly WrittenBenchFixture[], dir: st
     logLevel: 'silent',
   });
   const server = await serve(
-    { '/ocr/': join(ROOT, 'public', 'ocr') + '/', '/fixtures/': dir + '/' },
+    {
+      '/ocr/': join(ROOT, 'public', 'ocr') + '/',
+      [`${WASM_ROOT}/`]: (await wasmAssets(dir)) + '/',
+      '/fixtures/': dir + '/',
+    },
     {
       '/': '<!doctype html><meta charset="utf-8"><title>OCR benchmark</title><script src="/bench.js"></script>',
       '/bench.js': bundle.outputFiles[0]!.text,
@@ -394,7 +458,11 @@ async function main(): Promise<void> {
     console.log(
       'Times: per picture the median over the rounds (a finer second pass counted in); then median and worst.',
     );
-    if (opts.envs.includes('node')) report('Node', fixtures, await nodeResults(fixtures, opts), opts);
+    if (opts.envs.includes('node')) {
+      // tesseract-wasm's Node build is an ES module worker of its own: its set-ups run in the browser only.
+      const nodeOpts = { ...opts, setups: opts.setups.filter((name) => !SETUPS[name]!.engine) };
+      report('Node', fixtures, await nodeResults(fixtures, nodeOpts), nodeOpts);
+    }
     if (opts.envs.includes('chromium'))
       report('Headless Chromium', fixtures, await chromiumResults(fixtures, dir, opts), opts);
   } finally {

@@ -8,6 +8,7 @@ import { OCR_ASSET_ROOT, OCR_CORE_FOLDER, OCR_LANG_FOLDER, OCR_WORKER_FILE } fro
 import { createTextRecognizer } from '../app/media/text_recognizer.web';
 import { type BenchWorker, createRunner } from './bench_ocr_runner';
 import { toGrey } from './bench_ocr_setups';
+import { createWasmTextRecognizer } from './bench_ocr_wasm';
 
 const asset = (path: string) => new URL(`${OCR_ASSET_ROOT}/${path}`, location.href).href;
 
@@ -35,7 +36,8 @@ const runner = createRunner({
     return started as unknown as Promise<BenchWorker>;
   },
   encoded: (pgm) => pgm,
-  productRecognizer: createTextRecognizer,
+  productRecognizer: (options, engine) =>
+    engine === 'tesseract-wasm' ? createWasmTextRecognizer(options) : createTextRecognizer(options),
 });
 
 (window as unknown as { bench: typeof runner }).bench = runner;

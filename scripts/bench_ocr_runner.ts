@@ -36,7 +36,8 @@ export interface Platform {
   startWorker(plain: boolean, init: Record<string, string>): Promise<BenchWorker>;
   /** What the engine takes as an encoded picture on this platform. */
   encoded(pgm: Uint8Array): unknown;
-  productRecognizer(options?: RecognizerOptions): TextRecognizer;
+  /** The app's recognizer, on `engine` where one is named. */
+  productRecognizer(options?: RecognizerOptions, engine?: Setup['engine']): TextRecognizer;
 }
 
 export interface RunResult {
@@ -56,7 +57,7 @@ export function createRunner(platform: Platform) {
     const known = engines.get(setup.name);
     if (known) return known;
     let created: Engine;
-    if (setup.product) created = { kind: 'product', recognizer: platform.productRecognizer(setup.app) };
+    if (setup.product) created = { kind: 'product', recognizer: platform.productRecognizer(setup.app, setup.engine) };
     else {
       const workers: BenchWorker[] = [];
       for (let k = 0; k < (setup.bands ?? 1); k++) {

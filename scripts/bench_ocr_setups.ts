@@ -49,6 +49,8 @@ export interface Setup {
   /** The app's own recognizer: unchanged, or with the engine settings in `app`. */
   readonly product?: boolean;
   readonly app?: RecognizerOptions;
+  /** The app's recognizer on tesseract-wasm instead of tesseract.js (the browser only). */
+  readonly engine?: 'tesseract-wasm';
   /** Page segmentation mode. */
   readonly psm?: string;
   /** 'app': the region the app reads today; 'frame': the guide frame plus `margin`. */
@@ -86,6 +88,7 @@ const FRAME_READ = { region: 'frame', margin: 0.06, marginBelow: 0.25 } as const
 export const SETUPS: Record<string, Setup> = {
   default: { name: 'default', engineDefault: true },
   product: { name: 'product', product: true },
+  wasm: { name: 'wasm', product: true, engine: 'tesseract-wasm' },
   // The app's recognizer with other engine settings.
   app3: { name: 'app3', product: true, app: { workers: 3 } },
   app1: { name: 'app1', product: true, app: { workers: 1 } },
@@ -207,6 +210,11 @@ export const SETUPS: Record<string, Setup> = {
   },
   s100p: { name: 's100p', psm: '11', ...FRAME_READ, scale: 1, invert: false, dictionary: false, precheck: true },
 };
+
+/** Where the benchmark page serves tesseract-wasm's worker, its builds and the unpacked French model. */
+export const WASM_ROOT = '/ocr-wasm';
+export const WASM_WORKER_FILE = 'tesseract-worker.js';
+export const WASM_MODEL_FILE = 'fra.traineddata';
 
 /** Parameters set once the worker has started. */
 export function runtimeParameters(setup: Setup): Record<string, string> {

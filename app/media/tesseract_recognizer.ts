@@ -45,8 +45,8 @@ export interface TesseractRecognizerDependencies extends RecognizerOptions {
   startWorker: (init: Readonly<Record<string, string>>) => Promise<OcrWorker>;
   /** Decodes the picture upright and gives the grey pixels of the region to read. */
   readRegion: (uri: string) => Promise<RegionPixels>;
-  /** What the engine takes as an encoded picture on this platform (Node wants a Buffer). */
-  encode?: (pgm: Uint8Array) => unknown;
+  /** What the engine takes as a picture on this platform: a greymap by default (Node wants it in a Buffer). */
+  encode?: (image: GreyImage) => unknown;
 }
 
 /** Single uniform block: the engine skips its page layout analysis, which is the slow part. */
@@ -63,7 +63,7 @@ function pageOf(data: OcrPage & { tsv?: string | null }): OcrPage {
 export function createTesseractTextRecognizer(deps: TesseractRecognizerDependencies): TextRecognizer {
   let closed = false;
   const count = Math.max(1, deps.workers ?? READ_BANDS);
-  const encode = deps.encode ?? ((pgm: Uint8Array) => pgm);
+  const encode = deps.encode ?? toPgm;
   const workers: Promise<OcrWorker>[] = Array.from({ length: count }, () =>
     deps.startWorker(deps.initParameters ?? {}).then(async (started) => {
       // Camera frames carry no resolution; saying so spares the engine's warning on every frame.
@@ -88,7 +88,7 @@ export function createTesseractTextRecognizer(deps: TesseractRecognizerDependenc
       const bands = splitBands(grey, engines.length);
       const reading = Promise.all(
         bands.map(async (band, k) => {
-          const { data } = await engines[k]!.recognize(encode(toPgm(band.image)), {}, RECOGNITION_OUTPUT);
+          const { data } = await engines[k]!.recognize(encode(band.image), {}, RECOGNITION_OUTPUT);
           return bandToRecognized(pageOf(data), band, placement);
         }),
       );

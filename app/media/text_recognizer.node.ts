@@ -9,7 +9,7 @@ import { createWorker, OEM } from 'tesseract.js';
 
 import { readPictureBytes } from './image_codec.node';
 import type { TextRecognizer } from './media_types';
-import { frameReadRegion, regionToGrey } from './ocr_image';
+import { frameReadRegion, type GreyImage, regionToGrey, toPgm } from './ocr_image';
 import {
   createTesseractTextRecognizer,
   type OcrWorker,
@@ -46,8 +46,11 @@ export async function readNodeRegion(uri: string): Promise<RegionPixels> {
   return { grey: regionToGrey(data, info.width, info.channels, region), region };
 }
 
-/** The engine in Node reads a Buffer. */
-export const encodeForNode = (pgm: Uint8Array): Buffer => Buffer.from(pgm.buffer, pgm.byteOffset, pgm.byteLength);
+/** The engine in Node reads a greymap in a Buffer. */
+export const encodeForNode = (image: GreyImage): Buffer => {
+  const pgm = toPgm(image);
+  return Buffer.from(pgm.buffer, pgm.byteOffset, pgm.byteLength);
+};
 
 export function createTextRecognizer(options: RecognizerOptions = {}): TextRecognizer {
   return createTesseractTextRecognizer({
