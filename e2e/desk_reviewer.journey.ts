@@ -83,7 +83,6 @@ test('a reviewer signs in with their own account, validates and fills a profile,
     side: 'front',
     status: 'passport_uploaded',
     documentType: 'Passport',
-    at: now,
   });
 
   // The one-time link sets the password: the rule is shown, a short or mistyped one is refused.

@@ -304,7 +304,8 @@ export async function appSession(cloud: Cloud, email: string, password: string) 
   });
   const { token, user } = (await signIn.json()) as { token: string; user: { uid: string } };
   const auth = { Authorization: `Bearer ${token}` };
-  const timestamp = (ms: number) => ({ __ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
+  // The cloud dates every upload itself: the app sends its marker, never a time of its own.
+  const serverTime = { __marker: 'serverTimestamp' };
   return {
     async upload(folder: string, name: string, contentType: string, bytes: Buffer): Promise<{ url: string }> {
       const response = await fetch(`${cloud.url}/api/files/${folder}${name}`, {
@@ -315,8 +316,8 @@ export async function appSession(cloud: Cloud, email: string, password: string) 
       expect(response.status).toBe(200);
       return (await response.json()) as { url: string };
     },
-    async addUpload({ at, ...fields }: { at: number; [field: string]: string | number }): Promise<string> {
-      const data = { userId: user.uid, ...fields, uploadedAt: timestamp(at), createdAt: timestamp(at) };
+    async addUpload(fields: Record<string, unknown>): Promise<string> {
+      const data = { userId: user.uid, ...fields, uploadedAt: serverTime, createdAt: serverTime };
       const response = await fetch(`${cloud.url}/api/records/uploadedDocument`, {
         method: 'POST',
         headers: { ...auth, 'Content-Type': 'application/json' },
