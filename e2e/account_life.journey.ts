@@ -42,7 +42,8 @@ async function withData(cloud: Cloud, email: string): Promise<{ uid: string; req
   };
   const fileName = `recto_${Date.now()}.jpg`;
   const stored = await call('PUT', `/api/files/ids/${fileName}`, new Uint8Array(JPEG), 'image/jpeg');
-  const at = { __ts: [1_735_689_600, 0] };
+  // Dated by the cloud, as every upload is.
+  const at = { __marker: 'serverTimestamp' };
   await call('POST', '/api/records/uploadedDocument', {
     data: {
       userId: uid,
@@ -156,7 +157,13 @@ test('export the data to a file and read it', async ({ page, cloud }) => {
     { id: uid, fields: expect.objectContaining({ firstname: 'Maëlle', lastname: 'Roux', userId: uid }) },
   ]);
   expect(exported.uploads).toEqual([
-    expect.objectContaining({ fileName, side: 'recto', validity: 'pending', createdAt: '2025-01-01T00:00:00.000Z' }),
+    expect.objectContaining({
+      fileName,
+      side: 'recto',
+      validity: 'pending',
+      // The cloud's own time of the upload, as an ISO 8601 text.
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    }),
   ]);
   // Names and dates only: neither the picture nor the link that opens it.
   expect(JSON.stringify(exported.uploads)).not.toContain('/files/');

@@ -199,7 +199,7 @@ test('the desk lists uploads newest first with their picture and video, and reco
   const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#1f5ecc' } })
     .jpeg()
     .toBuffer();
-  const t0 = Date.now() - 60_000;
+  const t0 = Date.now();
   const recto = await session.upload('ids/', `recto_${t0}.jpg`, 'image/jpeg', picture);
   const rectoId = await session.addUpload({
     imageUrl: recto.url,
@@ -208,7 +208,6 @@ test('the desk lists uploads newest first with their picture and video, and reco
     side: 'recto',
     status: 'recto_uploaded',
     documentType: 'Traditional ID',
-    at: t0,
   });
   const video = await session.upload(
     'face_recordings/',
@@ -223,7 +222,6 @@ test('the desk lists uploads newest first with their picture and video, and reco
     side: 'face',
     status: 'face_uploaded',
     documentType: 'Traditional ID',
-    at: t0 + 30_000,
   });
 
   const desk = await openDeskTab(context, cloud);
@@ -256,7 +254,6 @@ test('the desk lists uploads newest first with their picture and video, and reco
     side: 'verso',
     status: 'verso_uploaded',
     documentType: 'Traditional ID',
-    at: t1,
   });
   await expect(uploads).toHaveCount(3);
   await expect(uploads.nth(0)).toHaveAttribute('data-upload-id', versoId);
