@@ -42,6 +42,7 @@ async function withData(cloud: Cloud, email: string): Promise<{ uid: string; req
   };
   const fileName = `recto_${Date.now()}.jpg`;
   const stored = await call('PUT', `/api/files/ids/${fileName}`, new Uint8Array(JPEG), 'image/jpeg');
+  // Dated by the cloud, as every upload is.
   const at = { __marker: 'serverTimestamp' };
   await call('POST', '/api/records/uploadedDocument', {
     data: {
@@ -160,7 +161,8 @@ test('export the data to a file and read it', async ({ page, cloud }) => {
       fileName,
       side: 'recto',
       validity: 'pending',
-      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      // The cloud's own time of the upload, as an ISO 8601 text.
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     }),
   ]);
   // Names and dates only: neither the picture nor the link that opens it.

@@ -1,12 +1,13 @@
 /**
  * A passport whose machine-readable zone reads: the zone's fields travel with the upload, the
- * desk shows them beside the picture with their check digits and pre-fills the profile form.
+ * cloud checks its digits itself, the desk shows the zone as the phone's claim beside the cloud's
+ * marks, and pre-fills the profile form on the reviewer's click from what the cloud found right.
  */
 import { PASSPORT_KIND, signedInWithCamera, takePhoto, waitForUpload } from './capture_support';
 import { expect, openDesk, step, test } from './harness';
 import { visibleTestId } from './requests_support';
 
-test('the passport zone travels with the upload; the desk shows it and pre-fills the profile', async ({
+test('the passport zone travels with the upload; the desk shows it with the cloud check and pre-fills the profile on a click', async ({
   cloud,
   openCamera,
 }) => {
@@ -26,15 +27,26 @@ test('the passport zone travels with the upload; the desk shows it and pre-fills
   expect(zone).toMatchObject({ kind: 'passport', fields: { issuingState: 'FRA', documentCode: 'P' } });
   expect(zone.checksPassed).toBeGreaterThanOrEqual(2);
   expect(zone.fields.surname).toMatch(/^[A-Z]+$/);
+  const zoneCheck = upload.data.zoneCheck as {
+    checks: Record<string, string>;
+    checksComputed: number;
+    fields: Record<string, string | null>;
+  };
+  expect(zoneCheck).toMatchObject({ read: true, kind: 'passport', matchesUpload: true });
 
   const desk = await openDesk(await page.context().newPage(), cloud);
   const shown = desk.locator(`[data-testid="upload-${upload.id}"] [data-testid="machine-zone"]`);
-  await expect(shown).toContainText('Zone de lecture automatique — Passeport');
-  await expect(shown.locator('[data-zone-field="surname"]')).toContainText(zone.fields.surname!);
-  await expect(shown.locator('[data-zone-field="documentNumber"]')).toContainText(
-    zone.checks.documentNumber ? 'chiffre de contrôle juste' : 'chiffre de contrôle faux',
+  await expect(shown.locator('h4')).toHaveText('Zone lue par le téléphone (non vérifiée)');
+  await expect(shown.getByTestId('zone-format')).toHaveText(
+    'Format de zone\u00a0: passeport — correspond au côté envoyé',
   );
-  await expect(shown.locator('[data-testid="zone-checks"]')).toContainText('chiffre');
+  await expect(shown.locator('[data-zone-field="surname"]')).toContainText(zoneCheck.fields.surname!);
+  // The marks are the cloud's, whatever the phone claimed.
+  await expect(shown.locator('[data-zone-field="documentNumber"] [data-check]')).toHaveText(
+    zoneCheck.checks.documentNumber === 'passed' ? ' ✓ chiffre de contrôle juste' : ' ✗ chiffre de contrôle faux',
+  );
+  await expect(shown.locator('[data-zone-field="surname"] [data-check]')).toHaveText(' sans chiffre de contrôle');
+  await expect(shown.getByTestId('zone-checks')).toContainText('recalculés par le service');
   // In French, what the zone holds kept on hover: "female" → "Femme", "921104" → "née le 04/11/1992".
   const sex = zone.fields.sex;
   if (sex === 'female' || sex === 'male') {
@@ -51,11 +63,22 @@ test('the passport zone travels with the upload; the desk shows it and pre-fills
     await expect(birthShown).toHaveAttribute('title', birth);
   }
 
-  // The user's profile form is filled from the zone, ready to be checked and saved.
+  // Nothing in the profile form until the reviewer asks; then only what a right digit covers.
   const form = desk.locator(`[data-testid="user-${uid}"] .profile-form`);
-  await expect(form.locator('input[name="lastname"]')).toHaveValue(zone.fields.surname!);
-  await expect(form.locator('input[name="nationality"]')).toHaveValue('FRA');
-  await expect(form.locator('input[name="birthDate"]')).toHaveValue(/^(19|20)\d\d-\d\d-\d\d$/);
+  await expect(form.locator('input[name="birthDate"]')).toHaveValue('');
+  const birthChecked = zoneCheck.checks.birthDate === 'passed';
+  const numberChecked = zoneCheck.checks.documentNumber === 'passed';
+  expect(birthChecked || numberChecked).toBe(true);
+  await shown.getByRole('button', { name: 'Pré-remplir depuis la zone' }).click();
+  await expect(form.locator('input[name="birthDate"]')).toHaveValue(birthChecked ? /^(19|20)\d\d-\d\d-\d\d$/ : '');
+  await expect(form.locator('input[name="passportNumber"]')).toHaveValue(
+    numberChecked ? zoneCheck.fields.documentNumber! : '',
+  );
+  await expect(form.locator('input[name="lastname"]')).toHaveValue('');
+  await expect(form.locator('input[name="nationality"]')).toHaveValue('');
+  await expect(form.locator('.from-zone')).toHaveCount(Number(birthChecked) + Number(numberChecked));
+  // The reviewer types the name from the picture.
+  await form.locator('input[name="lastname"]').fill(zoneCheck.fields.surname!);
   await step(desk, '01-desk-zone');
   await form.getByRole('button', { name: 'Enregistrer le profil' }).click();
   await expect(form.locator('.form-message')).toHaveText('Profil enregistré.');

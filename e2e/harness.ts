@@ -317,7 +317,7 @@ export async function appSession(cloud: Cloud, email: string, password: string) 
       return (await response.json()) as { url: string };
     },
     /** Adds an upload record as the app does: dated by the cloud, so in the order they are added. */
-    async addUpload(fields: { [field: string]: string | number }): Promise<string> {
+    async addUpload(fields: Record<string, unknown>): Promise<string> {
       const data = { userId: user.uid, ...fields, uploadedAt: SERVER_TIME, createdAt: SERVER_TIME };
       const response = await fetch(`${cloud.url}/api/records/uploadedDocument`, {
         method: 'POST',

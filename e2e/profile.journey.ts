@@ -199,7 +199,7 @@ test('the desk lists uploads newest first with their picture and video, and reco
   const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#1f5ecc' } })
     .jpeg()
     .toBuffer();
-  const t0 = Date.now() - 60_000;
+  const t0 = Date.now();
   const recto = await session.upload('ids/', `recto_${t0}.jpg`, 'image/jpeg', picture);
   const rectoId = await session.addUpload({
     imageUrl: recto.url,

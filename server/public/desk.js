@@ -7,6 +7,7 @@ import { chooseBackend, firebaseBackend, isSignedOut, setPasswordMessage, signIn
 import { renderUploads, watchPendingOnly } from './desk_list.js';
 import { readShown, showMoreButtons, watchMoreButtons } from './desk_paging.js';
 import { createUserCards } from './desk_profile.js';
+import { prefilledStatus } from './desk_zone_check.js';
 
 /** Rounds between two looks at the lists: the local cloud answers a change counter, Firebase does not. */
 const POLL_MS = { local: 1500, firebase: 5000 };
@@ -36,11 +37,12 @@ const uploadActions = {
       return false;
     }
   },
-  onPrefill(userId, zone) {
-    const card = users.prefillFromZone(userId, zone, true);
+  /** Fills the profile form with what the cloud's zone check allows: only on the reviewer's click. */
+  onPrefill(userId, fields) {
+    const card = users.prefillFromZone(userId, fields);
     if (card) {
       card.scrollIntoView({ block: 'nearest' });
-      setStatus('Profil pré-rempli depuis la zone de lecture automatique\u00a0: vérifiez puis enregistrez.');
+      setStatus(prefilledStatus(fields));
     }
   },
 };
@@ -58,7 +60,6 @@ async function refresh(force) {
     users.renderUsers(
       userList.items,
       userList.items.flatMap((user) => user.verifiedDocuments || []),
-      uploads.items,
     );
     showMoreButtons({ uploads: uploads.more, users: userList.more });
     setStatus('À jour — ' + new Date().toLocaleTimeString('fr-FR'));

@@ -2,8 +2,8 @@
 // profile, the form adding a verified document, and the review log of what the desk did for
 // the person. Cards are kept from one drawing to the next.
 
-import { describeValue, el, newestFirst, timestampNow } from './desk_dom.js';
-import { profileFromZone } from './desk_zone.js';
+import { describeValue, el, timestampNow } from './desk_dom.js';
+import { FROM_ZONE } from './desk_zone_check.js';
 
 const PROFILE_FIELDS = ['firstname', 'lastname', 'birthDate', 'email', 'nationality', 'passportNumber'];
 const LOG_PAGE = 20;
@@ -75,7 +75,10 @@ export function createUserCards({ backend, refresh, onError }) {
       }
       await sendForm(form, message, 'Profil enregistré.', async () => {
         await backend.writeProfile(uid, fields, form.elements.versioned.checked);
-        for (const name of PROFILE_FIELDS) form.elements[name].value = '';
+        for (const name of PROFILE_FIELDS) {
+          form.elements[name].value = '';
+          unmark(form.elements[name]);
+        }
       });
     });
   }
@@ -177,17 +180,28 @@ export function createUserCards({ backend, refresh, onError }) {
     });
   }
 
+  /** Takes away a field's « depuis la zone » marker: the reviewer edited it, or the form was saved. */
+  function unmark(input) {
+    const marker = input.parentElement && input.parentElement.querySelector('.from-zone');
+    if (marker) marker.remove();
+  }
+
   /**
-   * Writes the zone's values into the user's profile form: all of them, or only where the form
-   * is empty. Answers the user's card, or null when the user is not shown.
+   * Writes the fields the cloud's zone check allows (`[{name, value}]`, see desk_zone_check.js)
+   * into the user's profile form, each marked « depuis la zone » until edited. Answers the user's
+   * card, or null when the user is not shown.
    */
-  function prefillFromZone(uid, zone, overwrite) {
+  function prefillFromZone(uid, fields) {
     const card = cards.get(uid);
     if (!card) return null;
     const form = card.node.querySelector('.profile-form');
-    for (const [name, value] of Object.entries(profileFromZone(zone))) {
+    for (const { name, value } of fields) {
       const input = form.elements[name];
-      if (input && (overwrite || input.value.trim() === '')) input.value = value;
+      if (!input || !PROFILE_FIELDS.includes(name)) continue;
+      input.value = value;
+      unmark(input);
+      input.after(el('span', { className: 'from-zone', 'data-from-zone': name, text: FROM_ZONE }));
+      input.addEventListener('input', () => unmark(input), { once: true });
     }
     return card.node;
   }
@@ -234,7 +248,7 @@ export function createUserCards({ backend, refresh, onError }) {
     );
   }
 
-  function renderUsers(users, verifiedDocs, uploads) {
+  function renderUsers(users, verifiedDocs) {
     const container = $('users');
     $('usersEmpty').hidden = users.length > 0;
     const wanted = new Set(users.map((user) => user.uid));
@@ -250,14 +264,6 @@ export function createUserCards({ backend, refresh, onError }) {
       const card = userCard(user);
       if (container.children[index] !== card.node) container.insertBefore(card.node, container.children[index] || null);
       renderProfile(card, user.profile || {});
-      // The newest zone read for this user fills the empty fields of the form, once per upload.
-      const zoned = uploads
-        .filter((upload) => upload.data.userId === user.uid && upload.data.machineZone)
-        .sort(newestFirst)[0];
-      if (zoned && card.prefilledFrom !== zoned.id) {
-        card.prefilledFrom = zoned.id;
-        prefillFromZone(user.uid, zoned.data.machineZone, false);
-      }
       renderVerified(
         card,
         verifiedDocs.filter((doc) => doc.data.userId === user.uid),
