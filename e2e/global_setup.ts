@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { WEB_EXPORT_ENV } from '../scripts/lib/web_export_env';
+
 const root = path.resolve(__dirname, '..');
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
@@ -57,9 +59,7 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
   console.log(`[e2e] building the web export into ${outDir} …`);
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    CI: '1',
+    ...WEB_EXPORT_ENV,
   });
   // As the server is run in production: the export's scripts sent in their precompressed forms.
   await run(process.execPath, [path.join(root, 'scripts', 'precompress.mjs'), outDir], process.env);

@@ -22,6 +22,7 @@ import { type Browser, type CDPSession, chromium } from 'playwright-core';
 import { startServer } from '../server/src/server';
 import { firstScripts } from './bundle_composition';
 import { chromiumArgs, chromiumPath } from './lib/chromium';
+import { WEB_EXPORT_ENV } from './lib/web_export_env';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 10);
@@ -60,12 +61,13 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
   });
 }
 
-const EXPORT_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+/** The blank is exported as Expo exports a new app: its default settings, offline. */
+const BLANK_EXPORT_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
 /** `--clear`: Metro's cache does not see a change of the EXPO_PUBLIC_* values the code was built with. */
-async function exportWeb(projectDir: string, outDir: string): Promise<void> {
+async function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): Promise<void> {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  await run(expo, ['export', '--platform', 'web', '--clear', '--output-dir', outDir], projectDir, EXPORT_ENV);
+  await run(expo, ['export', '--platform', 'web', '--clear', '--output-dir', outDir], projectDir, env);
   await run(process.execPath, [path.join(ROOT, 'scripts', 'precompress.mjs'), outDir], ROOT);
 }
 
@@ -74,7 +76,7 @@ async function buildApp(work: string): Promise<string> {
   if (given) return path.resolve(given);
   const out = path.join(work, 'app');
   await run(process.execPath, [path.join(ROOT, 'scripts', 'copy_ocr_assets.mjs')], ROOT);
-  await exportWeb(ROOT, out);
+  await exportWeb(ROOT, out, WEB_EXPORT_ENV);
   return out;
 }
 
@@ -106,7 +108,7 @@ async function buildBlank(work: string): Promise<string> {
     ].join('\n'),
   );
   const out = path.join(work, 'blank-web');
-  await exportWeb(project, out);
+  await exportWeb(project, out, BLANK_EXPORT_ENV);
   return out;
 }
 

@@ -14,6 +14,8 @@ import zlib from 'node:zlib';
 
 import { eachMapping, TraceMap } from '@jridgewell/trace-mapping';
 
+import { WEB_EXPORT_ENV } from './lib/web_export_env';
+
 const ROOT = path.resolve(__dirname, '..');
 
 export interface Part {
@@ -139,7 +141,7 @@ if (require.main === module) {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', exportDir], {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, ...WEB_EXPORT_ENV },
     });
   }
   print(composition(path.resolve(exportDir), process.env.DETAIL), Number(process.env.TOP ?? 30));
