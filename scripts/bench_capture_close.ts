@@ -55,6 +55,11 @@ interface Round {
   appeared: number;
   positioned: number;
   closed: number;
+  /** The deciding analysis: its text read, then its decision logged. */
+  recognized: number;
+  decided: number;
+  /** ms each JPEG picture of the camera took to encode. */
+  encodings: number[];
 }
 
 function run(command: string, args: string[], env: Record<string, string> = {}): Promise<void> {
@@ -124,7 +129,7 @@ async function verifiedUser(server: Server, email: string): Promise<void> {
  * moments the decision and the close show, all on performance.now().
  */
 const WATCH = `(() => {
-  const marks = { appeared: NaN, positioned: NaN, closed: NaN, sawScreen: false };
+  const marks = { appeared: NaN, positioned: NaN, closed: NaN, sawScreen: false, recognized: NaN, decided: NaN, encodings: [] };
   window.__captureMarks = marks;
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = 24;
@@ -168,6 +173,29 @@ const WATCH = `(() => {
       if (waiting && waiting.textContent.includes('Vérification automatique en cours')) marks.closed = now;
     }
   };
+  // The camera's pictures are JPEGs drawn from the preview: the time their encoding takes.
+  const toDataURL = HTMLCanvasElement.prototype.toDataURL;
+  HTMLCanvasElement.prototype.toDataURL = function (...args) {
+    const started = performance.now();
+    const url = toDataURL.apply(this, args);
+    if (String(args[0]).includes('jpeg')) marks.encodings.push(performance.now() - started);
+    return url;
+  };
+  // The app's log says when each analysis has its text and when it has decided.
+  let recognizedAt = NaN;
+  for (const method of ['log', 'info', 'debug']) {
+    const original = console[method].bind(console);
+    console[method] = (...args) => {
+      const line = String(args[0]);
+      const now = performance.now();
+      if (line.includes('Recognized text:')) recognizedAt = now;
+      if (Number.isNaN(marks.decided) && line.includes('Capture decision:') && line.includes('positioned true')) {
+        marks.decided = now;
+        marks.recognized = recognizedAt;
+      }
+      original(...args);
+    };
+  }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   setInterval(check, 10);
 })();`;
@@ -248,6 +276,9 @@ async function main(): Promise<void> {
     const webDir = await webExport(work);
     server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, quiet: true });
     const decided: number[] = [];
+    const rules: number[] = [];
+    const readBy: number[] = [];
+    const encodings: number[] = [];
     const closed: number[] = [];
     let undated = 0;
     for (let index = 0; index < RUNS; index++) {
@@ -258,6 +289,11 @@ async function main(): Promise<void> {
         continue;
       }
       decided.push(marks.positioned - marks.appeared);
+      encodings.push(...marks.encodings);
+      if (!Number.isNaN(marks.recognized) && marks.recognized > marks.appeared) {
+        readBy.push(marks.recognized - marks.appeared);
+        rules.push(marks.decided - marks.recognized);
+      }
       closed.push(marks.closed - marks.appeared);
       console.log(
         `  round ${index + 1}/${RUNS}: decided ${Math.round(marks.positioned - marks.appeared)} ms, ` +
@@ -277,6 +313,15 @@ async function main(): Promise<void> {
     );
     console.log(`  card appeared → "Position parfaite" (decision): ${spread(decided)}`);
     console.log(`  card appeared → screen closed, upload page shown: ${spread(closed)}`);
+    console.log(`  of which: card appeared → its text read by the deciding analysis: ${spread(readBy)}`);
+    console.log(`            text read → decision logged (the capture rules): ${spread(rules)}`);
+    console.log(
+      `            (each camera picture's JPEG encoding: ${spread(encodings)}, ${encodings.length} pictures)`,
+    );
+    console.log(
+      `            decision → close (${CAPTURE_DELAY_MS} ms hold-still wait, final picture, crop, page change): ` +
+        spread(closed.map((c, i) => c - decided[i]!)),
+    );
     console.log(
       `\nThe screen's own waits: analysis every ${ANALYSIS_TICK_MS} ms (picture ${ANALYSIS_PICTURE_DELAY_MS} ms into each), ` +
         `${CAPTURE_DELAY_MS} ms before the final picture`,
