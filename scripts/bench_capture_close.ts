@@ -60,6 +60,8 @@ interface Round {
   decided: number;
   /** ms each JPEG picture of the camera took to encode. */
   encodings: number[];
+  /** When each of them was taken. */
+  pictures: number[];
 }
 
 function run(command: string, args: string[], env: Record<string, string> = {}): Promise<void> {
@@ -129,7 +131,7 @@ async function verifiedUser(server: Server, email: string): Promise<void> {
  * moments the decision and the close show, all on performance.now().
  */
 const WATCH = `(() => {
-  const marks = { appeared: NaN, positioned: NaN, closed: NaN, sawScreen: false, recognized: NaN, decided: NaN, encodings: [] };
+  const marks = { appeared: NaN, positioned: NaN, closed: NaN, sawScreen: false, recognized: NaN, decided: NaN, encodings: [], pictures: [] };
   window.__captureMarks = marks;
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = 24;
@@ -178,7 +180,10 @@ const WATCH = `(() => {
   HTMLCanvasElement.prototype.toDataURL = function (...args) {
     const started = performance.now();
     const url = toDataURL.apply(this, args);
-    if (String(args[0]).includes('jpeg')) marks.encodings.push(performance.now() - started);
+    if (String(args[0]).includes('jpeg')) {
+      marks.encodings.push(performance.now() - started);
+      marks.pictures.push(started);
+    }
     return url;
   };
   // The app's log says when each analysis has its text and when it has decided.
@@ -279,6 +284,8 @@ async function main(): Promise<void> {
     const rules: number[] = [];
     const readBy: number[] = [];
     const encodings: number[] = [];
+    const waited: number[] = [];
+    const reading: number[] = [];
     const closed: number[] = [];
     let undated = 0;
     for (let index = 0; index < RUNS; index++) {
@@ -292,6 +299,12 @@ async function main(): Promise<void> {
       encodings.push(...marks.encodings);
       if (!Number.isNaN(marks.recognized) && marks.recognized > marks.appeared) {
         readBy.push(marks.recognized - marks.appeared);
+        // The deciding analysis' picture: the last one taken before its text was read.
+        const picture = Math.max(...marks.pictures.filter((at) => at < marks.recognized));
+        if (picture > marks.appeared) {
+          waited.push(picture - marks.appeared);
+          reading.push(marks.recognized - picture);
+        }
         rules.push(marks.decided - marks.recognized);
       }
       closed.push(marks.closed - marks.appeared);
@@ -314,6 +327,10 @@ async function main(): Promise<void> {
     console.log(`  card appeared → "Position parfaite" (decision): ${spread(decided)}`);
     console.log(`  card appeared → screen closed, upload page shown: ${spread(closed)}`);
     console.log(`  of which: card appeared → its text read by the deciding analysis: ${spread(readBy)}`);
+    console.log(
+      `            card appeared → the deciding analysis' picture taken (the wait for the next analysis): ${spread(waited)}`,
+    );
+    console.log(`            that picture taken → its text read (recognition): ${spread(reading)}`);
     console.log(`            text read → decision logged (the capture rules): ${spread(rules)}`);
     console.log(
       `            (each camera picture's JPEG encoding: ${spread(encodings)}, ${encodings.length} pictures)`,
