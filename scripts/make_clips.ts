@@ -92,7 +92,7 @@ export const CLIPS = {
 } as const satisfies Record<string, readonly ClipShot[]>;
 
 /** What a clip shows (null: no document), for so many seconds, placed and blurred as asked. */
-type ClipShot =
+export type ClipShot =
   | readonly [DocumentKind | null, number]
   | readonly [
       DocumentKind,
@@ -131,7 +131,7 @@ export function defaultClipFolder(): string {
   return path.join(os.tmpdir(), 'tavrin-capture-clips');
 }
 
-function encode(file: string, frames: Buffer[]): Promise<void> {
+function encode(file: string, frames: Buffer[], fps: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const ffmpeg = spawn(
       'ffmpeg',
@@ -147,7 +147,7 @@ function encode(file: string, frames: Buffer[]): Promise<void> {
         '-s',
         `${CLIP_WIDTH}x${CLIP_HEIGHT}`,
         '-r',
-        String(CLIP_FPS),
+        String(fps),
         '-i',
         'pipe:0',
         '-pix_fmt',
@@ -175,22 +175,35 @@ function encode(file: string, frames: Buffer[]): Promise<void> {
 }
 
 /** Writes the clip once per folder and returns its path. */
-export async function makeClip(name: ClipName, folder: string = defaultClipFolder()): Promise<string> {
+export function makeClip(name: ClipName, folder: string = defaultClipFolder()): Promise<string> {
+  return writeClip(name, CLIPS[name], folder, CLIP_FPS);
+}
+
+/**
+ * A clip of the shots given, at `fps` frames a second, written once per folder as `<name>.y4m`;
+ * for the benchmarks, whose shots must start at finer moments than the journeys' clips.
+ */
+export async function writeClip(
+  name: string,
+  shots: readonly ClipShot[],
+  folder: string = defaultClipFolder(),
+  fps: number = CLIP_FPS,
+): Promise<string> {
   const file = path.join(folder, `${name}.y4m`);
   if (fs.existsSync(file)) return file;
   fs.mkdirSync(folder, { recursive: true });
   const pictures = new Map<string, Buffer>();
   const frames: Buffer[] = [];
-  for (const shot of CLIPS[name] as readonly ClipShot[]) {
+  for (const shot of shots) {
     const [kind, seconds] = shot;
     const look = shot.length === 3 ? shot[2] : {};
     const key = `${kind ?? 'empty'}:${JSON.stringify(look)}`;
     if (!pictures.has(key)) pictures.set(key, await shotFrame(kind, look));
-    for (let n = 0; n < seconds * CLIP_FPS; n++) frames.push(pictures.get(key)!);
+    for (let n = 0; n < Math.round(seconds * fps); n++) frames.push(pictures.get(key)!);
   }
   // Written aside and renamed, so that parallel journeys never read a half-written clip.
   const partial = `${file}.${process.pid}.part`;
-  await encode(partial, frames);
+  await encode(partial, frames, fps);
   fs.renameSync(partial, file);
   return file;
 }
