@@ -11,8 +11,8 @@ import { AuthLandingPage } from './auth/landing_page';
 import { HandedOffRequestNotice, type HandedOffRequests } from './components/handed_off_request_notice';
 import { SnackbarHost } from './components/snackbar_host';
 import { AppColors } from './design_system/colors';
-import { AppLocalizations, AppLocalizationsProvider, useLocalizationPlace } from './l10n/app_localizations';
-import { type AppLocale, AppLocalizationsDelegate, canonicalLanguageCode } from './l10n/app_localizations_delegate';
+import { AppLocalizations, StagedLocalizationsProvider, useLocalizationPlace } from './l10n/app_localizations';
+import { type AppLocale, canonicalLanguageCode, firstScreenTextsOf } from './l10n/locale';
 import { accountTexts } from './l10n/texts/account_texts';
 import { documentTitleOf, loadingPageText, screenTitlesEn, screenTitlesFr } from './l10n/texts/shell_texts';
 import { logger } from './log/logger';
@@ -43,7 +43,8 @@ type RootNavigationModule = typeof import('./root_navigation');
 
 /**
  * The navigator's module, once loaded. On the web it is a script of its own (react-navigation,
- * the routes, the sign-in forms): the landing page is drawn without it. Elsewhere the app is one
+ * the routes, the sign-in forms, the texts beyond the first screen's): the landing page is drawn
+ * without it. Elsewhere the app is one
  * bundle, so it is there from the start and the root renders as it always did.
  */
 let rootNavigation: RootNavigationModule | null =
@@ -405,7 +406,9 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
     if (step) afterNextFrame(() => void state._navigationService.push(step.route, step.params as never));
   };
   const locale = resolveLocale(appLocale, supportedLocales);
-  const localizations = AppLocalizationsDelegate._getLocalizations(locale);
+  // The landing page and the snackbars speak at once; every other text comes with the navigator.
+  const firstScreenTexts = firstScreenTextsOf(locale);
+  const localizations = navigation.module?.localizationsOf(locale) ?? null;
   const handedOff = state._handedOffRequests;
   const notice = handedOff ? <HandedOffRequestNotice requests={handedOff} /> : null;
   const RootNavigation: React.ComponentType<RootNavigationProps> | null = navigation.module?.RootNavigation ?? null;
@@ -427,21 +430,18 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
       landingFirst.press(button);
       navigation.retry();
     };
-    content = (
-      <LocalizedScreen>
-        <AuthLandingPage onLoginPressed={() => press('Login')} onSignUpPressed={() => press('SignUp')} />
-      </LocalizedScreen>
-    );
+    // Drawn with the first screen's texts only: the others are not loaded yet.
+    content = <AuthLandingPage onLoginPressed={() => press('Login')} onSignUpPressed={() => press('SignUp')} />;
   } else {
     content = <LoadingPage />;
   }
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <AppLocalizationsProvider localizations={localizations}>
+      <StagedLocalizationsProvider firstScreen={firstScreenTexts} localizations={localizations}>
         {content}
         {notice}
         <SnackbarHost />
-      </AppLocalizationsProvider>
+      </StagedLocalizationsProvider>
     </SafeAreaProvider>
   );
 }

@@ -17,6 +17,8 @@ import React, { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { AppColors } from './design_system/colors';
+import type { AppLocalizations } from './l10n/app_localizations';
+import { type AppLocale, AppLocalizationsDelegate } from './l10n/app_localizations_delegate';
 import { documentTitleOf } from './l10n/texts/shell_texts';
 import { NavigationServiceContext, pathForRoute, RootNavigator, tabOfPath } from './routes';
 import type { NavigationService, NavigatorKey } from './services/navigation_service';
@@ -24,6 +26,14 @@ import type { RootStackParamList, RouteName } from './services/route_params';
 import { WebHistory } from './services/web_history';
 
 export { placeFromAddress } from './routes';
+
+/**
+ * Every text of the app for a locale. They come with the navigator (on the web, in its script):
+ * the root draws the landing page with the first screen's texts alone.
+ */
+export function localizationsOf(locale: AppLocale): AppLocalizations {
+  return AppLocalizationsDelegate._getLocalizations(locale);
+}
 
 /** Colour scheme of the app's chrome, from a deep-purple seed. */
 export const appTheme: Theme = {

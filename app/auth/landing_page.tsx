@@ -6,7 +6,7 @@ import { AppCard } from '../components/app_card';
 import { AppColors } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
-import { useL10n } from '../l10n/l10n_helper';
+import { useFirstScreenTexts } from '../l10n/l10n_helper';
 import { AuthFormButton } from './auth_form_parts';
 
 const logo = require('../../assets/images/logo.png');
@@ -19,7 +19,7 @@ export interface AuthLandingPageProps {
 
 /** First screen of a signed-out user: login or sign-up. */
 export function AuthLandingPage({ onLoginPressed, onSignUpPressed }: AuthLandingPageProps): React.JSX.Element {
-  const l10n = useL10n();
+  const l10n = useFirstScreenTexts();
   const [logoFailed, setLogoFailed] = useState(false);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>

@@ -5,8 +5,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
-import { AppLocalizationsContext } from '../l10n/app_localizations';
-import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
+import { FirstScreenTextsContext } from '../l10n/app_localizations';
+import { firstScreenTextsFr } from '../l10n/texts/direct/first_screen';
 import {
   SnackbarKind,
   type SnackbarMessage,
@@ -44,7 +44,7 @@ export function SnackbarHost({
   const barHeight = useSyncExternalStore(barSpace.subscribe, barSpace.getSnapshot, barSpace.getSnapshot);
   const insets = useContext(SafeAreaInsetsContext);
   // The host sits beside the screens; when it is mounted above the texts it speaks the app's French.
-  const texts = useContext(AppLocalizationsContext) ?? AppLocalizationsFr;
+  const texts = useContext(FirstScreenTextsContext) ?? firstScreenTextsFr;
   const kindLabels: Record<SnackbarKind, string> = {
     [SnackbarKind.success]: texts.snackbarKindSuccess,
     [SnackbarKind.failure]: texts.snackbarKindFailure,

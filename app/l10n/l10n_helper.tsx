@@ -1,4 +1,13 @@
-import { AppLocalizations, type LocalizationPlace, useLocalizationPlace } from './app_localizations';
+import { useContext } from 'react';
+
+import {
+  APP_LOCALIZATIONS_NOT_FOUND,
+  AppLocalizations,
+  FirstScreenTextsContext,
+  type LocalizationPlace,
+  useLocalizationPlace,
+} from './app_localizations';
+import type { FirstScreenTexts } from './texts/direct/first_screen';
 
 export const LOCALIZATION_NOT_AVAILABLE = 'Localization not available in context. Error: ';
 
@@ -18,4 +27,14 @@ export function l10n(place: LocalizationPlace): AppLocalizations {
 /** Hook: the active texts of the calling component. */
 export function useL10n(): AppLocalizations {
   return l10n(useLocalizationPlace());
+}
+
+/**
+ * Hook: the first screen's texts of the calling component, there before the rest of the texts
+ * are loaded; raises, as `useL10n` does, when none are registered above it.
+ */
+export function useFirstScreenTexts(): FirstScreenTexts {
+  const texts = useContext(FirstScreenTextsContext);
+  if (!texts) throw new Error(LOCALIZATION_NOT_AVAILABLE + APP_LOCALIZATIONS_NOT_FOUND);
+  return texts;
 }

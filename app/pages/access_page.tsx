@@ -10,7 +10,8 @@ import { AppCard } from '../components/app_card';
 import { AppColors, withOpacity } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
-import { type RequestTexts, requestTextsFr } from '../l10n/texts/request_texts';
+import { accessDateAtTime } from '../l10n/texts/direct/request_fixed';
+import type { RequestTexts } from '../l10n/texts/request_texts';
 import { type AnswerKind, sharedItemsOf } from '../rules/request_rules';
 import { type Access, type AccessHistoryEntry, AccessTab, useAccess } from '../state/access';
 import { DialogActions, dialogStyles, RequestDialog } from './request_dialog';
@@ -25,7 +26,7 @@ export function _formatDate(date: Date): string {
 
 /** Day/month/year and hour:minute in local time, e.g. 03/07/2025 à 09:05. */
 export function _formatDateTime(date: Date): string {
-  return requestTextsFr.accessDateAtTime(_formatDate(date), `${two(date.getHours())}:${two(date.getMinutes())}`);
+  return accessDateAtTime(_formatDate(date), `${two(date.getHours())}:${two(date.getMinutes())}`);
 }
 
 export interface AccessPageProps {

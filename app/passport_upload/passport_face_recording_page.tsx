@@ -8,7 +8,7 @@ import {
   useFaceRecordingServices,
 } from '../id_upload/face_recording_page_view';
 import { useL10n } from '../l10n/l10n_helper';
-import { uploadTextsFr } from '../l10n/texts/upload_texts';
+import { faceRecordingSuccessMessages } from '../l10n/texts/direct/face_recording';
 
 export interface PassportFaceRecordingPageProps {
   services?: Partial<FaceRecordingServices>;
@@ -24,7 +24,7 @@ export function PassportFaceRecordingPage({ services }: PassportFaceRecordingPag
     currentStep: 1,
     completedSteps: (faceDone) => [true, faceDone],
     // This page's success message has one wording, the French one.
-    texts: faceRecordingTexts(l10n, uploadTextsFr.faceRecordingSuccessMessage),
+    texts: faceRecordingTexts(l10n, faceRecordingSuccessMessages.fr),
     testIDPrefix: 'passport-face',
   };
   return <FaceRecordingPageView config={config} services={merged} l10n={l10n} />;

@@ -1,7 +1,7 @@
 import { type ActionCodeSettings, type CloudAuth, CloudError, type CloudUser, getCloud } from '../cloud';
 import { appConfig } from '../config';
 import { accountTexts } from '../l10n/texts/account_texts';
-import { authTextsFr } from '../l10n/texts/auth_texts';
+import { authWaitTextsFr } from '../l10n/texts/direct/auth_wait';
 import { logger } from '../log/logger';
 import { cloudErrorText } from '../rules/cloud_error_text';
 
@@ -207,7 +207,7 @@ export class AuthService {
   getLocalizedErrorMessage(error: { code: string; message?: string | null; retryAfterSeconds?: number }): string {
     // The wait, in whole minutes rounded up, when the cloud says how long.
     if (error.code === 'too-many-requests' && error.retryAfterSeconds !== undefined && error.retryAfterSeconds > 0) {
-      return authTextsFr.loginTooManyAttempts(Math.max(1, Math.ceil(error.retryAfterSeconds / 60)));
+      return authWaitTextsFr.loginTooManyAttempts(Math.max(1, Math.ceil(error.retryAfterSeconds / 60)));
     }
     // By the code alone: the cloud's own message is English, for the logs.
     return cloudErrorText(error.code);

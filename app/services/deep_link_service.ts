@@ -1,6 +1,6 @@
 import { appConfig } from '../config';
 import { accountTexts } from '../l10n/texts/account_texts';
-import { requestTextsFr } from '../l10n/texts/request_texts';
+import { requestUnavailableTextsFr } from '../l10n/texts/direct/request_fixed';
 import { logger } from '../log/logger';
 import {
   isEmailVerificationLink,
@@ -303,8 +303,8 @@ export class DeepLinkService {
       logger.debug('DEBUG: Identity check link with an unusable request identifier');
       this._authController.showSnackbar(
         'error',
-        requestTextsFr.identityCheckRequestUnavailableTitle,
-        requestTextsFr.identityCheckRequestMissing,
+        requestUnavailableTextsFr.identityCheckRequestUnavailableTitle,
+        requestUnavailableTextsFr.identityCheckRequestMissing,
       );
       this._isProcessingLink = false;
       return;

@@ -2,7 +2,7 @@ import { CommonActions, StackActions } from '@react-navigation/routers';
 
 import { CloudError } from '../cloud/cloud_services';
 import { accountTexts } from '../l10n/texts/account_texts';
-import { authTextsFr } from '../l10n/texts/auth_texts';
+import { authWaitTextsFr } from '../l10n/texts/direct/auth_wait';
 import { cloudErrorText } from '../rules/cloud_error_text';
 import { AuthException, type AuthService } from '../services/auth_service';
 import { AwesomeSnackbarHelper } from '../services/awesome_snackbar_helper';
@@ -69,7 +69,7 @@ export class AuthController {
     } catch (error) {
       // A limit met while resending: "Forgot password" does not verify an address, so it is not offered.
       if (error instanceof CloudError && error.code === 'too-many-requests' && (error.retryAfterSeconds ?? 0) > 0) {
-        this._showErrorSnackbar(authTextsFr.resetTooManyRequests(waitMinutes(error)));
+        this._showErrorSnackbar(authWaitTextsFr.resetTooManyRequests(waitMinutes(error)));
       } else {
         this._showAuthError(error);
       }
@@ -238,7 +238,7 @@ function resetErrorMessage(error: CloudError): string {
     case 'network-request-failed':
       return accountTexts.accountResetNetworkError;
     case 'too-many-requests':
-      return authTextsFr.resetTooManyRequests(waitMinutes(error));
+      return authWaitTextsFr.resetTooManyRequests(waitMinutes(error));
     default:
       return accountTexts.accountResetSendFailed(cloudErrorText(error.code));
   }

@@ -16,7 +16,7 @@ import {
   storedFileName,
   type UploadedDocumentRecord,
 } from '../cloud/records';
-import { faceRecordingFixedTexts } from '../l10n/texts/upload_texts';
+import { faceRecordingFixedTexts } from '../l10n/texts/direct/face_recording';
 import { logLine } from '../log/logger';
 import type { CameraDescription } from '../media/media_types';
 import type { RecordedVideo } from '../media/recording';

@@ -1,11 +1,8 @@
-/** Texts of the landing, login, sign-up and password screens, in both languages. */
-export interface AuthTexts {
-  landingLogoLabel: string;
-  landingProductName: string;
-  landingWelcome: string;
-  landingLoginButton: string;
-  landingSignUpButton: string;
+import { type AuthWaitTexts, authWaitTextsEn, authWaitTextsFr } from './direct/auth_wait';
+import { type LandingTexts, landingTextsEn, landingTextsFr } from './direct/first_screen';
 
+/** Texts of the landing, login, sign-up and password screens, in both languages. */
+export interface AuthTexts extends LandingTexts, AuthWaitTexts {
   loginTitle: string;
   loginSubtitle: string;
   loginEmailLabel: string;
@@ -14,10 +11,6 @@ export interface AuthTexts {
   /** An address longer than the longest one accepted: says the limit. */
   emailTooLong: (maxLength: number) => string;
   loginForgotPassword: string;
-  /** Sign-ins refused for a while: how long, and the way out through the password reset. */
-  loginTooManyAttempts: (minutes: number) => string;
-  /** Reset mails refused for a while: how long. */
-  resetTooManyRequests: (minutes: number) => string;
   loginButton: string;
   loginPasswordTooShort: string;
   loginNoAccount: string;
@@ -60,11 +53,8 @@ export interface AuthTexts {
 }
 
 export const authTextsEn: AuthTexts = {
-  landingLogoLabel: 'Tavrin logo',
-  landingProductName: 'Tavrin',
-  landingWelcome: 'Welcome',
-  landingLoginButton: 'Login',
-  landingSignUpButton: 'Sign Up',
+  ...landingTextsEn,
+  ...authWaitTextsEn,
 
   loginTitle: 'Login',
   loginSubtitle: 'Welcome back! Please log in to your Tavrin account.',
@@ -73,11 +63,6 @@ export const authTextsEn: AuthTexts = {
   loginInvalidEmail: 'Invalid email address',
   emailTooLong: (maxLength) => `E-mail address too long: ${maxLength} characters at most`,
   loginForgotPassword: 'Forgot Password',
-  loginTooManyAttempts: (minutes) =>
-    `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}, ` +
-    'or reset your password with "Forgot Password".',
-  resetTooManyRequests: (minutes) =>
-    `Too many requests. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
   loginButton: 'Login',
   loginPasswordTooShort: 'Must contain at least 6 characters',
   loginNoAccount: "Don't have an account?",
@@ -121,11 +106,8 @@ export const authTextsEn: AuthTexts = {
 };
 
 export const authTextsFr: AuthTexts = {
-  landingLogoLabel: 'Tavrin logo',
-  landingProductName: 'Tavrin',
-  landingWelcome: 'Bienvenue',
-  landingLoginButton: 'Connexion',
-  landingSignUpButton: 'Inscription',
+  ...landingTextsFr,
+  ...authWaitTextsFr,
 
   loginTitle: 'Connexion',
   loginSubtitle: 'Bienvenue ! Veuillez vous connecter à votre compte Tavrin.',
@@ -134,11 +116,6 @@ export const authTextsFr: AuthTexts = {
   loginInvalidEmail: 'Adresse email invalide',
   emailTooLong: (maxLength) => `Adresse e-mail trop longue\u00a0: ${maxLength} caractères au plus`,
   loginForgotPassword: 'Mot de passe oublié',
-  loginTooManyAttempts: (minutes) =>
-    `Trop de tentatives. Réessayez dans ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}. ` +
-    'Vous pouvez aussi réinitialiser votre mot de passe avec « Mot de passe oublié ».',
-  resetTooManyRequests: (minutes) =>
-    `Trop de demandes. Réessayez dans ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
   loginButton: 'Connexion',
   loginPasswordTooShort: 'Doit contenir au moins 6 caractères',
   loginNoAccount: "Vous n'avez pas de compte ?",

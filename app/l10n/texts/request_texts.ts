@@ -1,5 +1,12 @@
+import {
+  accessDateAtTime,
+  type RequestUnavailableTexts,
+  requestUnavailableTextsEn,
+  requestUnavailableTextsFr,
+} from './direct/request_fixed';
+
 /** Texts of the identity check and access pages, in both languages. */
-export interface RequestTexts {
+export interface RequestTexts extends RequestUnavailableTexts {
   // Requirement labels
   requestInfoMajority: string;
   requestInfoFirstName: string;
@@ -63,8 +70,6 @@ export interface RequestTexts {
 
   // Identity check: what goes out, the request that cannot be answered, the unreachable service
   identityCheckValuesSent: string;
-  identityCheckRequestUnavailableTitle: string;
-  identityCheckRequestMissing: string;
   identityCheckRequestAnswered: string;
   identityCheckUnreachable: string;
   identityCheckRetry: string;
@@ -137,11 +142,12 @@ const shared = {
   accessDeleteDialogConfirm: 'Supprimer',
   accessSuccessTitle: 'Succès',
   accessErrorTitle: 'Erreur',
-  accessDateAtTime: (day: string, time: string) => `${day} à ${time}`,
+  accessDateAtTime,
 };
 
 export const requestTextsEn: RequestTexts = {
   ...shared,
+  ...requestUnavailableTextsEn,
   requestInfoMajority: 'Majority Status',
   requestInfoFirstName: 'First Name',
   requestInfoLastName: 'Last Name',
@@ -183,8 +189,6 @@ export const requestTextsEn: RequestTexts = {
     'Your verified information has changed: the request is shown again with your up-to-date data. Check it and answer again.',
   identityCheckNotYours: 'This request is addressed to another account: you cannot answer it.',
   identityCheckValuesSent: 'What will be sent',
-  identityCheckRequestUnavailableTitle: 'Request unavailable',
-  identityCheckRequestMissing: 'This request does not exist or is no longer available.',
   identityCheckRequestAnswered: 'This request has already been answered.',
   identityCheckUnreachable: 'The service could not be reached. Nothing was sent. Check your connection and try again.',
   identityCheckRetry: 'Retry',
@@ -220,6 +224,7 @@ export const requestTextsEn: RequestTexts = {
 
 export const requestTextsFr: RequestTexts = {
   ...shared,
+  ...requestUnavailableTextsFr,
   requestInfoMajority: 'Majorité',
   requestInfoFirstName: 'Prénom',
   requestInfoLastName: 'Nom de famille',
@@ -263,8 +268,6 @@ export const requestTextsFr: RequestTexts = {
     'Vos informations vérifiées ont changé\u00a0: la demande est affichée à nouveau avec vos données à jour. Vérifiez-la et répondez de nouveau.',
   identityCheckNotYours: 'Cette demande est adressée à un autre compte\u00a0: vous ne pouvez pas y répondre.',
   identityCheckValuesSent: 'Ce qui sera envoyé',
-  identityCheckRequestUnavailableTitle: 'Demande indisponible',
-  identityCheckRequestMissing: "Cette demande n'existe pas ou n'est plus disponible.",
   identityCheckRequestAnswered: 'Vous avez déjà répondu à cette demande.',
   identityCheckUnreachable:
     "Le service n'a pas pu être joint. Rien n'a été envoyé. Vérifiez votre connexion puis réessayez.",

@@ -1,11 +1,7 @@
+import { type SnackbarTexts, snackbarTextsEn, snackbarTextsFr } from './direct/first_screen';
+
 /** Texts of the signed-in shell, start-up and shared components, in both languages. */
-export interface ShellTexts {
-  /** Accessible label of the button that closes a snackbar. */
-  readonly snackbarCloseLabel: string;
-  /** Spoken before a snackbar's title so its kind is not conveyed by colour alone. */
-  readonly snackbarKindSuccess: string;
-  readonly snackbarKindFailure: string;
-  readonly snackbarKindWarning: string;
+export interface ShellTexts extends SnackbarTexts {
   /** Bottom bar of the signed-in shell. */
   readonly mainNavigationAccessTab: string;
   readonly mainNavigationProfileTab: string;
@@ -20,10 +16,7 @@ export interface ShellTexts {
 export const loadingPageText = 'Initializing Tavrin...';
 
 export const shellTextsEn: ShellTexts = {
-  snackbarCloseLabel: 'Close',
-  snackbarKindSuccess: 'Success',
-  snackbarKindFailure: 'Error',
-  snackbarKindWarning: 'Warning',
+  ...snackbarTextsEn,
   mainNavigationAccessTab: 'Access',
   mainNavigationProfileTab: 'Profile',
   mainNavigationDocumentsTab: 'Documents',
@@ -32,10 +25,7 @@ export const shellTextsEn: ShellTexts = {
 };
 
 export const shellTextsFr: ShellTexts = {
-  snackbarCloseLabel: 'Fermer',
-  snackbarKindSuccess: 'Succès',
-  snackbarKindFailure: 'Erreur',
-  snackbarKindWarning: 'Attention',
+  ...snackbarTextsFr,
   mainNavigationAccessTab: 'Accès',
   mainNavigationProfileTab: 'Profil',
   mainNavigationDocumentsTab: 'Documents',

@@ -1,3 +1,5 @@
+import { faceRecordingFixedTexts, faceRecordingSuccessMessages } from './direct/face_recording';
+
 /** Texts of the document upload and face recording pages, in both languages. */
 export interface UploadTexts {
   faceCamerasUnavailable: string;
@@ -86,13 +88,6 @@ export interface UploadTexts {
 
 const cardBackUploadFailed = (error: string) => `Upload failed: ${error}`;
 
-/** The face recording's texts that have one wording, in English; its controller reads them directly. */
-export const faceRecordingFixedTexts = {
-  faceCamerasUnavailable: 'Could not access camera',
-  faceCameraInitializationFailed: 'Camera initialization failed',
-  faceUploadFailed: (error: string) => `Upload failed: ${error}`,
-};
-
 export const uploadTextsEn: UploadTexts = {
   ...faceRecordingFixedTexts,
   uploadStepFront: 'Front Side',
@@ -162,7 +157,7 @@ export const uploadTextsEn: UploadTexts = {
   faceRecordingPreviewFailed: 'Failed to load video preview',
   faceRecordingNoVideo: 'No video to upload',
   faceRecordingSuccessTitle: 'Succès',
-  faceRecordingSuccessMessage: 'Face recording successful! Identity verification complete.',
+  faceRecordingSuccessMessage: faceRecordingSuccessMessages.en,
 };
 
 export const uploadTextsFr: UploadTexts = {
@@ -234,5 +229,5 @@ export const uploadTextsFr: UploadTexts = {
   faceRecordingPreviewFailed: "Échec du chargement de l'aperçu vidéo",
   faceRecordingNoVideo: 'Aucune vidéo à télécharger',
   faceRecordingSuccessTitle: 'Succès',
-  faceRecordingSuccessMessage: "Enregistrement validé avec succès! Vérification d'identité terminée.",
+  faceRecordingSuccessMessage: faceRecordingSuccessMessages.fr,
 };
