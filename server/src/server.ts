@@ -38,7 +38,8 @@ import { applyRouteSettings } from './routes/schemas';
 import { ApiError } from './rules';
 import { Store, type Synchronous } from './store';
 import { timestampFromMillis } from './values';
-import { type PostJson, type Scheduler, Webhooks } from './webhooks';
+import type { PostJson } from './webhook_post';
+import { type Scheduler, Webhooks } from './webhooks';
 import { RecordWriter } from './writes';
 
 export type { SessionLifetime } from './accounts';

@@ -8,6 +8,7 @@
 import { ANSWER_TOKEN_FIELD } from '../../app/rules/answer_check';
 import type { Logger } from './logger';
 import type { Store } from './store';
+import { type PostJson, postJson } from './webhook_post';
 import {
   ATTEMPT_TIMEOUT_MS,
   attemptOutcome,
@@ -21,7 +22,6 @@ import {
 } from './webhook_rules';
 
 /** Posts a JSON body; resolves with the HTTP status, rejects when no answer came (network, timeout). */
-export type PostJson = (url: string, body: string, timeoutMs: number) => Promise<{ status: number }>;
 
 /** Where the timers come from: real ones in the server, a hand-driven one in tests. */
 export interface Scheduler {
@@ -36,19 +36,6 @@ export const REAL_SCHEDULER: Scheduler = {
     return handle;
   },
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** Redirects are not followed: a webhook answers where it was registered, or fails. */
-export const postJson: PostJson = async (url, body, timeoutMs) => {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body,
-    redirect: 'manual',
-    signal: AbortSignal.timeout(timeoutMs),
-  });
-  await response.body?.cancel().catch(() => {});
-  return { status: response.status };
 };
 
 /** Attempts running at once, whatever the number of deliveries due. */

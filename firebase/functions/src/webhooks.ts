@@ -9,6 +9,7 @@
 import { type DocumentData, type Firestore, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
 import { ANSWER_TOKEN_FIELD } from '../../../app/rules/answer_check';
+import { postJson as postWebhook } from '../../../server/src/webhook_post';
 import {
   ATTEMPT_TIMEOUT_MS,
   attemptOutcome,
@@ -46,18 +47,9 @@ export function webhookView(data: DocumentData) {
   };
 }
 
-/** The real sender: JSON, no redirect followed, a bounded wait. */
+/** The real sender, the local cloud's own, with this backend's bounded wait. */
 export async function postJson(url: string, body: string): Promise<number> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body,
-    redirect: 'manual',
-    signal: AbortSignal.timeout(ATTEMPT_TIMEOUT_MS),
-  });
-  // The platform's answer is not read: only its status counts.
-  await response.body?.cancel();
-  return response.status;
+  return (await postWebhook(url, body, ATTEMPT_TIMEOUT_MS)).status;
 }
 
 /**
