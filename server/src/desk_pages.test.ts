@@ -98,3 +98,64 @@ it.each<[string, Record<string, unknown>]>([
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+describe('verified documents past the first 50 of a person', () => {
+  type Listed = { uid: string; verifiedDocuments: { id: string }[]; verifiedDocumentsNext: string | null };
+  const listed = async () => (await t.desk('GET', '/desk/api/users?limit=200')).body.users as Listed[];
+
+  it('says more follow, and following the cursor reaches every document exactly once', async () => {
+    t = await startTestServer();
+    const [many, exactly, none] = [await account(t), await account(t), await account(t)];
+    const written = new Set<string>();
+    for (let k = 0; k < 51; k++) {
+      const reply = await t.desk('POST', '/desk/api/verified-documents', { userId: many.uid, documentType: 'id' });
+      written.add(reply.body.id as string);
+    }
+    for (let k = 0; k < 50; k++) {
+      await t.desk('POST', '/desk/api/verified-documents', { userId: exactly.uid, documentType: 'id' });
+    }
+    const users = await listed();
+    const of = (uid: string) => users.find((u) => u.uid === uid)!;
+    expect(of(many.uid).verifiedDocuments).toHaveLength(50);
+    expect(of(many.uid).verifiedDocumentsNext).toEqual(expect.any(String));
+    expect(of(exactly.uid).verifiedDocuments).toHaveLength(50);
+    expect(of(exactly.uid).verifiedDocumentsNext).toBeNull();
+    expect(of(none.uid)).toMatchObject({ verifiedDocuments: [], verifiedDocumentsNext: null });
+
+    const seen = of(many.uid).verifiedDocuments.map((d) => d.id);
+    let after: string | null = of(many.uid).verifiedDocumentsNext;
+    while (after) {
+      const page = await t.desk('GET', `/desk/api/users/${many.uid}/verified-documents?limit=7&after=${after}`);
+      expect(page.status).toBe(200);
+      seen.push(...(page.body.verifiedDocuments as { id: string }[]).map((d) => d.id));
+      after = page.body.next as string | null;
+    }
+    expect(seen).toHaveLength(51);
+    expect(new Set(seen)).toEqual(written);
+
+    // From the start, one page holds them all; another person's documents are never mixed in.
+    const whole = await t.desk('GET', `/desk/api/users/${many.uid}/verified-documents?limit=200`);
+    expect((whole.body.verifiedDocuments as { id: string }[]).map((d) => d.id)).toEqual(seen);
+    expect(whole.body.next).toBeNull();
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['an unreadable cursor', async () => 'not-a-cursor'],
+    ['a cursor of the users list', async () => (await t.desk('GET', '/desk/api/users?limit=1')).body.next as string],
+  ])('refuses %s', async (_name, cursorOf) => {
+    t = await startTestServer();
+    const person = await account(t);
+    await account(t);
+    const reply = await t.desk('GET', `/desk/api/users/${person.uid}/verified-documents?after=${await cursorOf()}`);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error?.code).toBe('invalid-argument');
+  });
+
+  it('refuses a limit past the longest page, and anyone but the desk', async () => {
+    t = await startTestServer();
+    const person = await account(t);
+    const route = `/desk/api/users/${person.uid}/verified-documents`;
+    expect((await t.desk('GET', `${route}?limit=201`)).body.error?.code).toBe('invalid-argument');
+    expect((await t.call('GET', route, undefined, person.token)).status).toBe(401);
+  });
+});

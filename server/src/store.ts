@@ -39,6 +39,8 @@ export interface AccountWithRecords {
   account: AccountRow;
   profile: JsonMap | null;
   verifiedDocuments: StoredRecord[];
+  /** The cursor of the person's next verified documents (see pageVerifiedDocuments), null when none follows. */
+  verifiedDocumentsNext: string | null;
 }
 
 export interface UploadFolders {
@@ -687,10 +689,11 @@ export class Store {
 
   /**
    * A page of accounts (as pageAccounts) with, in the same statement, each one's profile record
-   * and the first `perUser` of their verified documents (by key).
+   * and the first `perUser` of their verified documents (by key), with the cursor of the rest.
    */
   pageAccountsWithRecords(limit: number, after: string | undefined, perUser: number): Page<AccountWithRecords> {
     const cursor = decodeCursor(after);
+    // One document past `perUser` tells whether more follow; it is not shown.
     const select = `SELECT accounts.*, profile.data AS profile_data,
         (SELECT json_group_array(json_object('id', v.id, 'data', json(v.data))) FROM (
           SELECT id, data FROM records INDEXED BY records_by_user
@@ -701,16 +704,36 @@ export class Store {
         ? this.stmt(
             `${select} WHERE (accounts.created_at, accounts.uid) < (?, ?)
              ORDER BY accounts.created_at DESC, accounts.uid DESC LIMIT ?`,
-          ).all(perUser, cursor[0] ?? 0, cursor[2], limit + 1)
-        : this.stmt(`${select} ORDER BY accounts.created_at DESC, accounts.uid DESC LIMIT ?`).all(perUser, limit + 1)
+          ).all(perUser + 1, cursor[0] ?? 0, cursor[2], limit + 1)
+        : this.stmt(`${select} ORDER BY accounts.created_at DESC, accounts.uid DESC LIMIT ?`).all(
+            perUser + 1,
+            limit + 1,
+          )
     ) as (AccountRow & { profile_data: string | null; verified_documents: string })[];
     const last = rows.length > limit ? rows[limit - 1]! : null;
-    const items = rows.slice(0, limit).map(({ profile_data, verified_documents, ...account }) => ({
-      account,
-      profile: profile_data === null ? null : (JSON.parse(profile_data) as JsonMap),
-      verifiedDocuments: JSON.parse(verified_documents) as StoredRecord[],
-    }));
+    const items = rows.slice(0, limit).map(({ profile_data, verified_documents, ...account }) => {
+      const verified = JSON.parse(verified_documents) as StoredRecord[];
+      const more = verified.length > perUser;
+      if (more) verified.length = perUser;
+      return {
+        account,
+        profile: profile_data === null ? null : (JSON.parse(profile_data) as JsonMap),
+        verifiedDocuments: verified,
+        verifiedDocumentsNext: more ? encodeCursor([null, null, verified[perUser - 1]!.id]) : null,
+      };
+    });
     return { items, next: last ? encodeCursor([last.created_at, null, last.uid]) : null };
+  }
+
+  /**
+   * One person's verified documents by key, in the order of pageAccountsWithRecords, from its
+   * `verifiedDocumentsNext` or a previous page's `next`.
+   */
+  pageVerifiedDocuments(userId: string, limit: number, after: string | undefined): Page<StoredRecord> {
+    const cursor = decodeCursor(after);
+    if (cursor && (cursor[0] !== null || cursor[1] !== null)) throw new Error('bad-cursor');
+    const page = this.queryPage('verifiedDocument', userId, false, limit, after);
+    return { items: page.rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonMap })), next: page.next };
   }
 
   // --- files ---

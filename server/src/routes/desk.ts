@@ -164,16 +164,28 @@ export function deskRoutes(app: FastifyInstance, deps: DeskDeps): void {
       store.pageAccountsWithRecords(limit, after, VERIFIED_PER_USER),
     );
     return {
-      users: page.items.map(({ account: row, profile, verifiedDocuments }) => ({
+      users: page.items.map(({ account: row, profile, verifiedDocuments, verifiedDocumentsNext }) => ({
         ...publicUser(row),
         disabled: row.disabled === 1,
         createdAt: row.created_at,
         profile,
         verifiedDocuments,
+        verifiedDocumentsNext,
       })),
       next: page.next,
     };
   });
+  // The rest of one person's verified documents, from the list's `verifiedDocumentsNext`.
+  app.get<{ Params: { uid: string }; Querystring: PageQuery }>(
+    '/desk/api/users/:uid/verified-documents',
+    async (request) => {
+      guards.needDesk(request);
+      const page = readPage(request.query, (limit, after) =>
+        store.pageVerifiedDocuments(request.params.uid, limit, after),
+      );
+      return { verifiedDocuments: page.items, next: page.next };
+    },
+  );
   app.post<{ Params: { uid: string } }>('/desk/api/users/:uid/profile', async (request) => {
     const actor = guards.needDesk(request);
     const stamp = now();

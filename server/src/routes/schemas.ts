@@ -116,6 +116,7 @@ export const ROUTE_SETTINGS: Record<string, RouteSettings> = {
   'GET /desk/api/review-log': { querystring: { ...page, userId: id } },
   'POST /desk/api/uploads/:id/validity': { body: body({ validity: text, validityReason: text }) },
   'GET /desk/api/users': { querystring: page },
+  'GET /desk/api/users/:uid/verified-documents': { querystring: page },
   'POST /desk/api/users/:uid/profile': {
     body: body({ fields: map, versioned: { type: 'boolean' } }),
     bodyLimit: RECORD_BODY_LIMIT,
