@@ -71,6 +71,8 @@ export function localBackend(fetchImpl) {
     version: async () => (await call('GET', '/desk/api/version')).version,
     listUploads: (page) => call('GET', paged('/desk/api/uploads', page)),
     listUsers: (page) => call('GET', paged('/desk/api/users', page)),
+    listVerifiedDocuments: (uid, page) =>
+      call('GET', paged('/desk/api/users/' + id(uid) + '/verified-documents', page)),
     setVerdict: (uploadId, validity) => call('POST', '/desk/api/uploads/' + id(uploadId) + '/validity', { validity }),
     writeProfile: (uid, fields, versioned) =>
       call('POST', '/desk/api/users/' + id(uid) + '/profile', { fields, versioned: versioned === true }),

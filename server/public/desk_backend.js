@@ -4,9 +4,9 @@
 // only ever call the interface:
 //   kind, canSetPassword, currentReviewer(), signIn(email, password), signOut(),
 //   setPassword(code, password), version(), listUploads(page), listUsers(page),
-//   setVerdict(uploadId, validity), writeProfile(uid, fields, versioned),
+//   listVerifiedDocuments(userId, page), setVerdict(uploadId, validity), writeProfile(uid, fields, versioned),
 //   writeVerifiedDocument(body), reviewLog(userId, page)
-// Pages are `{limit, after}`; lists answer `{uploads|users|entries: [...], next}`.
+// Pages are `{limit, after}`; lists answer `{uploads|users|verifiedDocuments|entries: [...], next}`.
 
 import { DeskCallError } from './desk_api.js';
 
@@ -67,6 +67,7 @@ export function firebaseBackend(desk) {
     version: async () => null,
     listUploads: (page) => desk.listUploads(page),
     listUsers: (page) => desk.listUsers(page),
+    listVerifiedDocuments: (userId, page) => desk.listVerifiedDocuments(userId, page),
     setVerdict: (uploadId, validity) => desk.setVerdict(uploadId, validity),
     writeProfile: (uid, fields, versioned) => desk.writeProfile(uid, fields, versioned),
     writeVerifiedDocument: (body) => desk.writeVerifiedDocument(body),

@@ -201,6 +201,13 @@
         return result;
       },
 
+      /** The rest of a person's verified documents, from their `verifiedDocumentsNext`: `{verifiedDocuments, next}`. */
+      async listVerifiedDocuments(userId, page) {
+        const body = { userId, limit: pageSize(page && page.limit) };
+        if (page && page.after) body.after = page.after;
+        return call('deskListVerifiedDocuments', body);
+      },
+
       /** `{data}`: the profile as written. */
       writeProfile: (uid, fields, versioned) =>
         call('deskWriteProfile', { userId: uid, fields, versioned: versioned === true }),

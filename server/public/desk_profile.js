@@ -7,6 +7,9 @@ import { FROM_ZONE } from './desk_zone_check.js';
 
 const PROFILE_FIELDS = ['firstname', 'lastname', 'birthDate', 'email', 'nationality', 'passportNumber'];
 const LOG_PAGE = 20;
+/** Verified documents one click of « Afficher les documents suivants » adds to a card. */
+const VERIFIED_PAGE = 50;
+const MAX_PAGE = 200;
 
 const { $, isTimestamp, timestampMillis } = window.TavrinPage;
 const { labelBirthDate, labelDocumentType, labelProfileField, labelReviewAction, labelVerifiedStatus } =
@@ -122,9 +125,13 @@ export function createUserCards({ backend, refresh, onError }) {
       uid: user.uid,
       profile: node.querySelector('.profile'),
       verified: node.querySelector('.verified'),
+      // What the list gave (its first documents and the cursor of the rest), and how many of the
+      // rest the reviewer asked to see.
+      more: { button: node.querySelector('.verified-more'), first: [], next: null, wanted: 0, shown: [], round: 0 },
       log: { details: node.querySelector('.review-log'), shown: LOG_PAGE, loading: false },
     };
     watchReviewLog(card);
+    watchVerifiedMore(card);
     cards.set(user.uid, card);
     return card;
   }
@@ -234,10 +241,10 @@ export function createUserCards({ backend, refresh, onError }) {
     return type + '\u00a0: ' + status.map((one) => labelVerifiedStatus(one).text).join(' · ');
   }
 
-  function renderVerified(card, own) {
+  function paintVerified(card, docs, more) {
     card.verified.replaceChildren(
-      ...(own.length
-        ? own.map((doc) =>
+      ...(docs.length
+        ? docs.map((doc) =>
             el('li', {
               'data-testid': 'verified-' + doc.id,
               title: describeValue(doc.data.documentType) + ' : ' + describeValue(doc.data.status),
@@ -246,6 +253,56 @@ export function createUserCards({ backend, refresh, onError }) {
           )
         : [el('li', { className: 'muted', text: 'Aucun' })]),
     );
+    card.more.button.hidden = !more;
+  }
+
+  /**
+   * Draws the card's verified documents: those the list gave, then as many of the rest as the
+   * reviewer asked for, read anew from the list's cursor; the button stays while more follow.
+   */
+  async function drawVerified(card) {
+    const more = card.more;
+    const round = (more.round += 1);
+    if (!more.next || more.wanted === 0) {
+      more.shown = [];
+      paintVerified(card, more.first, Boolean(more.next));
+      return;
+    }
+    // What was drawn last stays in view while the rest is read again.
+    paintVerified(card, more.first.concat(more.shown), true);
+    more.button.disabled = true;
+    try {
+      const rest = [];
+      let after = more.next;
+      do {
+        const page = await backend.listVerifiedDocuments(card.uid, {
+          limit: Math.min(MAX_PAGE, more.wanted - rest.length),
+          after,
+        });
+        rest.push(...page.verifiedDocuments);
+        after = page.next || null;
+      } while (after && rest.length < more.wanted);
+      if (round !== more.round) return;
+      more.shown = rest;
+      paintVerified(card, more.first.concat(rest), Boolean(after));
+    } catch (error) {
+      if (round === more.round) onError(error);
+    } finally {
+      if (round === more.round) more.button.disabled = false;
+    }
+  }
+
+  function watchVerifiedMore(card) {
+    card.more.button.addEventListener('click', () => {
+      card.more.wanted += VERIFIED_PAGE;
+      void drawVerified(card);
+    });
+  }
+
+  function renderVerified(card, user, own) {
+    card.more.first = own;
+    card.more.next = user.verifiedDocumentsNext || null;
+    void drawVerified(card);
   }
 
   function renderUsers(users, verifiedDocs) {
@@ -266,6 +323,7 @@ export function createUserCards({ backend, refresh, onError }) {
       renderProfile(card, user.profile || {});
       renderVerified(
         card,
+        user,
         verifiedDocs.filter((doc) => doc.data.userId === user.uid),
       );
       void loadReviewLog(card);

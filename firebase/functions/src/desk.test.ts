@@ -36,7 +36,13 @@ import {
   startFirestoreEmulator,
 } from '../../../scripts/firebase_emulator';
 import { BIRTH_DATE_REFUSALS } from '../../../server/src/desk_rules';
-import { deskListUsers, deskSetVerdict, deskWriteProfile, deskWriteVerifiedDocument } from './index';
+import {
+  deskListUsers,
+  deskListVerifiedDocuments,
+  deskSetVerdict,
+  deskWriteProfile,
+  deskWriteVerifiedDocument,
+} from './index';
 
 jest.setTimeout(120_000);
 process.env.METADATA_SERVER_DETECTION = 'none';
@@ -230,6 +236,70 @@ suite(`the desk functions${reason ? ` (skipped: ${reason})` : ''}`, () => {
 
     await grantDesk(getAuth(admin), email, true);
     expect((await getAuth(admin).getUser(grant.uid)).customClaims).toEqual({});
+  });
+  it("says when more than 50 verified documents follow, and pages the rest of a person's once each", async () => {
+    const [many, exactly] = [
+      await getAuth(admin).createUser({ email: `${fresh('many')}@example.test` }),
+      await getAuth(admin).createUser({ email: `${fresh('exactly')}@example.test` }),
+    ];
+    const written = new Set<string>();
+    const batch = db.batch();
+    for (let k = 0; k < 51; k++) {
+      const ref = db.collection('verifiedDocument').doc();
+      batch.set(ref, { userId: many.uid, documentType: 'id', status: 'completed' });
+      written.add(ref.id);
+    }
+    for (let k = 0; k < 50; k++) {
+      batch.set(db.collection('verifiedDocument').doc(), { userId: exactly.uid, documentType: 'id' });
+    }
+    await batch.commit();
+
+    type Listed = { uid: string; verifiedDocuments: { id: string }[]; verifiedDocumentsNext: string | null };
+    const listed = (await callAs(deskListUsers, REVIEWER, { limit: 200 })) as { users: Listed[] };
+    const of = (uid: string) => listed.users.find((u) => u.uid === uid)!;
+    expect(of(many.uid).verifiedDocuments).toHaveLength(50);
+    expect(of(many.uid).verifiedDocumentsNext).toEqual(expect.any(String));
+    expect(of(exactly.uid).verifiedDocuments).toHaveLength(50);
+    expect(of(exactly.uid).verifiedDocumentsNext).toBeNull();
+
+    type Page = { verifiedDocuments: { id: string; data: { userId: string } }[]; next: string | null };
+    const seen = of(many.uid).verifiedDocuments.map((d) => d.id);
+    let after: string | null = of(many.uid).verifiedDocumentsNext;
+    while (after) {
+      const page = (await callAs(deskListVerifiedDocuments, REVIEWER, { userId: many.uid, limit: 7, after })) as Page;
+      expect(page.verifiedDocuments.every((d) => d.data.userId === many.uid)).toBe(true);
+      seen.push(...page.verifiedDocuments.map((d) => d.id));
+      after = page.next;
+    }
+    expect(seen).toHaveLength(51);
+    expect(new Set(seen)).toEqual(written);
+    const whole = (await callAs(deskListVerifiedDocuments, REVIEWER, { userId: many.uid, limit: 200 })) as Page;
+    expect(whole.verifiedDocuments.map((d) => d.id)).toEqual(seen);
+    expect(whole.next).toBeNull();
+  });
+
+  it.each<[string, Token | null, Record<string, unknown>, string]>([
+    ['a signed-out caller', null, {}, 'unauthenticated'],
+    ['a person without the claim', PERSON, {}, 'permission-denied'],
+    ['no person', REVIEWER, { userId: undefined }, 'invalid-argument'],
+    ['a path for a person', REVIEWER, { userId: 'a/b' }, 'invalid-argument'],
+    ['an unreadable cursor', REVIEWER, { after: 'not-a-cursor' }, 'invalid-argument'],
+    [
+      'a cursor of another list',
+      REVIEWER,
+      { after: Buffer.from('[1,2,"x"]').toString('base64url') },
+      'invalid-argument',
+    ],
+    [
+      'a cursor naming a path',
+      REVIEWER,
+      { after: Buffer.from('[null,null,"a/b"]').toString('base64url') },
+      'invalid-argument',
+    ],
+    ['a page past the longest', REVIEWER, { limit: 201 }, 'invalid-argument'],
+  ])("refuses a page of a person's verified documents for %s", async (_name, token, data, code) => {
+    const refused = await refusal(callAs(deskListVerifiedDocuments, token, { userId: 'someone', ...data }));
+    expect(refused.code).toBe(code);
   });
 });
 

@@ -7,7 +7,7 @@
  * token, the time is the server's.
  */
 import type { Auth, UserRecord } from 'firebase-admin/auth';
-import { FieldValue, type Firestore, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue, type Firestore, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
 import {
   checkProfileWrite,
@@ -26,6 +26,7 @@ export const DESK_CLAIM = 'desk';
 /** Verified documents shown with each account of the desk's list, as on the local desk. */
 const VERIFIED_PER_USER = 50;
 const DEFAULT_USERS_PAGE = 50;
+const DEFAULT_VERIFIED_PAGE = 50;
 /** The longest page of a list, as on the local cloud. */
 export const MAX_PAGE = 200;
 
@@ -173,7 +174,62 @@ export interface DeskUser {
   /** Milliseconds since the epoch, as the local desk gives it. */
   createdAt: number;
   profile: JsonMap | null;
-  verifiedDocuments: { id: string; data: JsonMap }[];
+  verifiedDocuments: VerifiedDocument[];
+  /** The cursor of the person's next verified documents (`deskListVerifiedDocuments`), null when none follows. */
+  verifiedDocumentsNext: string | null;
+}
+
+export interface VerifiedDocument {
+  id: string;
+  data: JsonMap;
+}
+
+function pageSize(value: unknown, fallback: number): number {
+  const limit = value === undefined ? fallback : value;
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE) {
+    throw invalid(`limit is a whole number from 1 to ${MAX_PAGE}.`);
+  }
+  return limit;
+}
+
+/** The cursor of a person's verified documents: the last key shown, in the local desk's form. */
+function verifiedCursor(id: string): string {
+  return Buffer.from(JSON.stringify([null, null, id])).toString('base64url');
+}
+
+function verifiedAfter(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const refused = () => invalid('after is not a cursor of this list.');
+  if (typeof value !== 'string' || value.length > 300) throw refused();
+  let parts: unknown;
+  try {
+    parts = JSON.parse(Buffer.from(value, 'base64url').toString('utf8'));
+  } catch {
+    throw refused();
+  }
+  if (!Array.isArray(parts) || parts.length !== 3 || parts[0] !== null || parts[1] !== null) throw refused();
+  try {
+    return recordKey(parts[2], 'after');
+  } catch {
+    throw refused();
+  }
+}
+
+/** One page of a person's verified documents by key, after the key `after`; one more is read to know whether any follows. */
+async function verifiedPage(
+  db: Firestore,
+  userId: string,
+  size: number,
+  after: string | undefined,
+): Promise<{ items: VerifiedDocument[]; next: string | null }> {
+  let query = db.collection('verifiedDocument').where('userId', '==', userId).orderBy(FieldPath.documentId());
+  if (after !== undefined) query = query.startAfter(after);
+  const docs = (await query.limit(size + 1).get()).docs;
+  const shown = docs.slice(0, size);
+  return {
+    items: shown.map((doc) => ({ id: doc.id, data: toJsonFields(doc.data()) })),
+    next: docs.length > size ? verifiedCursor(shown[size - 1]!.id) : null,
+  };
 }
 
 /**
@@ -187,10 +243,7 @@ export async function listUsers(
 ): Promise<{ users: DeskUser[]; next: string | null }> {
   reviewerOf(caller);
   const body = bodyOf(data);
-  const limit = body.limit === undefined ? DEFAULT_USERS_PAGE : body.limit;
-  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE) {
-    throw invalid(`limit is a whole number from 1 to ${MAX_PAGE}.`);
-  }
+  const limit = pageSize(body.limit, DEFAULT_USERS_PAGE);
   const after = body.after;
   if (after !== undefined && after !== null && (typeof after !== 'string' || after.length > 300)) {
     throw invalid('after is not a cursor of this list.');
@@ -206,7 +259,7 @@ export async function listUsers(
     page.users.map(async (user): Promise<DeskUser> => {
       const [profile, verified] = await Promise.all([
         db.collection('users').doc(user.uid).get(),
-        db.collection('verifiedDocument').where('userId', '==', user.uid).limit(VERIFIED_PER_USER).get(),
+        verifiedPage(db, user.uid, VERIFIED_PER_USER, undefined),
       ]);
       return {
         uid: user.uid,
@@ -215,9 +268,28 @@ export async function listUsers(
         disabled: user.disabled,
         createdAt: Date.parse(user.metadata.creationTime),
         profile: profile.exists ? toJsonFields(profile.data()) : null,
-        verifiedDocuments: verified.docs.map((doc) => ({ id: doc.id, data: toJsonFields(doc.data()) })),
+        verifiedDocuments: verified.items,
+        verifiedDocumentsNext: verified.next,
       };
     }),
   );
   return { users, next: page.pageToken ?? null };
+}
+
+/**
+ * `deskListVerifiedDocuments`: `{userId, limit?, after?}` → `{verifiedDocuments, next}`, one page
+ * of a person's verified documents by key, from a listed user's `verifiedDocumentsNext` or a
+ * previous page's `next`, as `GET /desk/api/users/:uid/verified-documents` answers.
+ */
+export async function listVerifiedDocuments(
+  deps: DeskDeps,
+  caller: DeskCaller | undefined,
+  data: unknown,
+): Promise<{ verifiedDocuments: VerifiedDocument[]; next: string | null }> {
+  reviewerOf(caller);
+  const body = bodyOf(data);
+  const userId = recordKey(body.userId, 'userId');
+  const size = pageSize(body.limit, DEFAULT_VERIFIED_PAGE);
+  const page = await verifiedPage(deps.db, userId, size, verifiedAfter(body.after));
+  return { verifiedDocuments: page.items, next: page.next };
 }

@@ -24,7 +24,13 @@ import {
   startAuthEmulator,
   startFirestoreEmulator,
 } from '../../../scripts/firebase_emulator';
-import { deskListUsers, deskSetVerdict, deskWriteProfile, deskWriteVerifiedDocument } from './index';
+import {
+  deskListUsers,
+  deskListVerifiedDocuments,
+  deskSetVerdict,
+  deskWriteProfile,
+  deskWriteVerifiedDocument,
+} from './index';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createFirebaseDesk } = require('../../../server/public/desk_firebase.js') as {
@@ -37,13 +43,23 @@ interface DeskBackend {
   listUploads(page?: { limit?: number; after?: string }): Promise<{ uploads: Upload[]; next: string | null }>;
   getUpload(id: string): Promise<Upload | null>;
   setVerdict(id: string, validity: string): Promise<unknown>;
-  listUsers(page?: { limit?: number }): Promise<{ users: { uid: string; email: string }[] }>;
+  listUsers(page?: { limit?: number }): Promise<{ users: ListedUser[] }>;
+  listVerifiedDocuments(
+    userId: string,
+    page?: { limit?: number; after?: string },
+  ): Promise<{ verifiedDocuments: { id: string }[]; next: string | null }>;
   writeProfile(uid: string, fields: object, versioned?: boolean): Promise<{ data: Record<string, unknown> }>;
   writeVerifiedDocument(body: object): Promise<{ id: string }>;
   reviewLog(
     userId: string,
     page?: { limit?: number; after?: string },
   ): Promise<{ entries: Record<string, unknown>[]; next: string | null }>;
+}
+interface ListedUser {
+  uid: string;
+  email: string;
+  verifiedDocuments: { id: string }[];
+  verifiedDocumentsNext: string | null;
 }
 interface Upload {
   id: string;
@@ -73,6 +89,7 @@ const backends: { name: string; desk: DeskBackend }[] = [];
 
 const callables: Record<string, unknown> = {
   deskListUsers,
+  deskListVerifiedDocuments,
   deskSetVerdict,
   deskWriteProfile,
   deskWriteVerifiedDocument,
@@ -261,6 +278,34 @@ async function reviewerWithPassword(email: string, password: string): Promise<vo
     expect(await view(foreign)).toEqual([null, null]);
     expect(await view(missing)).toEqual([null, null]);
     expect(await view(face)).toEqual([null, expect.objectContaining({ path: 'face_recordings/face_own.webm' })]);
+  });
+
+  it('reaches every verified document of a person who has more than the list shows', async () => {
+    const email = `reviewer.${Date.now()}@example.test`;
+    await reviewerWithPassword(email, 'Desk#Secret1');
+    const person = await getAuth(admin).createUser({ email: `many.${Date.now()}@example.test` });
+    const batch = db.batch();
+    const written = new Set<string>();
+    for (let k = 0; k < 53; k++) {
+      const ref = db.collection('verifiedDocument').doc();
+      batch.set(ref, { userId: person.uid, documentType: 'id', status: 'completed' });
+      written.add(ref.id);
+    }
+    await batch.commit();
+
+    const desk = newDesk();
+    await desk.signIn(email, 'Desk#Secret1');
+    const listed = (await desk.listUsers({ limit: 200 })).users.find((u) => u.uid === person.uid)!;
+    expect(listed.verifiedDocuments).toHaveLength(50);
+    const rest = await desk.listVerifiedDocuments(person.uid, { limit: 2, after: listed.verifiedDocumentsNext! });
+    const last = await desk.listVerifiedDocuments(person.uid, { limit: 2, after: rest.next! });
+    expect(last.next).toBeNull();
+    const seen = [...listed.verifiedDocuments, ...rest.verifiedDocuments, ...last.verifiedDocuments].map((d) => d.id);
+    expect(seen).toHaveLength(53);
+    expect(new Set(seen)).toEqual(written);
+    await expect(desk.listVerifiedDocuments(person.uid, { after: 'not-a-cursor' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 
   it('turns away an account without the claim, and its calls', async () => {

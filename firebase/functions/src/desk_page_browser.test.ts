@@ -29,7 +29,13 @@ import {
 } from '../../../scripts/firebase_emulator';
 import { buildHosting } from '../../../scripts/hosting_build';
 import { chromiumArgs, chromiumPath } from '../../../scripts/lib/chromium';
-import { deskListUsers, deskSetVerdict, deskWriteProfile, deskWriteVerifiedDocument } from './index';
+import {
+  deskListUsers,
+  deskListVerifiedDocuments,
+  deskSetVerdict,
+  deskWriteProfile,
+  deskWriteVerifiedDocument,
+} from './index';
 
 jest.setTimeout(180_000);
 process.env.METADATA_SERVER_DETECTION = 'none';
@@ -47,6 +53,7 @@ const reason = !canHaveFirestoreEmulator()
 
 const callables: Record<string, unknown> = {
   deskListUsers,
+  deskListVerifiedDocuments,
   deskSetVerdict,
   deskWriteProfile,
   deskWriteVerifiedDocument,
@@ -142,6 +149,12 @@ async function reviewerWithPassword(email: string, password: string): Promise<vo
         validity: 'pending',
         createdAt: AdminTimestamp.now(),
       });
+      // More verified documents than the list gives with each person.
+      const documents = db.batch();
+      for (let k = 0; k < 51; k++) {
+        documents.set(db.collection('verifiedDocument').doc(), { userId: person.uid, documentType: 'id' });
+      }
+      await documents.commit();
 
       const context = await browser!.newContext();
       const outside: string[] = [];
@@ -176,6 +189,16 @@ async function reviewerWithPassword(email: string, password: string): Promise<vo
         const entry = card.locator('.log-entries > li').first();
         await entry.locator('.log-what').getByText(`Verdict${NBSP}: Validé`).waitFor();
         expect(await entry.locator('.log-reviewer').textContent()).toBe(email);
+
+        // The documents past the list's first 50 are one click away, never hidden without a word.
+        const verified = card.locator('.verified > li');
+        const following = card.getByRole('button', { name: 'Afficher les documents suivants' });
+        await following.waitFor();
+        expect(await verified.count()).toBe(50);
+        await following.click();
+        await verified.nth(50).waitFor();
+        await following.waitFor({ state: 'hidden' });
+        expect(await verified.count()).toBe(51);
 
         // Reloaded, the page finds the reviewer still signed in; signed out, it asks again.
         await page.reload();

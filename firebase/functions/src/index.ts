@@ -26,7 +26,7 @@ import { ApiError } from '../../../server/src/rules';
 import { ValueError } from '../../../server/src/values';
 import { deleteAccountData, RECENT_SIGN_IN_MS } from './account_deletion';
 import { answerRequestAs } from './answers';
-import { listUsers, setVerdict, writeProfile, writeVerifiedDocument } from './desk';
+import { listUsers, listVerifiedDocuments, setVerdict, writeProfile, writeVerifiedDocument } from './desk';
 import { platformApiHandler } from './platform_api';
 import { answerKeys, publishedJwks } from './signing';
 import { TokenBuckets } from './token_buckets';
@@ -154,6 +154,9 @@ export const deskWriteVerifiedDocument = onCall((request) =>
 );
 export const deskListUsers = onCall((request) =>
   asCallable(() => listUsers({ ...deskDeps(), auth: getAuth(app()) }, request.auth, request.data)),
+);
+export const deskListVerifiedDocuments = onCall((request) =>
+  asCallable(() => listVerifiedDocuments(deskDeps(), request.auth, request.data)),
 );
 
 const buckets = new TokenBuckets();
