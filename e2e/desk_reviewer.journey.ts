@@ -153,6 +153,17 @@ test('a reviewer signs in with their own account, validates and fills a profile,
   }
   await step(desk, 'review-log');
 
+  // More verified documents than the list gives with a person: the rest is one click away.
+  for (let k = 0; k < 51; k++) {
+    await deskApi(cloud, 'POST', 'verified-documents', { userId: person.uid, documentType: 'Passport' });
+  }
+  const verified = card.locator('.verified > li');
+  const following = card.getByRole('button', { name: 'Afficher les documents suivants' });
+  await expect(verified).toHaveCount(50);
+  await following.click();
+  await expect(verified).toHaveCount(51);
+  await expect(following).toBeHidden();
+
   // A platform with a webhook: the answer's token comes to it without asking.
   const receiver = await webhookReceiver();
   try {
