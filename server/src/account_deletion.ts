@@ -45,20 +45,20 @@ export function deleteAccount(store: Store, uid: string): DeletedAccount {
     const profiles = new Map<string, JsonMap>();
     const own = store.getRecord('users', uid);
     if (own) profiles.set(own.id, own.data);
-    for (const r of store.queryRecords('users', uid, false)) profiles.set(r.id, r.data);
+    for (const r of store.everyRecordOf('users', uid)) profiles.set(r.id, r.data);
     for (const [id, before] of profiles) {
       store.deleteRecord('users', id);
       changes.push({ collection: 'users', id, before, after: null });
     }
     for (const collection of OWNED) {
-      for (const r of store.queryRecords(collection, uid, false)) {
+      for (const r of store.everyRecordOf(collection, uid)) {
         store.deleteRecord(collection, r.id);
         changes.push({ collection, id: r.id, before: r.data, after: null });
       }
     }
     // A request still pending carries only what its platform wrote (a userId naming the person
     // is the platform's addressing): it stays as it is.
-    for (const r of store.queryRecords('pendingRequest', uid, false)) {
+    for (const r of store.everyRecordOf('pendingRequest', uid)) {
       if (isPending(r.data)) continue;
       const after = withoutAnswer(r.data);
       store.putRecord('pendingRequest', r.id, after);

@@ -559,6 +559,17 @@ export class Store {
   }
 
   /**
+   * Every record of a collection naming the user, however many (through `records_by_user`): for
+   * what must reach them all, such as the deletion of their account.
+   */
+  everyRecordOf(collection: Collection, userId: string): StoredRecord[] {
+    const rows = this.stmt(
+      'SELECT id, data FROM records INDEXED BY records_by_user WHERE collection = ? AND user_id = ?',
+    ).all(collection, userId) as { id: string; data: string }[];
+    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonMap }));
+  }
+
+  /**
    * One page of a query (see queryRecords), at most MAX_QUERY_RESULTS records, from a cursor
    * (`after`, from a previous page's `next`); `next` is null when no record follows the page.
    * The records' data come as stored (JSON text), so unchanged ones need not be parsed again.
