@@ -243,4 +243,23 @@ describe('the review log', () => {
     expect((await t.call('POST', '/api/records/reviewLog/query', { userId: a.uid }, b.token)).status).toBe(403);
     expect((await t.call('POST', '/api/records/reviewLog/query', { userId: a.uid }, zoe)).status).toBe(401);
   });
+
+  it("gives the person's entries a page at a time, every one once, newest first", async () => {
+    const a = await account(t);
+    for (const note of ['1', '2', '3']) {
+      await t.call('POST', `/desk/api/users/${a.uid}/profile`, { fields: { note } }, zoe);
+    }
+    const query = (body: Record<string, unknown>) =>
+      t.call('POST', '/api/records/reviewLog/query', { userId: a.uid, ...body }, a.token);
+    const whole = await query({});
+    expect(whole.body.next).toBeNull();
+    const first = await query({ limit: 2 });
+    const rest = await query({ limit: 2, after: first.body.next });
+    expect(rest.body.next).toBeNull();
+    const ids = (reply: Reply) => (reply.body.docs as { id: string }[]).map((d) => d.id);
+    expect([...ids(first), ...ids(rest)]).toEqual(ids(whole));
+    expect(ids(whole)).toHaveLength(3);
+    const refused = await query({ after: 'not-a-cursor' });
+    expect([refused.status, refused.body.error?.code]).toEqual([400, 'invalid-argument']);
+  });
 });

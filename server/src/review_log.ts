@@ -57,14 +57,22 @@ export class ReviewLog {
     return { items, next: last ? Buffer.from(String(last.seq)).toString('base64url') : null };
   }
 
-  /** The entries about one person as stored (server timestamps), newest first: what their export reads. */
-  aboutUser(userId: string, limit: number): { id: string; data: JsonMap }[] {
+  /**
+   * The entries about one person as stored (server timestamps), newest first, a page at a time
+   * (`after`: a previous page's `next`): what their export reads.
+   */
+  aboutUser(userId: string, limit: number, after?: string): Page<{ id: string; data: JsonMap }> {
+    const before = cursorOf(after) ?? Number.MAX_SAFE_INTEGER;
     const rows = this.store
       .stmt(
-        `SELECT id, entry FROM review_log INDEXED BY review_log_by_user
-         WHERE user_id = ? ORDER BY seq DESC LIMIT ?`,
+        `SELECT seq, id, entry, at_ms FROM review_log INDEXED BY review_log_by_user
+         WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
       )
-      .all(userId, limit) as { id: string; entry: string }[];
-    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.entry) as JsonMap }));
+      .all(userId, before, limit + 1) as { seq: number; id: string; entry: string }[];
+    const last = rows.length > limit ? rows[limit - 1]! : null;
+    return {
+      items: rows.slice(0, limit).map((r) => ({ id: r.id, data: JSON.parse(r.entry) as JsonMap })),
+      next: last ? Buffer.from(String(last.seq)).toString('base64url') : null,
+    };
   }
 }

@@ -48,7 +48,9 @@ export function recordRoutes(
     checkQuery(caller, q.userId);
     const limit =
       typeof q.limit === 'number' && Number.isInteger(q.limit) && q.limit > 0 ? Math.min(q.limit, 1000) : 1000;
-    return { docs: reviewLog.aboutUser(caller.uid, limit).map((e) => ({ id: e.id, exists: true, data: e.data })) };
+    const after = typeof q.after === 'string' && q.after !== '' ? q.after : undefined;
+    const page = reviewLog.aboutUser(caller.uid, limit, after);
+    return { docs: page.items.map((e) => ({ id: e.id, exists: true, data: e.data })), next: page.next };
   });
   app.get<{ Params: { collection: string; id: string } }>('/api/records/:collection/:id', async (request) => {
     const caller = guards.verifiedCaller(request);
