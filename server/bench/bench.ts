@@ -13,21 +13,23 @@
  *  - fan-out: one record watched by 10,000 sockets, against the raw broadcast to 10,000 sockets.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { Store, type Synchronous } from '../src/store';
+import type { Synchronous } from '../src/store';
 import type { Arrival, BlastResult, HonestResult } from './client';
 import {
   type Client,
+  dropData,
   fillCollection,
+  freshData,
   median,
   ms,
   quantile,
   seedAccounts,
   spawnClient,
+  spread,
   startFloor,
   startShipped,
 } from './harness';
@@ -46,26 +48,9 @@ const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? 'durability,reads,desk,l
 
 const sleep = (msecs: number) => new Promise((resolve) => setTimeout(resolve, msecs));
 
-/** "median (min–max)" of per-round figures. */
-function spread(values: number[], format: (v: number) => string): string {
-  if (values.length === 0) return '—';
-  return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
-}
 const rate = (v: number) => `${(v / 1000).toFixed(1)} k/s`;
 const times = (v: number) => `${v.toFixed(2)}×`;
 const kb = (v: number) => (v >= 1024 ? `${(v / 1024).toFixed(1)} KB` : `${v.toFixed(0)} B`);
-
-/** A fresh data folder with the store's tables, to seed before a server starts on it. */
-function freshData(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
-  new Store(dir).close();
-  return dir;
-}
-
-function dropData(dir: string): void {
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.rmSync(`${dir}.log`, { force: true });
-}
 
 /** Writes records straight into the store, in one transaction (before the server starts). */
 function seedRecords(dir: string, collection: string, rows: { id: string; data: Record<string, unknown> }[]): void {

@@ -2,12 +2,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { randomToken, sha256 } from '../src/accounts';
 import { generateRecordKey } from '../src/server';
+import { Store } from '../src/store';
 import type { Command } from './client';
 
 export interface Client {
@@ -157,7 +159,26 @@ export function quantile(values: number[], q: number): number {
 
 export const median = (values: number[]) => quantile(values, 0.5);
 
+/** "median (min–max)" of per-round figures. */
+export function spread(values: number[], format: (v: number) => string): string {
+  if (values.length === 0) return '—';
+  return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+}
+
 export const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)} ms` : '—');
+
+/** A fresh data folder with the store's tables, to seed before a server starts on it. */
+export function freshData(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
+  new Store(dir).close();
+  return dir;
+}
+
+/** A data folder and the log the shipped server wrote beside it. */
+export function dropData(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(`${dir}.log`, { force: true });
+}
 
 /** Verified accounts with an open session each, written straight into the store (no hashing). */
 export function seedAccounts(dataDir: string, count: number, prefix: string): { uid: string; token: string }[] {
