@@ -5,6 +5,9 @@
   var filterInput = document.getElementById('filter');
   var status = document.getElementById('status');
   var list = document.getElementById('mails');
+  var older = document.getElementById('older');
+  // Pages of the outbox shown (500 mails each, newest first); « plus anciens » adds one.
+  var pages = 1;
   keyInput.value = sessionStorage.getItem(KEY) || '';
 
   function el(tag, cls, text) {
@@ -41,32 +44,50 @@
       return;
     }
     var to = filterInput.value.trim();
-    fetch('/desk/api/outbox' + (to ? '?to=' + encodeURIComponent(to) : ''), {
-      headers: { Authorization: 'Bearer ' + key },
-    })
-      .then(function (res) {
-        return res.json().then(function (body) {
-          if (!res.ok)
-            throw new Error(res.status === 401 ? 'Clé refusée.' : (body.error && body.error.message) || 'Erreur');
-          return body;
-        });
+    var mails = [];
+    function page(before, left) {
+      var query = new URLSearchParams();
+      if (to) query.set('to', to);
+      if (before) query.set('before', String(before));
+      var text = query.toString();
+      return fetch('/desk/api/outbox' + (text ? '?' + text : ''), {
+        headers: { Authorization: 'Bearer ' + key },
       })
-      .then(function (body) {
+        .then(function (res) {
+          return res.json().then(function (body) {
+            if (!res.ok)
+              throw new Error(res.status === 401 ? 'Clé refusée.' : (body.error && body.error.message) || 'Erreur');
+            return body;
+          });
+        })
+        .then(function (body) {
+          mails = mails.concat(body.mails);
+          return body.next && left > 1 ? page(body.next, left - 1) : body.next;
+        });
+    }
+    page(null, pages)
+      .then(function (next) {
         sessionStorage.setItem(KEY, key);
         status.textContent = '';
-        render(body.mails);
+        render(mails);
+        older.hidden = !next;
       })
       .catch(function (error) {
         status.textContent = error.message === 'Failed to fetch' ? 'Serveur injoignable.' : error.message;
       });
   }
 
+  older.addEventListener('click', function () {
+    pages += 1;
+    load();
+  });
   document.getElementById('key-form').addEventListener('submit', function (e) {
     e.preventDefault();
     load();
   });
   document.getElementById('filter-form').addEventListener('submit', function (e) {
     e.preventDefault();
+    pages = 1;
     load();
   });
   if (keyInput.value) load();

@@ -35,6 +35,9 @@ function maskCodes(text: string): string {
   return text.replace(/([?&]oobCode=)[^&\s]+/g, `$1${EXPIRED_CODE}`);
 }
 
+/** The most mails one read of the outbox gives; older ones come with `before`. */
+export const OUTBOX_PAGE = 500;
+
 export interface OutboxMail {
   id: number;
   to: string;
@@ -97,17 +100,24 @@ export class Outbox {
     return rows.length;
   }
 
-  /** Newest first; optionally only one address (any letter case) and only after an id. */
-  list(to?: string, sinceId = 0): OutboxMail[] {
+  /**
+   * Newest first, at most OUTBOX_PAGE mails; optionally only one address (any letter case), only
+   * after an id (`since`) and only before one (`before`: a previous page's `next`, the older mails).
+   */
+  list(to?: string, sinceId = 0, beforeId = Number.MAX_SAFE_INTEGER): { mails: OutboxMail[]; next: number | null } {
     this.maskExpiredCodes();
     const rows = (
       to
         ? this.store
-            .stmt('SELECT * FROM outbox WHERE lower(to_address) = lower(?) AND id > ? ORDER BY id DESC LIMIT 500')
-            .all(to.trim(), sinceId)
-        : this.store.stmt('SELECT * FROM outbox WHERE id > ? ORDER BY id DESC LIMIT 500').all(sinceId)
+            .stmt(
+              'SELECT * FROM outbox WHERE lower(to_address) = lower(?) AND id > ? AND id < ? ORDER BY id DESC LIMIT ?',
+            )
+            .all(to.trim(), sinceId, beforeId, OUTBOX_PAGE + 1)
+        : this.store
+            .stmt('SELECT * FROM outbox WHERE id > ? AND id < ? ORDER BY id DESC LIMIT ?')
+            .all(sinceId, beforeId, OUTBOX_PAGE + 1)
     ) as MailRow[];
-    return rows.map((r) => ({
+    const mails = rows.slice(0, OUTBOX_PAGE).map((r) => ({
       id: r.id,
       to: r.to_address,
       subject: r.subject,
@@ -116,5 +126,6 @@ export class Outbox {
       mode: r.mode,
       createdAt: r.created_at,
     }));
+    return { mails, next: rows.length > OUTBOX_PAGE ? mails[OUTBOX_PAGE - 1]!.id : null };
   }
 }

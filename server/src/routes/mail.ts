@@ -10,8 +10,9 @@ export interface MailDeps {
 }
 
 export function mailRoutes(app: FastifyInstance, { outbox, guards }: MailDeps): void {
-  app.get<{ Querystring: { to?: string; since?: string } }>('/desk/api/outbox', async (request) => {
+  app.get<{ Querystring: { to?: string; since?: number; before?: number } }>('/desk/api/outbox', async (request) => {
     guards.needDeskKey(request);
-    return { mails: outbox.list(request.query.to, Number(request.query.since ?? 0) || 0) };
+    const { to, since, before } = request.query;
+    return outbox.list(to, since ?? 0, before);
   });
 }

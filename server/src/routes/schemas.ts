@@ -132,7 +132,9 @@ export const ROUTE_SETTINGS: Record<string, RouteSettings> = {
   'PATCH /desk/api/records/:collection/:id': { body: body({ fields: map }), bodyLimit: RECORD_BODY_LIMIT },
   'POST /desk/api/records/:collection': { body: body({ data: map }), bodyLimit: RECORD_BODY_LIMIT },
   'GET /desk/api/version': {},
-  'GET /desk/api/outbox': { querystring: { to: email, since: { type: 'integer', minimum: 0 } } },
+  'GET /desk/api/outbox': {
+    querystring: { to: email, since: { type: 'integer', minimum: 0 }, before: { type: 'integer', minimum: 1 } },
+  },
 
   // The platform API is limited per key, by its guard (guards.ts), not per source address.
   'GET /platform/api/me': {},
