@@ -152,7 +152,10 @@ export async function attemptDelivery(deps: WebhookDeps, requestId: string): Pro
   return delivered ? { kind: 'delivered' } : { kind: 'failed', nextAt: next === null ? null : new Date(next) };
 }
 
-/** The scheduled sweep: every delivery now due gets its attempt. */
+/**
+ * The scheduled sweep: the `max` deliveries due the longest get their attempt; any more wait for
+ * the next sweep (each attempt moves its delivery's next time on, so none is passed over for good).
+ */
 export async function sweepDeliveries(deps: WebhookDeps, max = 100): Promise<number> {
   const due = await deps.db
     .collection(WEBHOOK_DELIVERIES)
