@@ -674,7 +674,8 @@ export class LiveHub {
     const gone = new Set(tokenHashes);
     for (const conn of this.connections) {
       if (conn.tokenHash && gone.has(conn.tokenHash)) {
-        this.connections.delete(conn);
+        // Its subscriptions go with it: no later write evaluates them.
+        this.drop(conn);
         conn.socket.close(4001, 'Account deleted');
       }
     }
