@@ -428,6 +428,9 @@ async function fanOut(writer: Client): Promise<void> {
     const p50: Record<string, number[]> = { cloud: [], floor: [] };
     const p99: Record<string, number[]> = { cloud: [], floor: [] };
     const delivered: Record<string, number> = { cloud: 0, floor: 0 };
+    const frameBytes: Record<string, number[]> = { cloud: [], floor: [] };
+    /** Cloud ÷ floor of each round's medians, to show how far one round strays. */
+    const roundRatios: Record<string, number[]> = { p50: [], p99: [] };
     let seq = 0;
     const sideOf = new Map<number, string>();
     for (let round = 0; round < ROUNDS; round++) {
@@ -453,12 +456,22 @@ async function fanOut(writer: Client): Promise<void> {
         let list = bySeq.get(a.seq);
         if (!list) bySeq.set(a.seq, (list = []));
         list.push(a.at - started.get(a.seq)!);
+        frameBytes[sideOf.get(a.seq)!]!.push(a.bytes);
       }
+      const inRound: Record<string, { p50: number[]; p99: number[] }> = {
+        cloud: { p50: [], p99: [] },
+        floor: { p50: [], p99: [] },
+      };
       for (const [s, list] of bySeq) {
         const side = sideOf.get(s)!;
         delivered[side]! += list.length;
         p50[side]!.push(median(list));
         p99[side]!.push(quantile(list, 0.99));
+        inRound[side]!.p50.push(median(list));
+        inRound[side]!.p99.push(quantile(list, 0.99));
+      }
+      for (const q of ['p50', 'p99'] as const) {
+        roundRatios[q]!.push(median(inRound.cloud![q]) / median(inRound.floor![q]));
       }
     }
     console.log(
@@ -469,11 +482,13 @@ async function fanOut(writer: Client): Promise<void> {
     for (const side of ['cloud', 'floor']) {
       console.log(
         `  ${side}: p50 ${spread(p50[side]!, ms)}, p99 ${spread(p99[side]!, ms)} ` +
-          `(${delivered[side]}/${writes * ROUNDS * SOCKETS} delivered)`,
+          `(${delivered[side]}/${writes * ROUNDS * SOCKETS} delivered; frame ${kb(median(frameBytes[side]!))})`,
       );
     }
+    const range = (values: number[]) => `${times(Math.min(...values))}–${times(Math.max(...values))}`;
     console.log(
-      `  cloud ÷ floor: p50 ${times(median(p50.cloud!) / median(p50.floor!))}, p99 ${times(median(p99.cloud!) / median(p99.floor!))}`,
+      `  cloud ÷ floor: p50 ${times(median(p50.cloud!) / median(p50.floor!))} (rounds ${range(roundRatios.p50!)}), ` +
+        `p99 ${times(median(p99.cloud!) / median(p99.floor!))} (rounds ${range(roundRatios.p99!)})`,
     );
   } finally {
     await Promise.all(clients.map((c) => c.stop()));

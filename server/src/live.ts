@@ -38,11 +38,45 @@ interface PageState {
 }
 
 interface Subscription {
+  conn: Connection;
+  sid: number;
   target: Target;
   /** The index entry it is listed under. */
   key: string;
   /** What was last sent: a record's snapshot (JSON text) or a query's page; null before the first. */
   last: string | PageState | null;
+  /** Set once it is dropped: a round that listed it before skips it. */
+  gone: boolean;
+  /** The last round of changes that listed it (each is evaluated once a round). */
+  round: number;
+}
+
+/**
+ * A text message made once and sent as is to every socket given it: its bytes, and the same bytes
+ * framed for the wire (RFC 6455 5.2: final, text, unmasked as a server's are).
+ */
+export interface SharedFrame {
+  payload: Buffer;
+  wire: Buffer;
+}
+
+export function sharedFrame(text: string): SharedFrame {
+  const length = Buffer.byteLength(text);
+  const head = length < 126 ? 2 : length < 65_536 ? 4 : 10;
+  const wire = Buffer.allocUnsafe(head + length);
+  wire[0] = 0x81;
+  if (length < 126) {
+    wire[1] = length;
+  } else if (length < 65_536) {
+    wire[1] = 126;
+    wire.writeUInt16BE(length, 2);
+  } else {
+    wire[1] = 127;
+    wire.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+    wire.writeUInt32BE(length >>> 0, 6);
+  }
+  wire.write(text, head, 'utf8');
+  return { payload: wire.subarray(head), wire };
 }
 
 /** The frame of one change, shared by every subscription that had the same state before it. */
@@ -50,11 +84,21 @@ interface Delta {
   /** The frame without its `t` and `sid`, or null when nothing changed. */
   text: string | null;
   /** The whole frame, by subscription number: sockets whose subscription has that number share it. */
-  frames: Map<number, Buffer>;
+  frames: Map<number, SharedFrame>;
 }
 
 interface Connection {
   socket: WebSocket;
+  /** The connection under the WebSocket, as the upgrade gave it. */
+  transport: Duplex;
+  /**
+   * Whether shared frames are written to it as they are: nothing of ws's own goes out between a
+   * message's frames (no extension negotiated, no fragments or streamed sends here).
+   */
+  direct: boolean;
+  /** The last round of changes that reached it, and how many of its subscriptions that round. */
+  round: number;
+  inRound: number;
   token: string | null;
   tokenHash: string | null;
   /** Resolved from the session at auth time and again whenever accounts change. */
@@ -71,7 +115,7 @@ interface Connection {
 interface DocRound {
   record: StoredRecord | null;
   body: string;
-  frames: Map<number, Buffer>;
+  frames: Map<number, SharedFrame>;
 }
 
 /** What one round of evaluations reads and renders, shared by every subscription it touches. */
@@ -97,6 +141,8 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
 
 /** Close codes of the live socket (1008: policy violation). */
 export const CLOSE_POLICY = 1008;
+
+const PING = sharedFrame(JSON.stringify({ t: 'ping' }));
 
 const docKey = (collection: Collection, id: string) => `d\u0000${collection}\u0000${id}`;
 const ownerKey = (collection: Collection, userId: string) => `q\u0000${collection}\u0000${userId}`;
@@ -214,18 +260,19 @@ export function docView(collection: Collection, id: string, record: StoredRecord
 }
 
 export class LiveHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, perMessageDeflate: false });
   private readonly connections = new Set<Connection>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   /** Subscriptions by what they watch (one record, or one owner's records in a collection). */
-  private readonly watchers = new Map<string, Set<{ conn: Connection; sid: number }>>();
-  private readonly watchEntries = new WeakMap<Subscription, { conn: Connection; sid: number }>();
+  private readonly watchers = new Map<string, Set<Subscription>>();
   private readonly byAccount = new Map<string, Set<Connection>>();
   private readonly byToken = new Map<string, Set<Connection>>();
   private signedOut = 0;
   /** Writes not yet sent to the sockets: they go out after the write's answer, in order. */
   private pending: { collection: Collection; id: string; owners: unknown[] }[] = [];
   private flushScheduled = false;
+  /** Counts the rounds of changes (see flush). */
+  private round = 0;
   private closed = false;
 
   /**
@@ -239,7 +286,6 @@ export class LiveHub {
     private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
     private readonly onFailure: (error: unknown) => void = () => {},
   ) {
-    this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
     this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
     this.heartbeat.unref();
   }
@@ -253,12 +299,12 @@ export class LiveHub {
       }
       conn.alive = false;
       conn.socket.ping();
-      this.send(conn, { t: 'ping' });
+      this.sendFrame(conn, PING);
     }
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket));
   }
 
   get size(): number {
@@ -272,9 +318,13 @@ export class LiveHub {
     return n;
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, transport: Duplex): void {
     const conn: Connection = {
       socket,
+      transport,
+      direct: socket.extensions === '',
+      round: 0,
+      inRound: 0,
       token: null,
       tokenHash: null,
       caller: null,
@@ -320,15 +370,9 @@ export class LiveHub {
     conn.subs.clear();
   }
 
-  private watch(conn: Connection, sid: number, sub: Subscription): void {
-    const entry = { conn, sid };
-    this.watchEntries.set(sub, entry);
-    addTo(this.watchers, sub.key, entry);
-  }
-
   private unwatch(sub: Subscription): void {
-    const entry = this.watchEntries.get(sub);
-    if (entry) removeFrom(this.watchers, sub.key, entry);
+    sub.gone = true;
+    removeFrom(this.watchers, sub.key, sub);
   }
 
   private removeSub(conn: Connection, sid: number): void {
@@ -391,7 +435,7 @@ export class LiveHub {
       for (const sid of conn.subs.keys()) conn.subs.get(sid)!.last = null;
       this.send(conn, { t: 'ready', uid: conn.caller?.uid ?? null });
       const cache: ReadCache = new Map();
-      for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid, cache);
+      for (const sub of [...conn.subs.values()]) this.evaluate(sub, cache);
       return;
     }
     const sid = message.sid;
@@ -425,10 +469,10 @@ export class LiveHub {
       }
       this.removeSub(conn, sid);
       const key = target.kind === 'doc' ? docKey(collection, target.id) : ownerKey(collection, target.userId);
-      const sub: Subscription = { target, key, last: null };
+      const sub: Subscription = { conn, sid, target, key, last: null, gone: false, round: 0 };
       conn.subs.set(sid, sub);
-      this.watch(conn, sid, sub);
-      this.evaluate(conn, sid);
+      addTo(this.watchers, key, sub);
+      this.evaluate(sub);
     } catch (error) {
       this.fail(conn, sid, error);
     }
@@ -446,13 +490,15 @@ export class LiveHub {
   }
 
   /** Sends a frame made once and shared by every socket given the same (see Delta). */
-  private sendFrame(conn: Connection, frame: Buffer): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(frame, { binary: false });
+  private sendFrame(conn: Connection, frame: SharedFrame): void {
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    if (conn.direct) conn.transport.write(frame.wire);
+    else conn.socket.send(frame.payload, { binary: false });
   }
 
-  private evaluate(conn: Connection, sid: number, cache: ReadCache = new Map()): void {
-    const sub = conn.subs.get(sid);
-    if (!sub) return;
+  private evaluate(sub: Subscription, cache: ReadCache = new Map()): void {
+    if (sub.gone) return;
+    const { conn, sid } = sub;
     try {
       const caller = requireVerified(conn.caller);
       if (sub.target.kind === 'doc') this.evaluateDoc(conn, sid, sub, sub.target, caller, cache);
@@ -485,7 +531,7 @@ export class LiveHub {
     sub.last = entry.body;
     let frame = entry.frames.get(sid);
     if (!frame) {
-      frame = Buffer.from(`{"t":"snap","sid":${sid},"doc":${entry.body}}`);
+      frame = sharedFrame(`{"t":"snap","sid":${sid},"doc":${entry.body}}`);
       entry.frames.set(sid, frame);
     }
     this.sendFrame(conn, frame);
@@ -519,7 +565,7 @@ export class LiveHub {
     if (delta.text === null) return;
     let frame = delta.frames.get(sid);
     if (!frame) {
-      frame = Buffer.from(`{"t":"${before ? 'changes' : 'snap'}","sid":${sid},${delta.text}}`);
+      frame = sharedFrame(`{"t":"${before ? 'changes' : 'snap'}","sid":${sid},${delta.text}}`);
       delta.frames.set(sid, frame);
     }
     this.sendFrame(conn, frame);
@@ -564,35 +610,41 @@ export class LiveHub {
     if (this.closed) return;
     const changes = this.pending;
     this.pending = [];
-    const touched = new Set<{ conn: Connection; sid: number }>();
+    // Each subscription is evaluated once a round however many of its changes came; the marks
+    // on the subscriptions and sockets cost no lookup per socket.
+    const round = ++this.round;
+    const touched: Subscription[] = [];
+    const several: Connection[] = [];
     for (const change of changes) {
       const keys = [docKey(change.collection, change.id)];
       for (const owner of new Set(change.owners)) {
         if (typeof owner === 'string') keys.push(ownerKey(change.collection, owner));
       }
-      for (const key of keys) for (const entry of this.watchers.get(key) ?? []) touched.add(entry);
+      for (const key of keys) {
+        for (const sub of this.watchers.get(key) ?? []) {
+          if (sub.round === round) continue;
+          sub.round = round;
+          touched.push(sub);
+          const conn = sub.conn;
+          if (conn.round !== round) {
+            conn.round = round;
+            conn.inRound = 1;
+          } else if (++conn.inRound === 2) several.push(conn);
+        }
+      }
     }
     const cache: ReadCache = new Map();
     // The frames of one round go out in one write per socket, not one per subscription: a socket
     // with several is corked while they are made (one with a single frame needs no cork).
-    const perSocket = new Map<Connection, number>();
-    for (const { conn } of touched) perSocket.set(conn, (perSocket.get(conn) ?? 0) + 1);
-    const corked: { cork(): void; uncork(): void }[] = [];
-    for (const [conn, count] of perSocket) {
-      const stream = (conn.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-      if (count > 1 && stream) {
-        stream.cork();
-        corked.push(stream);
-      }
-    }
-    for (const { conn, sid } of touched) {
+    for (const conn of several) conn.transport.cork();
+    for (const sub of touched) {
       try {
-        this.evaluate(conn, sid, cache);
+        this.evaluate(sub, cache);
       } catch (error) {
         this.onFailure(error);
       }
     }
-    for (const stream of corked) stream.uncork();
+    for (const conn of several) conn.transport.uncork();
   }
 
   /** An account changed (verified, disabled): its sockets see their rights again. */
@@ -600,7 +652,7 @@ export class LiveHub {
     for (const conn of [...(this.byAccount.get(uid) ?? [])]) {
       this.resolveCaller(conn);
       const cache: ReadCache = new Map();
-      for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid, cache);
+      for (const sub of [...conn.subs.values()]) this.evaluate(sub, cache);
     }
   }
 
@@ -612,7 +664,7 @@ export class LiveHub {
         conn.tokenHash = null;
         conn.caller = null;
         this.listCaller(conn);
-        for (const sid of [...conn.subs.keys()]) this.evaluate(conn, sid);
+        for (const sub of [...conn.subs.values()]) this.evaluate(sub);
       }
     }
   }
@@ -622,7 +674,8 @@ export class LiveHub {
     const gone = new Set(tokenHashes);
     for (const conn of this.connections) {
       if (conn.tokenHash && gone.has(conn.tokenHash)) {
-        this.connections.delete(conn);
+        // Its subscriptions go with it: no later write evaluates them.
+        this.drop(conn);
         conn.socket.close(4001, 'Account deleted');
       }
     }

@@ -54,7 +54,9 @@ async function socketOf(token: string) {
     }
     throw new Error('no such frame');
   };
-  return { socket, next, send: (m: unknown) => socket.send(JSON.stringify(m)) };
+  /** The frames come and not yet taken by `next`. */
+  const left = () => frames.map((f) => f.message);
+  return { socket, next, left, send: (m: unknown) => socket.send(JSON.stringify(m)) };
 }
 
 describe('query pages', () => {
@@ -172,4 +174,36 @@ describe('live changes', () => {
     await expect(live.next((m) => m.t === 'changes')).rejects.toThrow('no such frame');
     live.socket.close();
   }, 10_000);
+
+  it('gives every subscription of every socket its own frame of a write, once', async () => {
+    t = await startTestServer();
+    const me = await account(t);
+    seed(me.uid, 3);
+    // One socket holds the record twice and the query that lists it, another the record alone.
+    const many = await socketOf(me.token);
+    const one = await socketOf(me.token);
+    const record = { collection: 'uploadedDocument', id: 'r00001' };
+    many.send({ t: 'sub', sid: 1, ...record });
+    many.send({ t: 'sub', sid: 2, collection: 'uploadedDocument', query: { userId: me.uid } });
+    many.send({ t: 'sub', sid: 3, ...record });
+    one.send({ t: 'sub', sid: 7, ...record });
+    for (const live of [many, one]) await live.next((m) => m.t === 'ready');
+    for (const sid of [1, 2, 3]) await many.next((m) => m.t === 'snap' && m.sid === sid);
+    await one.next((m) => m.t === 'snap' && m.sid === 7);
+    await t.desk('PUT', '/desk/api/records/uploadedDocument/r00001', {
+      data: { userId: me.uid, n: 1, validity: 'OK', createdAt: { __ts: [1_700_000_001, 0] } },
+    });
+    const validity = (m: Record<string, unknown>) => (m.doc as Snapshot).data.validity;
+    for (const sid of [1, 3]) expect(validity((await many.next((m) => m.sid === sid)).message)).toBe('OK');
+    expect((await many.next((m) => m.sid === 2)).message).toMatchObject({
+      t: 'changes',
+      removed: [],
+      put: [{ at: 1, doc: { id: 'r00001', data: { validity: 'OK' } } }],
+    });
+    expect(validity((await one.next((m) => m.sid === 7)).message)).toBe('OK');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect([...many.left(), ...one.left()]).toEqual([]);
+    many.socket.close();
+    one.socket.close();
+  });
 });
