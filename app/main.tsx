@@ -5,7 +5,7 @@
  */
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthLandingPage } from './auth/landing_page';
 import type { HandedOffRequests } from './components/handed_off_request_notice';
@@ -311,6 +311,20 @@ function afterNextFrame(callback: () => void): void {
   else setTimeout(callback, 16);
 }
 
+/**
+ * The window's metrics for the safe-area provider's first render. Without them it draws nothing
+ * until it has measured the page, one frame later. The web has no native measure before the first
+ * render, and its page is not laid out under a notch (no `viewport-fit=cover`): no insets, the
+ * window's size. The provider measures all the same once drawn, and follows what it finds.
+ */
+function firstWindowMetrics(): Metrics | null {
+  if (initialWindowMetrics || Platform.OS !== 'web' || typeof window === 'undefined') return initialWindowMetrics;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 const screenTitles = canonicalLanguageCode(appLocale) === 'fr' ? screenTitlesFr : screenTitlesEn;
 
 export interface MyAppProps {
@@ -490,6 +504,7 @@ function ReadyApp({
     // After the next frame, like the sign-in's own navigation to the shell, which runs first.
     if (step) afterNextFrame(() => void state._navigationService.push(step.route, step.params as never));
   };
+  const [windowMetrics] = useState(firstWindowMetrics);
   const locale = resolveLocale(appLocale, supportedLocales);
   // The landing page and the snackbars speak at once; every other text comes with the navigator.
   const firstScreenTexts = firstScreenTextsOf(locale);
@@ -524,7 +539,7 @@ function ReadyApp({
     content = <LoadingPage />;
   }
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={windowMetrics}>
       <StagedLocalizationsProvider firstScreen={firstScreenTexts} localizations={localizations}>
         {content}
         {notice}
