@@ -1,7 +1,9 @@
 /**
  * Process entry point and the root of the screen tree: locks the screen to portrait, brings
  * up the backend and the long-lived services in a fixed order, waits (bounded) for the first
- * sign-in state, then shows the signed-in shell or the landing page.
+ * sign-in state, then shows the signed-in shell or the landing page. On the web, opened on the
+ * bare address with no session kept on the device, the landing page is drawn at once instead of
+ * the loading page, and start-up runs behind it.
  */
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
