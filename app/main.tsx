@@ -551,10 +551,27 @@ function ReadyApp({
   );
 }
 
+/**
+ * Web: the backend comes up (on the loading page, a kept session checked with the cloud) while the
+ * navigator's script loads, instead of after it. With the landing page drawn at once, only once
+ * that page is drawn: nothing is asked before it.
+ */
+function startCloudEarly(): void {
+  import('./state/cloud_start')
+    .then((module) => module.startCloud())
+    .catch(() => {
+      // Start-up waits for the same start and says what failed.
+    });
+}
+
 /** Entry point: portrait only, then the root component to register. */
 export function main(): React.ComponentType {
   // The web asks once the first screen is drawn: the module is a script of its own there.
   if (Platform.OS === 'web') afterFirstScreen.push(lockPortrait);
   else lockPortrait();
+  if (Platform.OS === 'web') {
+    if (landingAtOnce) afterFirstScreen.push(startCloudEarly);
+    else startCloudEarly();
+  }
   return MyApp;
 }
