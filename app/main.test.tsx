@@ -63,7 +63,13 @@ function setup({
   user = null,
   initialize,
   place = null,
-}: { user?: CloudUser | null; initialize?: () => Promise<void>; place?: ReloadPlace | null } = {}) {
+  landingAtOnce,
+}: {
+  user?: CloudUser | null;
+  initialize?: () => Promise<void>;
+  place?: ReloadPlace | null;
+  landingAtOnce?: boolean;
+} = {}) {
   const auth = new FakeAuth(user) as unknown as CloudAuth;
   const cloud = { initialize: initialize ?? (async () => {}), auth } as unknown as CloudServices;
   const { navigatorKey, navigationService, authStateService } = wireServices({ cloud: () => cloud });
@@ -75,6 +81,7 @@ function setup({
     authStateService,
     deepLinkService,
     reloadPlace: () => place,
+    landingAtOnce,
   };
   return {
     dependencies,
@@ -342,6 +349,59 @@ describe('MyApp start-up', () => {
     });
     unmount();
     expect(deepLinkService.dispose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MyApp with the landing page drawn at once', () => {
+  function held() {
+    let release: () => void = () => {};
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    return { initialize: () => promise, release };
+  }
+
+  it('draws the landing page while start-up runs, and a press made meanwhile opens its form once it ends', async () => {
+    const cloud = held();
+    const { dependencies, navigationService, authStateService } = setup({
+      landingAtOnce: true,
+      initialize: cloud.initialize,
+    });
+    render(<MyApp dependencies={dependencies} />);
+    expect(screen.queryByText('Initializing Tavrin...')).toBeNull();
+    expect(screen.getByText('Bienvenue')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('landing-login'));
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    // Start-up has not ended: the form waits for it.
+    expect(screen.queryByTestId('login-email')).toBeNull();
+    expect(authStateService.isAppInitialized).toBe(false);
+
+    await act(async () => {
+      cloud.release();
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    expect(authStateService.isAppInitialized).toBe(true);
+    expect(navigationService.navigatorKey?.getRootState()?.routes.map((r) => r.name)).toEqual(['AuthLanding', 'Login']);
+    expect(screen.getByTestId('login-email')).toBeTruthy();
+  });
+
+  it('still opens the shell for a user that start-up restores, and a press meanwhile opens no form above it', async () => {
+    const cloud = held();
+    const { dependencies, navigationService } = setup({
+      user: verified,
+      landingAtOnce: true,
+      initialize: cloud.initialize,
+    });
+    render(<MyApp dependencies={dependencies} />);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('landing-sign-up'));
+      cloud.release();
+      await jest.advanceTimersByTimeAsync(500);
+    });
+
+    expect(screen.getByTestId('main-navigation-page')).toBeTruthy();
+    expect(navigationService.navigatorKey?.getRootState()?.routes.map((r) => r.name)).toEqual(['Main']);
   });
 });
 

@@ -1,19 +1,21 @@
 /**
  * Process entry point and the root of the screen tree: locks the screen to portrait, brings
  * up the backend and the long-lived services in a fixed order, waits (bounded) for the first
- * sign-in state, then shows the signed-in shell or the landing page.
+ * sign-in state, then shows the signed-in shell or the landing page. On the web, opened on the
+ * bare address with no session kept on the device, the landing page is drawn at once instead of
+ * the loading page, and start-up runs behind it.
  */
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthLandingPage } from './auth/landing_page';
-import { HandedOffRequestNotice, type HandedOffRequests } from './components/handed_off_request_notice';
+import type { HandedOffRequests } from './components/handed_off_request_notice';
 import { SnackbarHost } from './components/snackbar_host';
 import { AppColors } from './design_system/colors';
 import { AppLocalizations, StagedLocalizationsProvider, useLocalizationPlace } from './l10n/app_localizations';
 import { type AppLocale, canonicalLanguageCode, firstScreenTextsOf } from './l10n/locale';
-import { accountTexts } from './l10n/texts/account_texts';
+import { firstScreenFailureTexts } from './l10n/texts/direct/first_screen';
 import { documentTitleOf, loadingPageText, screenTitlesEn, screenTitlesFr } from './l10n/texts/shell_texts';
 import { logger } from './log/logger';
 import type { RootNavigationProps } from './root_navigation';
@@ -21,7 +23,8 @@ import type { ReloadPlace } from './routes';
 import { AwesomeSnackbarHelper } from './services/awesome_snackbar_helper';
 import type { DeepLinkService } from './services/deep_link_service';
 import type { RouteName } from './services/route_params';
-import { type AppServices, wireApp } from './wiring';
+import { mayKeepSession } from './state/kept_session';
+import type { AppServices } from './wiring';
 
 /** The app's locale is fixed: French texts whatever the device's language. */
 export const appLocale: AppLocale = { languageCode: 'fr' };
@@ -42,10 +45,10 @@ export function resolveLocale(requested: AppLocale | null | undefined, supported
 type RootNavigationModule = typeof import('./root_navigation');
 
 /**
- * The navigator's module, once loaded. On the web it is a script of its own (react-navigation,
- * the routes, the sign-in forms, the texts beyond the first screen's): the landing page is drawn
- * without it. Elsewhere the app is one
- * bundle, so it is there from the start and the root renders as it always did.
+ * The navigator's module, once loaded: react-navigation, the routes, the sign-in forms, the texts
+ * beyond the first screen's, and the services the root starts (`wireApp`). On the web it is a
+ * script of its own, so the landing page can be drawn without it. Elsewhere the app is one bundle,
+ * so it is there from the start and the root renders as it always did.
  */
 let rootNavigation: RootNavigationModule | null =
   Platform.OS === 'web' ? null : (require('./root_navigation') as RootNavigationModule);
@@ -76,14 +79,24 @@ function lockPortrait(): void {
     });
 }
 
+/** What waits until the root's first screen is on screen (web), so as not to delay its drawing. */
+const afterFirstScreen: (() => void)[] = [];
+
+function firstScreenDrawn(): void {
+  for (const run of afterFirstScreen.splice(0)) run();
+}
+
 /** What the root starts and shows: the services wired by `app/wiring.ts` (the app's own by default). */
 export type AppDependencies = Pick<AppServices, 'cloud' | 'navigatorKey' | 'navigationService' | 'authStateService'> & {
   /** With the handed-off request it tells of (web), when it has one to tell. */
   deepLinkService: Pick<DeepLinkService, 'start' | 'dispose'> & Partial<HandedOffRequests>;
   /** The place a reloaded page was at (web), or null. */
   reloadPlace: () => ReloadPlace | null;
-  /** What start-up waits for besides the cloud, before it reads `reloadPlace`. */
-  beforeFirstScreen?: () => Promise<unknown>;
+  /**
+   * The landing page is drawn at once, while start-up runs, in place of the loading page: nothing
+   * can be there for start-up to find (see `landingAtOnce`).
+   */
+  landingAtOnce?: boolean;
 };
 
 /** Read once, when the app's code loads, before any screen rewrites the address. */
@@ -103,14 +116,19 @@ const openedOnBareAddress: boolean =
   window.location.search === '' &&
   window.location.hash === '';
 
-function defaultDependencies(): AppDependencies {
+/**
+ * Web, bare address, and no signed-in session kept on this device: start-up can only end on the
+ * landing page, so the person sees it at once instead of the loading page, and start-up runs
+ * behind it. Whoever has a session kept waits on the loading page as before: nobody is shown the
+ * landing page and then taken away from it.
+ */
+const landingAtOnce: boolean = openedOnBareAddress && !mayKeepSession();
+
+function defaultDependencies(module: RootNavigationModule): AppDependencies {
   return {
-    ...wireApp(),
-    reloadPlace: () =>
-      addressAtLoad === null || !rootNavigation ? null : rootNavigation.placeFromAddress(addressAtLoad),
-    // The address is read with the routes, in the navigator's module: on a bare address it names
-    // no place, and the module is only loaded once the landing page is drawn.
-    beforeFirstScreen: openedOnBareAddress ? undefined : loadRootNavigation,
+    ...module.wireApp(),
+    reloadPlace: () => (addressAtLoad === null ? null : module.placeFromAddress(addressAtLoad)),
+    landingAtOnce,
   };
 }
 
@@ -155,6 +173,9 @@ export class _MyAppState {
   get _isInitialized(): boolean {
     return this._isInitializedField;
   }
+  get _landingAtOnce(): boolean {
+    return this._dependencies.landingAtOnce === true;
+  }
 
   /** The start-up sequence (not awaited). */
   start(): void {
@@ -168,7 +189,7 @@ export class _MyAppState {
    */
   async _initializeApp(): Promise<void> {
     try {
-      await Promise.all([this._dependencies.cloud().initialize(), this._dependencies.beforeFirstScreen?.()]);
+      await this._dependencies.cloud().initialize();
       this._keepIdentityCheckForSignIn();
       this._authStateService.start();
       this._deepLinkService.start();
@@ -292,6 +313,20 @@ function afterNextFrame(callback: () => void): void {
   else setTimeout(callback, 16);
 }
 
+/**
+ * The window's metrics for the safe-area provider's first render. Without them it draws nothing
+ * until it has measured the page, one frame later. The web has no native measure before the first
+ * render, and its page is not laid out under a notch (no `viewport-fit=cover`): no insets, the
+ * window's size. The provider measures all the same once drawn, and follows what it finds.
+ */
+function firstWindowMetrics(): Metrics | null {
+  if (initialWindowMetrics || Platform.OS !== 'web' || typeof window === 'undefined') return initialWindowMetrics;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 const screenTitles = canonicalLanguageCode(appLocale) === 'fr' ? screenTitlesFr : screenTitlesEn;
 
 export interface MyAppProps {
@@ -299,34 +334,43 @@ export interface MyAppProps {
   dependencies?: AppDependencies;
 }
 
-/** The root component. */
-export function MyApp({ dependencies }: MyAppProps = {}): React.JSX.Element {
-  const [state] = useState(() => new _MyAppState(dependencies ?? defaultDependencies()));
+const noSubscription = (): (() => void) => () => {};
+const notInitialized = (): boolean => false;
+
+/** Runs `callback` once, after the frame that follows the first render (not when removed before). */
+function useAfterFirstFrame(callback: () => void, wanted: boolean): void {
+  const latest = useRef(callback);
+  latest.current = callback;
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const isInitialized = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useDocumentTitle();
-
-  if (!isInitialized) return <LoadingPage />;
-  return <ReadyApp state={state} />;
+    if (!wanted) return;
+    let cancelled = false;
+    afterNextFrame(() => {
+      if (!cancelled) latest.current();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [wanted]);
 }
-
-type LandingButton = 'Login' | 'SignUp';
 
 /** Pause before a failed load of the navigator's module is tried again while nothing else is on screen. */
 const NAVIGATION_RETRY_MS = 3000;
 
 /**
- * The navigator's module, loaded once `wanted`. A failed load (the network) is said in a
- * snackbar; it is tried again on `retry()` and, with `retryByItself`, after a pause.
+ * The navigator's module, loaded once `wanted`, and the root's state built on its services (at once
+ * when the module is already there). A failed load (the network) is said in a snackbar; it is tried
+ * again on `retry()` and, with `retryByItself`, after a pause.
  */
-function useRootNavigation(
+function useRootState(
+  dependencies: AppDependencies | undefined,
   wanted: boolean,
   retryByItself: boolean,
-): { module: RootNavigationModule | null; retry: () => void } {
+): { state: _MyAppState | null; module: RootNavigationModule | null; retry: () => void } {
   const [module, setModule] = useState<RootNavigationModule | null>(rootNavigation);
+  const [state, setState] = useState<_MyAppState | null>(() => {
+    if (dependencies) return new _MyAppState(dependencies);
+    return rootNavigation ? new _MyAppState(defaultDependencies(rootNavigation)) : null;
+  });
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!wanted || module) return;
@@ -334,12 +378,18 @@ function useRootNavigation(
     let timer: ReturnType<typeof setTimeout> | null = null;
     loadRootNavigation().then(
       (loaded) => {
-        if (!cancelled) setModule(loaded);
+        if (cancelled) return;
+        setModule(loaded);
+        setState((current) => current ?? new _MyAppState(defaultDependencies(loaded)));
       },
       (error: unknown) => {
         logger.warn('DEBUG: The navigator could not be loaded: ' + String(error));
         if (cancelled) return;
-        AwesomeSnackbarHelper.showError(null, accountTexts.accountErrorNetwork, accountTexts.accountErrorTitle);
+        AwesomeSnackbarHelper.showError(
+          null,
+          firstScreenFailureTexts.accountErrorNetwork,
+          firstScreenFailureTexts.accountErrorTitle,
+        );
         if (retryByItself) timer = setTimeout(() => setAttempt((n) => n + 1), NAVIGATION_RETRY_MS);
       },
     );
@@ -348,36 +398,73 @@ function useRootNavigation(
       if (timer) clearTimeout(timer);
     };
   }, [wanted, module, attempt, retryByItself]);
-  return { module, retry: () => setAttempt((n) => n + 1) };
+  return { state, module, retry: () => setAttempt((n) => n + 1) };
 }
 
 /**
- * Web, landing page on a bare address: the page is drawn on its own first, and the navigator
- * (its module, then its first render: the heaviest part of start-up on a slow phone) is loaded
- * and mounted after that frame, starting on the same landing page. A button pressed in between
- * asks for it at once and opens its form as soon as the navigator is ready.
+ * The root component. On the web its services come with the navigator's module: the loading page
+ * (or, with `landingAtOnce`, the landing page) is drawn while that script loads, and start-up runs
+ * once it is there.
  */
-function useLandingFirst(firstScreen: FirstScreen): {
+export function MyApp({ dependencies }: MyAppProps = {}): React.JSX.Element {
+  const [atOnce] = useState(() => (dependencies ? dependencies.landingAtOnce === true : landingAtOnce));
+  // Drawn at once, the landing page is on screen before the navigator's script is asked for.
+  const [moduleWanted, setModuleWanted] = useState(!atOnce);
+  useAfterFirstFrame(() => setModuleWanted(true), !moduleWanted);
+  useAfterFirstFrame(firstScreenDrawn, true);
+  const root = useRootState(dependencies, moduleWanted, !atOnce);
+  const { state } = root;
+  useEffect(() => {
+    if (!state) return;
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const isInitialized = useSyncExternalStore(
+    state?.subscribe ?? noSubscription,
+    state?.getSnapshot ?? notInitialized,
+    state?.getSnapshot ?? notInitialized,
+  );
+  useDocumentTitle();
+
+  if (!isInitialized && !atOnce) return <LoadingPage />;
+  return (
+    <ReadyApp
+      state={state}
+      isInitialized={isInitialized}
+      module={root.module}
+      askForModule={() => {
+        setModuleWanted(true);
+        root.retry();
+      }}
+    />
+  );
+}
+
+type LandingButton = 'Login' | 'SignUp';
+
+/**
+ * Web, landing page on a bare address: the page is drawn on its own first, and the navigator (its
+ * first render: the heaviest part of start-up on a slow phone) is mounted after that frame,
+ * starting on the same landing page. A button pressed in between asks for it at once and opens its
+ * form as soon as the navigator is ready. `firstScreen` is null while start-up still runs behind a
+ * landing page drawn at once.
+ */
+function useLandingFirst(firstScreen: FirstScreen | null): {
   drawnAlone: boolean;
   navigatorWanted: boolean;
   press: (button: LandingButton) => void;
   takePressed: () => LandingButton | null;
 } {
-  const [drawnAlone] = useState(() => openedOnBareAddress && firstScreen.name === 'AuthLanding' && !firstScreen.then);
+  const [drawnAlone] = useState(
+    () => firstScreen === null || (openedOnBareAddress && firstScreen.name === 'AuthLanding' && !firstScreen.then),
+  );
   const [navigatorWanted, setNavigatorWanted] = useState(!drawnAlone);
   const pressed = useRef<LandingButton | null>(null);
   useEffect(() => {
-    if (navigatorWanted) return;
     // The title the navigator gives the landing page, until it is there to give it.
-    if (typeof document !== 'undefined') document.title = documentTitleOf('AuthLanding', screenTitles);
-    let cancelled = false;
-    afterNextFrame(() => {
-      if (!cancelled) setNavigatorWanted(true);
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [navigatorWanted]);
+    if (drawnAlone && typeof document !== 'undefined') document.title = documentTitleOf('AuthLanding', screenTitles);
+  }, [drawnAlone]);
+  useAfterFirstFrame(() => setNavigatorWanted(true), !navigatorWanted);
   return {
     drawnAlone,
     navigatorWanted,
@@ -393,27 +480,45 @@ function useLandingFirst(firstScreen: FirstScreen): {
   };
 }
 
-function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
+function ReadyApp({
+  state,
+  isInitialized,
+  module,
+  askForModule,
+}: {
+  state: _MyAppState | null;
+  isInitialized: boolean;
+  module: RootNavigationModule | null;
+  askForModule: () => void;
+}): React.JSX.Element {
   // Decided once, from the sign-in state known when start-up ended.
-  const [firstScreen] = useState(() => state._buildHomePage());
+  const [firstScreen, setFirstScreen] = useState<FirstScreen | null>(() =>
+    state && isInitialized ? state._buildHomePage() : null,
+  );
+  if (state && isInitialized && !firstScreen) setFirstScreen(state._buildHomePage());
   const landingFirst = useLandingFirst(firstScreen);
-  const navigation = useRootNavigation(landingFirst.navigatorWanted, !landingFirst.drawnAlone);
   const onReady = (): void => {
+    if (!state || !firstScreen) return;
     const button = landingFirst.takePressed();
-    if (button) void state._navigationService.push(button, { wiring: 'root' });
+    // A press on the landing page drawn at once opens its form only where start-up ended on it.
+    if (button && firstScreen.name === 'AuthLanding') void state._navigationService.push(button, { wiring: 'root' });
     const step = firstScreen.then;
     // After the next frame, like the sign-in's own navigation to the shell, which runs first.
     if (step) afterNextFrame(() => void state._navigationService.push(step.route, step.params as never));
   };
+  const [windowMetrics] = useState(firstWindowMetrics);
   const locale = resolveLocale(appLocale, supportedLocales);
   // The landing page and the snackbars speak at once; every other text comes with the navigator.
   const firstScreenTexts = firstScreenTextsOf(locale);
-  const localizations = navigation.module?.localizationsOf(locale) ?? null;
-  const handedOff = state._handedOffRequests;
-  const notice = handedOff ? <HandedOffRequestNotice requests={handedOff} /> : null;
-  const RootNavigation: React.ComponentType<RootNavigationProps> | null = navigation.module?.RootNavigation ?? null;
+  const localizations = module?.localizationsOf(locale) ?? null;
+  const handedOff = state?._handedOffRequests ?? null;
+  // Told by the link service, so it comes with it, in the navigator's module.
+  const Notice = module?.HandedOffRequestNotice ?? null;
+  const notice = handedOff && Notice ? <Notice requests={handedOff} /> : null;
+  const RootNavigation: React.ComponentType<RootNavigationProps> | null =
+    state && firstScreen && landingFirst.navigatorWanted ? (module?.RootNavigation ?? null) : null;
   let content: React.JSX.Element;
-  if (RootNavigation) {
+  if (RootNavigation && state && firstScreen) {
     content = (
       <RootNavigation
         navigatorKey={state._navigatorKey}
@@ -428,7 +533,7 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
   } else if (landingFirst.drawnAlone) {
     const press = (button: LandingButton) => {
       landingFirst.press(button);
-      navigation.retry();
+      askForModule();
     };
     // Drawn with the first screen's texts only: the others are not loaded yet.
     content = <AuthLandingPage onLoginPressed={() => press('Login')} onSignUpPressed={() => press('SignUp')} />;
@@ -436,7 +541,7 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
     content = <LoadingPage />;
   }
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={windowMetrics}>
       <StagedLocalizationsProvider firstScreen={firstScreenTexts} localizations={localizations}>
         {content}
         {notice}
@@ -446,8 +551,27 @@ function ReadyApp({ state }: { state: _MyAppState }): React.JSX.Element {
   );
 }
 
+/**
+ * Web: the backend comes up (on the loading page, a kept session checked with the cloud) while the
+ * navigator's script loads, instead of after it. With the landing page drawn at once, only once
+ * that page is drawn: nothing is asked before it.
+ */
+function startCloudEarly(): void {
+  import('./state/cloud_start')
+    .then((module) => module.startCloud())
+    .catch(() => {
+      // Start-up waits for the same start and says what failed.
+    });
+}
+
 /** Entry point: portrait only, then the root component to register. */
 export function main(): React.ComponentType {
-  lockPortrait();
+  // The web asks once the first screen is drawn: the module is a script of its own there.
+  if (Platform.OS === 'web') afterFirstScreen.push(lockPortrait);
+  else lockPortrait();
+  if (Platform.OS === 'web') {
+    if (landingAtOnce) afterFirstScreen.push(startCloudEarly);
+    else startCloudEarly();
+  }
   return MyApp;
 }

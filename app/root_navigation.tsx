@@ -1,8 +1,8 @@
 /**
  * The root navigator and what only it needs (react-navigation, the stack's routes and the sign-in
- * forms, the browser history's follower). On the web this module is a script of its own: the root
- * (`main.tsx`) draws the landing page without it and loads it after that frame, or during start-up
- * when the address names another place.
+ * forms, the browser history's follower), with the services the root starts (`wireApp`). On the
+ * web this module is a script of its own: the root (`main.tsx`) draws the landing page or the
+ * loading page without it, then starts up once it is there.
  */
 import {
   CommonActions,
@@ -25,7 +25,9 @@ import type { NavigationService, NavigatorKey } from './services/navigation_serv
 import type { RootStackParamList, RouteName } from './services/route_params';
 import { WebHistory } from './services/web_history';
 
+export { HandedOffRequestNotice } from './components/handed_off_request_notice';
 export { placeFromAddress } from './routes';
+export { wireApp } from './wiring';
 
 /**
  * Every text of the app for a locale. They come with the navigator (on the web, in its script):

@@ -11,13 +11,15 @@ async function watchForLoadingPage(page: Page): Promise<void> {
   });
 }
 
-test('shows "Initializing Tavrin..." and then the landing page in French', async ({ page }) => {
+test('a first visit draws the landing page at once, in French, with no loading page before it', async ({ page }) => {
   await watchForLoadingPage(page);
   await page.goto('/');
 
   await expect(page.getByTestId('landing-login')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { __sawLoadingPage?: boolean }).__sawLoadingPage)).toBe(true);
-  await expect(page.getByText('Initializing Tavrin...')).toHaveCount(0);
+  // No session is kept on this device: there is nothing for start-up to find, so nothing to wait on.
+  expect(await page.evaluate(() => (window as unknown as { __sawLoadingPage?: boolean }).__sawLoadingPage)).toBe(
+    undefined,
+  );
   // The browser asks for English; the app speaks French all the same.
   await expect(page.getByText('Bienvenue')).toBeVisible();
   await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
@@ -26,6 +28,15 @@ test('shows "Initializing Tavrin..." and then the landing page in French', async
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   await expect(page).toHaveTitle('Bienvenue – Tavrin');
   await step(page, 'landing');
+});
+
+test('any other address shows "Initializing Tavrin..." while start-up runs, then its page', async ({ page }) => {
+  await watchForLoadingPage(page);
+  await page.goto('/login');
+
+  await expect(page.getByTestId('landing-login')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __sawLoadingPage?: boolean }).__sawLoadingPage)).toBe(true);
+  await expect(page.getByText('Initializing Tavrin...')).toHaveCount(0);
 });
 
 test('a signed-in user who comes back waits on the loading page, then lands on the Profil tab', async ({

@@ -39,7 +39,7 @@ export function partName(source: string): string {
     const [first, second] = normalized.slice(inModules + 'node_modules/'.length).split('/');
     return first?.startsWith('@') ? `${first}/${second}` : (first ?? normalized);
   }
-  const inApp = normalized.match(/(?:^|\/)app\/(?:([^/]+)\/)?[^/]+$/);
+  const inApp = normalized.match(/(?:^|\/)app\/(?:([^/]+)\/)?(?:[^/]+\/)*[^/]+$/);
   if (inApp) return inApp[1] ? `app/${inApp[1]}/` : 'app/';
   return '(other)';
 }

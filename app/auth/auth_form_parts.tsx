@@ -1,20 +1,11 @@
 /**
  * The pieces every sign-in form is made of: the page frames, the password field with its eye
- * button, the full-width submit button and the "still mounted" flag of async handlers.
+ * button, the full-width submit button (`auth_form_button.tsx`, which the landing page draws
+ * without the rest) and the "still mounted" flag of async handlers.
  */
 import React, { forwardRef, type MutableRefObject, useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  type TextInput,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { AppButton, ButtonSize, ButtonVariant } from '../components/app_button';
 import { AppCard } from '../components/app_card';
 import { AppColors } from '../design_system/colors';
 import { AppIcon, type AppIconName } from '../design_system/icons';
@@ -55,37 +46,7 @@ export const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function 
   );
 });
 
-export interface AuthFormButtonProps {
-  testID: string;
-  text: string;
-  onPress?: () => void;
-  isLoading?: boolean;
-  variant?: ButtonVariant;
-  style?: StyleProp<ViewStyle>;
-}
-
-/** The full-width, medium button of the sign-in screens. */
-export function AuthFormButton({
-  testID,
-  text,
-  onPress,
-  isLoading,
-  variant = ButtonVariant.primary,
-  style,
-}: AuthFormButtonProps): React.JSX.Element {
-  return (
-    <AppButton
-      testID={testID}
-      text={text}
-      size={ButtonSize.medium}
-      variant={variant}
-      width="100%"
-      isLoading={isLoading}
-      onPress={onPress}
-      style={style}
-    />
-  );
-}
+export { AuthFormButton, type AuthFormButtonProps } from './auth_form_button';
 
 export interface AuthFormPageProps {
   title: string;

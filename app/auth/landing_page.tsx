@@ -7,7 +7,7 @@ import { AppColors } from '../design_system/colors';
 import { AppIcon } from '../design_system/icons';
 import { AppTextStyles } from '../design_system/text_styles';
 import { useFirstScreenTexts } from '../l10n/l10n_helper';
-import { AuthFormButton } from './auth_form_parts';
+import { AuthFormButton } from './auth_form_button';
 
 const logo = require('../../assets/images/logo.png');
 

@@ -211,7 +211,7 @@ export interface CloudFiles {
 }
 
 export interface CloudServices {
-  /** Prepares the client; called once at start-up before any other call. */
+  /** Prepares the client; called at start-up before any other call. A second call waits for the same preparation. */
   initialize(): Promise<void>;
   readonly auth: CloudAuth;
   readonly records: CloudRecords;

@@ -300,4 +300,20 @@ describe('session', () => {
     expect(states).toEqual([session.user]);
     offline.dispose();
   });
+
+  it('checks the kept session once, however many callers start the client', async () => {
+    const check = jest.fn(async () => jsonResponse(200, { user: session.user }));
+    const twice = createLocalCloud('https://cloud.test', {
+      fetch: check,
+      storage: storageWith(session),
+      storageKey: 's',
+      WebSocket: FakeSocket,
+    });
+    // The root starts it early on the web; start-up asks again and waits for the same check.
+    await Promise.all([twice.initialize(), twice.initialize()]);
+    await twice.initialize();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(twice.auth.currentUser()).toEqual(session.user);
+    twice.dispose();
+  });
 });

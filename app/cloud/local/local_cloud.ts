@@ -6,6 +6,7 @@
  * `local_records`, `local_files` and `local_upload` (uploads that tell their progress).
  */
 import type { CloudServices } from '../cloud_services';
+import { LOCAL_SESSION_KEY } from '../kept_session';
 import { createLocalAuth, type TokenStorage } from './local_auth';
 import { createLocalFiles } from './local_files';
 import { type CallSettings, createLocalCall } from './local_http';
@@ -46,7 +47,7 @@ export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {
   const session = createLocalAuth({
     call,
     storage: options.storage,
-    storageKey: options.storageKey ?? 'tavrin.localCloud.session',
+    storageKey: options.storageKey ?? LOCAL_SESSION_KEY,
     onSessionChanged: () => live.sendAuth(),
   });
   const initialize = session.initialize;

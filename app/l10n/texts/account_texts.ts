@@ -5,6 +5,8 @@
  *
  * A plain data module: the services, the controller and the form checks read it directly.
  */
+import { firstScreenFailureTexts } from './direct/first_screen';
+
 export const accountTexts = {
   // The authentication service's errors, by meaning
   accountErrorUserNotFound: 'Aucun compte trouvé avec cette adresse email.',
@@ -15,7 +17,7 @@ export const accountTexts = {
   accountErrorEmailInUse: 'Cette adresse email est déjà utilisée.',
   accountErrorWeakPassword: 'Le mot de passe est trop faible.',
   accountErrorOperationNotAllowed: "Cette opération n'est pas autorisée.",
-  accountErrorNetwork: 'Erreur réseau. Vérifiez votre connexion.',
+  accountErrorNetwork: firstScreenFailureTexts.accountErrorNetwork,
   accountErrorOriginRefused:
     "Le service a refusé l'adresse de cette page\u00a0: ce n'est pas votre connexion. Ouvrez l'application à son adresse habituelle.",
   accountErrorInvalidActionCode: "Ce lien n'est plus valable\u00a0: il a peut-être déjà servi. Demandez-en un nouveau.",
@@ -36,7 +38,7 @@ export const accountTexts = {
     `Compte créé mais l'email de vérification a échoué: ${error.replace(/\.$/, '')}. Essayez de vous connecter et utilisez l'option "Renvoyer".`,
 
   // Snackbars of the account actions
-  accountErrorTitle: 'Erreur',
+  accountErrorTitle: firstScreenFailureTexts.accountErrorTitle,
   accountWarningTitle: 'Attention',
   accountSuccessTitle: 'Succès',
   accountCredentialsRequired: 'Email et mot de passe requis',

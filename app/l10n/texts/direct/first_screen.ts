@@ -1,6 +1,6 @@
 /**
  * Texts of what is drawn before the rest of the texts are loaded (on the web they come in a
- * later script): the landing page and the snackbars' labels. The loading page reads
+ * later script): the landing page, the snackbars' labels and the root's own failure message. The loading page reads
  * `loadingPageText`. Every screen reads them through `AppLocalizations`, which holds them too.
  */
 export interface LandingTexts {
@@ -19,6 +19,15 @@ export interface SnackbarTexts {
   readonly snackbarKindFailure: string;
   readonly snackbarKindWarning: string;
 }
+
+/**
+ * What the root says on its own when the rest of the app's code could not be loaded: the account
+ * messages' network error, with their one wording (`accountTexts` holds the same two).
+ */
+export const firstScreenFailureTexts = Object.freeze({
+  accountErrorNetwork: 'Erreur réseau. Vérifiez votre connexion.',
+  accountErrorTitle: 'Erreur',
+});
 
 export interface FirstScreenTexts extends LandingTexts, SnackbarTexts {
   /** "en" or "fr". */
