@@ -200,7 +200,9 @@ async function durability(client: Client): Promise<void> {
   const cost = 1 - median(ratios);
   console.log(
     `  FULL ÷ NORMAL ${spread(ratios, (v) => v.toFixed(2))}: FULL costs ${(cost * 100).toFixed(0)} % of the write rate, ` +
-      `so ${cost > 1 / 3 ? 'NORMAL' : 'FULL'} is the right default (the server uses NORMAL unless TAVRIN_SYNCHRONOUS=FULL)`,
+      (cost > 1 / 3
+        ? 'past the third we accept: the default NORMAL suits this disk'
+        : 'within the third we accept: on this disk FULL is worth setting (TAVRIN_SYNCHRONOUS=FULL); the default stays NORMAL for disks where it costs more'),
   );
 }
 
