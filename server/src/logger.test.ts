@@ -50,9 +50,11 @@ describe('the server log', () => {
     await t.call('GET', '/api/records/users/someone-else', undefined, token);
     await t.call('GET', '/api/records/nowhere/x', undefined, 'not-a-session');
     const lines = log.lines.map(
-      (line) => JSON.parse(line) as { msg: string; statusCode?: number; req?: { url: string } },
+      (line) => JSON.parse(line) as { msg: string; statusCode?: number; req?: { url: string }; reqId?: string },
     );
     const requests = lines.filter((line) => line.req);
+    // Each line names its request, so a refusal can be followed through the log.
+    expect(requests.every((line) => typeof line.reqId === 'string' && line.reqId !== '')).toBe(true);
     expect(requests.map((line) => [line.req!.url, line.statusCode, line.msg])).toEqual([
       ['/api/records/users/someone-else', 403, 'request refused'],
       ['/api/records/nowhere/x', 401, 'request refused'],

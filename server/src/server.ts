@@ -28,6 +28,7 @@ import { deskSessionRoutes } from './routes/desk_session';
 import { fileRoutes, uploadFileCheck } from './routes/files';
 import { createGuards } from './routes/guards';
 import { sendError } from './routes/http';
+import { lazyRequestLogger } from './routes/lazy_request_log';
 import { liveRoute } from './routes/live';
 import { mailRoutes } from './routes/mail';
 import { clientError, compression, malformedPath, PAGE_HELMET, pageRoutes, PUBLIC_DIR } from './routes/pages';
@@ -181,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     loggerInstance: logger as FastifyBaseLogger,
     // Written by request_log.ts instead: one line, and only for the requests that matter.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     clientErrorHandler: (error, socket) => clientError(pages, error, socket),
